@@ -1,0 +1,182 @@
+// The test double of the platform: records what a screen asks of the phone and answers from
+// per-test handlers. Time is Vitest's fake timers (`clock.advance`).
+import { vi } from 'vitest'
+import { createConfigs, type Configs } from '@/common/config'
+import type { ScreenContext } from '@/runtime/screen'
+import type {
+  DownloadRequest, HttpRequest, HttpResponse, ModalOptions, NavBarColor, PaintNode, Platform, PickedFile,
+  ToastOptions, UploadRequest,
+} from '../types'
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST'
+  url: string
+  path: string
+  /** Query in sent order, as an object (insertion order kept) ... */
+  query: Record<string, string>
+  /** ... and as the ordered list of keys. */
+  queryKeys: string[]
+  body?: Record<string, unknown>
+  bodyType?: 'form' | 'json'
+}
+
+/** A handler answers the body (any JSON value), or a full response, or throws TRANSPORT. */
+export type Answer = (req: RecordedRequest) => unknown
+export const TRANSPORT = Symbol('transport failure')
+export const NEVER = Symbol('never answers')
+
+export interface TestPlatformOptions {
+  answers?: Record<string, Answer | unknown>
+  storage?: Record<string, unknown>
+  system?: Partial<Platform['system']>
+  /** Which modal button is tapped: true = confirm (default), false = cancel. */
+  modal?: (opts: ModalOptions) => boolean
+  configs?: Partial<Configs>
+}
+
+export function createTestPlatform(opts: TestPlatformOptions = {}) {
+  const answers: Record<string, Answer | unknown> = { ...(opts.answers ?? {}) }
+  const store = new Map<string, string>(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)]))
+  const requests: RecordedRequest[] = []
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const pushes: string[] = []
+  const replaces: string[] = []
+  const tabs: string[] = []
+  const backs: number[] = []
+  const titles: string[] = []
+  const barColors: NavBarColor[] = []
+  const clipboard: string[] = []
+  const opened: string[] = []
+  const appsOpened: string[] = []
+  const loading: Array<string | false> = []
+  const alerts: string[] = []
+  const previews: string[][] = []
+  const dialed: string[] = []
+  const uploads: UploadRequest[] = []
+  const downloads: DownloadRequest[] = []
+  const painted: PaintNode[] = []
+  const saved: string[] = []
+  const installed: string[] = []
+  const scrolls: number[] = []
+  let modalChoice = opts.modal ?? (() => true)
+  let clipboardFails = false
+  let picked: PickedFile[] = []
+  let pickedVideo: PickedFile | null = null
+  let downloadResult: { status: number; file: string } | Error = { status: 200, file: 'blob:download' }
+
+  function record(req: HttpRequest): RecordedRequest {
+    const u = new URL(req.url)
+    const query: Record<string, string> = {}
+    const queryKeys: string[] = []
+    for (const [k, v] of req.query ?? []) { query[k] = String(v); queryKeys.push(k) }
+    const r: RecordedRequest = { method: req.method, url: req.url, path: u.pathname, query, queryKeys, body: req.body, bodyType: req.bodyType }
+    requests.push(r)
+    return r
+  }
+
+  async function respond(r: RecordedRequest): Promise<HttpResponse> {
+    await Promise.resolve()
+    const a = r.path in answers ? answers[r.path] : undefined
+    const v = typeof a === 'function' ? (a as Answer)(r) : a
+    if (v === TRANSPORT) throw new Error('transport')
+    if (v === NEVER) return new Promise<HttpResponse>(() => {})
+    if (v instanceof Promise) return v.then((x) => ({ status: 200, data: x }))
+    if (v === undefined) return { status: 404, data: { code: 0, msg: 'no answer for ' + r.path } }
+    return { status: 200, data: structuredClone(v) }
+  }
+
+  const platform: Platform = {
+    storage: {
+      get<T>(key: string): T | undefined {
+        const raw = store.get(key)
+        if (raw === undefined) return undefined
+        try { return JSON.parse(raw) as T } catch { return undefined }
+      },
+      set(key, value) { store.set(key, JSON.stringify(value)) },
+      remove(key) { store.delete(key) },
+      clear() { store.clear() },
+    },
+    request: (req) => respond(record(req)),
+    upload: async (req) => {
+      uploads.push(req)
+      const r = record({ method: 'POST', url: req.url, body: req.formData })
+      return respond(r)
+    },
+    download: (req) => {
+      downloads.push(req)
+      let aborted = false
+      return {
+        done: new Promise((resolve, reject) => {
+          setTimeout(() => {
+            if (aborted) return reject(new Error('aborted'))
+            if (downloadResult instanceof Error) reject(downloadResult)
+            else resolve(downloadResult)
+          }, 0)
+        }),
+        abort() { aborted = true },
+      }
+    },
+    ui: {
+      toast(o) { toasts.push(o) },
+      hideToast() {},
+      async modal(o) { modals.push(o); const c = modalChoice(o); return { confirm: c, cancel: !c } },
+      async actionSheet() { return 0 },
+      showLoading(t) { loading.push(t ?? '') },
+      hideLoading() { loading.push(false) },
+      async alert(c) { alerts.push(c) },
+      previewImage(urls) { previews.push(urls) },
+    },
+    nav: {
+      async push(url) { pushes.push(url); return true },
+      async replace(url) { replaces.push(url); return true },
+      back(delta = 1) { backs.push(delta) },
+      async switchTab(url) { tabs.push(url); return true },
+      setTitle(t) { titles.push(t) },
+      async setBarColor(c) { barColors.push(c) },
+      pageScrollTo(top) { scrolls.push(top) },
+    },
+    clipboard: {
+      async write(text) { if (clipboardFails) throw new Error('refused'); clipboard.push(text) },
+    },
+    dialer: { call(p) { dialed.push(p) } },
+    browser: { open(url) { opened.push(url) } },
+    async openApp(url) { appsOpened.push(url) },
+    async install(file) { installed.push(file) },
+    async pickImages() { return picked },
+    async pickVideo() { return pickedVideo },
+    qr: { async toDataURL(text) { return 'data:image/png;base64,QR:' + text } },
+    painter: { async paint(tree) { painted.push(tree); return 'blob:poster' } },
+    album: { async saveImage(p) { saved.push(p) } },
+    system: { platform: 'android', windowWidth: 390, windowHeight: 844, safeAreaBottom: 0, appVersion: '1.5', ...opts.system },
+    extConfig: () => undefined,
+  }
+
+  const configs: Configs = { ...createConfigs(), ...opts.configs }
+  const context: ScreenContext = { platform, configs }
+
+  return {
+    platform, context, configs, requests, toasts, modals, pushes, replaces, tabs, backs, titles, barColors,
+    clipboard, opened, appsOpened, loading, alerts, previews, dialed, uploads, downloads, painted, saved, installed, scrolls,
+    /** Sets or replaces the answer of a path. */
+    answer(path: string, a: Answer | unknown) { answers[path] = a },
+    chooseModal(f: (o: ModalOptions) => boolean) { modalChoice = f },
+    failClipboard(v = true) { clipboardFails = v },
+    pickFiles(files: PickedFile[]) { picked = files },
+    pickVideoFile(f: PickedFile | null) { pickedVideo = f },
+    downloadAnswers(r: { status: number; file: string } | Error) { downloadResult = r },
+    stored(key: string): unknown { return platform.storage.get(key) },
+    storedKeys(): string[] { return [...store.keys()] },
+    /** Requests made to a path. */
+    calls(path: string): RecordedRequest[] { return requests.filter((r) => r.path === path) },
+    clock: {
+      install() { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) },
+      async advance(ms: number) { await vi.advanceTimersByTimeAsync(ms) },
+      uninstall() { vi.useRealTimers() },
+    },
+    /** Lets pending promise chains settle. */
+    async flush() { for (let i = 0; i < 10; i++) await Promise.resolve() },
+  }
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+// WEB_URL fixes the server base address at build time; empty means "the page's own origin".
+export default defineConfig({
+  base: '/h5/',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __WEB_URL__: JSON.stringify(process.env.WEB_URL ?? '') , __APP_ID__: JSON.stringify(process.env.APP_ID ?? '') },
+  build: { outDir: 'dist', target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true, reportCompressedSize: false },
+  server: { proxy: { '/api': 'http://localhost:8080', '/img': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
+})
