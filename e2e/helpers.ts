@@ -1,0 +1,144 @@
+// Shared set-up of the browser journeys: a real stand-in server per test file and Debian's Chromium.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '..')
+
+export interface AppHandle {
+  baseUrl: string
+  dataDir: string
+  /** Everything the server has printed so far. */
+  log(): string
+  /** The database file, opened read-only (close it after use). */
+  db(): Database.Database
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.once('error', rej)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      const port = typeof a === 'object' && a ? a.port : 0
+      s.close(() => res(port))
+    })
+  })
+}
+
+export async function startApp(env: Record<string, string> = {}): Promise<AppHandle> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'qj-e2e-'))
+  let out = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d) => { out += d })
+  child.stderr?.on('data', (d) => { out += d })
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited:\n' + out)
+    try {
+      const r = await fetch(baseUrl + '/api/index/getvision')
+      if (r.ok) break
+    } catch { /* not up yet */ }
+    if (Date.now() > deadline) { child.kill(); throw new Error('server did not start:\n' + out) }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    baseUrl,
+    dataDir,
+    log: () => out,
+    db: () => new Database(join(dataDir, 'qingju.db'), { readonly: true, fileMustExist: true }),
+    async stop() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await gone
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try { return execFileSync('which', [name], { encoding: 'utf8' }).trim() } catch { /* next */ }
+  }
+  return '/usr/bin/chromium'
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+/** A phone-sized page (390 × 844, touch). */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** Address of a route in the web edition: "/h5/#/pages/...". */
+export function routeUrl(app: AppHandle, route: string): string {
+  return app.baseUrl + '/h5/#/' + route.replace(/^\//, '')
+}
+
+/** Logs a seeded user in through the server and leaves the session in the page's storage. */
+export async function loginAs(page: Page, app: AppHandle, phone: string, password = '123456'): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams({ account: phone, username: phone, password, captcha: '', pid: '' })
+  const r = await fetch(app.baseUrl + '/api/user/login', { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const j = (await r.json()) as { code: number; msg: string; data: { userinfo: Record<string, unknown>; config: unknown } }
+  if (j.code !== 1) throw new Error('login failed: ' + j.msg)
+  if (!page.url().startsWith(app.baseUrl)) await page.goto(app.baseUrl + '/h5/')
+  await page.evaluate(([u, c]) => {
+    localStorage.setItem('userinfo', JSON.stringify(u))
+    localStorage.setItem('config', JSON.stringify(c))
+  }, [j.data.userinfo, j.data.config] as const)
+  return j.data.userinfo
+}
+
+/** Saves a screenshot under test-results/screens/ for a look by eye. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = join(root, 'test-results', 'screens')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, name + '.png')
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** The last SMS code the server logged for a number. */
+export function smsCodeFromLog(app: AppHandle, phone: string): string | undefined {
+  const lines = app.log().split('\n').filter((l) => l.includes(phone))
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const m = /(?:^|\D)(\d{4})(?:\D|$)/.exec(lines[i]!.replace(phone, ''))
+    if (m) return m[1]
+  }
+  return undefined
+}
+
+export function readText(file: string): string { return readFileSync(file, 'utf8') }
