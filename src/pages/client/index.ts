@@ -1,0 +1,177 @@
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/runtime/screen'
+import { mbgColor as defaultBarColor } from '@/app/statics'
+import { direct } from '@/services/request'
+import { dramaRoute, getUser, loginFlag, storeSiteConfig } from '@/services/session'
+import { KEYS, type SiteConfig } from '@/services/types'
+
+export interface Drama { id: number | string; img: string; name: string }
+
+interface FrontPage {
+  config?: SiteConfig
+  listzuij?: { img?: string; vid?: number | string }
+  kpgg?: { kpggimg?: string; kpggurl?: string }
+  yugao?: unknown[]
+  listbz?: unknown[]
+  listjq?: unknown[]
+  new?: Drama[]
+  hotdata?: Drama[]
+  givedata?: Drama[]
+}
+
+interface Vision { newVision?: unknown; appStoreUrl?: unknown; upLoadUrl?: unknown; isVision?: unknown }
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const record = <T extends object>(v: unknown): Partial<T> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as T) : {})
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+export const typetab = [
+  { name: '推荐', id: 1 },
+  { name: '新片预告', id: 2 },
+  { name: '剧情介绍', id: 3 },
+  { name: '精彩剧照', id: 4 },
+]
+
+export const shortcuts = [
+  { name: '我的关注', url: '/pages/client/tuan/wdxh' },
+  { name: '热剧', url: '/pages/client/tuan/ss?selectIndex=3' },
+  { name: '新剧', url: '/pages/client/tuan/ss' },
+  { name: '推荐', url: '/pages/client/tuan/ss?selectIndex=2' },
+]
+
+export function createIndexScreen(ctx: ScreenContext) {
+  const { platform, configs } = ctx
+  const state = reactive({
+    kpgg: {} as { kpggimg?: string; kpggurl?: string },
+    ggis: true,
+    listzuij: {} as { img?: string; vid?: number | string },
+    banners: [] as string[],
+    hotdata: [] as Drama[],
+    hyh: 0,
+    givedata: [] as Drama[],
+    datasa: [] as Drama[],
+    yugao: [] as unknown[],
+    listjq: [] as unknown[],
+    listbz: [] as unknown[],
+    typetab,
+    selecttype: 0,
+    type: 1,
+    tname: '',
+    mbgColor: defaultBarColor,
+    navLock: false,
+    scrollTop: 0,
+    fxpid: undefined as string | undefined,
+    windowWidth: 0,
+    windowHeight: 0,
+    newVision: '',
+    appStoreUrl: '',
+    upLoadUrl: '',
+    isVision: 0,
+    showLogin: false,
+  })
+
+  function setBar(backgroundColor: string) {
+    state.navLock = true
+    platform.nav.setBarColor({ frontColor: '#000000', backgroundColor }).then(
+      () => { state.navLock = false },
+      () => { state.navLock = false },
+    )
+  }
+
+  async function loadVision() {
+    const v = await direct<Vision>(ctx, '/api/index/getvision')
+    if (!v) return
+    state.newVision = text(v.newVision)
+    state.appStoreUrl = text(v.appStoreUrl)
+    state.upLoadUrl = text(v.upLoadUrl)
+    const n = Number(v.isVision)
+    state.isVision = Number.isNaN(n) ? 0 : n
+  }
+
+  async function loadFrontPage() {
+    const user = getUser(ctx)
+    const d = await direct<FrontPage>(ctx, '/api/video/indexdata', user ? [['uid', user.id]] : [])
+    if (!d) return
+    const config = record<SiteConfig>(d.config)
+    const hasConfig = storeSiteConfig(ctx, d.config)
+    if (hasConfig) {
+      const hbmc = record<NonNullable<SiteConfig['site']>>(config.site).hbmc
+      if (typeof hbmc === 'string' && hbmc) configs.xxxbi = hbmc
+      state.banners = list<string>(config.banner)
+    }
+    state.listzuij = record(d.listzuij)
+    state.kpgg = record(d.kpgg)
+    if (hasConfig && typeof config.name === 'string') {
+      state.tname = config.name
+      platform.nav.setTitle(config.name)
+    }
+    if (hasConfig && typeof config.mbgColor === 'string' && config.mbgColor) {
+      state.mbgColor = config.mbgColor
+      setBar(config.mbgColor)
+    }
+    state.yugao = list(d.yugao)
+    state.listbz = list(d.listbz)
+    state.listjq = list(d.listjq)
+    state.datasa = list<Drama>(d.new)
+    state.hotdata = list<Drama>(d.hotdata)
+    state.givedata = list<Drama>(d.givedata)
+  }
+
+  function onLoad(query: Query) {
+    if (query.fxpid !== undefined) {
+      state.fxpid = query.fxpid
+      if (Number(query.fxpid) > 0) platform.storage.set(KEYS.fxpid, query.fxpid)
+    }
+    state.windowWidth = platform.system.windowWidth - 20
+    state.windowHeight = platform.system.windowHeight - 20
+  }
+
+  function onShow() {
+    return Promise.all([loadVision(), loadFrontPage()])
+  }
+
+  function onPageScroll(e: { scrollTop: number }) {
+    state.scrollTop = e.scrollTop
+    if (state.navLock) return
+    setBar(e.scrollTop > 44 ? '#FFFFFF' : state.mbgColor)
+  }
+
+  /** "换一换": steps the three shown recommendations through the first twelve. */
+  function hyhChange() {
+    if (state.hyh < 12) state.hyh += 3
+    if (state.hyh >= 12) state.hyh = 0
+  }
+
+  function shownHot(): Drama[] {
+    return state.hotdata.slice(state.hyh, state.hyh + 3)
+  }
+
+  function openDrama(id: number | string, mid: number | string = 0) {
+    void platform.nav.push(dramaRoute(ctx, id, mid))
+  }
+
+  function openLink(url: string) {
+    if (loginFlag.isLogin === false) { state.showLogin = true; return }
+    void platform.nav.push(url)
+  }
+
+  function search() { void platform.nav.push('/pages/client/tuan/ss') }
+
+  function adTap() {
+    const url = text(state.kpgg.kpggurl)
+    if (!url || url.includes('http')) return
+    void platform.nav.push(url)
+  }
+
+  function closeAd() { state.ggis = false }
+
+  function continueWatching() {
+    if (state.listzuij.vid !== undefined) openDrama(state.listzuij.vid, 0)
+  }
+
+  return {
+    state, onLoad, onShow, onPageScroll, hyhChange, shownHot, openDrama, openLink, search, adTap, closeAd,
+    continueWatching, loadFrontPage, loadVision,
+  }
+}

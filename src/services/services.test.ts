@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
+import { resolveRoute, routes } from '@/app/routes'
+import { createRequestClient, direct, errorCheck } from './request'
+import { createPagedList, loadMoreText } from './pagedList'
+import { loginPrompt } from './loginPrompt'
+import { normalizeAvatar } from './session'
+
+describe('direct request', () => {
+  it('keeps the query order a screen gives and goes to webUrl + path', async () => {
+    const t = createTestPlatform({ answers: { '/api/x': { ok: 1 } } })
+    await direct(t.context, '/api/x', [['page', 1], ['uid', 0], ['fxispay', ''], ['vid', 3]])
+    expect(t.requests[0]!.url).toBe('http://test.local/api/x')
+    expect(t.requests[0]!.queryKeys).toEqual(['page', 'uid', 'fxispay', 'vid'])
+  })
+
+  it.each([
+    ['transport failure', TRANSPORT],
+    ['a body that is not an object', 'plain text'],
+    ['a list where an object is expected', [1, 2]],
+  ])('treats %s as a silent failure', async (_n, answer) => {
+    const t = createTestPlatform({ answers: { '/api/x': answer } })
+    expect(await direct(t.context, '/api/x')).toBeUndefined()
+    expect(t.toasts).toEqual([])
+  })
+})
+
+describe('request client', () => {
+  it('attaches the stored token with the token option and hands over the reply', async () => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { '/api/y': (r: RecordedRequest) => ({ code: '1', msg: 'ok', data: r.query }) } })
+    const c = createRequestClient(t.context)
+    const [fail, res] = await c.get('/api/y', { a: 1 }, { token: true })
+    expect(fail).toBeNull()
+    expect(res!.data).toEqual({ code: 1, msg: 'ok', data: { a: '1', token: 'abc' } })
+    const [, posted] = await c.post('/api/y', { b: 2 }, { token: true })
+    expect(t.requests[1]).toMatchObject({ method: 'POST', body: { b: 2, token: 'abc' }, bodyType: 'form' })
+    expect(posted!.data.code).toBe(1)
+  })
+
+  it.each([['transport', TRANSPORT], ['no envelope', { rows: [] }], ['not JSON', 'x']])('errorCheck reports a failed call (%s) with a toast', async (_n, answer) => {
+    const t = createTestPlatform({ answers: { '/api/y': answer } })
+    const [fail, res] = await createRequestClient(t.context).get('/api/y')
+    expect(errorCheck(t.context, fail, res)).toBe(false)
+    expect(t.toasts).toHaveLength(1)
+  })
+
+  it('errorCheck lets a refusal through so the screen shows its msg', async () => {
+    const t = createTestPlatform({ answers: { '/api/y': { code: 0, msg: '余额不足' } } })
+    const [fail, res] = await createRequestClient(t.context).get('/api/y')
+    expect(errorCheck(t.context, fail, res)).toBe(true)
+    expect(res!.data.msg).toBe('余额不足')
+    expect(t.toasts).toEqual([])
+  })
+})
+
+describe('paged list', () => {
+  const pagedAnswer = (total: number) => (r: RecordedRequest) => {
+    const limit = Number(r.query.limit)
+    const offset = Number(r.query.offset ?? 0)
+    const rows = Array.from({ length: Math.max(0, Math.min(limit, total - offset)) }, (_, i) => ({ id: offset + i + 1 }))
+    return { total, rows }
+  }
+
+  it.each([
+    [25, [10, 20, 25], '没有数据了'],
+    [10, [10, 10], '没有数据了'],
+  ])('total %i loads pages until everything is shown', async (total, sizes, lastText) => {
+    const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(total) }, storage: { userinfo: { id: 1, token: 't' } } })
+    const l = createPagedList(t.context, { path: '/api/l' })
+    await l.load()
+    const seen = [l.state.listData.length]
+    while (seen.length < sizes.length) { await l.onReachBottom(); seen.push(l.state.listData.length) }
+    expect(seen).toEqual(sizes)
+    expect(loadMoreText(l.state.status, l.state.contentText)).toBe(lastText)
+    expect(l.state.listData.map((r: any) => r.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+    expect(t.requests[0]!.query).toEqual({ limit: '10', token: 't' })
+    expect(t.requests[1]!.queryKeys).toEqual(['limit', 'token', 'offset', '_'])
+    // the bottom reached again after the end asks once more and appends nothing
+    await l.onReachBottom()
+    expect(l.state.listData).toHaveLength(total)
+    expect(l.state.status).toBe('')
+  })
+
+  it('a list with total 0 says "没有数据"', async () => {
+    const t = createTestPlatform({ answers: { '/api/l': { total: 0, rows: [] } } })
+    const l = createPagedList(t.context, { path: '/api/l' })
+    await l.load()
+    expect(loadMoreText(l.state.status, l.state.contentText)).toBe('没有数据')
+  })
+
+  it('shows "加载中" while a later page loads and asks nothing more when the bottom is reached again meanwhile', async () => {
+    let release: (v: unknown) => void = () => {}
+    const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(25) } })
+    const l = createPagedList(t.context, { path: '/api/l' })
+    await l.load()
+    t.answer('/api/l', () => new Promise((r) => { release = r }))
+    const pending = l.onReachBottom()
+    expect(loadMoreText(l.state.status, l.state.contentText)).toBe('加载中')
+    expect(l.onReachBottom()).toBeUndefined()
+    await t.flush()
+    release({ total: 25, rows: [{ id: 11 }] })
+    await pending
+    expect(l.state.listData).toHaveLength(11)
+    expect(t.calls('/api/l')).toHaveLength(2)
+  })
+
+  it('never mixes the rows of an overtaken request into a newer list', async () => {
+    let releaseOld: (v: unknown) => void = () => {}
+    const t = createTestPlatform({ answers: { '/api/l': () => new Promise((r) => { releaseOld = r }) } })
+    const l = createPagedList(t.context, { path: '/api/l' })
+    const old = l.load()
+    await t.flush()
+    t.answer('/api/l', { total: 1, rows: [{ id: 'new' }] })
+    await l.load()
+    releaseOld({ total: 1, rows: [{ id: 'old' }] })
+    await old
+    expect(l.state.listData).toEqual([{ id: 'new' }])
+  })
+
+  it('a failed later page leaves the list and offers the page again', async () => {
+    const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(25) } })
+    const l = createPagedList(t.context, { path: '/api/l' })
+    await l.load()
+    t.answer('/api/l', TRANSPORT)
+    await l.onReachBottom()
+    expect(l.state.listData).toHaveLength(10)
+    t.answer('/api/l', pagedAnswer(25))
+    await l.onReachBottom()
+    expect(t.requests.at(-1)!.query.offset).toBe('10')
+    expect(l.state.listData).toHaveLength(20)
+  })
+})
+
+describe('login prompt', () => {
+  it.each([[true, ['/pages/login/login']], [false, []]])('confirm %s pushes the login screen or closes', async (confirm, pushes) => {
+    const t = createTestPlatform({ modal: () => confirm })
+    let cancelled = false
+    await loginPrompt(t.context, { confirmText: '确定', onCancel: () => { cancelled = true } })
+    expect(t.modals[0]).toEqual({ title: '温馨提示', content: '请先登录', showCancel: true, confirmText: '确定' })
+    expect(t.pushes).toEqual(pushes)
+    expect(cancelled).toBe(!confirm)
+  })
+})
+
+describe('avatar and routes', () => {
+  it.each([
+    ['', ''], [undefined, ''], ['data:image/png;base64,xx', ''],
+    ['https://cdn.x/a.png', 'https://cdn.x/a.png'], ['/uploads/a.png', 'http://test.local/uploads/a.png'],
+  ])('avatar %s is stored as %s', (a, out) => {
+    expect(normalizeAvatar(a, 'http://test.local')).toBe(out)
+  })
+
+  it('holds all 95 routes, the first the home tab, and resolves only known paths', () => {
+    expect(routes).toHaveLength(95)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(95)
+    expect(routes[0]).toMatchObject({ path: 'pages/client/index', tab: 0 })
+    expect(routes.filter((r) => r.native).map((r) => r.path)).toEqual(['pages/client/video/video', 'pages/client/video', 'pages/client/tuan/detail'])
+    expect(resolveRoute('/pages/client/tuan/detail?vid=3&mid=0&fxpid=1')).toMatchObject({ row: { path: 'pages/client/tuan/detail' }, query: { vid: '3', mid: '0', fxpid: '1' } })
+    expect(resolveRoute('/pages/client/webva?url=http://x/html_gywm.html')!.query.url).toBe('http://x/html_gywm.html')
+    expect(resolveRoute('/pages/money/paySuccess')).toBeUndefined()
+  })
+})
