@@ -1,0 +1,139 @@
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/runtime/screen'
+import { mbgColor } from '@/app/statics'
+import { createPagedList } from '@/services/pagedList'
+import { asReply, direct } from '@/services/request'
+import { dramaRoute, getUser, loginFlag } from '@/services/session'
+import { loginPrompt } from '@/services/loginPrompt'
+
+export interface WatchEntry {
+  id: number | string
+  vid: number | string
+  mid: number | string
+  img: string
+  vname: string
+  dqname: string
+  mname: string
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v))
+
+/** Watch entries of an answer; an entry without an episode resumes the drama (`mid` 0). */
+export function watchEntries(v: unknown): WatchEntry[] {
+  if (!Array.isArray(v)) return []
+  return v.filter(isRecord).map((r) => ({
+    ...r,
+    id: r.id as number | string,
+    vid: r.vid as number | string,
+    mid: r.mid === undefined || r.mid === null || r.mid === '' ? 0 : (r.mid as number | string),
+    img: text(r.img),
+    vname: text(r.vname),
+    dqname: text(r.dqname),
+    mname: text(r.mname),
+  }))
+}
+
+export function openEntry(ctx: ScreenContext, e: WatchEntry): Promise<boolean> {
+  return ctx.platform.nav.push(dramaRoute(ctx, e.vid, e.mid))
+}
+
+/**
+ * "删除" on a row: asks first, then sends the delete; the row leaves the list only when the server
+ * agrees. The row is found again when the answer comes, as the list may have changed meanwhile.
+ */
+export async function deleteEntry(ctx: ScreenContext, rows: () => unknown[], target: unknown): Promise<boolean> {
+  if (!isRecord(target) || !rows().includes(target)) return false
+  const user = getUser(ctx)
+  if (!user) { await loginPrompt(ctx); return false }
+  const r = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否确认要删除', showCancel: true, confirmText: '确定' })
+  if (!r.confirm) return false
+  const res = asReply(await direct(ctx, '/api/video/recorddel', [['token', user.token], ['uid', user.id], ['id', text(target.id)]]))
+  if (!res) return false
+  ctx.platform.ui.toast({ title: res.msg, icon: 'none' })
+  if (res.code !== 1) return false
+  const now = rows()
+  let j = now.indexOf(target)
+  if (j < 0) j = now.findIndex((x) => isRecord(x) && x.id === target.id)
+  if (j >= 0) now.splice(j, 1)
+  return true
+}
+
+export function createZuiScreen(ctx: ScreenContext) {
+  const state = reactive({
+    newsa: [] as WatchEntry[],
+    record: [] as WatchEntry[],
+    sign_list: [] as unknown[],
+    qdjl: 0 as unknown,
+    tdsy: 0 as unknown,
+    mbgColor,
+    navLock: false,
+    showLogin: false,
+    /** The first three recent entries, the only ones the tab shows. */
+    get recent(): WatchEntry[] { return state.newsa.slice(0, 3) },
+  })
+
+  async function loadLists(): Promise<void> {
+    const user = getUser(ctx)
+    const res = await direct(ctx, '/api/video/zuiju', user ? [['uid', user.id]] : [])
+    if (!res) return
+    state.newsa = watchEntries(res.new)
+    state.record = watchEntries(res.record)
+    state.sign_list = Array.isArray(res.getweek) ? res.getweek : []
+    state.qdjl = res.qdjl ?? 0
+    state.tdsy = res.tdsy ?? 0
+  }
+
+  function link(route: string): Promise<boolean> | undefined {
+    if (loginFlag.isLogin === false) { state.showLogin = true; return undefined }
+    return ctx.platform.nav.push(route)
+  }
+
+  return {
+    state,
+    onShow() { return loadLists() },
+    moreRecent() { return link('/pages/client/tuan/zjgk') },
+    moreRecord() { return link('/pages/client/tuan/zjjl') },
+    openEntry(e: WatchEntry) { return openEntry(ctx, e) },
+    deleteRecord(i: number) { return deleteEntry(ctx, () => state.record, state.record[i]) },
+  }
+}
+
+export type WatchListType = 'new' | 'record'
+
+/** A full watch list ("最近观看", "追剧记录", "我的关注"): the paged list, the same rows and delete. */
+export function createWatchListScreen(ctx: ScreenContext, type: WatchListType) {
+  const list = createPagedList<WatchEntry>(ctx, { path: '/api/video/zuiju', uid: true, params: () => [['type', type]] })
+  let loaded = false
+  // The rows shown, each beside the list entry it came from.
+  const shown = computed(() => {
+    const raws = list.state.listData.filter(isRecord)
+    return { raws, entries: watchEntries(raws) }
+  })
+  const state = reactive({
+    get listData(): WatchEntry[] { return shown.value.entries },
+    get status() { return list.state.status },
+    get contentText() { return list.state.contentText },
+  })
+  return {
+    state,
+    list,
+    // These lists belong to a user: without a session the login prompt comes first, and the list
+    // is loaded when the screen shows again with one.
+    onLoad() {
+      if (getUser(ctx)) { loaded = true; return list.load() }
+      return loginPrompt(ctx)
+    },
+    onShow() {
+      if (loaded || !getUser(ctx)) return undefined
+      loaded = true
+      return list.load()
+    },
+    onReachBottom() { return list.onReachBottom() },
+    openEntry(e: WatchEntry) { return openEntry(ctx, e) },
+    deleteEntry(i: number) { return deleteEntry(ctx, () => list.state.listData, shown.value.raws[i]) },
+  }
+}
