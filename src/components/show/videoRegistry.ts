@@ -1,0 +1,84 @@
+// The three players of the episode feed, addressed by the `_id` of the episode their slot holds.
+// A slot keeps its element while its episode changes, so the registry maps slot → (id, element)
+// and looks ids up from there. With one or two episodes several slots hold the same id; the
+// slot on screen is then the one that plays.
+
+/** What the registry needs of a player element (an HTMLVideoElement fits). */
+export interface VideoLike {
+  play(): Promise<void> | void
+  pause(): void
+  currentTime: number
+  muted: boolean
+}
+
+export interface VideoRegistry {
+  /** A slot's element now shows episode `id` (called again when the slot's episode changes). */
+  attach(slot: number, id: string, el: VideoLike): void
+  /** The slot has no element any more (no source, or unmounted). */
+  detach(slot: number, el?: VideoLike): void
+  play(id: string): void
+  pause(id: string): void
+  seek(id: string, time: number): void
+  pauseAll(): void
+  /** Id shown by a slot, when it has an element. */
+  idOf(slot: number): string | undefined
+}
+
+interface Entry { id: string; el: VideoLike }
+
+function settle(p: unknown): p is Promise<void> {
+  return !!p && typeof (p as Promise<void>).then === 'function'
+}
+
+export function createVideoRegistry(activeSlot: () => number): VideoRegistry {
+  const slots: Array<Entry | undefined> = [undefined, undefined, undefined]
+  // A play asked for before the slot's element exists (just after an unlock gave it a source).
+  let pending: string | undefined
+
+  function entries(id: string): Entry[] {
+    return slots.filter((e): e is Entry => !!e && e.id === id)
+  }
+
+  function start(el: VideoLike): void {
+    let p: unknown
+    try { p = el.play() } catch { return }
+    if (!settle(p)) return
+    p.catch((err: unknown) => {
+      // Autoplay with sound refused: start muted; the player offers a tap to unmute.
+      if ((err as { name?: string } | null)?.name !== 'NotAllowedError' || el.muted) return
+      el.muted = true
+      let q: unknown
+      try { q = el.play() } catch { return }
+      if (settle(q)) q.catch(() => {})
+    })
+  }
+
+  return {
+    attach(slot, id, el) {
+      slots[slot] = { id, el }
+      if (pending === id && slot === activeSlot()) { pending = undefined; start(el) }
+    },
+    detach(slot, el) {
+      if (!el || slots[slot]?.el === el) slots[slot] = undefined
+    },
+    play(id) {
+      const all = entries(id)
+      if (all.length === 0) { pending = id; return }
+      pending = undefined
+      const active = slots[activeSlot()]
+      start(active && active.id === id ? active.el : all[0]!.el)
+    },
+    pause(id) {
+      if (pending === id) pending = undefined
+      for (const e of entries(id)) { try { e.el.pause() } catch { /* already gone */ } }
+    },
+    seek(id, time) {
+      for (const e of entries(id)) { try { e.el.currentTime = time } catch { /* not seekable yet */ } }
+    },
+    pauseAll() {
+      pending = undefined
+      for (const e of slots) if (e) { try { e.el.pause() } catch { /* already gone */ } }
+    },
+    idOf(slot) { return slots[slot]?.id },
+  }
+}

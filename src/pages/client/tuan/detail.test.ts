@@ -1,0 +1,534 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestPlatform, TRANSPORT, type TestPlatform } from '@/platform/testing'
+import { createDetailScreen, type Episode } from './detail'
+
+const USER = { id: 7, token: 'tk7' }
+
+function episodes(n: number, over: (i: number) => Partial<Episode> = () => ({})): Episode[] {
+  return Array.from({ length: n }, (_, i) => ({
+    _id: 'v' + i, id: 100 + i, mid: i + 1, pid: 3, src: '/media/' + i + '.mp4', img: '/img/p' + i + '.jpg',
+    pays: 0, price: 10, title: '剧', title1: '青橘', name: '第' + (i + 1) + '集', namets1: '简介', iszj: 1, like_n: 12,
+    ...over(i),
+  }))
+}
+
+function listAnswer(list: unknown, extra: Record<string, unknown> = {}) {
+  return { isempty: 1, total: Array.isArray(list) ? list.length : 0, data: list, midlog: 0, xuanj: [[1, 30], [31, 60]], ...extra }
+}
+
+interface Setup {
+  list?: unknown
+  extra?: Record<string, unknown>
+  user?: boolean
+  money?: number | string
+  query?: Record<string, string>
+  storage?: Record<string, unknown>
+  /** The list answers after the profile, so the balance is known when the feed starts. */
+  late?: boolean
+}
+
+async function open(o: Setup = {}) {
+  const t = createTestPlatform({
+    storage: { ...(o.user === false ? {} : { userinfo: USER }), ...o.storage },
+    answers: {
+      '/api/video/videoinfo': o.late
+        ? () => new Promise((r) => setTimeout(() => r(listAnswer(o.list ?? episodes(10), o.extra)), 10))
+        : listAnswer(o.list ?? episodes(10), o.extra),
+      '/api/user/index': { code: 1, msg: '', data: { ...USER, money: o.money ?? 100 } },
+      '/api/user/cztc': [{ id: 1, money: 6, num: 60 }],
+      '/api/video/bfjl': { code: 1, msg: '' },
+      '/api/user/videorecord': { code: 1, msg: '' },
+    },
+  })
+  t.clock.install()
+  const s = createDetailScreen(t.context)
+  const play = vi.spyOn(s.players, 'play')
+  const pause = vi.spyOn(s.players, 'pause')
+  const seek = vi.spyOn(s.players, 'seek')
+  s.onLoad({ vid: '3', mid: '0', fxpid: '9', ...o.query })
+  const shown = s.onShow()
+  if (o.late) await t.clock.advance(10)
+  await shown
+  await t.flush()
+  return { t, s, play, pause, seek }
+}
+
+/** What the carousel does when the screen asks for a slot. */
+function carousel(s: ReturnType<typeof createDetailScreen>) {
+  return { settle() { if (s.state.current !== s.state.displayIndex) s.slotChange(s.state.current) } }
+}
+
+function slots(s: ReturnType<typeof createDetailScreen>): number[] {
+  return s.state.displaySwiperList.map((e) => s.state.originList.indexOf(e))
+}
+
+afterEach(() => { vi.useRealTimers() })
+
+describe('window of three slots', () => {
+  // Moves: +1 forward, -1 back. Expected: originIndex, displayIndex and the list position in slots 0, 1, 2.
+  const cases: Array<[number, number[], number, number, number[]]> = [
+    [1, [], 0, 0, [0, 0, 0]],
+    [1, [1], 0, 1, [0, 0, 0]],
+    [1, [-1], 0, 2, [0, 0, 0]],
+    [2, [], 0, 0, [0, 1, 1]],
+    [2, [1], 1, 1, [0, 1, 0]],
+    [2, [1, 1], 0, 2, [1, 1, 0]],
+    [2, [-1], 1, 2, [0, 0, 1]],
+    [10, [], 0, 0, [0, 1, 9]],
+    [10, [1], 1, 1, [0, 1, 2]],
+    [10, [-1], 9, 2, [0, 8, 9]],
+    [10, [1, 1, 1, 1], 4, 1, [3, 4, 5]],
+    [10, [1, 1, -1], 1, 1, [0, 1, 2]],
+    [10, [-1, -1, -1], 7, 0, [7, 8, 6]],
+    [10, Array(10).fill(1), 0, 1, [9, 0, 1]],
+  ]
+  it.each(cases)('n=%i moves %j → origin %i, display %i, slots %j', async (n, moves, origin, display, want) => {
+    const { s } = await open({ list: episodes(n) })
+    for (const m of moves) s.slotChange((s.state.displayIndex + (m > 0 ? 1 : 2)) % 3)
+    expect([s.state.originIndex, s.state.displayIndex]).toEqual([origin, display])
+    expect(slots(s)).toEqual(want)
+    // the invariant, and the slots are the list's own records
+    const d = s.state.displayIndex
+    expect(s.state.displaySwiperList[(d + 1) % 3]).toBe(s.state.originList[(origin + 1) % n])
+    expect(s.state.displaySwiperList[(d + 2) % 3]).toBe(s.state.originList[(origin - 1 + n) % n])
+    expect(s.state.current).toBe(d)
+  })
+
+  it('pauses the episode shown before the change, wrapping its position into the list', async () => {
+    const { s, pause } = await open({ list: episodes(10) })
+    pause.mockClear()
+    s.slotChange(2) // back from the first: leaves episode 0
+    expect(pause).toHaveBeenCalledWith('v0')
+    s.slotChange(0) // forward from the last: leaves episode 9
+    expect(pause).toHaveBeenLastCalledWith('v9')
+  })
+
+  it('上集 does nothing on the first episode; 下集 on the last leads to the first', async () => {
+    const { s } = await open({ list: episodes(3) })
+    const c = carousel(s)
+    s.prev(); c.settle()
+    expect(s.state.originIndex).toBe(0)
+    s.next(); c.settle(); s.next(); c.settle()
+    expect(s.state.originIndex).toBe(2)
+    s.prev(); c.settle()
+    expect(s.state.originIndex).toBe(1)
+    s.next(); c.settle(); s.next(); c.settle()
+    expect(s.state.originIndex).toBe(0)
+  })
+
+  it('an ended episode hands over to the next and shows the action column', async () => {
+    const { s } = await open()
+    s.state.isqp = false
+    s.onEnded(0)
+    expect(s.state.current).toBe(1)
+    expect(s.state.isqp).toBe(true)
+    carousel(s).settle()
+    expect(s.state.originIndex).toBe(1)
+  })
+})
+
+describe('list request and start position', () => {
+  it('sends the query in its order, with the session or as a visitor', async () => {
+    const { t } = await open({ query: { fxispay: '1', mid: '4' } })
+    const r = t.calls('/api/video/videoinfo')[0]!
+    expect(r.queryKeys).toEqual(['page', 'uid', 'fxispay', 'vid', 'mid', 'fxpid', 'token'])
+    expect(r.query).toEqual({ page: '1', uid: '7', fxispay: '1', vid: '3', mid: '4', fxpid: '9', token: 'tk7' })
+    expect(t.stored('fxpid')).toBe(9)
+    expect(t.stored('isbuy')).toBe(1)
+    expect(t.calls('/api/user/cztc')).toHaveLength(1)
+    expect(t.calls('/api/user/index')[0]!.query).toEqual({ token: 'tk7', uid: '7' })
+
+    const v = await open({ user: false, query: { fzadminid: '5' } })
+    expect(v.t.calls('/api/video/videoinfo')[0]!.query).toMatchObject({ uid: '0', fxispay: '0', token: '' })
+    expect(v.t.stored('fzadminid')).toBe('5')
+    expect(v.t.calls('/api/user/cztc')).toHaveLength(0)
+    expect(v.t.calls('/api/user/index')).toHaveLength(0)
+  })
+
+  it('resumes at midlog and reports that episode 500 ms after placing it', async () => {
+    const { t, s, play } = await open({ extra: { midlog: 5 } })
+    expect(s.state.originIndex).toBe(4)
+    expect(s.state.isqp).toBe(false)
+    await t.clock.advance(499)
+    expect(play).not.toHaveBeenCalled()
+    expect(t.calls('/api/video/bfjl')).toHaveLength(0)
+    await t.clock.advance(1)
+    expect(play).toHaveBeenCalledWith('v4')
+    expect(s.state.isqp).toBe(true)
+    const rec = t.calls('/api/video/bfjl')
+    expect(rec).toHaveLength(1)
+    expect(rec[0]!.query).toEqual({ vid: '3', mid: '5', uid: '7' })
+  })
+
+  it('without a session it plays but sends no record', async () => {
+    const { t, play } = await open({ user: false })
+    await t.clock.advance(500)
+    expect(play).toHaveBeenCalledWith('v0')
+    expect(t.calls('/api/video/bfjl')).toHaveLength(0)
+  })
+
+  it('a mid matching nothing starts at 0 the first time and keeps the position on later shows', async () => {
+    const { t, s } = await open({ query: { mid: '77' }, extra: { midlog: 3 } })
+    expect(s.state.originIndex).toBe(0)
+    s.slotChange(1); s.slotChange(2)
+    await s.onShow(); await t.flush()
+    expect(s.state.originIndex).toBe(2)
+    expect(s.state.displayIndex).toBe(2)
+    expect(slots(s)).toEqual([3, 1, 2])
+  })
+
+  it('opened with a mid, a later show returns to that episode rather than the last watched', async () => {
+    const { t, s } = await open({ query: { mid: '6' }, extra: { midlog: 2 } })
+    expect(s.state.originIndex).toBe(5)
+    s.slotChange(1)
+    await s.onShow(); await t.flush()
+    expect(s.state.originIndex).toBe(5)
+  })
+
+  it('two shows answered in a row do not append the list to itself', async () => {
+    const { t, s } = await open()
+    await Promise.all([s.onShow(), s.onShow()])
+    await t.flush()
+    expect(s.state.originList).toHaveLength(10)
+    expect(s.state.page).toBe(2)
+  })
+
+  it('coin name stays 橘币 whatever the site configures', async () => {
+    const { s, t } = await open({ storage: { config: { site: { hbmc: '金豆' } } }, money: 0, late: true, list: episodes(3, () => ({ pays: 1, src: '' })) })
+    expect(s.state.hbmc).toBe('橘币')
+    await t.flush()
+    expect(t.modals.at(-1)).toMatchObject({ content: '余额不足,请去市场购买橘币', confirmText: '购买橘币' })
+  })
+})
+
+describe('bad input never throws', () => {
+  const answers: Array<[string, unknown]> = [
+    ['no data', { isempty: 1, total: 3 }],
+    ['empty data', { isempty: 1, total: 0, data: [] }],
+    ['data not a list', { isempty: 1, data: 'x', xuanj: 'y' }],
+    ['isempty 0', { isempty: 0 }],
+    ['not a record', [1, 2]],
+    ['junk entries', { isempty: 1, data: [null, 5, 'a'], midlog: 'zz', xuanj: [[1], ['a', 'b'], null] }],
+  ]
+  it.each(answers)('%s', async (_name, body) => {
+    const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/video/videoinfo': body } })
+    t.clock.install()
+    const s = createDetailScreen(t.context)
+    s.onLoad({ vid: '1', mid: '0' })
+    await s.onShow()
+    await t.clock.advance(600)
+    expect(s.state.displaySwiperList).toEqual([])
+    for (const f of [() => s.next(), () => s.prev(), () => s.slotChange(1), () => s.onEnded(0), () => s.onTimeUpdate(0, 3),
+      () => s.onPlay(0), () => s.toggleFollow(), () => s.copyLink(), () => s.pickEpisode(0), () => s.togglePlay()]) expect(f).not.toThrow()
+    expect(s.pickerTiles()).toEqual([])
+    expect(s.state.Listct).toEqual([])
+    expect([s.state.xjzs1, s.state.xjzs2]).toEqual([1, 5])
+    if (body && (body as { isempty?: number }).isempty === 0) expect(s.state.nodate).toBe(false)
+  })
+
+  it('episodes without src or _id still fill the slots and can be addressed', async () => {
+    const list = episodes(3, (i) => (i === 0 ? { src: undefined as unknown as string } : i === 1 ? { _id: undefined as unknown as string } : {}))
+    const { t, s, play } = await open({ list, extra: { xuanj: [] } })
+    expect(s.state.displaySwiperList.map((e) => [e._id, e.src])).toEqual([['v0', ''], ['ep-1', '/media/1.mp4'], ['v2', '/media/2.mp4']])
+    s.slotChange(1)
+    await t.clock.advance(500)
+    expect(play).toHaveBeenLastCalledWith('ep-1')
+    expect([s.state.xjzs1, s.state.xjzs2]).toEqual([1, 5])
+  })
+
+  it('a transport failure leaves the list empty and quiet', async () => {
+    const t = createTestPlatform({ answers: { '/api/video/videoinfo': TRANSPORT } })
+    const s = createDetailScreen(t.context)
+    s.onLoad({ vid: '1' })
+    await s.onShow()
+    expect(s.state.originList).toEqual([])
+    expect(t.toasts).toEqual([])
+  })
+})
+
+describe('starting players', () => {
+  it('two changes within 500 ms: each timer plays its own episode and reports it', async () => {
+    const { t, s, play } = await open()
+    await t.clock.advance(500)
+    play.mockClear()
+    s.slotChange(1)
+    await t.clock.advance(200)
+    s.slotChange(2)
+    await t.clock.advance(300)
+    expect(play.mock.calls).toEqual([['v1']])
+    await t.clock.advance(200)
+    expect(play.mock.calls).toEqual([['v1'], ['v2']])
+    expect(t.calls('/api/video/bfjl').map((r) => r.query.mid)).toEqual(['1', '2', '3'])
+  })
+
+  it('a starting player pauses the other slots; the one that started last keeps playing', async () => {
+    const { s, pause } = await open()
+    pause.mockClear()
+    s.onPlay(1)
+    expect(pause.mock.calls.map((c) => c[0]).sort()).toEqual(['v0', 'v9'])
+    expect(s.state.ispaysa).toBe(true)
+    s.onPause(1)
+    expect(s.state.ispaysa).toBe(false)
+  })
+
+  it('with one episode in all slots, its own play pauses nothing', async () => {
+    const { s, pause } = await open({ list: episodes(1) })
+    pause.mockClear()
+    s.onPlay(0)
+    expect(pause).not.toHaveBeenCalled()
+  })
+
+  it('a time update of a locked episode rewinds it, pauses it and starts the unlock once', async () => {
+    const list = episodes(3, (i) => (i === 1 ? { pays: 1 } : {}))
+    const { t, s, seek, pause } = await open({ list })
+    s.state.originIndex = 1
+    s.state.baymid = 0
+    s.onTimeUpdate(1, 0)
+    expect(seek).not.toHaveBeenCalled()
+    s.onTimeUpdate(1, 0.3)
+    s.onTimeUpdate(1, 0.5)
+    expect(seek).toHaveBeenCalledWith('v1', 0)
+    expect(pause).toHaveBeenCalledWith('v1')
+    expect(s.state.baymid).toBe(1)
+    await t.flush()
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(1)
+  })
+
+  it('leaving the screen drops pending starts', async () => {
+    const { t, s, play } = await open()
+    s.onHide()
+    await t.clock.advance(1000)
+    expect(play).not.toHaveBeenCalled()
+    expect(t.calls('/api/video/bfjl')).toHaveLength(0)
+  })
+})
+
+describe('unlocking', () => {
+  const locked = (from: number) => episodes(10, (i) => (i >= from ? { pays: 1, src: '' } : {}))
+
+  async function atLocked(o: Setup & { answer?: unknown } = {}) {
+    const r = await open({ list: locked(3), ...o })
+    if (o.answer !== undefined) r.t.answer('/api/payzd/videobuy', o.answer)
+    await r.t.clock.advance(500)
+    r.s.slotChange(1); r.s.slotChange(2); r.s.slotChange(0) // to position 3, the first locked one
+    await r.t.flush()
+    return r
+  }
+
+  it('reaching a locked episode unlocks it with its id, plays it 300 ms later and sends no record', async () => {
+    const { t, s, play } = await atLocked({ answer: { code: 1, msg: '', data: '/media/3.mp4' } })
+    const call = t.calls('/api/payzd/videobuy')
+    expect(call).toHaveLength(1)
+    expect(call[0]!.queryKeys).toEqual(['token', 'vid', 'mid'])
+    expect(call[0]!.query).toEqual({ token: 'tk7', vid: '3', mid: '103' })
+    const ep = s.state.originList[3]!
+    expect([ep.src, ep.pays]).toEqual(['/media/3.mp4', 2])
+    expect(s.state.displaySwiperList[s.state.displayIndex]).toBe(ep)
+    expect(s.state.isqp).toBe(true)
+    play.mockClear()
+    await t.clock.advance(299)
+    expect(play).not.toHaveBeenCalledWith('v3')
+    await t.clock.advance(1)
+    expect(play).toHaveBeenLastCalledWith('v3')
+    await t.clock.advance(1000)
+    expect(t.calls('/api/video/bfjl').map((r) => r.query.mid)).not.toContain('4')
+  })
+
+  it.each([
+    ['401 shows the login prompt', { code: 401, msg: '请登录' }, { content: '请先登录', confirmText: '登录' }, '/pages/login/login'],
+    ['余额不足 offers the market', { code: 0, msg: '余额不足' }, { title: '温馨提示', content: '余额不足,请去市场购买橘币', confirmText: '购买橘币', showCancel: true }, '/pages/client/member/jiaoyi'],
+  ])('%s, the episode stays locked', async (_n, answer, modal, pushed) => {
+    const { t, s } = await atLocked({ answer })
+    expect(t.modals.at(-1)).toMatchObject(modal)
+    expect(t.pushes.at(-1)).toBe(pushed)
+    expect(s.state.originList[3]!.pays).toBe(1)
+  })
+
+  it('other refusals show their msg; a transport failure says nothing', async () => {
+    const a = await atLocked({ answer: { code: 0, msg: '剧集不存在' } })
+    expect(a.t.toasts.at(-1)).toEqual({ title: '剧集不存在', icon: 'none' })
+    const b = await atLocked({ answer: TRANSPORT })
+    expect(b.t.toasts).toEqual([])
+    expect(b.t.modals).toEqual([])
+    expect(b.s.state.originList[3]!.pays).toBe(1)
+  })
+
+  it('a balance of 0 shows the dialog at once and sends no call; cancel stays', async () => {
+    const t = createTestPlatform({
+      storage: { userinfo: USER },
+      modal: () => false,
+      answers: {
+        '/api/user/index': { code: 1, msg: '', data: { ...USER, money: '0.00' } },
+        '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(locked(0))), 10)),
+      },
+    })
+    t.clock.install()
+    const s = createDetailScreen(t.context)
+    s.onLoad({ vid: '3' })
+    const shown = s.onShow()
+    await t.clock.advance(10)
+    await shown
+    await t.flush()
+    expect(t.modals).toEqual([{ title: '温馨提示', content: '余额不足,请去市场购买橘币', showCancel: true, confirmText: '购买橘币' }])
+    expect(t.pushes).toEqual([])
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0)
+  })
+
+  it('without a session the prompt shows, unless this is the episode of a copied link', async () => {
+    const a = await open({ list: locked(0), user: false })
+    await a.t.flush()
+    expect(a.t.modals.map((m) => m.content)).toEqual(['请先登录'])
+    expect(a.t.calls('/api/payzd/videobuy')).toHaveLength(0)
+    const b = await open({ list: locked(0), user: false, query: { fxispay: '1', mid: '100' } })
+    await b.t.flush()
+    expect(b.t.modals).toEqual([])
+    b.s.toggleFollow()
+    await b.s.copyLink()
+    expect(b.t.modals).toEqual([])
+    expect(b.t.clipboard).toEqual([])
+  })
+
+  it('下集 on a locked episode stays put, rewinds it and starts the unlock', async () => {
+    const { t, s, seek } = await atLocked({ answer: { code: 0, msg: '稍后' } })
+    t.answer('/api/payzd/videobuy', { code: 0, msg: '再试' })
+    const at = [s.state.originIndex, s.state.current]
+    s.next()
+    await t.flush()
+    expect([s.state.originIndex, s.state.current]).toEqual(at)
+    expect(seek).toHaveBeenCalledWith('v3', 0)
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(2)
+  })
+
+  describe('picker rule', () => {
+    // positions: 0..2 free, 3 bought (pays 2), 4.. locked
+    const list = () => episodes(10, (i) => (i === 3 ? { pays: 2 } : i >= 4 ? { pays: 1, src: '' } : {}))
+    const cases: Array<[string, number, Setup, string | null, boolean]> = [
+      ['the first episode locked does nothing', 0, { list: episodes(3, () => ({ pays: 1, src: '' })) }, null, false],
+      ['after a bought one it unlocks and jumps', 4, {}, null, true],
+      ['after a locked one, with balance: 不能跨级解锁', 5, {}, '不能跨级解锁', false],
+      ['after a free one, with balance: 不能跨级解锁', 4, { list: episodes(10, (i) => (i >= 4 ? { pays: 1, src: '' } : {})) }, '不能跨级解锁', false],
+      ['after a locked one, balance below the price', 5, { money: 9 }, '余额不足,请去市场购买橘币', false],
+      ['after a locked one, no session', 5, { user: false }, '请先登录', false],
+    ]
+    it.each(cases)('%s', async (_n, p, o, content, unlocked) => {
+      const { t, s, play } = await open({ list: list(), ...o })
+      t.answer('/api/payzd/videobuy', { code: 1, msg: '', data: '/media/new.mp4' })
+      await t.clock.advance(500)
+      play.mockClear()
+      const modals = t.modals.length
+      const calls = t.calls('/api/payzd/videobuy').length
+      s.openPicker()
+      s.pickEpisode(p)
+      await t.flush()
+      expect(s.state.popupShow).toBe(false)
+      expect(s.state.baymid).toBe(p)
+      expect(t.modals.slice(modals).map((m) => m.content)).toEqual(content ? [content] : [])
+      if (content === '不能跨级解锁') expect(t.modals.at(-1)).toMatchObject({ showCancel: false, confirmText: '确定' })
+      expect(t.calls('/api/payzd/videobuy')).toHaveLength(calls + (unlocked ? 1 : 0))
+      if (unlocked) {
+        expect(t.calls('/api/payzd/videobuy').at(-1)!.query.mid).toBe('104')
+        expect(s.state.originIndex).toBe(p)
+        expect(s.state.displaySwiperList[s.state.displayIndex]!.src).toBe('/media/new.mp4')
+        await t.clock.advance(500)
+        expect(play).toHaveBeenCalledWith('v4')
+        expect(t.calls('/api/video/bfjl').at(-1)!.query.mid).toBe('5')
+      }
+    })
+  })
+
+  it('a free tile jumps in the current slot and re-fills the neighbours', async () => {
+    const { t, s, play } = await open()
+    s.slotChange(1)
+    await t.clock.advance(500)
+    play.mockClear()
+    s.pickEpisode(6)
+    expect(s.state.displayIndex).toBe(1)
+    expect(slots(s)).toEqual([5, 6, 7])
+    await t.clock.advance(500)
+    expect(play).toHaveBeenCalledWith('v6')
+  })
+})
+
+describe('picker sheet', () => {
+  it('takes its ranges from xuanj and shows the tiles of the selected one', async () => {
+    const { s } = await open({ list: episodes(80), extra: { xuanj: [[1, 30], [31, 60], [61, 90]] } })
+    expect(s.state.Listct).toEqual([[1, 30], [31, 60], [61, 90]])
+    expect(s.pickerTiles().map((x) => x.index)).toEqual(Array.from({ length: 30 }, (_, i) => i))
+    s.selectRange(2)
+    expect([s.state.xjzs1, s.state.xjzs2, s.state.xjsindex]).toEqual([61, 90, 2])
+    expect(s.pickerTiles().map((x) => x.index)).toEqual(Array.from({ length: 20 }, (_, i) => 60 + i))
+    s.selectRange(7)
+    expect(s.state.xjsindex).toBe(2)
+  })
+})
+
+describe('follow, link, poster, search', () => {
+  it('follow flips iszj at once on the list entry and sends the call, answer or not', async () => {
+    const { t, s } = await open()
+    t.answer('/api/user/videorecord', TRANSPORT)
+    s.toggleFollow()
+    expect(s.state.originList[0]!.iszj).toBe(2)
+    expect(t.calls('/api/user/videorecord')[0]!.query).toEqual({ vid: '3', mid: '1', token: 'tk7', uid: '7' })
+    await t.flush()
+    s.toggleFollow()
+    expect(s.state.originList[0]!.iszj).toBe(1)
+    s.state.originList[0]!.iszj = 0
+    s.toggleFollow()
+    expect(s.state.originList[0]!.iszj).toBe(1)
+  })
+
+  it('copy link writes the shared address within the tap and says so', async () => {
+    const { t, s } = await open()
+    s.slotChange(1)
+    const done = s.copyLink()
+    // written before anything was awaited
+    expect(t.clipboard).toEqual(['http://test.local/h5/#/pages/client/tuan/detail?vid=3&fxpid=7&mid=2&fxispay=1'])
+    await done
+    expect(t.toasts.at(-1)).toEqual({ title: '已经复制', icon: 'none' })
+    t.failClipboard()
+    await s.copyLink()
+    expect(t.toasts.at(-1)).toEqual({ title: '复制失败', icon: 'none' })
+  })
+
+  it('without a session follow and link prompt and change nothing', async () => {
+    const { t, s } = await open({ user: false })
+    s.toggleFollow()
+    await s.copyLink()
+    await t.flush()
+    expect(t.modals.map((m) => [m.title, m.content, m.confirmText, m.showCancel])).toEqual([
+      ['温馨提示', '请先登录', '登录', true], ['温馨提示', '请先登录', '登录', true]])
+    expect(s.state.originList[0]!.iszj).toBe(1)
+    expect(t.calls('/api/user/videorecord')).toHaveLength(0)
+    expect(t.clipboard).toEqual([])
+  })
+
+  it('poster after the session check; search by the title', async () => {
+    const { t, s } = await open()
+    s.slotChange(1)
+    await s.openPoster()
+    expect(t.pushes.at(-1)).toBe('/pages/client/tuan/haibao?vid=3&fxpid=7&mid=2')
+    await s.searchTitle()
+    expect(t.pushes.at(-1)).toBe('/pages/client/tuan/ss?selectIndex=4&keytext=' + encodeURIComponent('青橘'))
+    const v = await open({ user: false })
+    await v.s.openPoster()
+    expect(v.t.pushes).toEqual(['/pages/login/login'])
+  })
+
+  it('a refused profile shows its msg; the packages fill moneyList', async () => {
+    const { t, s } = await open()
+    expect(s.state.moneyList).toEqual([{ id: 1, money: 6, num: 60 }])
+    expect(s.state.userinfo.money).toBe(100)
+    t.answer('/api/user/index', { code: 401, msg: '登录已失效' })
+    await s.onShow(); await t.flush()
+    expect(t.toasts.at(-1)).toEqual({ title: '登录已失效', icon: 'none' })
+  })
+})
+
+describe('layout sizes', () => {
+  it('takes the bottom inset off the page and 50 px bar off the player', () => {
+    const t: TestPlatform = createTestPlatform({ system: { windowWidth: 390, windowHeight: 844, safeAreaBottom: 34 } })
+    const s = createDetailScreen(t.context)
+    s.onLoad({})
+    expect([s.state.windowWidth, s.state.windowHeight, s.state.vdHeight]).toEqual([390, 810, 760])
+  })
+})

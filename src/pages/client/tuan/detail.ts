@@ -1,0 +1,529 @@
+// The episode screen: one drama as a full-screen vertical feed of three carousel slots re-filled
+// around the current episode, with playback records, the picker, follow, link and unlocking.
+import { reactive } from 'vue'
+import type { Query, QueryPairs } from '@/platform/types'
+import type { ScreenContext } from '@/runtime/screen'
+import { asReply, direct } from '@/services/request'
+import { getUser } from '@/services/session'
+import { loginPrompt } from '@/services/loginPrompt'
+import { KEYS, type UserProfile } from '@/services/types'
+import { createVideoRegistry } from '@/components/show/videoRegistry'
+
+export interface Episode {
+  _id: string
+  id: number
+  mid: number
+  pid: number
+  src: string
+  img: string
+  /** 1 locked, 2 unlocked by purchase, anything else free. */
+  pays: number
+  price: number
+  title: string
+  title1: string
+  name: string
+  namets1: string
+  /** 1 not followed, 2 followed. */
+  iszj: number
+  like_n: number
+}
+
+export const MARKET_ROUTE = '/pages/client/member/jiaoyi'
+export const START_DELAY = 500
+export const UNLOCK_START_DELAY = 300
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function num(v: unknown, fallback = 0): number {
+  if (v === '' || v === null || v === undefined) return fallback
+  const n = Number(v)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** The list's entries as records; an entry without `_id` gets one of its own so its player can be addressed. */
+function toEpisodes(data: unknown): Episode[] {
+  if (!Array.isArray(data)) return []
+  const out: Episode[] = []
+  data.forEach((raw, i) => {
+    if (!isRecord(raw)) return
+    const e = raw as unknown as Episode
+    if (e._id === undefined || e._id === null || e._id === '') e._id = 'ep-' + i
+    else e._id = String(e._id)
+    if (typeof e.src !== 'string') e.src = ''
+    if (typeof e.img !== 'string') e.img = ''
+    out.push(e)
+  })
+  return out
+}
+
+/** Picker ranges: only well-formed pairs of positions survive. */
+function toRanges(xuanj: unknown): Array<[number, number]> {
+  if (!Array.isArray(xuanj)) return []
+  const out: Array<[number, number]> = []
+  for (const p of xuanj) {
+    if (!Array.isArray(p) || p.length < 2) continue
+    const a = Number(p[0])
+    const b = Number(p[1])
+    if (Number.isFinite(a) && Number.isFinite(b)) out.push([a, b])
+  }
+  return out
+}
+
+export function createDetailScreen(ctx: ScreenContext) {
+  const { platform } = ctx
+  const state = reactive({
+    vid: 0,
+    mid: 0,
+    fxpid: 0,
+    fxispay: 0,
+    uid: 0,
+    originList: [] as Episode[],
+    displaySwiperList: [] as Episode[],
+    displayIndex: 0,
+    originIndex: 0,
+    current: 0,
+    oid: 0,
+    baymid: 0,
+    isqp: true,
+    ispaysa: true,
+    isplay: true,
+    page: 1,
+    nodate: true,
+    total: 0,
+    Listct: [] as Array<[number, number]>,
+    xjzs1: 1,
+    xjzs2: 5,
+    xjsindex: 0,
+    fenji: 1,
+    userinfo: {} as UserProfile,
+    moneyList: [] as unknown[],
+    hbmc: ctx.configs.xxxbi,
+    windowWidth: 0,
+    windowHeight: 0,
+    vdHeight: 0,
+    /** The bottom sheet is open. */
+    popupShow: false,
+  })
+
+  const players = createVideoRegistry(() => state.displayIndex)
+  // Start timers are not cancelled by later changes; only leaving the screen drops them.
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // One unlock flow at a time: repeated time updates of a locked episode start it only once.
+  let unlocking = false
+
+  function later(ms: number, f: () => void): void {
+    const t = setTimeout(() => { timers.delete(t); f() }, ms)
+    timers.add(t)
+  }
+
+  function dropTimers(): void {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  const currentEpisode = (): Episode | undefined => state.originList[state.originIndex]
+  const slotEpisode = (): Episode | undefined => state.displaySwiperList[state.displayIndex]
+
+  // ---- login prompt, dialogs ----
+
+  /** The prompt, except for a visitor on the episode a copied link points at. */
+  async function promptLogin(): Promise<void> {
+    const ep = currentEpisode()
+    if (state.fxispay === 1 && ep && num(ep.id, NaN) === state.mid) return
+    await loginPrompt(ctx, { confirmText: '登录' })
+  }
+
+  async function noBalance(): Promise<void> {
+    const r = await platform.ui.modal({
+      title: '温馨提示',
+      content: '余额不足,请去市场购买' + state.hbmc,
+      showCancel: true,
+      confirmText: '购买' + state.hbmc,
+    })
+    if (r.confirm) await platform.nav.push(MARKET_ROUTE)
+  }
+
+  // ---- server calls ----
+
+  async function loadList(): Promise<void> {
+    const user = getUser(ctx)
+    const page = state.page
+    state.originList = []
+    const query: QueryPairs = [
+      ['page', page],
+      ['uid', user?.id ?? 0],
+      ['fxispay', state.fxispay],
+      ['vid', state.vid],
+      ['mid', state.mid],
+      ['fxpid', state.fxpid],
+      ['token', user?.token ?? ''],
+    ]
+    const res = await direct(ctx, '/api/video/videoinfo', query)
+    if (!res) return
+    if (num(res.isempty) !== 1) { state.nodate = false; return }
+    state.total = num(res.total)
+    const data = toEpisodes(res.data)
+    // The page is the one asked for: two shows in a row must not append the list to itself.
+    if (page === 1) {
+      state.originList = data
+      const ranges = toRanges(res.xuanj)
+      if (ranges.length > 0) {
+        state.Listct = ranges
+        state.xjzs1 = ranges[0]![0]
+        state.xjzs2 = ranges[0]![1]
+        state.xjsindex = 0
+      }
+      const want = state.mid > 0 ? state.mid : num(res.midlog, NaN)
+      state.originList.forEach((e, i) => { if (num(e.mid, NaN) === want) state.originIndex = i })
+      if (state.originIndex >= state.originList.length) state.originIndex = 0
+      state.current = state.displayIndex
+      place()
+    } else {
+      state.originList.push(...data)
+    }
+    state.page = page + 1
+  }
+
+  function sendRecord(ep: Episode): void {
+    const user = getUser(ctx)
+    if (!user) return
+    void direct(ctx, '/api/video/bfjl', [['vid', state.vid], ['mid', ep.mid], ['uid', user.id]])
+  }
+
+  async function loadProfile(): Promise<void> {
+    const user = getUser(ctx)
+    if (!user) return
+    const reply = asReply<UserProfile>(await direct(ctx, '/api/user/index', [['token', user.token], ['uid', user.id]]))
+    if (!reply) return
+    if (reply.code === 1 && isRecord(reply.data)) state.userinfo = reply.data
+    else if (reply.code !== 1) platform.ui.toast({ title: reply.msg, icon: 'none' })
+  }
+
+  async function loadPackages(): Promise<void> {
+    const user = getUser(ctx)
+    if (!user) return
+    const res = await direct<unknown>(ctx, '/api/user/cztc', [['token', user.token], ['uid', user.id]], { acceptList: true })
+    if (res !== undefined) state.moneyList = Array.isArray(res) ? res : []
+  }
+
+  // ---- the feed ----
+
+  /** Fills the slots around `originIndex` and starts it (or the unlock flow for a locked one). */
+  function place(): void {
+    const list = state.originList
+    const n = list.length
+    state.isqp = false
+    if (n === 0) { state.displaySwiperList = []; return }
+    const e = state.originIndex
+    const d = state.displayIndex
+    const slots: Episode[] = []
+    slots[d] = list[e]!
+    slots[(d + 1) % 3] = list[(e + 1) % n]!
+    slots[(d + 2) % 3] = list[(e - 1 + n) % n]!
+    state.displaySwiperList = slots
+    if (state.oid >= n) state.oid = 0
+    if (state.oid < 0) state.oid = n - 1
+    players.pause(list[state.oid]!._id)
+    state.ispaysa = false
+    const ep = list[e]!
+    if (num(ep.pays) === 1) {
+      state.isqp = true
+      state.baymid = e
+      void unlockCurrent()
+      return
+    }
+    later(START_DELAY, () => {
+      state.isqp = true
+      players.play(ep._id)
+      sendRecord(ep)
+    })
+  }
+
+  /** The carousel now shows slot s. */
+  function slotChange(s: number): void {
+    // Kept in step with the carousel, so a later request for the slot it left still moves it.
+    state.current = s
+    const n = state.originList.length
+    if (n === 0) return
+    const d = state.displayIndex - s
+    if (d === -1 || d === 2) {
+      state.originIndex = state.originIndex + 1 === n ? 0 : state.originIndex + 1
+      state.displayIndex = state.displayIndex + 1 === 3 ? 0 : state.displayIndex + 1
+      state.oid = state.originIndex - 1
+      place()
+    } else if (d === 1 || d === -2) {
+      state.originIndex = state.originIndex - 1 === -1 ? n - 1 : state.originIndex - 1
+      state.displayIndex = state.displayIndex - 1 === -1 ? 2 : state.displayIndex - 1
+      state.oid = state.originIndex + 1
+      place()
+    }
+  }
+
+  function prev(): void {
+    if (state.originIndex === 0) return
+    state.current = state.displayIndex === 0 ? 2 : state.displayIndex - 1
+  }
+
+  function rewindLocked(): void {
+    const ep = currentEpisode()
+    if (!ep) return
+    players.seek(ep._id, 0)
+    players.pause(ep._id)
+    state.baymid = state.originIndex
+    void unlockCurrent()
+  }
+
+  function next(): void {
+    const ep = currentEpisode()
+    if (ep && num(ep.pays) === 1) { rewindLocked(); return }
+    state.current = state.displayIndex === 2 ? 0 : state.displayIndex + 1
+  }
+
+  /** Play/pause of the current episode; a locked one starts the unlock flow instead. */
+  function togglePlay(): void {
+    const ep = currentEpisode()
+    if (!ep) return
+    if (num(ep.pays) === 1) { rewindLocked(); return }
+    if (state.ispaysa) players.pause(ep._id)
+    else players.play(ep._id)
+  }
+
+  // ---- player events (the slot whose player reported) ----
+
+  function onPlay(slot: number): void {
+    state.ispaysa = true
+    const id = state.displaySwiperList[slot]?._id
+    state.displaySwiperList.forEach((e, i) => {
+      if (i !== slot && e && e._id !== id) players.pause(e._id)
+    })
+  }
+
+  function onPause(_slot?: number): void {
+    state.ispaysa = false
+  }
+
+  function onEnded(_slot?: number): void {
+    if (!state.isplay) return
+    state.current = state.displayIndex === 2 ? 0 : state.displayIndex + 1
+    state.isqp = true
+  }
+
+  function onTimeUpdate(_slot: number, time: number): void {
+    if (state.originList.length === 0 || !(time > 0)) return
+    const ep = currentEpisode()
+    if (ep && num(ep.pays) === 1) rewindLocked()
+  }
+
+  function onVideoTap(): void {
+    state.isqp = !state.isqp
+  }
+
+  // ---- unlocking ----
+
+  type UnlockResult = 'ok' | 'stop'
+
+  async function unlockCall(ep: Episode): Promise<UnlockResult> {
+    const user = getUser(ctx)
+    const reply = asReply<unknown>(await direct(ctx, '/api/payzd/videobuy', [['token', user?.token ?? ''], ['vid', state.vid], ['mid', ep.id]]))
+    if (!reply) return 'stop'
+    if (reply.code === 1) {
+      const d = reply.data
+      ep.src = typeof d === 'string' ? d : typeof d === 'number' ? String(d) : ''
+      ep.pays = 2
+      return 'ok'
+    }
+    if (reply.code === 401) await promptLogin()
+    else if (reply.msg === '余额不足') await noBalance()
+    else platform.ui.toast({ title: reply.msg, icon: 'none' })
+    return 'stop'
+  }
+
+  async function unlockCurrent(): Promise<void> {
+    if (unlocking) return
+    const ep = currentEpisode()
+    if (!ep) return
+    unlocking = true
+    try {
+      if (!getUser(ctx)) { await promptLogin(); return }
+      if (num(state.userinfo.money, NaN) === 0) { await noBalance(); return }
+      if (await unlockCall(ep) === 'ok') later(UNLOCK_START_DELAY, () => players.play(ep._id))
+    } finally {
+      unlocking = false
+    }
+  }
+
+  async function unlockAndJump(p: number): Promise<void> {
+    const ep = state.originList[p]
+    if (!ep) return
+    if (!getUser(ctx)) { await promptLogin(); return }
+    if (num(state.userinfo.money, NaN) === 0) { await noBalance(); return }
+    if (await unlockCall(ep) !== 'ok') return
+    const at = state.originList.indexOf(ep)
+    if (at < 0) return
+    state.originIndex = at
+    place()
+  }
+
+  /** A locked tile of the picker at position p. */
+  async function pickerRule(p: number): Promise<void> {
+    state.baymid = p
+    if (p === 0) return
+    const before = state.originList[p - 1]
+    const ep = state.originList[p]
+    if (!ep) return
+    if (before && num(before.pays) === 2) { await unlockAndJump(p); return }
+    if (!getUser(ctx)) { await promptLogin(); return }
+    if (num(state.userinfo.money, NaN) < num(ep.price)) { await noBalance(); return }
+    await platform.ui.modal({ title: '温馨提示', content: '不能跨级解锁', showCancel: false, confirmText: '确定' })
+  }
+
+  // ---- picker ----
+
+  function openPicker(): void {
+    state.fenji = 1
+    state.popupShow = true
+  }
+
+  function closePicker(): void {
+    state.popupShow = false
+  }
+
+  function selectRange(i: number): void {
+    const r = state.Listct[i]
+    if (!r) return
+    state.xjzs1 = r[0]
+    state.xjzs2 = r[1]
+    state.xjsindex = i
+  }
+
+  /** Tiles of the selected range: the episode and its position in the list. */
+  function pickerTiles(): Array<{ ep: Episode; index: number }> {
+    const out: Array<{ ep: Episode; index: number }> = []
+    const list = state.originList
+    const from = Math.max(1, Math.ceil(state.xjzs1))
+    const to = Math.min(list.length, Math.floor(state.xjzs2))
+    for (let p = from; p <= to; p++) out.push({ ep: list[p - 1]!, index: p - 1 })
+    return out
+  }
+
+  function pickEpisode(index: number): void {
+    closePicker()
+    const ep = state.originList[index]
+    if (!ep) return
+    if (num(ep.pays) === 1) { void pickerRule(index); return }
+    state.originIndex = index
+    place()
+  }
+
+  // ---- action column ----
+
+  function toggleFollow(): void {
+    const user = getUser(ctx)
+    if (!user) { void promptLogin(); return }
+    const ep = slotEpisode()
+    if (!ep) return
+    ep.iszj = num(ep.iszj) === 1 ? 2 : 1
+    void direct(ctx, '/api/user/videorecord', [['vid', ep.pid], ['mid', ep.mid], ['token', user.token], ['uid', user.id]])
+  }
+
+  /** Link of the current episode; built before anything awaits, so the write stays inside the tap. */
+  function copyLink(): Promise<void> {
+    if (!getUser(ctx)) return promptLogin()
+    const ep = slotEpisode()
+    if (!ep) return Promise.resolve()
+    const text = ctx.configs.webUrl + '/h5/#/pages/client/tuan/detail?vid=' + ep.pid + '&fxpid=' + state.uid +
+      '&mid=' + ep.mid + '&fxispay=1'
+    return platform.clipboard.write(text).then(
+      () => platform.ui.toast({ title: '已经复制', icon: 'none' }),
+      () => platform.ui.toast({ title: '复制失败', icon: 'none' }),
+    )
+  }
+
+  async function openPoster(): Promise<void> {
+    if (!getUser(ctx)) { await promptLogin(); return }
+    const ep = slotEpisode()
+    await platform.nav.push('/pages/client/tuan/haibao?vid=' + state.vid + '&fxpid=' + state.uid + '&mid=' + (ep ? ep.mid : 0))
+  }
+
+  async function searchTitle(): Promise<void> {
+    const ep = state.originList[state.baymid] ?? slotEpisode()
+    const title = ep?.title1 == null ? '' : String(ep.title1)
+    await platform.nav.push('/pages/client/tuan/ss?selectIndex=4&keytext=' + encodeURIComponent(title))
+  }
+
+  // ---- lifecycle ----
+
+  function onLoad(query: Query): void {
+    state.hbmc = ctx.configs.xxxbi
+    if (query.fxispay !== undefined) state.fxispay = num(query.fxispay)
+    const fxpid = num(query.fxpid)
+    if (fxpid > 0) {
+      state.fxpid = fxpid
+      platform.storage.set(KEYS.fxpid, fxpid)
+    }
+    if (query.fzadminid !== undefined) platform.storage.set(KEYS.fzadminid, query.fzadminid)
+    platform.storage.set(KEYS.isbuy, 1)
+    if (query.vid !== undefined) state.vid = num(query.vid)
+    if (query.mid !== undefined) state.mid = num(query.mid)
+    const sys = platform.system
+    state.windowWidth = sys.windowWidth
+    state.windowHeight = sys.windowHeight - (sys.safeAreaBottom || 0)
+    state.vdHeight = state.windowHeight - 50
+  }
+
+  async function onShow(): Promise<void> {
+    state.page = 1
+    const list = loadList()
+    const user = getUser(ctx)
+    if (user) {
+      void loadPackages()
+      state.uid = num(user.id)
+      void loadProfile()
+    }
+    await list
+  }
+
+  // A covered or closed screen does not play on underneath; the next show places again.
+  function onHide(): void {
+    dropTimers()
+    players.pauseAll()
+  }
+
+  function onUnload(): void {
+    dropTimers()
+    players.pauseAll()
+  }
+
+  return {
+    state,
+    players,
+    onLoad,
+    onShow,
+    onHide,
+    onUnload,
+    slotChange,
+    prev,
+    next,
+    togglePlay,
+    onPlay,
+    onPause,
+    onEnded,
+    onTimeUpdate,
+    onVideoTap,
+    unlockCurrent,
+    pickerRule,
+    openPicker,
+    closePicker,
+    selectRange,
+    pickerTiles,
+    pickEpisode,
+    toggleFollow,
+    copyLink,
+    openPoster,
+    searchTitle,
+  }
+}
+
+export type DetailScreen = ReturnType<typeof createDetailScreen>
