@@ -1,0 +1,193 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/runtime/screen'
+import { manifest } from '@/app/manifest'
+import { fetchListConfig, flag, isRecord, isWebAddress } from '@/services/account'
+import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
+import { asReply, direct } from '@/services/request'
+import { getUser, normalizeAvatar } from '@/services/session'
+import { KEYS, type UserProfile } from '@/services/types'
+
+export interface MenuEntry {
+  name: string
+  url: string
+  icon: string
+  /** 1 always listed, 3 only with the team features on, 0 never. */
+  show: 0 | 1 | 3
+  type: 'link' | 'tab'
+}
+
+export const menu: MenuEntry[] = [
+  { name: '观看历史', url: '/pages/client/tuan/zjgk', icon: 'vipcard_icon_my_card@2x.png', show: 1, type: 'link' },
+  { name: '我的追剧', url: '/pages/client/tuan/zjjl', icon: 'vipcard_icon_my_order@2x.png', show: 1, type: 'link' },
+  { name: '实名认证', url: '/pages/client/member/smrz', icon: 'vipcard_icon_earn01@2x.png', show: 1, type: 'link' },
+  { name: '我的关注', url: '/pages/client/tuan/wdxh', icon: 'vipcard_love.png?v=1', show: 1, type: 'link' },
+  { name: '收款信息', url: '/pages/client/member/skxx', icon: 'vipcard_icon_earn03@2x.png', show: 1, type: 'link' },
+  { name: '收货地址', url: '/pages/client/member/address', icon: 'vipcard_icon_my_address@2x.png', show: 0, type: 'link' },
+  { name: '官方商城', url: '/pages/client/shop', icon: 'vipcard_icon_my_integral@2x.png', show: 0, type: 'link' },
+  { name: '我的团队', url: '/pages/client/mytuandui', icon: 'vipcard_icon_my_invite@2x.png', show: 3, type: 'link' },
+  { name: '关注公众号', url: '/pages/set/gywm/gzgzh', icon: 'vipcard_icon_my_integral@2x.png', show: 3, type: 'link' },
+]
+
+/** The entries listed for a value of the team-feature flag, in the table's order. */
+export function menuFor(iskq: number): MenuEntry[] {
+  return menu.filter((m) => m.show === 1 || (m.show === 3 && iskq === 1))
+}
+
+export interface RowEntry { name: string; icon: string; key: 'kefu' | 'gywm' | 'yszc' | 'yhxy' | 'version' | 'logout' }
+
+export const rows: RowEntry[] = [
+  { name: '客服中心', icon: 'wdtbd_2.png', key: 'kefu' },
+  { name: '关于我们', icon: 'wdtbd_3.png', key: 'gywm' },
+  { name: '隐私政策', icon: 'wdtbd_6.png?v1', key: 'yszc' },
+  { name: '用户使用协议', icon: 'wdtbd_1.png?v1', key: 'yhxy' },
+  { name: '版本信息', icon: 'wdtbd_4.png', key: 'version' },
+  { name: '安全退出', icon: 'wdtbd_5.png', key: 'logout' },
+]
+
+const PAGES: Record<string, string> = { gywm: '/html_gywm.html', yszc: '/html_yszc.html', yhxy: '/html_yhxy.html' }
+
+interface Vision { newVision?: unknown; appStoreUrl?: unknown; upLoadUrl?: unknown; isVision?: unknown }
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+export function createMemberScreen(ctx: ScreenContext) {
+  const { platform, configs } = ctx
+  const state = reactive({
+    isLogin: false,
+    userinfo: {} as Partial<UserProfile>,
+    avatar: '',
+    iskq: 0,
+    newVision: '',
+    appStoreUrl: '',
+    upLoadUrl: '',
+    isVision: 0,
+    versionName: manifest.versionName as string,
+  })
+
+  /** "实名任务": verification started but not done, and one of its steps switched on. */
+  function showSmrzTask(): boolean {
+    const u = state.userinfo
+    if (!state.isLogin || flag(u.issmrz) !== 1) return false
+    const c = isRecord(u.config) ? u.config : {}
+    return flag(c.isgzh) !== 0 || flag(c.isrenzjk) !== 0
+  }
+
+  function isVip(): boolean { return flag(state.userinfo.group_id) > 1 }
+  function menuList(): MenuEntry[] { return menuFor(state.iskq) }
+
+  async function loadVision() {
+    const v = await direct<Vision>(ctx, '/api/index/getvision')
+    if (!v) return
+    state.newVision = text(v.newVision)
+    state.appStoreUrl = text(v.appStoreUrl)
+    state.upLoadUrl = text(v.upLoadUrl)
+    state.isVision = flag(v.isVision)
+  }
+
+  async function loadProfile(user: UserProfile) {
+    const reply = asReply<unknown>(await direct(ctx, '/api/user/index', [['token', user.token], ['uid', user.id]]))
+    if (!reply) return
+    if (reply.code !== 1 || !isRecord(reply.data)) {
+      if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
+      return
+    }
+    const profile = { ...(reply.data as UserProfile), isLogin: true }
+    state.userinfo = profile
+    if (isRecord(profile.config)) state.iskq = flag(profile.config.iskq)
+    platform.storage.set(KEYS.userinfo, profile)
+    state.avatar = normalizeAvatar(profile.avatar, configs.imgUrl)
+    platform.storage.set(KEYS.avatar, state.avatar)
+  }
+
+  async function loadConfig() {
+    const config = await fetchListConfig(ctx)
+    if (!config) return
+    const hbmc = isRecord(config.site) ? config.site.hbmc : undefined
+    if (typeof hbmc === 'string' && hbmc) configs.xxxbi = hbmc
+    if (config.iskq !== undefined && config.iskq !== null) state.iskq = flag(config.iskq)
+  }
+
+  function onShow() {
+    const calls: Array<Promise<void>> = [loadVision()]
+    const user = getUser<UserProfile>(ctx)
+    if (user && typeof user.token === 'string' && user.token !== '') {
+      state.isLogin = true
+      calls.push(loadProfile(user))
+    } else {
+      state.isLogin = false
+      state.userinfo.isLogin = false
+    }
+    calls.push(loadConfig())
+    return Promise.all(calls)
+  }
+
+  function askLogin() { return loginPrompt(ctx, { confirmText: '确定' }) }
+  function push(url: string) { void platform.nav.push(url) }
+
+  function tapHeader() { push(state.isLogin ? '/pages/set/grzl/grzl' : LOGIN_ROUTE) }
+  function toLogin() { push(LOGIN_ROUTE) }
+  function toSettings() { push('/pages/set/set') }
+
+  function tapSmrzTask() {
+    if (getUser(ctx)) push('/pages/client/member/smrz')
+    else void askLogin()
+  }
+
+  function tapMenu(m: MenuEntry) {
+    if (!state.isLogin) return askLogin()
+    if (!m.url) {
+      platform.ui.toast({ title: '暂无开放', icon: 'none' })
+      return
+    }
+    if (m.type === 'link') push(m.url)
+    else void platform.nav.switchTab(m.url)
+  }
+
+  /** The member-center picture: web addresses go to the browser, anything else is a route. */
+  function tapBanner() {
+    const url = text(state.userinfo.hyzxtpurl)
+    if (!url) return
+    if (url.includes('http')) {
+      if (isWebAddress(url)) platform.browser.open(url)
+      return
+    }
+    push(url)
+  }
+
+  async function logout() {
+    const r = await platform.ui.modal({ content: '确定要退出登录么', showCancel: true })
+    if (!r.confirm) return
+    platform.storage.clear()
+    setTimeout(() => {
+      state.isLogin = false
+      state.userinfo.isLogin = false
+    }, 200)
+  }
+
+  function tapRow(key: RowEntry['key']) {
+    switch (key) {
+      case 'kefu':
+        if (state.isLogin) push('/pages/client/vipcard/adviser')
+        else return askLogin()
+        return
+      case 'gywm':
+      case 'yszc':
+      case 'yhxy':
+        push('/pages/client/webva?url=' + configs.webUrl + PAGES[key])
+        return
+      case 'logout':
+        return logout()
+      default:
+    }
+  }
+
+  function tapReplies() {
+    if (state.isLogin) push('/pages/client/vipcard/booklist')
+    else return askLogin()
+  }
+
+  return {
+    state, onShow, menuList, isVip, showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
+    tapRow, tapReplies, logout, loadProfile, loadConfig, loadVision,
+  }
+}

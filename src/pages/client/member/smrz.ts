@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/runtime/screen'
+import { flag, isRecord } from '@/services/account'
+import { createRequestClient, errorCheck } from '@/services/request'
+import { getSiteConfig } from '@/services/session'
+
+/** The verification record; further fields travel back unchanged. */
+export interface SmrzRecord {
+  isrenzjk?: number | string
+  isgzh?: number | string
+  sys?: number | string
+  typegzh?: number | string
+  type?: number | string
+  bz?: string
+  name?: string
+  crd?: string
+  mobile?: string
+  [k: string]: unknown
+}
+
+export type StepButton = { text: string; action: 'submit' | 'follow' } | undefined
+
+/** The one button under the form, first matching row wins. */
+export function stepButton(rec: SmrzRecord, sys: number): StepButton {
+  if (flag(rec.type) === 2) return { text: '实名认证成功', action: 'submit' }
+  if (sys === 0 || sys === 1 || sys === 3) return { text: '点击手机三要素认证', action: 'submit' }
+  if (sys === 2 && flag(rec.typegzh) === 1) return { text: '三要素认证成功请关注公众号', action: 'follow' }
+  if (sys === 2) return { text: '手机三要素认证成功', action: 'submit' }
+  return undefined
+}
+
+export const ADVISER_ROUTE = '/pages/client/vipcard/adviser'
+
+export function createSmrzScreen(ctx: ScreenContext) {
+  const { platform } = ctx
+  const client = createRequestClient(ctx)
+  const state = reactive({
+    istb: 1,
+    sys: 0,
+    record: {} as SmrzRecord,
+    gzgzh: '',
+  })
+
+  /** Step tabs present for the record: [label, step]. */
+  function tabs(): Array<{ text: string; istb: number }> {
+    const out: Array<{ text: string; istb: number }> = []
+    if (flag(state.record.isrenzjk) === 1) out.push({ text: '手机三要素', istb: 1 })
+    if (flag(state.record.isgzh) === 1 && state.sys === 2) out.push({ text: '关注公众平台', istb: 2 })
+    return out
+  }
+
+  function button(): StepButton { return stepButton(state.record, state.sys) }
+  function showFollow(): boolean { return state.istb === 2 && flag(state.record.isgzh) === 1 }
+
+  async function load() {
+    const [failure, res] = await client.get<SmrzRecord>('/api/user/smrz', undefined, { token: true })
+    if (!errorCheck(ctx, failure, res)) return
+    const reply = res.data
+    if (reply.code !== 1 || !isRecord(reply.data)) {
+      if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
+      return
+    }
+    const rec = reply.data as SmrzRecord
+    state.record = rec
+    if (flag(rec.isgzh) === 1 && flag(rec.isrenzjk) === 0) state.istb = 2
+    state.sys = flag(rec.sys)
+  }
+
+  function onLoad(query: Query) {
+    if (query.istb !== undefined) state.istb = flag(query.istb, 1)
+    const gzgzh = getSiteConfig(ctx)?.gzgzh
+    state.gzgzh = typeof gzgzh === 'string' ? gzgzh : ''
+    return load()
+  }
+
+  async function submit() {
+    const body: Record<string, unknown> = { ...state.record, name: state.record.name ?? '', crd: state.record.crd ?? '' }
+    const [failure, res] = await client.post('/api/user/upsmrz', body, { token: true })
+    if (!errorCheck(ctx, failure, res)) return
+    const reply = res.data
+    if (reply.code === 1) {
+      await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false, confirmText: '确定' })
+      await load()
+      return
+    }
+    const r = await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: true, confirmText: '联系客服' })
+    const reload = load()
+    if (r.confirm) await platform.nav.push(ADVISER_ROUTE)
+    await reload
+  }
+
+  function tapButton() {
+    const b = button()
+    if (!b) return
+    if (b.action === 'follow') state.istb = 2
+    else return submit()
+  }
+
+  function selectStep(istb: number) { state.istb = istb }
+  function previewQr() { if (state.gzgzh) platform.ui.previewImage([state.gzgzh], 0) }
+
+  return { state, onLoad, tabs, button, showFollow, tapButton, submit, selectStep, previewQr, load }
+}

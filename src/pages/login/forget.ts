@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/runtime/screen'
+import { createCodeSender } from '@/services/codeSender'
+import { asReply, direct } from '@/services/request'
+import { formError } from './reg'
+
+export function createForgetScreen(ctx: ScreenContext) {
+  const { platform } = ctx
+  const state = reactive({ phone: '', password: '', showPassword: false, code: '' })
+  const sender = createCodeSender(ctx, { event: 'resetpwd', phone: () => state.phone, keepAnswer: true })
+
+  function toast(title: string) {
+    if (title) platform.ui.toast({ title, icon: 'none' })
+  }
+
+  async function reset() {
+    const err = formError(state.phone, state.password)
+    if (err) {
+      toast(err)
+      return
+    }
+    const body = { mobile: state.phone, newpassword: state.password, captcha: state.code }
+    const reply = asReply(await direct(ctx, '/api/user/forget', undefined, { method: 'POST', body }))
+    if (!reply) return
+    if (reply.code !== 1) {
+      toast(reply.msg)
+      return
+    }
+    await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false, confirmText: '确定' })
+    platform.nav.back()
+  }
+
+  function onUnload() { sender.stop() }
+  function togglePassword() { state.showPassword = !state.showPassword }
+
+  return { state, sender, onUnload, reset, togglePassword }
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform } from '@/platform/testing'
+import { createLoginScreen } from './login'
+import { createLogin2025Screen } from './login2025'
+
+const siteConfig = { name: '青橘影院', site: { hbmc: '橘币' }, iskq: 1 }
+
+function ok(userinfo: Record<string, unknown>, msg = '登录成功') {
+  return { code: 1, msg, data: { userinfo, config: { name: 'from login' } } }
+}
+
+function setup(opts: { storage?: Record<string, unknown>; login?: unknown } = {}) {
+  const t = createTestPlatform({
+    storage: opts.storage,
+    answers: {
+      '/api/video/lists': { total: 0, rows: [], config: siteConfig },
+      '/api/user/login': opts.login ?? ok({ id: 9, token: 'tk9', avatar: '' }),
+    },
+  })
+  return t
+}
+
+async function typeAndLogin(s: ReturnType<typeof createLoginScreen>, phone = '13800000001', password = '123456') {
+  s.state.phone = phone
+  s.state.password = password
+  await s.login()
+}
+
+describe('login routes on load', () => {
+  it.each([
+    ['uid 123', { uid: '123' }, { fxpid: '45' }, '123', ['用户注册']],
+    ['stored fxpid 45', {}, { fxpid: '45' }, '45', []],
+    ['neither', {}, {}, '', []],
+  ])('with %s sends that pid', async (_n, query, storage, pid, titles) => {
+    const t = setup({ storage })
+    const s = createLoginScreen(t.context)
+    await s.onLoad(query)
+    expect(t.titles).toEqual(titles)
+    expect(t.stored('config')).toEqual(siteConfig)
+    expect(t.calls('/api/video/lists')[0]!.query).toEqual({ limit: '15', ishot: '2' })
+    await typeAndLogin(s)
+    expect(t.calls('/api/user/login')[0]!.body).toEqual({
+      account: '13800000001', captcha: '', username: '13800000001', password: '123456', pid,
+    })
+  })
+
+  it('keeps the stored configuration when the fetch fails', async () => {
+    const t = setup({ storage: { config: { name: 'old' } } })
+    t.answer('/api/video/lists', { total: 0, rows: [] })
+    await createLoginScreen(t.context).onLoad({})
+    expect(t.stored('config')).toEqual({ name: 'old' })
+  })
+})
+
+describe('logging in', () => {
+  it.each(['1380000000', '138000000012'])('never sends a number of the wrong length (%s)', async (phone) => {
+    const t = setup()
+    const s = createLoginScreen(t.context)
+    await typeAndLogin(s, phone)
+    expect(t.calls('/api/user/login')).toHaveLength(0)
+    expect(t.toasts).toEqual([{ title: '手机号不正确', icon: 'none' }])
+  })
+
+  it.each([
+    ['a relative path', '/uploads/a.png', 'http://test.local/uploads/a.png'],
+    ['a full address', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['inline picture data', 'data:image/png;base64,AAAA', ''],
+    ['an empty value', '', ''],
+    ['no value', undefined, ''],
+  ])('stores the avatar of %s made usable', async (_n, avatar, stored) => {
+    const user = { id: 9, token: 'tk9', avatar, nickname: '影迷小王' }
+    const t = setup({ login: ok(user) })
+    await typeAndLogin(createLoginScreen(t.context))
+    expect(t.stored('avatar')).toBe(stored)
+    expect(t.stored('userinfo')).toEqual(JSON.parse(JSON.stringify(user)))
+    expect(t.stored('config')).toEqual({ name: 'from login' })
+  })
+
+  it('after "注册成功" opens the follow page, after another message goes back', async () => {
+    const a = setup({ login: ok({ id: 1, token: 'x' }, '注册成功') })
+    await typeAndLogin(createLoginScreen(a.context))
+    expect(a.modals).toEqual([{ title: '温馨提示', content: '注册成功', showCancel: false, confirmText: '确定' }])
+    expect(a.pushes).toEqual(['/pages/set/gywm/gzgzh'])
+    expect(a.backs).toEqual([])
+
+    const b = setup({ login: ok({ id: 1, token: 'x' }, '注册成功！') })
+    await typeAndLogin(createLoginScreen(b.context))
+    expect(b.pushes).toEqual([])
+    expect(b.backs).toEqual([1])
+  })
+
+  it('a refusal shows its message and stores nothing; the password is not checked here', async () => {
+    const t = setup({ login: { code: 0, msg: '密码错误', data: null } })
+    await typeAndLogin(createLoginScreen(t.context), '13800000001', '1')
+    expect(t.calls('/api/user/login')).toHaveLength(1)
+    expect(t.toasts).toEqual([{ title: '密码错误', icon: 'none' }])
+    expect(t.storedKeys()).toEqual([])
+  })
+
+  it('a success without a user record is reported as a failure and stores nothing', async () => {
+    const t = setup({ login: { code: 1, msg: '登录成功', data: [] } })
+    await typeAndLogin(createLoginScreen(t.context))
+    expect(t.storedKeys()).toEqual([])
+    expect(t.toasts[0]!.title).not.toBe('登录成功')
+    expect(t.modals).toEqual([])
+  })
+})
+
+describe('the verification route', () => {
+  it('sends islogin 1 and offers real-name verification on code 3', async () => {
+    const t = setup({ login: { code: 3, msg: '请先完成实名认证', data: null } })
+    const s = createLogin2025Screen(t.context)
+    await typeAndLogin(s)
+    expect(t.calls('/api/user/login')[0]!.body).toMatchObject({ islogin: 1 })
+    expect(t.modals).toEqual([{ title: '温馨提示', content: '请先完成实名认证', showCancel: true, confirmText: '去认证' }])
+    expect(t.pushes).toEqual(['/pages/client/member/smrz'])
+
+    t.chooseModal(() => false)
+    await s.login()
+    expect(t.pushes).toHaveLength(1)
+    expect(s.state.phone).toBe('13800000001')
+    expect(t.storedKeys()).toEqual([])
+  })
+
+  it('code 3 on the plain login route is just a refusal', async () => {
+    const t = setup({ login: { code: 3, msg: '请先完成实名认证', data: null } })
+    await typeAndLogin(createLoginScreen(t.context))
+    expect(t.calls('/api/user/login')[0]!.body).not.toHaveProperty('islogin')
+    expect(t.modals).toEqual([])
+    expect(t.toasts).toEqual([{ title: '请先完成实名认证', icon: 'none' }])
+  })
+})

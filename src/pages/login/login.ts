@@ -1,0 +1,94 @@
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/runtime/screen'
+import { fetchListConfig, isRecord } from '@/services/account'
+import { createRequestClient, errorCheck } from '@/services/request'
+import { normalizeAvatar } from '@/services/session'
+import { KEYS } from '@/services/types'
+
+export const FOLLOW_ROUTE = '/pages/set/gywm/gzgzh'
+export const REG_SUCCESS = '注册成功'
+
+interface LoginData { userinfo?: unknown; config?: unknown }
+
+/**
+ * The phone-and-password form of both login routes; `verify` is the follow-account verification
+ * route, which sends `islogin` and may answer that real-name verification is still due.
+ */
+export function createLoginForm(ctx: ScreenContext, verify: boolean) {
+  const { platform, configs } = ctx
+  const client = createRequestClient(ctx)
+  const state = reactive({
+    phone: '',
+    password: '',
+    code: '',
+    invitation: '',
+    showPassword: false,
+    logo: configs.staticUrl + 'logo.png',
+  })
+
+  function toast(title: string) {
+    if (title) platform.ui.toast({ title, icon: 'none' })
+  }
+
+  function onLoad(query: Query) {
+    if (query.uid !== undefined) {
+      platform.nav.setTitle('用户注册')
+      state.invitation = query.uid
+    } else {
+      const fxpid = platform.storage.get(KEYS.fxpid)
+      if (fxpid !== undefined && fxpid !== null) state.invitation = String(fxpid)
+    }
+    return fetchListConfig(ctx)
+  }
+
+  /** A successful answer: keep the session, then say so and leave. */
+  async function loggedIn(msg: string, data: LoginData) {
+    const user = data.userinfo as Record<string, unknown>
+    platform.storage.set(KEYS.avatar, normalizeAvatar(user.avatar, configs.imgUrl))
+    platform.storage.set(KEYS.userinfo, user)
+    if (isRecord(data.config)) platform.storage.set(KEYS.config, data.config)
+    await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: false, confirmText: '确定' })
+    if (msg === REG_SUCCESS) await platform.nav.push(FOLLOW_ROUTE)
+    else platform.nav.back()
+  }
+
+  async function login() {
+    if (state.phone.length !== 11) {
+      toast('手机号不正确')
+      return
+    }
+    const body: Record<string, unknown> = {
+      account: state.phone,
+      captcha: state.code,
+      username: state.phone,
+      password: state.password,
+      pid: state.invitation,
+    }
+    if (verify) body.islogin = 1
+    const [failure, res] = await client.post<LoginData>('/api/user/login', body)
+    if (!errorCheck(ctx, failure, res)) return
+    const reply = res.data
+    if (reply.code === 1 && isRecord(reply.data) && isRecord(reply.data.userinfo)) {
+      await loggedIn(reply.msg, reply.data)
+      return
+    }
+    if (verify && reply.code === 3) {
+      const r = await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: true, confirmText: '去认证' })
+      if (r.confirm) await platform.nav.push('/pages/client/member/smrz')
+      return
+    }
+    // a success without a user record cannot be kept: say it failed rather than that it worked
+    toast(reply.code === 1 ? '登录失败，请稍后重试' : reply.msg)
+  }
+
+  function togglePassword() { state.showPassword = !state.showPassword }
+  function forget() { void platform.nav.push('/pages/login/forget') }
+  function follow() { void platform.nav.push(FOLLOW_ROUTE) }
+
+  return { state, verify, onLoad, login, togglePassword, forget, follow }
+}
+
+export function createLoginScreen(ctx: ScreenContext) {
+  return createLoginForm(ctx, false)
+}

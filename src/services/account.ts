@@ -1,0 +1,36 @@
+// Helpers the account screens share: the configuration fetch they make on load, and the test for
+// addresses that may leave the app.
+import type { ScreenContext } from '@/runtime/screen'
+import { direct } from './request'
+import { storeSiteConfig } from './session'
+import type { SiteConfig } from './types'
+
+/** GET /api/video/lists?limit=15&ishot=2 for its `config`, which is stored; failures change nothing. */
+export async function fetchListConfig(ctx: ScreenContext): Promise<SiteConfig | undefined> {
+  const res = await direct<{ config?: unknown }>(ctx, '/api/video/lists', [['limit', 15], ['ishot', 2]])
+  if (!res || !storeSiteConfig(ctx, res.config)) return undefined
+  return res.config as SiteConfig
+}
+
+/** True for an absolute http(s) address, the only kind handed to the browser or a web view. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/\S/i.test(url.trim())
+}
+
+/** An address another application may be started with (store links); never script or inline data. */
+export function isAppAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false
+  const m = /^\s*([a-z][a-z0-9+.-]*):/i.exec(url)
+  return !!m && !['javascript', 'vbscript', 'data', 'blob', 'file'].includes(m[1]!.toLowerCase())
+}
+
+/** A number from a flag that may come as text; NaN and missing values give `fallback`. */
+export function flag(v: unknown, fallback = 0): number {
+  if (v === undefined || v === null || v === '') return fallback
+  const n = Number(v)
+  return Number.isNaN(n) ? fallback : n
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}

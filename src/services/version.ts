@@ -1,0 +1,18 @@
+// Version names are compared as plain text, character by character, the way the update check has
+// always done it: "1.6" is newer than "1.5", while "1.10" counts as older than "1.5".
+
+/** Negative, 0 or positive as `a` sorts before, equal to or after `b`, by character codes. */
+export function compareVersionText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length)
+  for (let i = 0; i < n; i++) {
+    const d = a.charCodeAt(i) - b.charCodeAt(i)
+    if (d !== 0) return d
+  }
+  return a.length - b.length
+}
+
+/** True when the server's newest version name is greater than the installed one. */
+export function isNewerVersion(newest: unknown, installed: string): boolean {
+  if (newest === undefined || newest === null) return false
+  return compareVersionText(String(newest), installed) > 0
+}
