@@ -496,9 +496,13 @@ export function createDetailScreen(ctx: ScreenContext) {
     players.pauseAll()
   }
 
+  /** A layout picture served by the site. */
+  const pic = (name: string): string => ctx.configs.staticUrl + name
+
   return {
     state,
     players,
+    pic,
     onLoad,
     onShow,
     onHide,
