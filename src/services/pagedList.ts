@@ -36,6 +36,9 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenContext,
   }) as PagedListState<T>
   let generation = 0
   let inFlight = false
+  // Rows removed since the first page: the server's list has shrunk by as many, so later pages
+  // start that much earlier.
+  let removed = 0
 
   function baseQuery(): QueryPairs {
     const user = getUser(ctx)
@@ -49,7 +52,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenContext,
     const query = baseQuery()
     if (!first) {
       state.status = 'loading'
-      query.push(['offset', limit * state.last_id], ['_', String(Date.now())])
+      query.push(['offset', Math.max(0, limit * state.last_id - removed)], ['_', String(Date.now())])
     }
     inFlight = true
     const res = await direct<{ total?: unknown; rows?: unknown }>(ctx, opts.path, query)
@@ -82,6 +85,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenContext,
       state.reload = true
       state.status = 'more'
       state.contentText.contentdown = '上拉加载更多'
+      removed = 0
       return fetchPage(true)
     },
     /** The bottom was reached. */
@@ -91,7 +95,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenContext,
       return fetchPage(false)
     },
     /** Removes one row in place (after a confirmed delete). */
-    removeAt(i: number) { state.listData.splice(i, 1) },
+    removeAt(i: number) { if (state.listData.splice(i, 1).length) removed += 1 },
   }
 }
 

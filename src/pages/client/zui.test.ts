@@ -149,6 +149,30 @@ describe('full watch lists', () => {
     expect(t.pushes).toEqual(['/pages/client/tuan/detail?vid=0&mid=0&fxpid=5'])
   })
 
+  it('asks for the next page where the shrunken list now continues after a delete', async () => {
+    const server = { rows: Array.from({ length: 13 }, (_, i) => entry(i)) }
+    const t = createTestPlatform({
+      answers: {
+        '/api/video/zuiju': (r: RecordedRequest) => {
+          const offset = Number(r.query.offset ?? 0)
+          return { total: server.rows.length, rows: server.rows.slice(offset, offset + 10) }
+        },
+        '/api/video/recorddel': (r: RecordedRequest) => {
+          server.rows = server.rows.filter((e) => String(e.id) !== r.query.id)
+          return { code: 1, msg: '已删除' }
+        },
+      },
+      storage: { userinfo: user },
+    })
+    const s = createZjgkScreen(t.context)
+    await s.onLoad()
+    await s.deleteEntry(0)
+    await s.deleteEntry(4)
+    await s.onReachBottom()
+    expect(t.calls('/api/video/zuiju')[1]!.query.offset).toBe('8')
+    expect(s.state.listData.map((e) => e.vid)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12])
+  })
+
   it('asks a visitor to log in first and loads once a session is there', async () => {
     const t = createTestPlatform({ answers: { '/api/video/zuiju': pagedServer(2) } })
     t.chooseModal(() => false)

@@ -45,7 +45,12 @@ export function openEntry(ctx: ScreenContext, e: WatchEntry): Promise<boolean> {
  * "删除" on a row: asks first, then sends the delete; the row leaves the list only when the server
  * agrees. The row is found again when the answer comes, as the list may have changed meanwhile.
  */
-export async function deleteEntry(ctx: ScreenContext, rows: () => unknown[], target: unknown): Promise<boolean> {
+export async function deleteEntry(
+  ctx: ScreenContext,
+  rows: () => unknown[],
+  target: unknown,
+  remove: (i: number) => void = (i) => { rows().splice(i, 1) },
+): Promise<boolean> {
   if (!isRecord(target) || !rows().includes(target)) return false
   const user = getUser(ctx)
   if (!user) { await loginPrompt(ctx); return false }
@@ -58,7 +63,7 @@ export async function deleteEntry(ctx: ScreenContext, rows: () => unknown[], tar
   const now = rows()
   let j = now.indexOf(target)
   if (j < 0) j = now.findIndex((x) => isRecord(x) && x.id === target.id)
-  if (j >= 0) now.splice(j, 1)
+  if (j >= 0) remove(j)
   return true
 }
 
@@ -134,6 +139,6 @@ export function createWatchListScreen(ctx: ScreenContext, type: WatchListType) {
     },
     onReachBottom() { return list.onReachBottom() },
     openEntry(e: WatchEntry) { return openEntry(ctx, e) },
-    deleteEntry(i: number) { return deleteEntry(ctx, () => list.state.listData, shown.value.raws[i]) },
+    deleteEntry(i: number) { return deleteEntry(ctx, () => list.state.listData, shown.value.raws[i], list.removeAt) },
   }
 }
