@@ -11,6 +11,7 @@ describe('settings', () => {
     t.clock.install()
     try {
       const s = createSetScreen(t.context)
+      s.onLoad()
       expect(s.state.appVersion).toBe('1.5.3')
       await s.logout()
       expect(t.modals).toEqual([{ content: '确定要退出登录么', showCancel: true }])

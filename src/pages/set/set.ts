@@ -1,9 +1,11 @@
+import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { KEYS } from '@/services/types'
 
 export function createSetScreen(ctx: ScreenContext) {
   const { platform } = ctx
-  const state = { appVersion: platform.system.appVersion }
+  const state = reactive({ appVersion: '' })
+  function onLoad() { state.appVersion = platform.system.appVersion }
 
   function push(url: string) { void platform.nav.push(url) }
   function toProfile() { push('/pages/set/grzl/grzl') }
@@ -17,5 +19,5 @@ export function createSetScreen(ctx: ScreenContext) {
     setTimeout(() => platform.nav.back(), 200)
   }
 
-  return { state, toProfile, toAbout, logout }
+  return { state, onLoad, toProfile, toAbout, logout }
 }

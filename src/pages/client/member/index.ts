@@ -187,7 +187,7 @@ export function createMemberScreen(ctx: ScreenContext) {
   }
 
   return {
-    state, onShow, menuList, isVip, showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
+    state, staticUrl: configs.staticUrl, onShow, menuList, isVip, showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
     tapRow, tapReplies, logout, loadProfile, loadConfig, loadVision,
   }
 }

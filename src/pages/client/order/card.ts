@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/runtime/screen'
+import type { ScreenContext, ScreenHooks } from '@/runtime/screen'
 
-export function createCardScreen(_ctx: ScreenContext) {
-  const state = reactive({ showPayment: false, detail: { status: 1 } as Record<string, unknown> })
+export interface CardState { showPayment: boolean; detail: Record<string, unknown> }
+
+export function createCardScreen(_ctx: ScreenContext): ScreenHooks & { state: CardState } {
+  const state = reactive<CardState>({ showPayment: false, detail: { status: 1 } })
   return { state }
 }

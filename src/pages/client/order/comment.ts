@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/runtime/screen'
+import type { ScreenContext, ScreenHooks } from '@/runtime/screen'
 
-export function createCommentScreen(_ctx: ScreenContext) {
-  const state = reactive({ star: 0, content: '', photos: [] as string[] })
+export interface CommentState { star: number; content: string; photos: string[] }
+
+export function createCommentScreen(_ctx: ScreenContext): ScreenHooks & { state: CommentState } {
+  const state = reactive<CommentState>({ star: 0, content: '', photos: [] })
   return { state }
 }
