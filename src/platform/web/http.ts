@@ -1,0 +1,83 @@
+import type { DownloadRequest, DownloadTask, HttpRequest, HttpResponse, QueryPairs, UploadRequest } from '../types'
+
+const TIMEOUT = 60000
+
+/** The address with its query pairs appended in the given order. */
+export function withQuery(url: string, query: QueryPairs | undefined): string {
+  if (!query?.length) return url
+  const qs = query.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&')
+  return url + (url.includes('?') ? '&' : '?') + qs
+}
+
+/** A form body: objects travel as JSON text, absent values are left out. */
+export function formBody(body: Record<string, unknown>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(body)) {
+    if (v === undefined || v === null) continue
+    p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return p.toString()
+}
+
+export function parseJson(text: string): unknown {
+  if (!text) return undefined
+  try { return JSON.parse(text) } catch { return undefined }
+}
+
+export async function request(req: HttpRequest): Promise<HttpResponse> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), req.timeout ?? TIMEOUT)
+  const init: RequestInit = { method: req.method, signal: ctl.signal }
+  if (req.method === 'POST' && req.body) {
+    const json = req.bodyType === 'json'
+    init.headers = { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' }
+    init.body = json ? JSON.stringify(req.body) : formBody(req.body)
+  }
+  try {
+    const res = await fetch(withQuery(req.url, req.query), init)
+    return { status: res.status, data: parseJson(await res.text()) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function upload(req: UploadRequest): Promise<HttpResponse> {
+  const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+  form.append(req.name, blob, req.file.name || 'file')
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    xhr.timeout = TIMEOUT
+    if (req.onProgress) xhr.upload.onprogress = (e) => req.onProgress!(e.loaded, e.total)
+    xhr.onload = () => resolve({ status: xhr.status, data: parseJson(xhr.responseText) })
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new Error('upload failed'))
+    xhr.send(form)
+  })
+}
+
+/** Original file names of downloaded object URLs, for saving them under a sensible name. */
+export const downloadNames = new Map<string, string>()
+
+/** A download with progress; it fails after 60 s without any data arriving. */
+export function download(req: DownloadRequest): DownloadTask {
+  const xhr = new XMLHttpRequest()
+  const done = new Promise<{ status: number; file: string }>((resolve, reject) => {
+    let idle: ReturnType<typeof setTimeout>
+    const arm = () => { clearTimeout(idle); idle = setTimeout(() => xhr.abort(), TIMEOUT) }
+    xhr.open('GET', req.url)
+    xhr.responseType = 'blob'
+    xhr.onprogress = (e) => { arm(); req.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0) }
+    xhr.onload = () => {
+      clearTimeout(idle)
+      const file = URL.createObjectURL(xhr.response as Blob)
+      downloadNames.set(file, decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download'))
+      resolve({ status: xhr.status, file })
+    }
+    xhr.onerror = xhr.onabort = () => { clearTimeout(idle); reject(new Error('download failed')) }
+    arm()
+    xhr.send()
+  })
+  return { done, abort: () => xhr.abort() }
+}

@@ -1,0 +1,126 @@
+// Toasts, dialogs, sheets, loading and the picture viewer, drawn as plain DOM over the app so they
+// look like a phone's own. Each is removed from the page as soon as it closes.
+import type { ModalOptions, ModalResult, ToastOptions, UI } from '../types'
+import './ui.css'
+
+function el(tag: string, cls: string, text?: string): HTMLElement {
+  const e = document.createElement(tag)
+  e.className = cls
+  if (text !== undefined) e.textContent = text
+  return e
+}
+
+const TICK = '<svg viewBox="0 0 24 24" width="40" height="40"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2"/></svg>'
+
+function spinner(): HTMLElement {
+  return el('i', 'qj-spin')
+}
+
+/** A dimmed layer holding one box; tapping the dim itself calls onDim. */
+function layer(box: HTMLElement, cls: string, onDim?: () => void): HTMLElement {
+  const m = el('div', 'qj-mask ' + cls)
+  m.append(box)
+  if (onDim) m.addEventListener('click', (e) => { if (e.target === m) onDim() })
+  document.body.append(m)
+  return m
+}
+
+export function createUI(): UI {
+  let toastEl: HTMLElement | undefined
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
+  let loadingEl: HTMLElement | undefined
+
+  function hideToast() {
+    clearTimeout(toastTimer)
+    toastEl?.remove()
+    toastEl = undefined
+  }
+
+  function modal(o: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      const box = el('div', 'qj-modal')
+      if (o.title) box.append(el('div', 'qj-modal-t' + (o.content ? '' : ' qj-pb'), o.title))
+      if (o.content) box.append(el('div', 'qj-modal-c' + (o.title ? '' : ' qj-only'), o.content))
+      const row = el('div', 'qj-modal-b')
+      const m = layer(box, 'qj-dim')
+      const close = (confirm: boolean) => { m.remove(); resolve({ confirm, cancel: !confirm }) }
+      if (o.showCancel !== false) {
+        const c = el('button', 'qj-btn', o.cancelText || '取消')
+        c.onclick = () => close(false)
+        row.append(c)
+      }
+      const ok = el('button', 'qj-btn qj-ok', o.confirmText || '确定')
+      ok.onclick = () => close(true)
+      row.append(ok)
+      box.append(row)
+    })
+  }
+
+  return {
+    toast(o: ToastOptions) {
+      hideToast()
+      const icon = o.icon ?? 'success'
+      const box = el('div', 'qj-toast' + (icon === 'none' ? '' : ' qj-toast-i'))
+      if (icon === 'success') box.insertAdjacentHTML('afterbegin', TICK)
+      else if (icon === 'loading') box.append(spinner())
+      box.append(el('p', '', o.title))
+      toastEl = el('div', 'qj-toast-w')
+      toastEl.append(box)
+      document.body.append(toastEl)
+      toastTimer = setTimeout(hideToast, o.duration ?? 1500)
+    },
+    hideToast,
+    modal,
+    actionSheet(items) {
+      return new Promise((resolve) => {
+        const sheet = el('div', 'qj-sheet')
+        const m = layer(sheet, 'qj-dim qj-bottom', () => close(-1))
+        const close = (i: number) => { m.remove(); resolve(i) }
+        items.forEach((t, i) => {
+          const b = el('button', 'qj-sheet-i', t)
+          b.onclick = () => close(i)
+          sheet.append(b)
+        })
+        const c = el('button', 'qj-sheet-i qj-sheet-c', '取消')
+        c.onclick = () => close(-1)
+        sheet.append(c)
+      })
+    },
+    showLoading(title) {
+      loadingEl?.remove()
+      const box = el('div', 'qj-toast qj-toast-i')
+      box.append(spinner())
+      if (title) box.append(el('p', '', title))
+      loadingEl = layer(box, '')
+    },
+    hideLoading() {
+      loadingEl?.remove()
+      loadingEl = undefined
+    },
+    async alert(content) {
+      await modal({ content, showCancel: false })
+    },
+    previewImage(urls, current = 0) {
+      if (!urls.length) return
+      const v = el('div', 'qj-preview')
+      const strip = el('div', 'qj-preview-s')
+      const count = el('div', 'qj-preview-n')
+      for (const u of urls) {
+        const cell = el('div', '')
+        const img = el('img', '') as HTMLImageElement
+        img.src = u
+        img.alt = ''
+        cell.append(img)
+        strip.append(cell)
+      }
+      const at = () => Math.round(strip.scrollLeft / (strip.clientWidth || 1))
+      const label = () => { count.textContent = urls.length > 1 ? `${at() + 1} / ${urls.length}` : '' }
+      strip.addEventListener('scroll', label, { passive: true })
+      v.append(strip, count)
+      v.onclick = () => v.remove()
+      document.body.append(v)
+      strip.scrollLeft = Math.min(Math.max(0, current), urls.length - 1) * strip.clientWidth
+      label()
+    },
+  }
+}

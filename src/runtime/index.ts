@@ -1,0 +1,230 @@
+// The page runtime: a stack of pages over four tab roots, mirrored in the location hash and the
+// browser history, with each page's title bar, scroll container and lifecycle hooks.
+import { createApp, h, markRaw, nextTick, reactive, shallowRef, type Component } from 'vue'
+import type { RouteRow, tabBar as TabBarConfig, windowDefaults as WindowDefaults } from '@/app/routes'
+import { configs as appConfigs, createConfigs } from '@/common/config'
+import type { Nav, Platform, Query } from '@/platform/types'
+import { absoluteUrl, hashToUrl, urlToHash } from './hash'
+import { SHELL_KEY, type Page, type Shell } from './page'
+import PageHost from './PageHost.vue'
+import type { ScreenHooks } from './screen'
+import { createStack, type StackResult } from './stack'
+import './runtime.css'
+
+export interface RouteTable {
+  tabBar: typeof TabBarConfig
+  windowDefaults: typeof WindowDefaults
+  resolveRoute(url: string): { row: RouteRow; query: Query } | undefined
+}
+
+type ViewModule = { default: Component }
+const views = import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/**/components/**'])
+
+const report = (e: unknown) => console.error(e)
+
+/** Our history entries: this visit's mark and the id of the pushed page they show (0: the tab root). */
+interface Entry { qj: string; id: number }
+
+export function mountRuntime(platform: Platform, table: RouteTable, el: string | Element = '#app') {
+  const wd = table.windowDefaults
+  const visit = Math.random().toString(36).slice(2)
+  let seq = 0
+  let booted = false
+  let firstRendered = false
+
+  const stack = createStack<Page>({
+    resolve: table.resolveRoute,
+    tabPaths: table.tabBar.list.map((t) => t.path),
+    make: makePage,
+  })
+  const list = shallowRef<Page[]>([])
+  const front = shallowRef<Page>()
+  const below = shallowRef<Page>()
+
+  function call(p: Page, name: keyof ScreenHooks, arg?: unknown) {
+    const f = p.hooks?.[name] as ((a?: unknown) => unknown) | undefined
+    if (!f) return
+    try {
+      const r = f.call(p.hooks, arg)
+      if (r instanceof Promise) r.catch(report)
+    } catch (e) { report(e) }
+  }
+
+  function loadView(p: Page) {
+    const load = views['../' + p.row.path + '.vue']
+    if (!load) return shell.rendered()
+    p.ui.failed = false
+    load().then(
+      (m) => { p.ui.view = markRaw(m.default); void nextTick(shell.rendered) },
+      (e) => { report(e); p.ui.failed = true; shell.rendered() },
+    )
+  }
+
+  function makePage(row: RouteRow, query: Query, url: string): Page {
+    const bar = row.bar ?? {}
+    const ui = reactive({
+      title: row.title ?? wd.title,
+      frontColor: bar.color ?? (row.native ? '#ffffff' : wd.barColor),
+      background: bar.background ?? (row.native ? '#000000' : wd.barBackground),
+      front: false,
+      entering: false,
+      scrollTop: 0,
+      view: null as Component | null,
+      failed: false,
+    })
+    const pageNav: Nav = {
+      push: (u) => nav.push(absoluteUrl(u, row.path)),
+      replace: (u) => nav.replace(absoluteUrl(u, row.path)),
+      back: (d) => nav.back(d),
+      switchTab: (u) => nav.switchTab(absoluteUrl(u, row.path)),
+      setTitle(t) { ui.title = t == null ? '' : String(t) },
+      async setBarColor(c) {
+        if (c.frontColor) ui.frontColor = c.frontColor
+        if (c.backgroundColor) ui.background = c.backgroundColor
+        await nextTick()
+      },
+      pageScrollTo(top) {
+        if (p.scroller) p.scroller.scrollTop = top
+        else p.pendingScroll = top
+      },
+    }
+    const ctx = {
+      platform: { ...platform, nav: pageNav },
+      // The full-screen video pages keep their own configuration record.
+      configs: row.native ? reactive(createConfigs()) : appConfigs,
+    }
+    const p: Page = {
+      id: ++seq, row, query, url, ui, ctx,
+      pushed: row.tab === undefined,
+      handle: {
+        ctx,
+        register(hooks) {
+          p.hooks = hooks
+          call(p, 'onLoad', { ...query })
+          if (ui.front) call(p, 'onShow')
+        },
+      },
+      fire: (name, arg) => call(p, name, arg),
+      buttonTap(index) {
+        if (p.hooks?.onNavigationBarButtonTap) return call(p, 'onNavigationBarButtonTap', { index })
+        const opens = row.bar?.buttons?.[index]?.opens
+        if (opens) void nav.push(opens)
+      },
+      retry: () => loadView(p),
+    }
+    return p
+  }
+
+  function apply(r: StackResult<Page>) {
+    for (const { type, page: p } of r.events) {
+      if (type === 'create') {
+        p.ui.entering = booted && p.pushed
+        loadView(p)
+      } else if (type === 'show') {
+        p.ui.front = true
+        call(p, 'onShow')
+      } else {
+        p.ui.front = false
+        call(p, type === 'hide' ? 'onHide' : 'onUnload')
+      }
+    }
+    list.value = stack.pages()
+    front.value = stack.front()
+    below.value = stack.below()
+  }
+
+  // Browser history mirrors the stack: one base entry for the tab root, one entry per pushed page.
+  // History steps are queued so a back (asynchronous in the browser) is finished before the next push.
+  let queue = Promise.resolve()
+  let ownPop: (() => void) | undefined
+  const later = (f: () => void | Promise<void>) => { queue = queue.then(f).catch(report) }
+  const entry = (): Entry => ({ qj: visit, id: stack.depth() ? stack.front()!.id : 0 })
+  const hashOf = (p: Page) => urlToHash(p.pushed ? p.url : '/' + p.row.path)
+  const goBack = (n: number) => new Promise<void>((resolve) => {
+    const done = () => { if (ownPop === done) ownPop = undefined; resolve() }
+    ownPop = done
+    history.go(-n)
+    setTimeout(done, 1000) // a browser that never reports the step must not stall navigation
+  })
+
+  function mirror(r: StackResult<Page>) {
+    const e = entry()
+    const hash = hashOf(stack.front()!)
+    if (r.kind === 'push') return later(() => history.pushState(e, '', hash))
+    if (r.closed) later(() => goBack(r.closed))
+    if (r.kind) later(() => history.replaceState(e, '', hash))
+  }
+
+  /** Opens a url the way a link into the app does; the current history entry becomes the base. */
+  function reset(url: string | undefined) {
+    const r = stack.reset(url)
+    apply(r)
+    const f = stack.front()!
+    if (r.kind === 'push') {
+      history.replaceState({ qj: visit, id: 0 } satisfies Entry, '', urlToHash('/' + table.tabBar.list[0]!.path))
+      history.pushState(entry(), '', hashOf(f))
+    } else {
+      history.replaceState(entry(), '', hashOf(f))
+    }
+  }
+
+  function run(r: StackResult<Page>): boolean {
+    if (!r.ok) return false
+    apply(r)
+    mirror(r)
+    return true
+  }
+
+  const frontNav = (): Nav => stack.front()!.ctx.platform.nav
+  const nav: Nav = {
+    push: async (url) => run(stack.push(absoluteUrl(url, stack.front()?.row.path))),
+    replace: async (url) => run(stack.replace(absoluteUrl(url, stack.front()?.row.path))),
+    back: (delta = 1) => { run(stack.back(delta)) },
+    switchTab: async (url) => run(stack.switchTab(absoluteUrl(url))),
+    setTitle: (t) => frontNav().setTitle(t),
+    setBarColor: (c) => frontNav().setBarColor(c),
+    pageScrollTo: (top) => frontNav().pageScrollTo(top),
+  }
+  platform.nav = nav
+
+  addEventListener('popstate', (ev) => {
+    if (ownPop) return ownPop()
+    const st = ev.state as Entry | null
+    if (st?.qj === visit) {
+      // Back (or forward) to an entry of this visit: pop down to its page, or open it again.
+      // The browser has already moved, so the stack follows without touching history.
+      if (st.id === 0 || stack.pushedIds().includes(st.id)) return apply(stack.backTo(st.id))
+      const url = hashToUrl(location.hash)
+      const r = url ? stack.push(url) : undefined
+      if (r?.ok && r.kind === 'push') {
+        apply(r)
+        return history.replaceState(entry(), '', location.hash)
+      }
+    }
+    // An address typed in, or an entry from before a reload.
+    reset(hashToUrl(location.hash))
+  })
+
+  const shell: Shell = {
+    nav,
+    tabBar: table.tabBar,
+    pageBg: wd.pageBg,
+    rendered() {
+      if (firstRendered) return
+      firstRendered = true
+      requestAnimationFrame(() => document.getElementById('qj-launch')?.remove())
+    },
+  }
+
+  const app = createApp({
+    render: () => h('div', { class: 'qj-app' }, list.value.map((p) =>
+      h(PageHost, { key: p.id, page: p, visible: p === front.value || (p === below.value && front.value!.ui.entering) }))),
+  })
+  app.provide(SHELL_KEY, shell)
+  app.config.errorHandler = report
+  app.mount(el)
+
+  reset(hashToUrl(location.hash))
+  booted = true
+  return { nav, stack }
+}
