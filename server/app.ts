@@ -1,0 +1,137 @@
+// The stand-in service server: every call the client makes, on a seeded SQLite database.
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { openDb, type DB } from './db/schema'
+import { seed } from './db/seed'
+import type { Ctx } from './lib/context'
+import { Refusal, redactUrl } from './lib/http'
+import { fileRoutes } from './routes/files'
+import { indexRoutes } from './routes/index'
+import { pageRoutes } from './routes/pages'
+import { payzdRoutes } from './routes/payzd'
+import { smsRoutes } from './routes/sms'
+import { userRoutes } from './routes/user'
+import { videoRoutes } from './routes/video'
+
+export interface AppOptions {
+  /** Database file; ':memory:' for tests. Default: `dataDir`/qingju.db. */
+  dbFile?: string
+  /** Database and uploads; default ./data. */
+  dataDir?: string
+  /** The built client served under /h5/; default ./dist. */
+  clientDir?: string
+  /** Serve the client from Vite's development server instead of dist/. */
+  dev?: boolean
+  logger?: boolean | object
+  /** Password of the seeded users; default the SEED_PASSWORD setting, else "123456". */
+  seedPassword?: string
+  /** SMS codes also in the send answer (development only). */
+  smsInAnswer?: boolean
+  /** Clock, in milliseconds; tests move it. */
+  now?: () => number
+  /** Fixed base address for addresses in answers; default the request's own origin. */
+  publicUrl?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+  }
+}
+
+const root = resolve(import.meta.dirname, '..')
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = typeof logger === 'object' ? logger : {}
+  return {
+    // No pid or host name: log lines stay short and hold only what was logged.
+    base: null,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+    },
+    ...base,
+  }
+}
+
+export function buildApp(opts: AppOptions = {}): FastifyInstance {
+  const dataDir = resolve(opts.dataDir ?? join(root, 'data'))
+  const dbFile = opts.dbFile ?? join(dataDir, 'qingju.db')
+  if (dbFile !== ':memory:') mkdirSync(dataDir, { recursive: true })
+
+  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1_048_576, trustProxy: false })
+  const { db, fresh } = openDb(dbFile)
+  const now = opts.now ?? Date.now
+  if (fresh) seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now() })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => { db.close() })
+
+  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl }
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  // Calls carry their token in parameters, never in cookies, so any origin may call.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('Access-Control-Allow-Origin', '*')
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type')
+      reply.header('Access-Control-Max-Age', '86400')
+      return reply.code(204).send()
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).send({ code: 0, msg: status === 413 ? '请求内容过大' : '请求格式不正确' })
+    }
+    req.log.error(err)
+    // A fault of ours still answers in the client's terms, never as a bare 500.
+    return reply.code(200).send({ code: 0, msg: '服务器繁忙，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  indexRoutes(app, ctx)
+  videoRoutes(app, ctx)
+  userRoutes(app, ctx)
+  smsRoutes(app, ctx)
+  payzdRoutes(app, ctx)
+  pageRoutes(app, ctx)
+
+  const dirs = {
+    clientDir: resolve(opts.clientDir ?? join(root, 'dist')),
+    mediaDir: join(root, 'server', 'media'),
+    uploadsDir: join(dataDir, 'uploads'),
+  }
+  app.register(async (scope) => {
+    await fileRoutes(scope, dirs, !opts.dev)
+    if (opts.dev) await devClient(scope)
+  })
+  return app
+}
+
+/** Development: the client straight from the sources through Vite, with hot reload. */
+async function devClient(app: FastifyInstance): Promise<void> {
+  const { createServer } = await import('vite')
+  const vite = await createServer({ root, server: { middlewareMode: true, hmr: { server: app.server } }, appType: 'spa' })
+  app.addHook('onClose', async () => { await vite.close() })
+  const handler = (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    reply.hijack()
+    vite.middlewares(req.raw, reply.raw, () => {
+      reply.raw.statusCode = 404
+      reply.raw.end('Not Found')
+    })
+  }
+  app.get('/h5/', handler)
+  app.get('/h5/*', handler)
+}

@@ -1,0 +1,42 @@
+// Site settings: one JSON value per key, so every figure a call answers can be changed in place.
+import type { DB } from './schema'
+
+export interface SiteSettings {
+  name: string
+  mbgColor: string
+  banner: string[]
+  site: { hbmc: string; gywm: string; ffxz: string }
+  iskq: number
+  gzgzh: string
+}
+
+export interface Settings {
+  site: SiteSettings
+  kpgg: { kpggimg: string; kpggurl: string }
+  version: { newVision: string; isVision: number; upLoadUrl: string; appStoreUrl: string }
+  /** Per-user settings carried in every profile's `config`, besides the switches below. */
+  user_config: Record<string, unknown>
+  /** Real-name steps: the three-factor form and the follow-account step. */
+  isrenzjk: number
+  isgzh: number
+  cztc: Array<{ id: number; money: number; num: number; coupon: number; amount: number }>
+  downloads: {
+    xzymgg: string[]
+    xiazlj: { xzyt1: string; xzyt2: string; xzyturl1: string; xzyturl2: string }
+    Version: Array<{ type: number; name: string; downloadurl: string }>
+    xzsm: string
+  }
+  /** Bodies of the privacy and user-agreement pages (simple HTML). */
+  pages: { yszc: string; yhxy: string }
+}
+
+export function getSetting<K extends keyof Settings>(db: DB, key: K): Settings[K] {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  if (!row) throw new Error(`setting ${key} missing`)
+  return JSON.parse(row.value) as Settings[K]
+}
+
+export function setSetting<K extends keyof Settings>(db: DB, key: K, value: Settings[K]): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(key, JSON.stringify(value))
+}

@@ -1,0 +1,78 @@
+// What every route module is handed, and the answer pieces several of them share.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { DB } from '../db/schema'
+import { getSetting } from '../db/settings'
+import type { UserRow } from './auth'
+
+export interface Ctx {
+  db: DB
+  now: () => number
+  log: FastifyBaseLogger
+  /** Development setting: the SMS code also travels in the send answer. */
+  smsInAnswer: boolean
+  /** Fixed public base address for the addresses in answers; else the request's own origin. */
+  publicUrl?: string
+}
+
+/** A site path ("/img/x.png") as a full address the client can load from anywhere. */
+export function absUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
+  if (!path.startsWith('/') || path.startsWith('//')) return path
+  const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`
+  return base.replace(/\/+$/, '') + path
+}
+
+export function siteConfig(ctx: Ctx, req: FastifyRequest) {
+  const s = getSetting(ctx.db, 'site')
+  return { ...s, banner: s.banner.map((b) => absUrl(ctx, req, b)), gzgzh: absUrl(ctx, req, s.gzgzh), site: { ...s.site } }
+}
+
+export function userConfig(ctx: Ctx, req: FastifyRequest) {
+  const cfg = getSetting(ctx.db, 'user_config')
+  const site = getSetting(ctx.db, 'site')
+  const fxhb = typeof cfg.fxhb === 'string' ? absUrl(ctx, req, cfg.fxhb) : cfg.fxhb
+  return {
+    ...cfg,
+    fxhb,
+    iskq: site.iskq,
+    isgzh: getSetting(ctx.db, 'isgzh'),
+    isrenzjk: getSetting(ctx.db, 'isrenzjk'),
+  }
+}
+
+const DAY = 86_400_000
+
+function ymd(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000) // dates as the service's users read them (UTC+8)
+  return d.toISOString().slice(0, 10)
+}
+
+/** The full profile record; `token` is the caller's own, echoed back. */
+export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string) {
+  const now = ctx.now()
+  const dqts = u.vip_until ? Math.ceil((u.vip_until - now) / DAY) : 0
+  return {
+    id: u.id,
+    token,
+    avatar: u.avatar,
+    nickname: u.nickname,
+    user_id: u.user_code,
+    mobile: u.mobile,
+    group_id: u.group_id,
+    dqts,
+    dtime: u.vip_until ? ymd(u.vip_until) : '',
+    money: u.money,
+    yinglang: u.yinglang,
+    amount: u.amount,
+    jyf: u.jyf,
+    gxz: u.gxz,
+    score: u.score,
+    scorecn: '积分',
+    gwccount: 0,
+    issmrz: u.issmrz,
+    hyzxtp: u.hyzxtp ? absUrl(ctx, req, u.hyzxtp) : '',
+    hyzxtpurl: u.hyzxtpurl,
+    pid: u.pid ?? 0,
+    yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc,
+    config: userConfig(ctx, req),
+  }
+}

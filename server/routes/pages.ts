@@ -1,0 +1,27 @@
+// The about, privacy and user-agreement pages opened in the app's web view.
+import type { FastifyInstance } from 'fastify'
+import { getSetting } from '../db/settings'
+import type { Ctx } from '../lib/context'
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{margin:0;padding:20px 18px 40px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fff}
+h3{font-size:18px;margin:0 0 12px;color:#222}p{margin:0 0 12px}</style></head>
+<body>${body}</body></html>`
+}
+
+export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const pages: Record<string, [string, () => string]> = {
+    '/html_gywm.html': ['关于我们', () => getSetting(ctx.db, 'site').site.gywm],
+    '/html_yszc.html': ['隐私政策', () => getSetting(ctx.db, 'pages').yszc],
+    '/html_yhxy.html': ['用户使用协议', () => getSetting(ctx.db, 'pages').yhxy],
+  }
+  for (const [url, [title, body]] of Object.entries(pages)) {
+    app.get(url, async (_req, reply) => {
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8')
+      return page(title, body())
+    })
+  }
+}
