@@ -1,0 +1,51 @@
+// Test helpers: a freshly seeded app on an in-memory database, a movable clock, short call forms.
+import { buildApp, type AppOptions } from '../app'
+
+export interface TestApp {
+  app: ReturnType<typeof buildApp>
+  clock: { now: number; advance(ms: number): void }
+  get(path: string, query?: Record<string, string | number>): Promise<any>
+  post(path: string, body?: Record<string, string | number>, as?: 'form' | 'json'): Promise<any>
+  login(mobile: string, password?: string): Promise<{ id: number; token: string; [k: string]: unknown }>
+  /** The last code sent to a number (as the server's log would show it). */
+  lastCode(mobile: string): string
+  close(): Promise<void>
+}
+
+export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
+  const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
+  const app = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', now: () => clock.now, ...opts })
+  await app.ready()
+  const parse = (body: string) => { try { return JSON.parse(body) } catch { return body } }
+  const t: TestApp = {
+    app,
+    clock,
+    async get(path, query = {}) {
+      const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+      const r = await app.inject({ method: 'GET', url: q ? `${path}?${q}` : path })
+      return parse(r.body)
+    },
+    async post(path, body = {}, as = 'form') {
+      const r = as === 'json'
+        ? await app.inject({ method: 'POST', url: path, payload: body })
+        : await app.inject({
+          method: 'POST', url: path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+        })
+      return parse(r.body)
+    },
+    async login(mobile, password = '123456') {
+      const r = await t.post('/api/user/login', { account: mobile, username: mobile, password, captcha: '', pid: '' })
+      if (r.code !== 1) throw new Error('login failed: ' + r.msg)
+      return r.data.userinfo
+    },
+    lastCode(mobile) {
+      const row = app.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined
+      if (!row) throw new Error('no code sent to ' + mobile)
+      return row.code
+    },
+    close: () => app.close(),
+  }
+  return t
+}
