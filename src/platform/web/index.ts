@@ -1,10 +1,12 @@
 // The Platform on browser facilities. Navigation belongs to the page runtime, which installs its
-// own `nav` when it mounts; until then navigation answers false.
-import type { Nav, PaintNode, Platform } from '../types'
-import { createDevice } from './device'
-import { download, request, upload } from './http'
+// own `nav` when it mounts; until then navigation answers false. Overlays and media helpers come
+// from a chunk loaded on first use (or when the browser is idle after the first screen).
+import type { Nav, PaintNode, Platform, UI } from '../types'
+import { devicePlatform, pickFiles, systemInfo, writeClipboard } from './device'
+import { download, downloadNames, request, upload } from './http'
 import { createStorage } from './storage'
-import { createUI } from './ui'
+
+type OnDemand = typeof import('./ondemand')
 
 const idleNav: Nav = {
   push: async () => false,
@@ -16,18 +18,67 @@ const idleNav: Nav = {
   pageScrollTo() {},
 }
 
+export { devicePlatform }
+
 export function createWebPlatform(): Platform {
+  let chunk: Promise<OnDemand> | undefined
+  let ui: UI | undefined
+  const more = (): Promise<OnDemand> => {
+    chunk ??= import('./ondemand').then((m) => { ui ??= m.createUI(); return m }, (e) => { chunk = undefined; throw e })
+    return chunk
+  }
+  /** An overlay call, made once the overlays are there; in order with the calls before it. */
+  const later = <T>(f: (u: UI) => T | Promise<T>, fallback: () => T): Promise<T> =>
+    ui ? Promise.resolve(f(ui)) : more().then(() => f(ui!), fallback)
+  const schedule = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1000))
+  addEventListener('load', () => schedule(() => void more().catch(() => {})))
+
   return {
     storage: createStorage(),
     request,
     upload,
     download,
-    ui: createUI(),
-    nav: idleNav,
-    painter: {
-      // Loaded on first use so the poster code stays out of the start bundle.
-      paint: (tree: PaintNode, opts?: { width?: number; pixelRatio?: number }) => import('./painter').then((m) => m.paint(tree, opts)),
+    ui: {
+      toast: (o) => void later((u) => u.toast(o), () => {}),
+      hideToast: () => void later((u) => u.hideToast(), () => {}),
+      // Without the overlays the browser's own dialogs still ask the question.
+      modal: (o) => later((u) => u.modal(o), () => {
+        const text = [o.title, o.content].filter(Boolean).join('\n')
+        const confirm = o.showCancel === false ? (alert(text), true) : window.confirm(text)
+        return { confirm, cancel: !confirm }
+      }),
+      actionSheet: (items) => later((u) => u.actionSheet(items), () => -1),
+      showLoading: (t) => void later((u) => u.showLoading(t), () => {}),
+      hideLoading: () => void later((u) => u.hideLoading(), () => {}),
+      alert: (c) => later((u) => u.alert(c), () => alert(c)),
+      previewImage: (urls, current) => void later((u) => u.previewImage(urls, current), () => {}),
     },
-    ...createDevice(),
+    nav: idleNav,
+    clipboard: { write: writeClipboard },
+    dialer: { call: (phone) => { location.href = 'tel:' + String(phone).replace(/[^\d+#*,;]/g, '') } },
+    browser: { open: (url) => { window.open(url, '_blank', 'noopener') } },
+    async openApp(url) { location.href = url },
+    install: (file) => more().then((m) => m.clickLink(file, downloadNames.get(file) ?? '')),
+    pickImages: ({ count }) => pickFiles('image/*', count > 1).then((f) => f.slice(0, Math.max(1, count))),
+    async pickVideo() {
+      const [f] = await pickFiles('video/*', false)
+      if (!f) return null
+      f.duration = await more().then((m) => m.videoDuration(f.path), () => undefined)
+      return f
+    },
+    qr: {
+      async toDataURL(text, size = 300) {
+        const QR = await import('qrcode')
+        return QR.toDataURL(text, { width: size, margin: 1 })
+      },
+    },
+    // Loaded on first use so the poster code stays out of the start bundle.
+    painter: { paint: (tree: PaintNode, opts?: { width?: number; pixelRatio?: number }) => import('./painter').then((m) => m.paint(tree, opts)) },
+    album: { saveImage: (path, name) => more().then((m) => m.saveImage(path, name)) },
+    system: systemInfo(),
+    extConfig() {
+      const ext = (window as { __EXT_CONFIG__?: unknown }).__EXT_CONFIG__
+      return ext && typeof ext === 'object' ? (ext as Record<string, unknown>) : undefined
+    },
   }
 }
