@@ -1,5 +1,6 @@
 // The stand-in service server: every call the client makes, on a seeded SQLite database.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDb, type DB } from './db/schema'
@@ -56,16 +57,21 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 }
 
 export function buildApp(opts: AppOptions = {}): FastifyInstance {
-  const dataDir = resolve(opts.dataDir ?? join(root, 'data'))
-  const dbFile = opts.dbFile ?? join(dataDir, 'qingju.db')
-  if (dbFile !== ':memory:') mkdirSync(dataDir, { recursive: true })
+  const dbFile = opts.dbFile ?? join(resolve(opts.dataDir ?? join(root, 'data')), 'qingju.db')
+  // An in-memory database gets a throw-away data folder, so tests leave nothing behind.
+  const scratch = dbFile === ':memory:' && !opts.dataDir ? mkdtempSync(join(tmpdir(), 'qj-data-')) : undefined
+  const dataDir = scratch ?? resolve(opts.dataDir ?? join(root, 'data'))
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
 
   const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1_048_576, trustProxy: false })
   const { db, fresh } = openDb(dbFile)
   const now = opts.now ?? Date.now
   if (fresh) seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now() })
   app.decorate('db', db)
-  app.addHook('onClose', async () => { db.close() })
+  app.addHook('onClose', async () => {
+    db.close()
+    if (scratch) rmSync(scratch, { recursive: true, force: true })
+  })
 
   const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl }
 

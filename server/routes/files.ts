@@ -1,5 +1,5 @@
 // Files: the built client under /h5/, layout pictures, clips and uploads.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -47,6 +47,5 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
     })
   await plain(join(dirs.mediaDir, 'img'), '/img/', 86400)
   await plain(join(dirs.mediaDir, 'clips'), '/media/', 86400)
-  mkdirSync(dirs.uploadsDir, { recursive: true })
   await plain(dirs.uploadsDir, '/uploads/', 3600)
 }
