@@ -171,6 +171,14 @@ describe('browsing', () => {
     expect(png.length).toBeGreaterThan(1000)
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
     expect(user.id).toBeDefined()
+
+    // A cover that cannot be fetched is left out; the poster is still painted.
+    await page.route('**/img/cover/**', (r) => r.abort())
+    await page.reload()
+    await viewer.locator('img').waitFor()
+    await expect.poll(() => viewer.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+    await page.locator('.qj-toast-w, .qj-dim').first().waitFor({ state: 'detached' })
+    await shot(page, 'browse-poster-no-cover')
     await context.close()
   })
 })
