@@ -163,14 +163,23 @@ describe('account', () => {
     expect(keys).toEqual(expect.arrayContaining(['avatar', 'config']))
     await me.getByText('暂未登录').waitFor()
 
+    // the seeded user resets the password with a code
+    const seeded = '13800000001'
     await open(page, 'pages/login/forget')
     const f = front(page)
-    await f.getByPlaceholder('请输入手机号').fill(phone)
+    await f.getByPlaceholder('请输入手机号').fill(seeded)
+    await f.getByPlaceholder('请输入新密码').fill('654321')
     await f.getByRole('button', { name: '获取验证码' }).click()
     await f.getByRole('button', { name: /重新获取\d\d/ }).waitFor()
-    await expect.poll(() => app.log().split('\n').some((l) => l.includes(phone) && l.includes('resetpwd'))).toBe(true)
+    await expect.poll(() => app.log().split('\n').some((l) => l.includes(seeded) && l.includes('resetpwd'))).toBe(true)
+    await f.getByPlaceholder('验证码').fill(smsCodeFromLog(app, seeded)!)
     await shot(page, 'account-forget')
-    await page.goBack()
+    await f.getByRole('button', { name: '重置密码' }).click()
+    await modal(page, '密码重置成功')
+    const body = new URLSearchParams({ account: seeded, username: seeded, password: '654321', captcha: '', pid: '' })
+    const again = (await (await fetch(app.baseUrl + '/api/user/login', { method: 'POST', body })).json()) as { code: number; data: { userinfo: { nickname: string } } }
+    expect(again.code).toBe(1)
+    expect(again.data.userinfo.nickname).toBe('影迷小王')
     await open(page, 'pages/login/forget')
     await front(page).getByRole('button', { name: '获取验证码' }).waitFor()
 
