@@ -201,8 +201,10 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
         return history.replaceState(entry(), '', location.hash)
       }
     }
-    // An address typed in, or an entry from before a reload.
-    reset(hashToUrl(location.hash))
+    // An address typed in, or an entry from before a reload. An unknown one changes nothing.
+    const url = hashToUrl(location.hash)
+    if (url && table.resolveRoute(url)) return reset(url)
+    later(() => goBack(1))
   })
 
   const shell: Shell = {
