@@ -38,10 +38,14 @@ const shownSrc = (page: Page) => page.$eval(SHOWN + ' video', (v) => (v as HTMLV
 describe('episode feed', () => {
   it('opens a drama from home, plays, swipes to the next and leaves a playback record', async () => {
     const { context, page } = await newPhone(browser)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const user = await loginAs(page, app, '13800000001')
     await page.goto(app.baseUrl + '/h5/')
     const card = page.locator('[data-drama]').first()
     await card.waitFor()
+    // the launch advertisement arrives with the dramas and covers them until it is closed
+    const adClose = page.locator('.ad-close')
+    if (await adClose.isVisible()) await adClose.click()
     await card.click()
     await page.waitForFunction(() => location.hash.includes('pages/client/tuan/detail'))
     const vid = Number(new URL(page.url().replace('#/', '')).searchParams.get('vid'))
@@ -61,6 +65,12 @@ describe('episode feed', () => {
     const second = list.data.find((e) => e.src && playing.endsWith(new URL(e.src, app.baseUrl).pathname))
     expect(second).toBeTruthy()
     await expect.poll(async () => Number((await episodeList(user, vid)).midlog)).toBe(Number(second!.mid))
+
+    await page.locator(SHOWN + ' [data-act="link"]').click()
+    await page.getByText('已经复制').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.baseUrl}/h5/#/pages/client/tuan/detail?vid=${vid}&fxpid=${user.id}&mid=${second!.mid}&fxispay=1`)
+    await page.locator(SHOWN + ' [data-act="follow"]').click()
+    await page.locator(SHOWN + ' [data-act="follow"] .red').waitFor()
 
     await page.locator(SHOWN + ' [data-act="pick"]').click()
     await page.waitForFunction(() => {
@@ -82,9 +92,11 @@ describe('episode feed', () => {
     await page.goto(routeUrl(app, `/pages/client/tuan/detail?vid=1&mid=${ep.mid}&fxpid=${user.id}`))
     await page.waitForSelector(SHOWN + ' video')
     await shownPlays(page)
-    await expect.poll(() => balance(user)).toBe(before - 10)
+    expect(before).toBe(100)
+    await expect.poll(() => balance(user)).toBe(90)
     const after = await episodeList(user, 1)
     expect(after.data[10]!.src).toBeTruthy()
+    expect(await shownSrc(page)).toBe(new URL(after.data[10]!.src, app.baseUrl).href)
     await shot(page, 'player-unlocked')
     await context.close()
   })
