@@ -251,4 +251,23 @@ describe('account', () => {
     await page.unroute('**/api/index/getvision')
     await page.unroute('**/dl/qingju-1.6.apk')
   })
+
+  it('a forced update logs out at once and offers no close mark', async () => {
+    await open(page, 'pages/login/login')
+    const login = front(page)
+    await login.getByPlaceholder('手机号').fill(phone)
+    await login.getByPlaceholder('登录密码').fill(password)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await modal(page, '登录成功')
+    expect(await stored(page)).toContain('userinfo')
+    await page.route('**/api/index/getvision', (r) => r.fulfill({
+      json: { newVision: '1.6', isVision: '1', upLoadUrl: app.baseUrl + '/dl/qingju-1.6', appStoreUrl: '' },
+    }))
+    await open(page, 'pages/client/member/index')
+    const dialog = front(page).locator('.up-box')
+    await dialog.getByText('发现新版本V1.6').waitFor()
+    expect(await dialog.locator('.up-close').count()).toBe(0)
+    await expect.poll(() => stored(page)).not.toContain('userinfo')
+    await page.unroute('**/api/index/getvision')
+  })
 })

@@ -208,6 +208,20 @@ describe('logout in the member center', () => {
     }
   })
 
+  it('a profile answer that arrives after the session was removed does not bring it back', async () => {
+    const t = setup()
+    let release!: (v: unknown) => void
+    t.answer('/api/user/index', () => new Promise((r) => { release = r }))
+    const s = createMemberScreen(t.context)
+    const shown = s.onShow()
+    await t.flush()
+    t.platform.storage.remove('userinfo')
+    release({ code: 1, msg: '', data: profile() })
+    await shown
+    expect(t.stored('userinfo')).toBeUndefined()
+    expect(t.stored('avatar')).toBe('')
+  })
+
   it('cancel keeps everything', async () => {
     const t = setup()
     t.chooseModal(() => false)

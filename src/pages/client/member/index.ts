@@ -87,6 +87,8 @@ export function createMemberScreen(ctx: ScreenContext) {
   async function loadProfile(user: UserProfile) {
     const reply = asReply<unknown>(await direct(ctx, '/api/user/index', [['token', user.token], ['uid', user.id]]))
     if (!reply) return
+    // a logout (here, in settings or by a forced update) while the call was out must stick
+    if (getUser(ctx)?.token !== user.token) return
     if (reply.code !== 1 || !isRecord(reply.data)) {
       if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
       return
