@@ -107,6 +107,7 @@ describe('episode feed', () => {
     const list = await episodeList(user, 1)
     await page.goto(routeUrl(app, `/pages/client/tuan/detail?vid=1&mid=${list.data[10]!.mid}&fxpid=${user.id}`))
     await page.getByText('余额不足,请去市场购买橘币').waitFor()
+    await page.waitForFunction(() => !document.querySelector('.qj-enter'))
     await shot(page, 'player-no-coins')
     await page.getByText('购买橘币', { exact: true }).click()
     await page.waitForFunction(() => location.hash.includes('pages/client/member/jiaoyi'))
