@@ -1,8 +1,8 @@
-import { resolveRoute, tabBar, windowDefaults } from '@/app/routes'
+import { resolveRoute, routes, tabBar, windowDefaults } from '@/app/routes'
 import { createWebPlatform } from '@/platform/web'
 import { mountRuntime } from '@/runtime'
 import { applyExtConfig } from '@/static/js/config'
 
 const platform = createWebPlatform()
 applyExtConfig(platform.extConfig())
-mountRuntime(platform, { resolveRoute, tabBar, windowDefaults })
+mountRuntime(platform, { resolveRoute, tabBar, windowDefaults }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') })

@@ -9,6 +9,7 @@ import { SHELL_KEY, type Page, type Shell } from './page'
 import PageHost from './PageHost.vue'
 import type { ScreenHooks } from './screen'
 import { createStack, type StackResult } from './stack'
+import type { ViewModule } from './views'
 import './runtime.css'
 
 export interface RouteTable {
@@ -17,15 +18,18 @@ export interface RouteTable {
   resolveRoute(url: string): { row: RouteRow; query: Query } | undefined
 }
 
-type ViewModule = { default: Component }
-const views = import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/**/components/**'])
+type Loader = () => Promise<ViewModule>
 
 const report = (e: unknown) => console.error(e)
 
 /** Our history entries: this visit's mark and the id of the pushed page they show (0: the tab root). */
 interface Entry { qj: string; id: number }
 
-export function mountRuntime(platform: Platform, table: RouteTable, el: string | Element = '#app') {
+/**
+ * Mounts the runtime. `entry` is the entry route's view, reachable without the map of all views
+ * (which loads in its own chunk, when idle or on the first navigation away).
+ */
+export function mountRuntime(platform: Platform, table: RouteTable, entry: { path: string; load: Loader }, el: string | Element = '#app') {
   const wd = table.windowDefaults
   const visit = Math.random().toString(36).slice(2)
   let seq = 0
@@ -50,14 +54,21 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
     } catch (e) { report(e) }
   }
 
-  function loadView(p: Page) {
-    const load = views['../' + p.row.path + '.vue']
-    if (!load) return shell.rendered()
+  let viewMap: Promise<Record<string, Loader>> | undefined
+  const allViews = () => (viewMap ??= import('./views').then((m) => m.views, (e) => { viewMap = undefined; throw e }))
+
+  async function loadView(p: Page) {
     p.ui.failed = false
-    load().then(
-      (m) => { p.ui.view = markRaw(m.default); void nextTick(shell.rendered) },
-      (e) => { report(e); p.ui.failed = true; shell.rendered() },
-    )
+    try {
+      const load = p.row.path === entry.path ? entry.load : (await allViews())['../' + p.row.path + '.vue']
+      // A route without a view file is an empty page with its title.
+      if (load) p.ui.view = markRaw((await load()).default)
+      await nextTick()
+    } catch (e) {
+      report(e)
+      p.ui.failed = true
+    }
+    shell.rendered()
   }
 
   function makePage(row: RouteRow, query: Query, url: string): Page {
@@ -110,7 +121,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
         const opens = row.bar?.buttons?.[index]?.opens
         if (opens) void nav.push(opens)
       },
-      retry: () => loadView(p),
+      retry: () => void loadView(p),
     }
     return p
   }
@@ -119,7 +130,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
     for (const { type, page: p } of r.events) {
       if (type === 'create') {
         p.ui.entering = booted && p.pushed
-        loadView(p)
+        void loadView(p)
       } else if (type === 'show') {
         p.ui.front = true
         call(p, 'onShow')
@@ -138,7 +149,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
   let queue = Promise.resolve()
   let ownPop: (() => void) | undefined
   const later = (f: () => void | Promise<void>) => { queue = queue.then(f).catch(report) }
-  const entry = (): Entry => ({ qj: visit, id: stack.depth() ? stack.front()!.id : 0 })
+  const here = (): Entry => ({ qj: visit, id: stack.depth() ? stack.front()!.id : 0 })
   const hashOf = (p: Page) => urlToHash(p.pushed ? p.url : '/' + p.row.path)
   const goBack = (n: number) => new Promise<void>((resolve) => {
     const done = () => { if (ownPop === done) ownPop = undefined; resolve() }
@@ -148,7 +159,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
   })
 
   function mirror(r: StackResult<Page>) {
-    const e = entry()
+    const e = here()
     const hash = hashOf(stack.front()!)
     if (r.kind === 'push') return later(() => history.pushState(e, '', hash))
     if (r.closed) later(() => goBack(r.closed))
@@ -162,9 +173,9 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
     const f = stack.front()!
     if (r.kind === 'push') {
       history.replaceState({ qj: visit, id: 0 } satisfies Entry, '', urlToHash('/' + table.tabBar.list[0]!.path))
-      history.pushState(entry(), '', hashOf(f))
+      history.pushState(here(), '', hashOf(f))
     } else {
-      history.replaceState(entry(), '', hashOf(f))
+      history.replaceState(here(), '', hashOf(f))
     }
   }
 
@@ -198,7 +209,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
       const r = url ? stack.push(url) : undefined
       if (r?.ok && r.kind === 'push') {
         apply(r)
-        return history.replaceState(entry(), '', location.hash)
+        return history.replaceState(here(), '', location.hash)
       }
     }
     // An address typed in, or an entry from before a reload. An unknown one changes nothing.
@@ -215,6 +226,8 @@ export function mountRuntime(platform: Platform, table: RouteTable, el: string |
       if (firstRendered) return
       firstRendered = true
       requestAnimationFrame(() => document.getElementById('qj-launch')?.remove())
+      const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1000))
+      idle(() => void allViews().catch(() => {}))
     },
   }
 
