@@ -83,8 +83,12 @@ describe('app shell', () => {
 
   it('pushes a route with its title and back arrow; back by the title bar and by the browser pops it', async () => {
     const { context, page } = await newPhone(browser)
+    // Home fetches its front page each time it is shown: a count of those calls shows its onShow.
+    let shows = 0
+    page.on('request', (r) => { if (r.url().includes('/api/video/indexdata')) shows++ })
     await page.goto(app.baseUrl + '/h5/')
     await homeReady(page)
+    expect(shows).toBe(1)
     await front(page).getByText('请输入搜索内容').click()
     await atFront(page, 'pages/client/tuan/ss')
     expect(await front(page).locator('.qj-title').count()).toBe(0) // its bar holds a search box instead
@@ -98,12 +102,31 @@ describe('app shell', () => {
     await atFront(page, 'pages/client/index')
     expect(await stackRoutes(page)).toEqual(['pages/client/index'])
     expect(page.url()).toContain('#/pages/client/index')
+    await expect.poll(() => shows).toBe(2)
 
     await front(page).getByText('请输入搜索内容').click()
     await atFront(page, 'pages/client/tuan/ss')
     await page.goBack()
     await atFront(page, 'pages/client/index')
     expect(await stackRoutes(page)).toEqual(['pages/client/index'])
+    await expect.poll(() => shows).toBe(3)
+    await context.close()
+  })
+
+  it('closes the episode screen over black with its players, and home shows again', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(app.baseUrl + '/h5/')
+    await homeReady(page)
+    await front(page).locator('[data-drama]').first().click()
+    await atFront(page, 'pages/client/tuan/detail')
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => !v.paused))
+    const f = front(page)
+    expect(await f.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(0, 0, 0)')
+    expect(await f.locator('.qj-bar-bg').evaluate((e) => getComputedStyle(e).opacity)).toBe('0')
+    expect(await f.locator('.qj-tabbar').count()).toBe(0)
+    await f.locator('.qj-back').click()
+    await atFront(page, 'pages/client/index')
+    expect(await page.locator('video').count()).toBe(0)
     await context.close()
   })
 
@@ -130,6 +153,7 @@ describe('app shell', () => {
     await load(page, 'pages/set/gywm/gywm')
     await atFront(page, 'pages/set/gywm/gywm')
     expect(await titleOf(page)).toBe('关于我们')
+    expect(await page.title()).toBe('关于我们')
     // Home is not loaded behind a deep link until it is needed.
     expect(await stackRoutes(page)).toEqual(['pages/set/gywm/gywm'])
     await page.reload()

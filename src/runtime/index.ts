@@ -1,6 +1,6 @@
 // The page runtime: a stack of pages over four tab roots, mirrored in the location hash and the
 // browser history, with each page's title bar, scroll container and lifecycle hooks.
-import { createApp, h, markRaw, nextTick, reactive, shallowRef, type Component } from 'vue'
+import { createApp, h, markRaw, nextTick, reactive, shallowRef, watchEffect, type Component } from 'vue'
 import type { RouteRow, tabBar as TabBarConfig, windowDefaults as WindowDefaults } from '@/app/routes'
 import { configs as appConfigs, createConfigs } from '@/common/config'
 import type { Nav, Platform, Query } from '@/platform/types'
@@ -155,7 +155,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
     const done = () => { if (ownPop === done) ownPop = undefined; resolve() }
     ownPop = done
     history.go(-n)
-    setTimeout(done, 1000) // a browser that never reports the step must not stall navigation
+    setTimeout(done, 3000) // a browser that never reports the step must not stall navigation for good
   })
 
   function mirror(r: StackResult<Page>) {
@@ -235,6 +235,8 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
     render: () => h('div', { class: 'qj-app' }, list.value.map((p) =>
       h(PageHost, { key: p.id, page: p, visible: p === front.value || (p === below.value && front.value!.ui.entering) }))),
   })
+  const appTitle = document.title
+  watchEffect(() => { document.title = front.value?.ui.title || appTitle })
   app.provide(SHELL_KEY, shell)
   app.config.errorHandler = report
   app.mount(el)
