@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStorage } from './storage'
-import { formBody, request, withQuery } from './http'
+import { download, downloadNames, formBody, request, upload, withQuery } from './http'
 import { devicePlatform } from './device'
 
 /** A Storage over a Map, optionally refusing writes like a full or private-mode store. */
@@ -112,5 +112,78 @@ describe('device platform', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 0, 'web'],
   ])('%s (%d touch points) is %s', (ua, touch, platform) => {
     expect(devicePlatform(ua, touch)).toBe(platform)
+  })
+})
+
+/** Just enough of XMLHttpRequest to drive transfers by hand. */
+class FakeXHR {
+  static last: FakeXHR
+  upload: { onprogress?: (e: { loaded: number; total: number }) => void } = {}
+  onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void
+  onload?: () => void
+  onerror?: () => void
+  onabort?: () => void
+  status = 0
+  response: unknown
+  responseText = ''
+  responseType = ''
+  sent: unknown
+  constructor() { FakeXHR.last = this }
+  open() {}
+  send(body: unknown) { this.sent = body }
+  abort() { this.onabort?.() }
+  finish(status: number, response: unknown, text = '') { this.status = status; this.response = response; this.responseText = text; this.onload?.() }
+}
+
+describe('web transfers', () => {
+  afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers() })
+
+  function stub() {
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', FakeXHR)
+    vi.stubGlobal('location', { href: 'http://h/h5/' })
+  }
+
+  it('downloads to an object URL with progress, remembering the file name', async () => {
+    stub()
+    const seen: number[][] = []
+    const t = download({ url: 'http://h/files/%E9%9D%92%E6%A9%98.apk', onProgress: (w, e) => seen.push([w, e]) })
+    FakeXHR.last.onprogress!({ loaded: 5, total: 10, lengthComputable: true })
+    FakeXHR.last.finish(200, new Blob(['x']))
+    const r = await t.done
+    expect(r.status).toBe(200)
+    expect(r.file).toMatch(/^blob:/)
+    expect(downloadNames.get(r.file)).toBe('青橘.apk')
+    expect(seen).toEqual([[5, 10]])
+  })
+
+  it('rejects an aborted download, and one that stalls for 60 s however long it has run', async () => {
+    stub()
+    const a = download({ url: 'http://h/a.apk' })
+    a.abort()
+    await expect(a.done).rejects.toThrow()
+
+    const b = download({ url: 'http://h/b.apk' })
+    const failed = vi.fn()
+    b.done.catch(failed)
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(50000)
+      FakeXHR.last.onprogress!({ loaded: i, total: 0, lengthComputable: false })
+    }
+    expect(failed).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(failed).toHaveBeenCalled()
+  })
+
+  it('uploads one file with its form fields and reads the JSON answer', async () => {
+    stub()
+    const blob = new Blob(['png'], { type: 'image/png' })
+    const p = upload({ url: 'http://h/api/user/upload?token=t', name: 'file', file: { path: 'blob:x', size: 3, name: 'a.png', type: 'image/png', blob }, formData: { dir: 'pay' } })
+    await vi.advanceTimersByTimeAsync(0)
+    const form = FakeXHR.last.sent as FormData
+    expect(form.get('dir')).toBe('pay')
+    expect((form.get('file') as File).name).toBe('a.png')
+    FakeXHR.last.finish(200, undefined, '{"code":1,"data":{"url":"/u/a.png"}}')
+    expect(await p).toEqual({ status: 200, data: { code: 1, data: { url: '/u/a.png' } } })
   })
 })
