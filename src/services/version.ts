@@ -1,3 +1,6 @@
+import type { ScreenContext } from '@/runtime/screen'
+import { direct } from './request'
+
 // Version names are compared as plain text, character by character, the way the update check has
 // always done it: "1.6" is newer than "1.5", while "1.10" counts as older than "1.5".
 
@@ -15,4 +18,16 @@ export function compareVersionText(a: string, b: string): number {
 export function isNewerVersion(newest: unknown, installed: string): boolean {
   if (newest === undefined || newest === null) return false
   return compareVersionText(String(newest), installed) > 0
+}
+
+export interface VisionInfo { newVision: string; appStoreUrl: string; upLoadUrl: string; isVision: number }
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+/** The newest version as the update dialog takes it (`isVision` a number); undefined on failure. */
+export async function fetchVision(ctx: ScreenContext): Promise<VisionInfo | undefined> {
+  const v = await direct<Record<string, unknown>>(ctx, '/api/index/getvision')
+  if (!v) return undefined
+  const n = Number(v.isVision)
+  return { newVision: text(v.newVision), appStoreUrl: text(v.appStoreUrl), upLoadUrl: text(v.upLoadUrl), isVision: Number.isNaN(n) ? 0 : n }
 }

@@ -5,6 +5,7 @@ import { mbgColor as defaultBarColor } from '@/app/statics'
 import { direct } from '@/services/request'
 import { dramaRoute, getUser, loginFlag, storeSiteConfig } from '@/services/session'
 import { KEYS, type SiteConfig } from '@/services/types'
+import { fetchVision } from '@/services/version'
 
 export interface Drama { id: number | string; img: string; name: string }
 
@@ -19,8 +20,6 @@ interface FrontPage {
   hotdata?: Drama[]
   givedata?: Drama[]
 }
-
-interface Vision { newVision?: unknown; appStoreUrl?: unknown; upLoadUrl?: unknown; isVision?: unknown }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 const record = <T extends object>(v: unknown): Partial<T> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as T) : {})
@@ -80,13 +79,8 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   async function loadVision() {
-    const v = await direct<Vision>(ctx, '/api/index/getvision')
-    if (!v) return
-    state.newVision = text(v.newVision)
-    state.appStoreUrl = text(v.appStoreUrl)
-    state.upLoadUrl = text(v.upLoadUrl)
-    const n = Number(v.isVision)
-    state.isVision = Number.isNaN(n) ? 0 : n
+    const v = await fetchVision(ctx)
+    if (v) Object.assign(state, v)
   }
 
   async function loadFrontPage() {

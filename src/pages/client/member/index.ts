@@ -6,6 +6,7 @@ import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
 import { asReply, direct } from '@/services/request'
 import { getUser, normalizeAvatar } from '@/services/session'
 import { KEYS, type UserProfile } from '@/services/types'
+import { fetchVision } from '@/services/version'
 
 export interface MenuEntry {
   name: string
@@ -46,7 +47,6 @@ export const rows: RowEntry[] = [
 
 const PAGES: Record<string, string> = { gywm: '/html_gywm.html', yszc: '/html_yszc.html', yhxy: '/html_yhxy.html' }
 
-interface Vision { newVision?: unknown; appStoreUrl?: unknown; upLoadUrl?: unknown; isVision?: unknown }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
@@ -76,12 +76,8 @@ export function createMemberScreen(ctx: ScreenContext) {
   function menuList(): MenuEntry[] { return menuFor(state.iskq) }
 
   async function loadVision() {
-    const v = await direct<Vision>(ctx, '/api/index/getvision')
-    if (!v) return
-    state.newVision = text(v.newVision)
-    state.appStoreUrl = text(v.appStoreUrl)
-    state.upLoadUrl = text(v.upLoadUrl)
-    state.isVision = flag(v.isVision)
+    const v = await fetchVision(ctx)
+    if (v) Object.assign(state, v)
   }
 
   async function loadProfile(user: UserProfile) {
