@@ -1,9 +1,9 @@
 // The Platform on browser facilities. Navigation belongs to the page runtime, which installs its
-// own `nav` when it mounts; until then navigation answers false. Overlays and media helpers come
-// from a chunk loaded on first use (or when the browser is idle after the first screen).
-import type { Nav, PaintNode, Platform, UI } from '../types'
+// own `nav` when it mounts; until then navigation answers false. Overlays, media helpers and file
+// transfers come from a chunk loaded on first use (or when the browser is idle after the first screen).
+import type { DownloadTask, Nav, PaintNode, Platform, UI } from '../types'
 import { devicePlatform, pickFiles, systemInfo, writeClipboard } from './device'
-import { download, downloadNames, request, upload } from './http'
+import { request } from './http'
 import { createStorage } from './storage'
 
 type OnDemand = typeof import('./ondemand')
@@ -36,8 +36,17 @@ export function createWebPlatform(): Platform {
   return {
     storage: createStorage(),
     request,
-    upload,
-    download,
+    upload: (req) => more().then((m) => m.upload(req)),
+    download(req) {
+      let task: DownloadTask | undefined
+      let aborted = false
+      const done = more().then((m) => {
+        task = m.download(req)
+        if (aborted) task.abort()
+        return task.done
+      })
+      return { done, abort() { aborted = true; task?.abort() } }
+    },
     ui: {
       toast: (o) => void later((u) => u.toast(o), () => {}),
       hideToast: () => void later((u) => u.hideToast(), () => {}),
@@ -58,7 +67,7 @@ export function createWebPlatform(): Platform {
     dialer: { call: (phone) => { location.href = 'tel:' + String(phone).replace(/[^\d+#*,;]/g, '') } },
     browser: { open: (url) => { window.open(url, '_blank', 'noopener') } },
     async openApp(url) { location.href = url },
-    install: (file) => more().then((m) => m.clickLink(file, downloadNames.get(file) ?? '')),
+    install: (file) => more().then((m) => m.clickLink(file, m.downloadNames.get(file) ?? '')),
     pickImages: ({ count }) => pickFiles('image/*', count > 1).then((f) => f.slice(0, Math.max(1, count))),
     async pickVideo() {
       const [f] = await pickFiles('video/*', false)

@@ -1,5 +1,5 @@
 // Media helpers loaded on demand: video metadata and saving pictures as downloads.
-import { downloadNames } from './http'
+import { downloadNames } from './transfer'
 
 /** Seconds of a video file, from its metadata; undefined when the browser cannot read it. */
 export function videoDuration(path: string): Promise<number | undefined> {

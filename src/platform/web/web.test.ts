@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStorage } from './storage'
-import { download, downloadNames, formBody, request, upload, withQuery } from './http'
+import { formBody, request, withQuery } from './http'
+import { download, downloadNames, upload } from './transfer'
 import { devicePlatform } from './device'
 
 /** A Storage over a Map, optionally refusing writes like a full or private-mode store. */
