@@ -9,6 +9,7 @@ import { SHELL_KEY, type Page, type Shell } from './page'
 import PageHost from './PageHost.vue'
 import type { ScreenHooks } from './screen'
 import { createStack, type StackResult } from './stack'
+import { afterStart } from '@/platform/web/device'
 import type { ViewModule } from './views'
 import './runtime.css'
 
@@ -226,8 +227,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
       if (firstRendered) return
       firstRendered = true
       requestAnimationFrame(() => document.getElementById('qj-launch')?.remove())
-      const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1000))
-      idle(() => void allViews().catch(() => {}))
+      afterStart(() => void allViews().catch(() => {}))
     },
   }
 

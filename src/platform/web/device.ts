@@ -76,3 +76,9 @@ export function systemInfo(): SystemInfo {
   addEventListener('resize', measure)
   return info
 }
+
+/** Runs `f` when the browser is idle a while after start, so prefetches stay out of the first screen's way. */
+export function afterStart(f: () => void, delay = 3000): void {
+  const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((g: () => void) => setTimeout(g, 0))
+  setTimeout(() => idle(f), delay)
+}

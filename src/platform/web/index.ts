@@ -2,7 +2,7 @@
 // own `nav` when it mounts; until then navigation answers false. Overlays, media helpers and file
 // transfers come from a chunk loaded on first use (or when the browser is idle after the first screen).
 import type { DownloadTask, Nav, PaintNode, Platform, UI } from '../types'
-import { devicePlatform, pickFiles, systemInfo, writeClipboard } from './device'
+import { afterStart, devicePlatform, pickFiles, systemInfo, writeClipboard } from './device'
 import { request } from './http'
 import { createStorage } from './storage'
 
@@ -30,8 +30,7 @@ export function createWebPlatform(): Platform {
   /** An overlay call, made once the overlays are there; in order with the calls before it. */
   const later = <T>(f: (u: UI) => T | Promise<T>, fallback: () => T): Promise<T> =>
     ui ? Promise.resolve(f(ui)) : more().then(() => f(ui!), fallback)
-  const schedule = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1000))
-  addEventListener('load', () => schedule(() => void more().catch(() => {})))
+  addEventListener('load', () => afterStart(() => void more().catch(() => {})))
 
   return {
     storage: createStorage(),
