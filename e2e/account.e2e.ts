@@ -3,20 +3,12 @@
 // pages with hostile markup, the web page route, and the update dialog's download.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeUrl, shot, smsCodeFromLog, startApp, type AppHandle } from './helpers'
+import { newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
+import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+useJourney((a, b) => { app = a; browser = b })
 
 /** An identity-card number whose last character is its check digit. */
 function idCard(base17: string): string {

@@ -1,22 +1,14 @@
 // Browsing: the category grid to its end, following a drama and finding it in the follow tab and
 // "我的关注", deleting it, and a painted, saved poster.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhone, routeUrl, shot, startApp, type AppHandle } from './helpers'
+import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+useJourney((a, b) => { app = a; browser = b })
 
 interface Drama { id: number; name: string }
 

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, loginAs, newPhone, shot, startApp, type AppHandle } from './helpers'
+import { loginAs, newPhone, shot, type AppHandle } from './helpers'
+import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+useJourney((a, b) => { app = a; browser = b })
 
 // The page in front; covered and switched-away pages stay in the DOM, hidden.
 const FRONT = '.qj-page:not(.qj-hidden)'

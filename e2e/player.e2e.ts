@@ -1,23 +1,15 @@
 // The episode feed in a real page: play, swipe, playback record, unlocking with and without coins.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhone, routeUrl, shot, startApp, type AppHandle } from './helpers'
+import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { useJourney } from './journey'
 import { settled, shownPlays, swipe } from '../bench/player'
 
 const SHOWN = '.vs-slot[aria-hidden="false"]'
 
 let app: AppHandle
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+useJourney((a, b) => { app = a; browser = b })
 
 interface Ep { _id: string; id: number; mid: number; src: string; pays: number }
 

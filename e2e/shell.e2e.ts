@@ -1,22 +1,14 @@
 // The app shell: the four tabs, pushing and popping by the title bar and by the browser, unknown
 // addresses, reloads, title-bar buttons and search boxes, and every route of the table by its link.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { routes, tabBar } from '../src/app/routes'
-import { launchBrowser, newPhone, routeUrl, shot, startApp, type AppHandle } from './helpers'
+import { newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+useJourney((a, b) => { app = a; browser = b })
 
 /** The page at the front. */
 const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)').last()
