@@ -106,6 +106,8 @@ export interface Nav {
   setBarColor(color: NavBarColor): Promise<void>
   /** Scrolls the calling screen. */
   pageScrollTo(top: number): void
+  /** Puts a text into the calling screen's title-bar search box. */
+  setSearchText(text: string): void
 }
 
 export interface SystemInfo {

@@ -81,6 +81,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
       front: false,
       entering: false,
       scrollTop: 0,
+      searchText: '',
       view: null as Component | null,
       failed: false,
     })
@@ -99,6 +100,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
         if (p.scroller) p.scroller.scrollTop = top
         else p.pendingScroll = top
       },
+      setSearchText(t) { ui.searchText = t == null ? '' : String(t) },
     }
     const ctx = {
       platform: { ...platform, nav: pageNav },
@@ -196,6 +198,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
     setTitle: (t) => frontNav().setTitle(t),
     setBarColor: (c) => frontNav().setBarColor(c),
     pageScrollTo: (top) => frontNav().pageScrollTo(top),
+    setSearchText: (t) => frontNav().setSearchText(t),
   }
   platform.nav = nav
 

@@ -14,6 +14,8 @@ export interface PageUI {
   /** Sliding in over the page below. */
   entering: boolean
   scrollTop: number
+  /** Text of the title-bar search box. */
+  searchText: string
   view: Component | null
   failed: boolean
 }

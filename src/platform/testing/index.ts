@@ -59,6 +59,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const saved: string[] = []
   const installed: string[] = []
   const scrolls: number[] = []
+  const searchTexts: string[] = []
   let modalChoice = opts.modal ?? (() => true)
   let clipboardFails = false
   let picked: PickedFile[] = []
@@ -135,6 +136,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       setTitle(t) { titles.push(t) },
       async setBarColor(c) { barColors.push(c) },
       pageScrollTo(top) { scrolls.push(top) },
+      setSearchText(t) { searchTexts.push(t) },
     },
     clipboard: {
       async write(text) { if (clipboardFails) throw new Error('refused'); clipboard.push(text) },
@@ -157,7 +159,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
 
   return {
     platform, context, configs, requests, toasts, modals, pushes, replaces, tabs, backs, titles, barColors,
-    clipboard, opened, appsOpened, loading, alerts, previews, dialed, uploads, downloads, painted, saved, installed, scrolls,
+    clipboard, opened, appsOpened, loading, alerts, previews, dialed, uploads, downloads, painted, saved, installed, scrolls, searchTexts,
     /** Sets or replaces the answer of a path. */
     answer(path: string, a: Answer | unknown) { answers[path] = a },
     chooseModal(f: (o: ModalOptions) => boolean) { modalChoice = f },

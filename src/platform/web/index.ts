@@ -16,6 +16,7 @@ const idleNav: Nav = {
   setTitle() {},
   async setBarColor() {},
   pageScrollTo() {},
+  setSearchText() {},
 }
 
 export { devicePlatform }

@@ -32,6 +32,9 @@ describe('search list', () => {
     expect(s.state.heading).toBe(heading)
     const q = t.requests[0]!.query
     expect(q).toEqual({ ...extra, limit: '10', offset: '0' })
+    // the title-bar box shows the keyword it was opened with
+    const kw = (extra as { keyword?: string }).keyword
+    expect(t.searchTexts).toEqual(kw ? [kw] : [])
   })
 
   it('pages like the grid and sends uid for a user', async () => {

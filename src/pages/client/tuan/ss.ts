@@ -64,6 +64,7 @@ export function createSsScreen(ctx: ScreenContext) {
       state.mode = mode
       state.keyword = state.openedKeyword
       state.input = state.openedKeyword
+      if (state.openedKeyword) ctx.platform.nav.setSearchText(state.openedKeyword)
       return pages.first()
     },
     onReachBottom() { return pages.next() },
