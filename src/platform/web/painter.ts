@@ -102,6 +102,12 @@ export async function paint(tree: PaintNode, opts: { width?: number; pixelRatio?
     } else if (op.kind === 'image') {
       const img = images.get(op.src)
       if (img) drawImage(c, img, op)
+      else {
+        // A picture that did not load leaves a quiet grey box rather than a hole.
+        c.fillStyle = '#eeeeee'
+        if (op.radius > 0) { roundedPath(c, op.x, op.y, op.w, op.h, op.radius); c.fill() }
+        else c.fillRect(op.x, op.y, op.w, op.h)
+      }
     } else if (op.kind === 'qrcode') {
       await drawQr(c, op)
     } else {
