@@ -31,6 +31,4 @@ export function flag(v: unknown, fallback = 0): number {
   return Number.isNaN(n) ? fallback : n
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export { isRecord } from './request'

@@ -5,6 +5,20 @@ import { getUser } from './session'
 
 export const TIMEOUT = 60000
 
+// Reading answers whose fields may be missing or of another type.
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A text from any value; missing values give ''. */
+export const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+/** A list, or [] for anything else. */
+export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** A record, or {} for anything else. */
+export const record = <T extends object>(v: unknown): Partial<T> => (isRecord(v) ? (v as Partial<T>) : {})
+
 export type Params = QueryPairs | Record<string, string | number | undefined | null>
 
 /** Ordered pairs from either form; undefined/null values are left out. */
@@ -14,10 +28,6 @@ export function toPairs(params: Params | undefined): QueryPairs {
   const out: QueryPairs = []
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out.push([k, v])
   return out
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /**

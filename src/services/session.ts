@@ -1,9 +1,6 @@
 import type { ScreenContext } from '@/runtime/screen'
 import { KEYS, type SessionUser, type SiteConfig } from './types'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRecord } from './request'
 
 /** The stored user when one is logged in (a non-empty record). */
 export function getUser<T extends SessionUser = SessionUser>(ctx: ScreenContext): T | undefined {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from './request'
+import { direct, text } from './request'
 
 // Version names are compared as plain text, character by character, the way the update check has
 // always done it: "1.6" is newer than "1.5", while "1.10" counts as older than "1.5".
@@ -22,7 +22,6 @@ export function isNewerVersion(newest: unknown, installed: string): boolean {
 
 export interface VisionInfo { newVision: string; appStoreUrl: string; upLoadUrl: string; isVision: number }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** The newest version as the update dialog takes it (`isVision` a number); undefined on failure. */
 export async function fetchVision(ctx: ScreenContext): Promise<VisionInfo | undefined> {

@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import type { Query, QueryPairs } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/request'
+import { direct, isRecord } from '@/services/request'
 import { dramaRoute, getUser } from '@/services/session'
 
 export interface DramaEntry { id: number | string; img: string; name: string }
@@ -9,10 +9,6 @@ export interface Category { id: number; name: string }
 
 export const PAGE_SIZE = 10
 const NO_MORE = '--没有数据了--'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** Rows of a list answer that can be shown and opened; anything else is dropped. */
 export function dramaRows(v: unknown): DramaEntry[] {

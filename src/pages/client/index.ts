@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor as defaultBarColor } from '@/app/statics'
-import { direct } from '@/services/request'
+import { direct, text, list, record } from '@/services/request'
 import { dramaRoute, getUser, loginFlag, storeSiteConfig } from '@/services/session'
 import { KEYS, type SiteConfig } from '@/services/types'
 import { fetchVision } from '@/services/version'
@@ -21,9 +21,6 @@ interface FrontPage {
   givedata?: Drama[]
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-const record = <T extends object>(v: unknown): Partial<T> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as T) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 export const typetab = [
   { name: '推荐', id: 1 },

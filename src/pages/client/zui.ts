@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor } from '@/app/statics'
 import { createPagedList } from '@/services/pagedList'
-import { asReply, direct } from '@/services/request'
+import { asReply, direct, isRecord, text } from '@/services/request'
 import { dramaRoute, getUser, loginFlag } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 
@@ -16,11 +16,6 @@ export interface WatchEntry {
   mname: string
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** Watch entries of an answer; an entry without an episode resumes the drama (`mid` 0). */
 export function watchEntries(v: unknown): WatchEntry[] {

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { manifest } from '@/app/manifest'
 import { fetchListConfig, flag, isRecord, isWebAddress } from '@/services/account'
 import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
-import { asReply, direct } from '@/services/request'
+import { asReply, direct, text } from '@/services/request'
 import { getUser, normalizeAvatar } from '@/services/session'
 import { KEYS, type UserProfile } from '@/services/types'
 import { fetchVision } from '@/services/version'
@@ -48,7 +48,6 @@ export const rows: RowEntry[] = [
 const PAGES: Record<string, string> = { gywm: '/html_gywm.html', yszc: '/html_yszc.html', yhxy: '/html_yhxy.html' }
 
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 export function createMemberScreen(ctx: ScreenContext) {
   const { platform, configs } = ctx

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Query, QueryPairs } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { asReply, direct } from '@/services/request'
+import { asReply, direct, isRecord } from '@/services/request'
 import { getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 import { KEYS, type UserProfile } from '@/services/types'
@@ -31,10 +31,6 @@ export interface Episode {
 export const MARKET_ROUTE = '/pages/client/member/jiaoyi'
 export const START_DELAY = 500
 export const UNLOCK_START_DELAY = 300
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function num(v: unknown, fallback = 0): number {
   if (v === '' || v === null || v === undefined) return fallback

@@ -1,12 +1,11 @@
 import type { ScreenContext } from '@/runtime/screen'
 import { isRecord } from '@/services/account'
-import { direct } from '@/services/request'
+import { direct, text } from '@/services/request'
 
 export interface DownloadEntry { type: number | string; name: string; downloadurl: string }
 export interface DownloadLinks { xzyt1?: string; xzyt2?: string; xzyturl1?: string; xzyturl2?: string }
 export interface Versions { xzymgg: string[]; xiazlj: DownloadLinks; Version: DownloadEntry[]; xzsm: string }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** GET /api/video/versions?limit=15&ishot=2, its fields made safe to read; undefined on failure. */
 export async function fetchVersions(ctx: ScreenContext): Promise<Versions | undefined> {
