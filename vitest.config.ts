@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@api': fileURLToPath(new URL('./api', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __WEB_URL__: JSON.stringify('http://test.local'), __APP_ID__: JSON.stringify('') },
-  test: { environment: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], pool: 'threads' },
+  test: { environment: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'api/**/*.test.ts'], pool: 'threads' },
 })

@@ -32,13 +32,14 @@ function freePort(): Promise<number> {
 }
 
 export async function startApp(env: Record<string, string> = {}): Promise<AppHandle> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  const clientDir = resolve(root, process.env.CLIENT_DIR ?? 'dist')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`${clientDir} is missing: run \`npx vite build\` first`)
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qj-e2e-'))
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => { out += d })

@@ -7,7 +7,14 @@ import { openDb, type DB } from './db/schema'
 import { seed } from './db/seed'
 import type { Ctx } from './lib/context'
 import { Refusal, redactUrl } from './lib/http'
+import { arbitrationRoutes } from './routes/arbitration'
+import { bookRoutes } from './routes/book'
 import { fileRoutes } from './routes/files'
+import { marketRoutes } from './routes/market'
+import { payoutRoutes } from './routes/payout'
+import { tasksRoutes } from './routes/tasks'
+import { uploadRoutes } from './routes/upload'
+import { walletRoutes } from './routes/wallet'
 import { indexRoutes } from './routes/index'
 import { pageRoutes } from './routes/pages'
 import { payzdRoutes } from './routes/payzd'
@@ -76,7 +83,13 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    // Repeated keys stay a list, in order (list parameters read them all).
+    const out: Record<string, string | string[]> = {}
+    for (const [k, v] of new URLSearchParams(body as string)) {
+      const had = out[k]
+      out[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v]
+    }
+    done(null, out)
   })
 
   // Calls carry their token in parameters, never in cookies, so any origin may call.
@@ -112,6 +125,13 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   userRoutes(app, ctx)
   smsRoutes(app, ctx)
   payzdRoutes(app, ctx)
+  walletRoutes(app, ctx)
+  uploadRoutes(app, ctx)
+  marketRoutes(app, ctx)
+  arbitrationRoutes(app, ctx)
+  payoutRoutes(app, ctx)
+  tasksRoutes(app, ctx)
+  bookRoutes(app, ctx)
   pageRoutes(app, ctx)
 
   const dirs = {

@@ -1,5 +1,11 @@
 // Database file, schema and its versions.
 import Database from 'better-sqlite3'
+import { arbitrationSchema } from './arbitration'
+import { bookSchema } from './book'
+import { marketSchema } from './market'
+import { securitySchema } from './security'
+import { tasksSchema } from './tasks'
+import { walletSchema } from './wallet'
 
 export type DB = Database.Database
 
@@ -124,7 +130,39 @@ const migrations: string[] = [
   CREATE TABLE failures (mobile TEXT NOT NULL, at INTEGER NOT NULL);
   CREATE INDEX failures_mobile ON failures(mobile, at);
   `,
+  // 2: balances as whole numbers of their smallest unit (fen; hundredths of a coin), ledger rows too.
+  `
+  UPDATE users SET money = money * 100;
+  ${toUnits('users', 'yinglang', 'CHECK (yinglang >= 0)')}
+  ${toUnits('users', 'amount', 'CHECK (amount >= 0)')}
+  ${toUnits('users', 'gxz', 'CHECK (gxz >= 0)')}
+  UPDATE episodes SET price = price * 100;
+  UPDATE unlocks SET price = price * 100;
+  UPDATE ledger SET amount = amount * 100, balance = balance * 100;
+  ${toUnits('ledger', 'amount', '', 1)}
+  ${toUnits('ledger', 'balance', '', 1)}
+  ALTER TABLE ledger ADD COLUMN ref TEXT NOT NULL DEFAULT '';
+  `,
+  // 3 to 8: one per area, in this order.
+  securitySchema,
+  walletSchema,
+  marketSchema,
+  arbitrationSchema,
+  tasksSchema,
+  bookSchema,
 ]
+
+/**
+ * A REAL column as an INTEGER one of hundredths (`scale` 100; 1 when the values are scaled
+ * already), keeping every value: SQLite cannot change a column's type in place.
+ */
+function toUnits(table: string, col: string, check: string, scale = 100): string {
+  return `
+  ALTER TABLE ${table} ADD COLUMN ${col}__units INTEGER NOT NULL DEFAULT 0 ${check.replaceAll(col, col + '__units')};
+  UPDATE ${table} SET ${col}__units = CAST(ROUND(${col} * ${scale}) AS INTEGER);
+  ALTER TABLE ${table} DROP COLUMN ${col};
+  ALTER TABLE ${table} RENAME COLUMN ${col}__units TO ${col};`
+}
 
 /** Opens (or creates) the database and brings its schema up to date; `fresh` tells a new database. */
 export function openDb(file: string): { db: DB; fresh: boolean } {

@@ -4,13 +4,22 @@ import { hashPasswordSync } from '../lib/auth'
 import { categories, dramas, highlights } from './catalog'
 import type { DB } from './schema'
 import { setSetting } from './settings'
+import { units } from '../lib/money'
+import { seedArbitration } from './arbitration'
+import { seedBook } from './book'
+import { seedMarket } from './market'
+import { seedSecurity } from './security'
+import { seedTasks } from './tasks'
+import { seedWallet } from './wallet'
 
 const DAY = 86_400_000
 const CLIPS = 4
 
 export const SEED_USERS = { vip: 1, empty: 2, verified: 3 } as const
 
-export function seed(db: DB, opts: { password: string; now: number }): void {
+export interface SeedOpts { password: string; now: number }
+
+export function seed(db: DB, opts: SeedOpts): void {
   const { now } = opts
   db.transaction(() => {
     const cat = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)')
@@ -25,7 +34,7 @@ export function seed(db: DB, opts: { password: string; now: number }): void {
         JSON.stringify(highlights[d.typeId] ?? []), now - d.ageDays * DAY - d.id * 60_000)
       for (let n = 1; n <= d.episodes; n++) {
         const locked = n > d.free
-        episode.run(d.id, n, locked ? 1 : 0, locked ? d.price : 0, `/media/clip${((d.id + n) % CLIPS) + 1}.mp4`, img)
+        episode.run(d.id, n, locked ? 1 : 0, locked ? units(d.price) : 0, `/media/clip${((d.id + n) % CLIPS) + 1}.mp4`, img)
       }
     }
 
@@ -35,12 +44,12 @@ export function seed(db: DB, opts: { password: string; now: number }): void {
       @hyzxtp, @hyzxtpurl, @at)`)
     const base = { amount: 0, gxz: 0, score: 0, vip: null, sys: 0, type: 0, rn: '', card: '', hyzxtp: '', hyzxtpurl: '' }
     user.run({ ...base, id: 1, mobile: '13800000001', pass: hashPasswordSync(opts.password), nickname: '影迷小王', avatar: '/img/avatar/1.png',
-      code: 'QJ100001', group: 2, vip: now + 30 * DAY, money: 100, yinglang: 100, amount: 12.5, gxz: 8, score: 120, issmrz: 1,
+      code: 'QJ100001', group: 2, vip: now + 30 * DAY, money: units(100), yinglang: units(100), amount: units(12.5), gxz: units(8), score: 120, issmrz: 1,
       hyzxtp: '/img/hyzx.jpg', hyzxtpurl: '/pages/client/vipcard/index', at: now - 60 * DAY })
     user.run({ ...base, id: 2, mobile: '13800000002', pass: hashPasswordSync(opts.password), nickname: '橘子汽水', avatar: '/img/avatar/2.png',
       code: 'QJ100002', group: 1, money: 0, yinglang: 0, issmrz: 1, at: now - 20 * DAY })
     user.run({ ...base, id: 3, mobile: '13800000003', pass: hashPasswordSync(opts.password), nickname: '追剧达人', avatar: '/img/avatar/3.png',
-      code: 'QJ100003', group: 1, money: 50, yinglang: 20, issmrz: 2, sys: 2, type: 2, rn: '李明', card: '11010519491231002X', at: now - 10 * DAY })
+      code: 'QJ100003', group: 1, money: units(50), yinglang: units(20), issmrz: 2, sys: 2, type: 2, rn: '李明', card: '11010519491231002X', at: now - 10 * DAY })
 
     // User 1 has watched and follows a few dramas; the newest watch is drama 1 at episode 3.
     const rec = db.prepare('INSERT INTO records (user_id, drama_id, kind, mid, seq, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -99,5 +108,8 @@ export function seed(db: DB, opts: { password: string; now: number }): void {
       yszc: '<h3>隐私政策</h3><p>我们只收集提供服务所必需的信息：手机号用于登录和找回密码，观看记录用于继续观看和追剧列表。</p><p>我们不会向第三方出售你的个人信息。你可以在“追剧”页删除观看记录。</p>',
       yhxy: '<h3>用户使用协议</h3><p>欢迎使用青橘影院。注册即表示你同意遵守本协议及相关法律法规。</p><p>请妥善保管账号和密码；橘币仅限在本平台内使用。</p>',
     })
+
+    // The areas' own records, in the order their tables were made.
+    for (const area of [seedSecurity, seedWallet, seedMarket, seedArbitration, seedTasks, seedBook]) area(db, opts)
   })()
 }

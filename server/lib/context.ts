@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { DB } from '../db/schema'
 import { getSetting } from '../db/settings'
 import type { UserRow } from './auth'
+import { fixed } from './money'
 
 export interface Ctx {
   db: DB
@@ -60,11 +61,11 @@ export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string
     group_id: u.group_id,
     dqts,
     dtime: u.vip_until ? ymd(u.vip_until) : '',
-    money: u.money,
-    yinglang: u.yinglang,
-    amount: u.amount,
+    money: fixed(u.money),
+    yinglang: fixed(u.yinglang),
+    amount: fixed(u.amount),
     jyf: u.jyf,
-    gxz: u.gxz,
+    gxz: fixed(u.gxz),
     score: u.score,
     scorecn: '积分',
     gwccount: 0,

@@ -5,8 +5,9 @@ let t: TestApp
 beforeEach(async () => { t = await testApp() })
 afterEach(() => t.close())
 
-const money = (uid: number) => (t.app.db.prepare('SELECT money FROM users WHERE id = ?').get(uid) as { money: number }).money
-const ledger = (uid: number) => t.app.db.prepare('SELECT amount, balance, kind FROM ledger WHERE user_id = ? ORDER BY id').all(uid)
+// Balances are kept in hundredths of a coin; the checks read whole coins.
+const money = (uid: number) => (t.app.db.prepare('SELECT money FROM users WHERE id = ?').get(uid) as { money: number }).money / 100
+const ledger = (uid: number) => t.app.db.prepare('SELECT amount / 100.0 AS amount, balance / 100.0 AS balance, kind FROM ledger WHERE user_id = ? ORDER BY id').all(uid)
 /** Episode record id of drama `vid`, episode `num`. */
 const epId = (vid: number, num: number) =>
   (t.app.db.prepare('SELECT id FROM episodes WHERE drama_id = ? AND num = ?').get(vid, num) as { id: number }).id
@@ -39,7 +40,7 @@ describe('unlocking an episode', () => {
     expect(ledger(2)).toEqual([])
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM unlocks').get()).toEqual({ n: 0 })
     // Exactly enough is enough.
-    t.app.db.prepare('UPDATE users SET money = 10 WHERE id = 2').run()
+    t.app.db.prepare('UPDATE users SET money = 1000 WHERE id = 2').run()
     expect((await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: epId(1, 11) })).code).toBe(1)
     expect(money(2)).toBe(0)
   })
@@ -81,7 +82,7 @@ describe('profile and packages', () => {
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({
       id: 1, token: u.token, nickname: '影迷小王', user_id: 'QJ100001', avatar: '/img/avatar/1.png', group_id: 2,
-      money: 100, yinglang: 100, issmrz: 1, dqts: 30, dtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      money: '100.00', yinglang: '100.00', issmrz: 1, dqts: 30, dtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       config: { iskq: 1, isgzh: 0, isrenzjk: 1, dqjg: expect.any(Number), zffs: ['支付宝', '微信'] },
     })
     expect(r.data).not.toHaveProperty('pass_hash')

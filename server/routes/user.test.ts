@@ -119,7 +119,7 @@ describe('registration and reset', () => {
     const r = await reg(NEW, t.lastCode(NEW), { pid: '1' })
     expect(r).toMatchObject({ code: 1, msg: '注册成功', data: { config: { name: '青橘影院' } } })
     const u = r.data.userinfo
-    expect(u).toMatchObject({ mobile: NEW, group_id: 1, money: 0, pid: 1, user_id: `QJ${100000 + u.id}` })
+    expect(u).toMatchObject({ mobile: NEW, group_id: 1, money: '0.00', pid: 1, user_id: `QJ${100000 + u.id}` })
     expect((await t.get('/api/user/index', { token: u.token, uid: u.id })).code).toBe(1)
     expect((await login(NEW, 'secret1')).code).toBe(1)
   })

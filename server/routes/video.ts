@@ -5,6 +5,7 @@ import { requireUser, viewer } from '../lib/auth'
 import { absUrl, siteConfig, type Ctx } from '../lib/context'
 import { NEED_LOGIN, optId, optInt, paging, refuse, reqId, text, type Params } from '../lib/http'
 import { api } from './api'
+import { decimal } from '../lib/money'
 
 interface DramaRow {
   id: number
@@ -135,7 +136,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
         src: pays === 1 ? '' : abs(req, e.src),
         img: abs(req, e.img),
         pays,
-        price: e.price,
+        price: decimal(e.price),
         title: d.name,
         title1: d.name,
         name: `第${e.num}集`,

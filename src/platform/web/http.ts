@@ -9,12 +9,13 @@ export function withQuery(url: string, query: QueryPairs | undefined): string {
   return url + (url.includes('?') ? '&' : '?') + qs
 }
 
-/** A form body: objects travel as JSON text, absent values are left out. */
+/** A form body: lists travel as repeated keys, other objects as JSON text, absent values are left out. */
 export function formBody(body: Record<string, unknown>): string {
   const p = new URLSearchParams()
   for (const [k, v] of Object.entries(body)) {
     if (v === undefined || v === null) continue
-    p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+    if (Array.isArray(v)) for (const x of v) p.append(k, String(x))
+    else p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
   }
   return p.toString()
 }

@@ -59,7 +59,7 @@ describe('web request', () => {
 
   it('encodes form bodies, leaving out absent values', () => {
     expect(formBody({ money: 30, name: '张三', note: undefined, none: null, flag: true, list: [1, 2] }))
-      .toBe('money=30&name=%E5%BC%A0%E4%B8%89&flag=true&list=%5B1%2C2%5D')
+      .toBe('money=30&name=%E5%BC%A0%E4%B8%89&flag=true&list=1&list=2')
   })
 
   function fetchAnswering(text: string, status = 200) {

@@ -1,0 +1,18 @@
+// Every call of the table, by area: the README's list of calls is checked against it.
+import type { Entry } from './core'
+import * as arbitration from './arbitration'
+import * as book from './book'
+import * as market from './market'
+import * as payout from './payout'
+import * as payzd from './payzd'
+import * as tasks from './tasks'
+import * as upload from './upload'
+import * as user from './user'
+import * as wallet from './wallet'
+
+const areas: Record<string, Record<string, unknown>> = { user, payzd, wallet, upload, market, arbitration, payout, tasks, book }
+
+const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null && 'path' in v && 'style' in v && 'answer' in v
+
+/** Every entry once, in area order. */
+export const entries: Entry[] = Object.values(areas).flatMap((m) => Object.values(m).filter(isEntry))

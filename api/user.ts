@@ -1,0 +1,60 @@
+// Area "user": the profile and the records it carries.
+import { action, any, figure, num, obj, str, token, uid, type Read } from './core'
+
+/** Where a user receives money; each text empty when not set. */
+export const receivingAccount = {
+  yhkmz: str(), khh: str(), yhkzh: str(), zfbzh: str(), weixin: str(), addqb: str(), addbc: str(),
+}
+
+/** Per-user settings inside the profile. */
+export const userConfig = obj({
+  iskq: num(),
+  isgzh: num(),
+  isrenzjk: num(),
+  fxhb: any(),
+  jfdhsm: str(),
+  zhucjf: figure(),
+  fxdjf: figure(),
+  adkan: figure(),
+  dqjg: figure(),
+  txlx: any(),
+  zffs: any(),
+  zfme: any(),
+  zfsm: any(),
+})
+export type UserConfig = Read<typeof userConfig>
+
+/** The record of the profile call; balances come formatted ("100.00"). */
+export const userProfile = obj({
+  id: num(),
+  token: str(),
+  avatar: str(),
+  nickname: str(),
+  user_id: figure(),
+  mobile: str(),
+  group_id: num(),
+  dqts: num(),
+  dtime: str(),
+  money: figure(),
+  yinglang: figure(),
+  amount: figure(),
+  jyf: figure(),
+  gxz: figure(),
+  score: figure(),
+  scorecn: str(),
+  gwccount: figure(),
+  issmrz: num(),
+  hyzxtp: str(),
+  hyzxtpurl: str(),
+  pid: num(),
+  ...receivingAccount,
+  config: userConfig,
+})
+export type UserProfile = Read<typeof userProfile>
+
+export const userIndex = action('/api/user/index', {
+  session: 'required',
+  params: { token: token(), uid: uid() },
+  answer: userProfile,
+  doc: "the user's profile",
+})

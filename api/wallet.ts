@@ -1,0 +1,2 @@
+// Calls of this area.
+export {}

@@ -1,0 +1,88 @@
+// A table entry as a route: parameters checked by their kinds, the session resolved by the entry's
+// rule, and the handler's typed result wrapped as the entry's style says.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ParamError, type AnswerOf, type Entry, type ParamKinds, type ServerParams } from '../../api/core'
+import { requireUser, viewer, type UserRow } from './auth'
+import { Refusal, type Params } from './http'
+
+/** A successful action answer with its message. */
+export class Ok<T> {
+  constructor(readonly data: T, readonly msg: string) {}
+}
+export const ok = <T>(data: T, msg = ''): Ok<T> => new Ok(data, msg)
+
+type UserOf<E> = E extends Entry<any, any> & { session: 'required' } ? UserRow
+  : E extends Entry<any, any> & { session: 'viewer' } ? UserRow | undefined : undefined
+
+export type Handler<E extends Entry<any, any>> = (
+  p: ServerParams<E>,
+  user: UserOf<E>,
+  req: FastifyRequest,
+) => Result<E> | Promise<Result<E>>
+
+type Result<E extends Entry<any, any>> = E['style'] extends 'action' ? Ok<AnswerOf<E>> | AnswerOf<E> : AnswerOf<E>
+
+type RawParams = Record<string, string | string[]>
+
+function collect(out: RawParams, src: unknown): void {
+  if (!src || typeof src !== 'object' || Array.isArray(src)) return
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    const vals = (Array.isArray(v) ? v : [v])
+      .filter((x) => x !== undefined && x !== null)
+      .map((x) => (typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'boolean' ? String(x) : undefined))
+      .filter((x): x is string => x !== undefined)
+    if (vals.length) out[k] = vals.length === 1 ? vals[0]! : vals
+  }
+}
+
+/** Query and body (form or JSON) together, repeated keys kept in order; the body wins on a clash. */
+export function rawParams(req: FastifyRequest): RawParams {
+  const out: RawParams = {}
+  collect(out, req.query)
+  collect(out, req.body)
+  return out
+}
+
+/** The first value of each key, for the session checks. */
+const flat = (raw: RawParams): Params =>
+  Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, Array.isArray(v) ? v[0]! : v]))
+
+/** Parses an entry's parameters; a value that does not fit its kind is a refusal. */
+export function parseParams<E extends Entry<any, any>>(entry: E, raw: RawParams): ServerParams<E> {
+  const out: Record<string, unknown> = {}
+  try {
+    for (const [name, k] of Object.entries(entry.params as ParamKinds)) out[name] = k.parse(raw[name], name)
+  } catch (e) {
+    if (e instanceof ParamError) throw new Refusal(e.message)
+    throw e
+  }
+  return out as ServerParams<E>
+}
+
+export interface ApiOptions {
+  /** Visitors' calls that identify the user by `uid` alone fall back to that id. */
+  byUid?: boolean
+}
+
+export function api<E extends Entry<any, any>>(
+  app: FastifyInstance,
+  entry: E,
+  handler: Handler<E>,
+  opts: ApiOptions = {},
+): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: entry.path,
+    handler: async (req) => {
+      const raw = rawParams(req)
+      const db = app.db
+      // The session is checked before the parameters, so a visitor learns nothing from a refusal.
+      const user = entry.session === 'required' ? requireUser(db, flat(raw))
+        : entry.session === 'viewer' ? viewer(db, flat(raw), opts.byUid) : undefined
+      const p = parseParams(entry, raw)
+      const result = await handler(p, user as UserOf<E>, req)
+      if (entry.style === 'data') return result
+      return result instanceof Ok ? { code: 1, msg: result.msg, data: result.data ?? null } : { code: 1, msg: '', data: result ?? null }
+    },
+  })
+}

@@ -1,0 +1,72 @@
+// Every change of a balance: guarded against going below zero, with its ledger row, inside the
+// caller's transaction. Amounts are whole numbers of the smallest unit (fen; hundredths of a coin).
+import type { DB } from '../db/schema'
+import { refuse } from './http'
+
+/** The balances a user holds, each a column of `users`. */
+export const BALANCES = {
+  /** The coin that unlocks episodes and that the market trades. */
+  money: 'money',
+  /** The wallet hub's coin. */
+  yinglang: 'yinglang',
+  /** Cash, in fen. */
+  amount: 'amount',
+  /** Contribution value. */
+  gxz: 'gxz',
+} as const
+
+export type Currency = keyof typeof BALANCES
+
+export const SHORT_BALANCE = '余额不足'
+
+export interface Move {
+  userId: number
+  currency: Currency
+  /** Positive credits, negative debits; smallest units. */
+  delta: number
+  /** What moved it, for the ledgers ("videobuy", "vipsj", ...). */
+  kind: string
+  note?: string
+  /** A record the movement belongs to (an order id, ...). */
+  ref?: string
+  now: number
+  /** Refusal text when the balance is too small. */
+  short?: string
+}
+
+/** Applies one movement and answers the balance after it. Throws a refusal when it would go below zero. */
+export function move(db: DB, m: Move): number {
+  if (!db.inTransaction) throw new Error('balance change outside a transaction')
+  if (!Number.isSafeInteger(m.delta)) throw new Error(`not a whole amount: ${m.delta}`)
+  const col = BALANCES[m.currency]
+  if (!col) throw new Error(`unknown balance ${m.currency}`)
+  const row = db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0 RETURNING ${col} AS balance`)
+    .get(m.delta, m.userId, m.delta) as { balance: number } | undefined
+  if (!row) return refuse(m.short ?? SHORT_BALANCE)
+  db.prepare(`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(m.userId, m.currency, m.delta, row.balance, m.kind, m.note ?? '', m.ref ?? '', m.now)
+  return row.balance
+}
+
+/** Moves an amount from one balance to another (of one user or two), both rows in one go. */
+export function transfer(db: DB, from: Omit<Move, 'delta'>, to: Omit<Move, 'delta'>, units: number): void {
+  if (units <= 0) throw new Error('transfer of nothing')
+  move(db, { ...from, delta: -units })
+  move(db, { ...to, delta: units })
+}
+
+/** "100.00": two decimals, as cash and balances are shown. */
+export const fixed = (units: number): string => {
+  const sign = units < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(units))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** "7.5", "100": the shortest text of the amount. */
+export const short = (units: number): string => fixed(units).replace(/\.?0+$/, '')
+
+/** The amount as a number of whole units with decimals (for answers that carry numbers). */
+export const decimal = (units: number): number => Number(short(units))
+
+/** Whole units (coins, yuan) into the smallest unit. */
+export const units = (whole: number): number => Math.round(whole * 100)

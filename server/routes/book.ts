@@ -1,0 +1,5 @@
+// Area routes.
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../lib/context'
+
+export function bookRoutes(_app: FastifyInstance, _ctx: Ctx): void {}

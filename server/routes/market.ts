@@ -1,0 +1,5 @@
+// Area routes.
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../lib/context'
+
+export function marketRoutes(_app: FastifyInstance, _ctx: Ctx): void {}

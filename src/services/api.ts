@@ -1,0 +1,125 @@
+// Calling the server by a table entry: parameters in the entry's order, the session's `token` and
+// `uid` where the entry has them, and the answer read into its typed record.
+import type { QueryPairs } from '@/platform/types'
+import type { ScreenContext } from '@/runtime/screen'
+import { AnswerError, type AnswerOf, type ClientParams, type Entry, type ParamKinds, type Reply } from '@api/core'
+import { getUser } from './session'
+
+export const TIMEOUT = 60000
+
+/** The wire pairs of a call, in the entry's order. */
+export function wirePairs<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): QueryPairs {
+  const user = entry.session === 'none' ? undefined : getUser(ctx)
+  const given = params as Record<string, unknown>
+  const out: QueryPairs = []
+  for (const [name, k] of Object.entries(entry.params as ParamKinds)) {
+    if (k.session) {
+      const v = user ? (k.session === 'token' ? user.token : user.id) : entry.session === 'required' ? (k.absent ?? '') : k.absent
+      if (v !== undefined && v !== null) out.push([name, v as string | number])
+      continue
+    }
+    for (const s of k.encode(given[name] as never)) out.push([name, s])
+  }
+  return out
+}
+
+function bodyOf(pairs: QueryPairs): Record<string, unknown> {
+  const body: Record<string, unknown> = {}
+  for (const [k, v] of pairs) {
+    const had = body[k]
+    body[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v]
+  }
+  return body
+}
+
+type Sent = { status: number; data: unknown } | undefined
+
+async function send(ctx: ScreenContext, entry: Entry<any, any>, params: unknown): Promise<Sent> {
+  const pairs = wirePairs(ctx, entry, params as never)
+  const post = entry.method === 'POST'
+  try {
+    return await ctx.platform.request({
+      method: entry.method,
+      url: ctx.configs.webUrl + entry.path,
+      query: post ? [] : pairs,
+      body: post ? bodyOf(pairs) : undefined,
+      bodyType: entry.body,
+      timeout: TIMEOUT,
+    })
+  } catch {
+    return undefined
+  }
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The envelope read: a numeric `code`, a text `msg`, and `data` by the entry's reader (defaults on a refusal). */
+export function readReply<A>(entry: Entry<any, A>, body: unknown): Reply<A> | undefined {
+  if (!isObj(body) || body.code === undefined || body.code === null || Number.isNaN(Number(body.code))) return undefined
+  const code = Number(body.code)
+  const msg = body.msg == null ? '' : String(body.msg)
+  try {
+    return { code, msg, data: entry.answer(body.data, 'data') }
+  } catch (e) {
+    if (!(e instanceof AnswerError)) throw e
+    // A success whose data is not what the call answers is a failed call; a refusal keeps its message.
+    if (code === 1) return undefined
+    return { code, msg, data: entry.answer(undefined) }
+  }
+}
+
+/** A data answer read, or undefined when it is not one (an error status, a body of another shape). */
+export function readData<A>(entry: Entry<any, A>, res: Sent): A | undefined {
+  if (!res || res.status >= 400 || !isObj(res.data)) return undefined
+  try {
+    return entry.answer(res.data)
+  } catch (e) {
+    if (e instanceof AnswerError) return undefined
+    throw e
+  }
+}
+
+export type DirectAnswer<E> = E extends Entry<any, any> & { style: 'action' } ? Reply<AnswerOf<E>> : AnswerOf<E>
+
+/**
+ * Direct request: the read answer (a data call's record, an action call's envelope), or undefined
+ * on any failure (transport, error status, an answer of the wrong shape). Failures are silent.
+ */
+export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): Promise<DirectAnswer<E> | undefined> {
+  const res = await send(ctx, entry, params)
+  if (entry.style === 'data') return readData(entry, res) as DirectAnswer<E> | undefined
+  // A refusal may come with any status; an envelope is read wherever it stands, except a server fault.
+  if (!res || res.status >= 500) return undefined
+  return readReply(entry, res.data) as DirectAnswer<E> | undefined
+}
+
+export type Failure = { reason: string } | null
+export interface ClientResponse<T> { data: Reply<T> }
+
+export interface RequestClient {
+  get<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<[Failure, ClientResponse<AnswerOf<E>> | undefined]>
+  post<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<[Failure, ClientResponse<AnswerOf<E>> | undefined]>
+}
+
+/** The request client: answers a pair (failure, response) for action calls. */
+export function createRequestClient(ctx: ScreenContext): RequestClient {
+  async function call<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<[Failure, ClientResponse<AnswerOf<E>> | undefined]> {
+    const res = await send(ctx, entry, params)
+    if (!res) return [{ reason: 'transport' }, undefined]
+    const reply = readReply<AnswerOf<E>>(entry, res.data)
+    if (!reply) return [{ reason: 'bad answer' }, undefined]
+    return [null, { data: reply }]
+  }
+  return { get: call, post: call }
+}
+
+export const GENERIC_FAILURE = '网络异常，请稍后重试'
+
+/** True when the screen may read the reply; on false it has told the user itself. */
+export function errorCheck<T>(ctx: ScreenContext, failure: Failure, response: ClientResponse<T> | undefined): response is ClientResponse<T> {
+  if (failure || !response) {
+    ctx.platform.ui.toast({ title: GENERIC_FAILURE, icon: 'none' })
+    return false
+  }
+  return true
+}
