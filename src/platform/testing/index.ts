@@ -16,6 +16,8 @@ export interface RecordedRequest {
   query: Record<string, string>
   /** ... and as the ordered list of keys. */
   queryKeys: string[]
+  /** ... and as the sent pairs, repeated keys included. */
+  pairs: Array<[string, string]>
   body?: Record<string, unknown>
   bodyType?: 'form' | 'json'
 }
@@ -70,8 +72,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     const u = new URL(req.url)
     const query: Record<string, string> = {}
     const queryKeys: string[] = []
-    for (const [k, v] of req.query ?? []) { query[k] = String(v); queryKeys.push(k) }
-    const r: RecordedRequest = { method: req.method, url: req.url, path: u.pathname, query, queryKeys, body: req.body, bodyType: req.bodyType }
+    const pairs: Array<[string, string]> = []
+    for (const [k, v] of req.query ?? []) { query[k] = String(v); queryKeys.push(k); pairs.push([k, String(v)]) }
+    const r: RecordedRequest = { method: req.method, url: req.url, path: u.pathname, query, queryKeys, pairs, body: req.body, bodyType: req.bodyType }
     requests.push(r)
     return r
   }
