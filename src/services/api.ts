@@ -2,7 +2,7 @@
 // `uid` where the entry has them, and the answer read into its typed record.
 import type { QueryPairs } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { AnswerError, type AnswerOf, type ClientParams, type Entry, type ParamKinds, type Reply } from '@api/core'
+import { AnswerError, type AnswerOf, type ClientParams, type Entry, type Paged, type ParamKinds, type Reply } from '@api/core'
 import { getUser } from './session'
 
 export const TIMEOUT = 60000
@@ -77,6 +77,19 @@ export function readData<A>(entry: Entry<any, A>, res: Sent): A | undefined {
     if (e instanceof AnswerError) return undefined
     throw e
   }
+}
+
+/** A page of a paged list: the read page, the message of a refusal answered instead (a 401, a `{ code, msg }`), or a failure. */
+export type PageOutcome<A> = { data: A } | { refusal: string } | undefined
+
+export async function fetchPage<E extends Entry<any, Paged<any>> & { style: 'data' }>(ctx: ScreenContext, entry: E, params: ClientParams<E>): Promise<PageOutcome<AnswerOf<E>>> {
+  const res = await send(ctx, entry, params)
+  if (res && res.status < 500 && isObj(res.data) && 'code' in res.data && !('rows' in res.data)) {
+    const msg = res.data.msg
+    return typeof msg === 'string' && msg !== '' ? { refusal: msg } : undefined
+  }
+  const data = readData(entry, res) as AnswerOf<E> | undefined
+  return data === undefined ? undefined : { data }
 }
 
 export type DirectAnswer<E> = E extends Entry<any, any> & { style: 'action' } ? Reply<AnswerOf<E>> : AnswerOf<E>

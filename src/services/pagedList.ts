@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import type { QueryPairs } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from './request'
-import { getUser } from './session'
+import type { ClientParams, DataEntry, Kind, Paged, SessionRule } from '@api/core'
+import { fetchPage } from './api'
 
 export interface PagedListState<T> {
   listData: T[]
@@ -12,20 +11,28 @@ export interface PagedListState<T> {
   contentText: { contentdown: string; contentrefresh: string; contentnomore: string }
 }
 
-export interface PagedListOptions {
-  path: string
+/** The paging fields every paged entry has; the list fills them itself. */
+type PagingKinds = { limit: Kind<any, number | string>; offset: Kind<any, number | string>; _: Kind<any, string | number> }
+type PagedEntry<T> = DataEntry<PagingKinds & Record<string, Kind<any, any>>, Paged<T>, SessionRule>
+
+type OwnParams<E> = Omit<ClientParams<E>, 'limit' | 'offset' | '_'>
+
+export interface PagedListOptions<E> {
+  entry: E
   limit?: number
-  /** Further parameters, placed after `limit` and `token`. */
-  params?: () => QueryPairs
-  /** Sends `uid` too (most user lists want it). */
-  uid?: boolean
+  /** The entry's own fields, read at every request. */
+  params?: () => OwnParams<E>
 }
+
+type RowOf<E> = E extends PagedEntry<infer T> ? T : never
 
 /**
  * The shared paged list: page 0 on load, then one more page per reach of the bottom. A reload
  * overtakes any request still in flight, and a bottom reached while a page loads asks nothing more.
+ * A page shorter than `limit`, or reaching `total`, ends the list.
  */
-export function createPagedList<T = Record<string, unknown>>(ctx: ScreenContext, opts: PagedListOptions) {
+export function createPagedList<E extends PagedEntry<any>>(ctx: ScreenContext, opts: PagedListOptions<E>) {
+  type T = RowOf<E>
   const limit = opts.limit ?? 10
   const state = reactive({
     listData: [],
@@ -40,36 +47,35 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenContext,
   // start that much earlier.
   let removed = 0
 
-  function baseQuery(): QueryPairs {
-    const user = getUser(ctx)
-    const q: QueryPairs = [['limit', limit], ['token', user?.token ?? '']]
-    if (opts.uid && user) q.push(['uid', user.id])
-    return q.concat(opts.params ? opts.params() : [])
-  }
-
-  async function fetchPage(first: boolean): Promise<void> {
+  async function fetchPageOf(first: boolean): Promise<void> {
     const gen = first ? ++generation : generation
-    const query = baseQuery()
+    const params: Record<string, unknown> = { ...(opts.params ? opts.params() : {}), limit }
     if (!first) {
       state.status = 'loading'
-      query.push(['offset', Math.max(0, limit * state.last_id - removed)], ['_', String(Date.now())])
+      params.offset = Math.max(0, limit * state.last_id - removed)
+      params._ = String(Date.now())
     }
     inFlight = true
-    const res = await direct<{ total?: unknown; rows?: unknown }>(ctx, opts.path, query)
+    const res = await fetchPage(ctx, opts.entry, params as ClientParams<E>)
     if (gen !== generation) return
     inFlight = false
     if (!res) {
       if (state.status === 'loading') state.status = 'more'
       return
     }
-    const total = Number(res.total) || 0
-    const rows = Array.isArray(res.rows) ? (res.rows as T[]) : []
+    if ('refusal' in res) {
+      // A refusal (a 401, a closed list) says why there is nothing, in the footer.
+      state.contentText.contentdown = res.refusal
+      state.status = 'more'
+      return
+    }
+    const { total, rows } = res.data as Paged<T>
     if (total > 0) {
       if (state.reload) state.listData = rows
       else state.listData.push(...rows)
       state.reload = false
       state.last_id += 1
-      if (total < limit * state.last_id) state.status = ''
+      state.status = total < limit * state.last_id || rows.length < limit ? '' : 'more'
     } else {
       state.contentText.contentdown = '没有数据'
       if (state.status === 'loading') state.status = ''
@@ -86,13 +92,13 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenContext,
       state.status = 'more'
       state.contentText.contentdown = '上拉加载更多'
       removed = 0
-      return fetchPage(true)
+      return fetchPageOf(true)
     },
     /** The bottom was reached. */
     onReachBottom(): Promise<void> | undefined {
       if (inFlight) return undefined
       state.status = 'more'
-      return fetchPage(false)
+      return fetchPageOf(false)
     },
     /** Removes one row in place (after a confirmed delete). */
     removeAt(i: number) { if (state.listData.splice(i, 1).length) removed += 1 },

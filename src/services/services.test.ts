@@ -3,6 +3,7 @@ import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/
 import { resolveRoute, routes } from '@/app/routes'
 import { createRequestClient, direct, errorCheck } from './request'
 import { createPagedList, loadMoreText } from './pagedList'
+import { data, figure, int, obj, opt, paged, text, token } from '@api/core'
 import { loginPrompt } from './loginPrompt'
 import { normalizeAvatar } from './session'
 
@@ -54,6 +55,12 @@ describe('request client', () => {
 })
 
 describe('paged list', () => {
+  const listEntry = data('/api/l', {
+    session: 'viewer',
+    params: { limit: opt(int(1, 100), 10), token: token(''), offset: opt(int(), 0), _: opt(text(20)) },
+    answer: paged(obj({ id: figure() })),
+    doc: 'a test list',
+  })
   const pagedAnswer = (total: number) => (r: RecordedRequest) => {
     const limit = Number(r.query.limit)
     const offset = Number(r.query.offset ?? 0)
@@ -66,7 +73,7 @@ describe('paged list', () => {
     [10, [10, 10], '没有数据了'],
   ])('total %i loads pages until everything is shown', async (total, sizes, lastText) => {
     const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(total) }, storage: { userinfo: { id: 1, token: 't' } } })
-    const l = createPagedList(t.context, { path: '/api/l' })
+    const l = createPagedList(t.context, { entry: listEntry })
     await l.load()
     const seen = [l.state.listData.length]
     while (seen.length < sizes.length) { await l.onReachBottom(); seen.push(l.state.listData.length) }
@@ -83,7 +90,7 @@ describe('paged list', () => {
 
   it('a list with total 0 says "没有数据"', async () => {
     const t = createTestPlatform({ answers: { '/api/l': { total: 0, rows: [] } } })
-    const l = createPagedList(t.context, { path: '/api/l' })
+    const l = createPagedList(t.context, { entry: listEntry })
     await l.load()
     expect(loadMoreText(l.state.status, l.state.contentText)).toBe('没有数据')
   })
@@ -91,7 +98,7 @@ describe('paged list', () => {
   it('shows "加载中" while a later page loads and asks nothing more when the bottom is reached again meanwhile', async () => {
     let release: (v: unknown) => void = () => {}
     const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(25) } })
-    const l = createPagedList(t.context, { path: '/api/l' })
+    const l = createPagedList(t.context, { entry: listEntry })
     await l.load()
     t.answer('/api/l', () => new Promise((r) => { release = r }))
     const pending = l.onReachBottom()
@@ -107,7 +114,7 @@ describe('paged list', () => {
   it('never mixes the rows of an overtaken request into a newer list', async () => {
     let releaseOld: (v: unknown) => void = () => {}
     const t = createTestPlatform({ answers: { '/api/l': () => new Promise((r) => { releaseOld = r }) } })
-    const l = createPagedList(t.context, { path: '/api/l' })
+    const l = createPagedList(t.context, { entry: listEntry })
     const old = l.load()
     await t.flush()
     t.answer('/api/l', { total: 1, rows: [{ id: 'new' }] })
@@ -117,9 +124,44 @@ describe('paged list', () => {
     expect(l.state.listData).toEqual([{ id: 'new' }])
   })
 
+  it('after a middle page the footer offers more again; a page shorter than the limit ends the list', async () => {
+    const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(25) } })
+    const l = createPagedList(t.context, { entry: listEntry })
+    await l.load()
+    await l.onReachBottom()
+    expect(l.state.listData).toHaveLength(20)
+    expect(loadMoreText(l.state.status, l.state.contentText)).toBe('上拉加载更多')
+    // a server that undercounts its total still ends on a short page
+    t.answer('/api/l', { total: 99, rows: [{ id: 21 }] })
+    await l.onReachBottom()
+    expect(l.state.status).toBe('')
+    expect(loadMoreText(l.state.status, l.state.contentText)).toBe('没有数据了')
+  })
+
+  it.each([
+    ['an error status with an envelope', undefined, 'no answer for /api/l'],
+    ['a refusal', { code: 0, msg: '暂未开放' }, '暂未开放'],
+  ])('%s shows its message as the footer', async (_n, answer, shown) => {
+    const t = createTestPlatform({ answers: { '/api/l': answer } })
+    const l = createPagedList(t.context, { entry: listEntry })
+    await l.load()
+    expect(l.state.listData).toEqual([])
+    expect(loadMoreText(l.state.status, l.state.contentText)).toBe(shown)
+  })
+
+  it('a page of the wrong shape counts as a failed page', async () => {
+    const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(25) } })
+    const l = createPagedList(t.context, { entry: listEntry })
+    await l.load()
+    t.answer('/api/l', { total: 25, rows: 'x' })
+    await l.onReachBottom()
+    expect(l.state.listData).toHaveLength(10)
+    expect(l.state.status).toBe('more')
+  })
+
   it('a failed later page leaves the list and offers the page again', async () => {
     const t = createTestPlatform({ answers: { '/api/l': pagedAnswer(25) } })
-    const l = createPagedList(t.context, { path: '/api/l' })
+    const l = createPagedList(t.context, { entry: listEntry })
     await l.load()
     t.answer('/api/l', TRANSPORT)
     await l.onReachBottom()

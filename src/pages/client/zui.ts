@@ -1,4 +1,5 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
+import { zuijuList } from '@api/video'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor } from '@/app/statics'
 import { createPagedList } from '@/services/pagedList'
@@ -106,15 +107,10 @@ export type WatchListType = 'new' | 'record'
 
 /** A full watch list ("最近观看", "追剧记录", "我的关注"): the paged list, the same rows and delete. */
 export function createWatchListScreen(ctx: ScreenContext, type: WatchListType) {
-  const list = createPagedList<WatchEntry>(ctx, { path: '/api/video/zuiju', uid: true, params: () => [['type', type]] })
+  const list = createPagedList(ctx, { entry: zuijuList, params: () => ({ type }) })
   let loaded = false
-  // The rows shown, each beside the list entry it came from.
-  const shown = computed(() => {
-    const raws = list.state.listData.filter(isRecord)
-    return { raws, entries: watchEntries(raws) }
-  })
   const state = reactive({
-    get listData(): WatchEntry[] { return shown.value.entries },
+    get listData(): WatchEntry[] { return list.state.listData },
     get status() { return list.state.status },
     get contentText() { return list.state.contentText },
   })
@@ -134,6 +130,6 @@ export function createWatchListScreen(ctx: ScreenContext, type: WatchListType) {
     },
     onReachBottom() { return list.onReachBottom() },
     openEntry(e: WatchEntry) { return openEntry(ctx, e) },
-    deleteEntry(i: number) { return deleteEntry(ctx, () => list.state.listData, shown.value.raws[i], list.removeAt) },
+    deleteEntry(i: number) { return deleteEntry(ctx, () => list.state.listData, list.state.listData[i], list.removeAt) },
   }
 }
