@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import type { ClientParams, DataEntry, Kind, Paged, SessionRule } from '@api/core'
+import type { AnswerOf, ClientParams, DataEntry, Kind, Paged, SessionRule } from '@api/core'
 import { fetchPage } from './api'
 
 export interface PagedListState<T> {
@@ -22,6 +22,8 @@ export interface PagedListOptions<E> {
   limit?: number
   /** The entry's own fields, read at every request. */
   params?: () => OwnParams<E>
+  /** Every current answer, for the fields it carries beside its rows (a header, the record paged). */
+  onAnswer?: (data: AnswerOf<E>) => void
 }
 
 type RowOf<E> = E extends PagedEntry<infer T> ? T : never
@@ -69,6 +71,7 @@ export function createPagedList<E extends PagedEntry<any>>(ctx: ScreenContext, o
       state.status = 'more'
       return
     }
+    opts.onAnswer?.(res.data as AnswerOf<E>)
     const { total, rows } = res.data as Paged<T>
     if (total > 0) {
       if (state.reload) state.listData = rows
