@@ -379,7 +379,8 @@ describe('unlocking', () => {
     await a.t.flush()
     expect(a.t.modals.map((m) => m.content)).toEqual(['请先登录'])
     expect(a.t.calls('/api/payzd/videobuy')).toHaveLength(0)
-    const b = await open({ list: locked(0), user: false, query: { fxispay: '1', mid: '100' } })
+    // the link carries the episode's mid (1), not its record id (100)
+    const b = await open({ list: locked(0), user: false, query: { fxispay: '1', mid: '1' } })
     await b.t.flush()
     expect(b.t.modals).toEqual([])
     b.s.toggleFollow()
@@ -405,8 +406,8 @@ describe('unlocking', () => {
     const cases: Array<[string, number, Setup, string | null, boolean]> = [
       ['the first episode locked does nothing', 0, { list: episodes(3, () => ({ pays: 1, src: '' })) }, null, false],
       ['after a bought one it unlocks and jumps', 4, {}, null, true],
-      ['after a locked one, with balance: 不能跨级解锁', 5, {}, '不能跨级解锁', false],
-      ['after a free one, with balance: 不能跨级解锁', 4, { list: episodes(10, (i) => (i >= 4 ? { pays: 1, src: '' } : {})) }, '不能跨级解锁', false],
+      ['after a locked one, with balance: 不能跨级解锁, naming the first locked one', 6, {}, '不能跨级解锁，请先解锁第5集', false],
+      ['after a free one, with balance: 不能跨级解锁, naming the free one', 4, { list: episodes(10, (i) => (i >= 4 ? { pays: 1, src: '' } : {})) }, '不能跨级解锁，请先观看第4集', false],
       ['after a locked one, balance below the price', 5, { money: 9 }, '余额不足,请去市场购买橘币', false],
       ['after a locked one, no session', 5, { user: false }, '请先登录', false],
     ]
@@ -423,7 +424,7 @@ describe('unlocking', () => {
       expect(s.state.popupShow).toBe(false)
       expect(s.state.baymid).toBe(p)
       expect(t.modals.slice(modals).map((m) => m.content)).toEqual(content ? [content] : [])
-      if (content === '不能跨级解锁') expect(t.modals.at(-1)).toMatchObject({ showCancel: false, confirmText: '确定' })
+      if (content?.startsWith('不能跨级解锁')) expect(t.modals.at(-1)).toMatchObject({ showCancel: false, confirmText: '确定' })
       expect(t.calls('/api/payzd/videobuy')).toHaveLength(calls + (unlocked ? 1 : 0))
       if (unlocked) {
         expect(t.calls('/api/payzd/videobuy').at(-1)!.query.mid).toBe('104')
@@ -459,6 +460,121 @@ describe('picker sheet', () => {
     expect(s.pickerTiles().map((x) => x.index)).toEqual(Array.from({ length: 20 }, (_, i) => 60 + i))
     s.selectRange(7)
     expect(s.state.xjsindex).toBe(2)
+  })
+
+  it('opens on the range of the current episode', async () => {
+    const { s } = await open({ list: episodes(80), extra: { xuanj: [[1, 30], [31, 60], [61, 90]], midlog: 45 } })
+    expect(s.state.originIndex).toBe(44)
+    s.openPicker()
+    expect([s.state.popupShow, s.state.xjsindex, s.state.xjzs1]).toEqual([true, 1, 31])
+    expect(s.pickerTiles().some((x) => x.index === 44)).toBe(true)
+    s.onHide()
+    expect(s.state.popupShow).toBe(false)
+  })
+})
+
+describe('the balance and the auto-unlock switch', () => {
+  // positions 0..2 free, 3.. locked
+  const locked = () => episodes(10, (i) => (i >= 3 ? { pays: 1, src: '' } : {}))
+  const profile = (money: unknown) => ({ code: 1, msg: '', data: { ...USER, money } })
+
+  it('checks the balance of this show: coins bought elsewhere count on the way back', async () => {
+    const { t, s } = await open({ list: locked(), extra: { midlog: 4 }, money: '0.00' })
+    expect(t.modals.map((m) => m.content)).toEqual(['余额不足,请去市场购买橘币'])
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0)
+    // coins bought on the market; the profile of the next show answers after the list
+    s.onHide()
+    t.answer('/api/user/index', () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)))
+    t.answer('/api/payzd/videobuy', { code: 1, msg: '', data: '/media/4.mp4' })
+    const shown = s.onShow()
+    await shown
+    await t.flush()
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0) // waiting for the profile
+    await t.clock.advance(50)
+    expect(t.calls('/api/payzd/videobuy').map((r) => r.query.mid)).toEqual(['103'])
+    expect(t.modals).toHaveLength(1)
+  })
+
+  it('without this show\'s profile the server decides', async () => {
+    const { t } = await open({ list: locked(), extra: { midlog: 4 } })
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(1)
+    const b = createTestPlatform({
+      storage: { userinfo: USER },
+      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' } },
+    })
+    const s = createDetailScreen(b.context)
+    s.onLoad({ vid: '3' })
+    await s.onShow()
+    await b.flush()
+    expect(b.calls('/api/payzd/videobuy')).toHaveLength(1)
+    expect(b.modals.map((m) => m.content)).toEqual(['余额不足,请去市场购买橘币'])
+  })
+
+  it('a spend shows its price and the new balance', async () => {
+    let money = '100.00'
+    const { t, s } = await open({ list: locked() })
+    t.answer('/api/user/index', () => profile(money))
+    t.answer('/api/payzd/videobuy', () => { money = '90.00'; return { code: 1, msg: '', data: '/media/3.mp4' } })
+    s.slotChange(1); s.slotChange(2); s.slotChange(0)
+    await t.flush()
+    expect(t.toasts.at(-1)).toMatchObject({ title: '已解锁第4集，消耗10橘币，余额90橘币', icon: 'none' })
+    expect(s.state.userinfo.money).toBe('90.00')
+  })
+
+  // Moves from the start (position 0): +1 forward, -1 back; 'end' = the episode ends, 'next' = 下集,
+  // 'time' = a time update, 'ask' = the layer's "解锁本集". Expected: unlock calls made.
+  const moves: Array<[string, boolean, Array<number | string>, number]> = [
+    ['switch on: reaching a locked one unlocks it', true, [1, 1, 1], 1],
+    ['switch on: the end of an episode hands over and unlocks', true, [1, 1, 'end'], 1],
+    ['switch off: the feed stops on a locked one', false, [1, 1, 1], 0],
+    ['switch off: ending, 下集 and time updates never spend', false, [1, 1, 'end', 'next', 'time'], 0],
+    ['switch off: the layer\'s button unlocks', false, [1, 1, 1, 'ask'], 1],
+    ['back from the first onto a locked last episode never spends', true, [-1], 0],
+    ['back from the first, then the button: the user asked', true, [-1, 'ask'], 1],
+    ['the button on a free episode does nothing', true, ['ask'], 0],
+  ]
+  it.each(moves)('%s', async (_n, auto, steps, calls) => {
+    const { t, s } = await open({ list: locked(), storage: { qjAutoUnlock: auto } })
+    t.answer('/api/payzd/videobuy', { code: 0, msg: '稍后再试' })
+    expect(s.state.autoUnlock).toBe(auto)
+    await t.clock.advance(500)
+    const c = carousel(s)
+    for (const m of steps) {
+      if (m === 1 || m === -1) s.slotChange((s.state.displayIndex + (m > 0 ? 1 : 2)) % 3)
+      else if (m === 'end') { s.onEnded(s.state.displayIndex); c.settle() }
+      else if (m === 'next') s.next()
+      else if (m === 'time') s.onTimeUpdate(s.state.displayIndex, 0.5)
+      else s.unlockHere()
+      await t.flush()
+    }
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(calls)
+  })
+
+  it('the switch is remembered on the phone, on at first', async () => {
+    const a = await open()
+    expect(a.s.state.autoUnlock).toBe(true)
+    a.s.setAutoUnlock(false)
+    expect(a.t.stored('qjAutoUnlock')).toBe(false)
+    const b = createDetailScreen(a.t.context)
+    expect(b.state.autoUnlock).toBe(false)
+  })
+
+  it('never buys an episode the feed left while the profile was out', async () => {
+    const t = createTestPlatform({
+      storage: { userinfo: USER },
+      answers: {
+        '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }),
+        '/api/user/index': () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)),
+        '/api/payzd/videobuy': { code: 1, msg: '', data: '/media/x.mp4' },
+      },
+    })
+    t.clock.install()
+    const s = createDetailScreen(t.context)
+    s.onLoad({ vid: '3' })
+    await s.onShow()
+    s.slotChange(2) // back to episode 4 (free) before the balance is known
+    await t.clock.advance(50)
+    expect(t.calls('/api/payzd/videobuy').map((r) => r.query.mid)).toEqual([])
   })
 })
 

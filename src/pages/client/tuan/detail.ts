@@ -31,6 +31,8 @@ export interface Episode {
 export const MARKET_ROUTE = '/pages/client/member/jiaoyi'
 export const START_DELAY = 500
 export const UNLOCK_START_DELAY = 300
+/** The phone remembers whether locked episodes unlock as soon as the feed reaches them. */
+export const AUTO_UNLOCK_KEY = 'qjAutoUnlock'
 
 function num(v: unknown, fallback = 0): number {
   if (v === '' || v === null || v === undefined) return fallback
@@ -101,6 +103,10 @@ export function createDetailScreen(ctx: ScreenContext) {
     vdHeight: 0,
     /** The bottom sheet is open. */
     popupShow: false,
+    /** Locked episodes unlock when the feed reaches them; off: the feed stops and asks. */
+    autoUnlock: platform.storage.get(AUTO_UNLOCK_KEY) !== false,
+    /** This show's profile has arrived, so its balance can be shown. */
+    profileShown: false,
   })
 
   const players = createVideoRegistry(() => state.displayIndex)
@@ -108,6 +114,9 @@ export function createDetailScreen(ctx: ScreenContext) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // One unlock flow at a time: repeated time updates of a locked episode start it only once.
   let unlocking = false
+  // This show's profile: resolves true when it arrived. Balance checks wait for it, so a balance
+  // bought elsewhere since the last show counts; without it the server decides.
+  let profileShow: Promise<boolean> = Promise.resolve(false)
 
   function later(ms: number, f: () => void): void {
     const t = setTimeout(() => { timers.delete(t); f() }, ms)
@@ -127,7 +136,8 @@ export function createDetailScreen(ctx: ScreenContext) {
   /** The prompt, except for a visitor on the episode a copied link points at. */
   async function promptLogin(): Promise<void> {
     const ep = currentEpisode()
-    if (state.fxispay === 1 && ep && num(ep.id, NaN) === state.mid) return
+    // The copied link carries the episode's `mid`.
+    if (state.fxispay === 1 && ep && num(ep.mid, NaN) === state.mid) return
     await loginPrompt(ctx, { confirmText: '登录' })
   }
 
@@ -188,13 +198,20 @@ export function createDetailScreen(ctx: ScreenContext) {
     void direct(ctx, '/api/video/bfjl', [['vid', state.vid], ['mid', ep.mid], ['uid', user.id]])
   }
 
-  async function loadProfile(): Promise<void> {
+  /** True when the profile arrived (and is now `userinfo`). */
+  async function loadProfile(): Promise<boolean> {
     const user = getUser(ctx)
-    if (!user) return
+    if (!user) return false
     const reply = asReply<UserProfile>(await direct(ctx, '/api/user/index', [['token', user.token], ['uid', user.id]]))
-    if (!reply) return
-    if (reply.code === 1 && isRecord(reply.data)) state.userinfo = reply.data
-    else if (reply.code !== 1) platform.ui.toast({ title: reply.msg, icon: 'none' })
+    if (!reply) return false
+    if (reply.code === 1 && isRecord(reply.data)) { state.userinfo = reply.data; state.profileShown = true; return true }
+    if (reply.code !== 1) platform.ui.toast({ title: reply.msg, icon: 'none' })
+    return false
+  }
+
+  /** The balance of this show's profile, waited for; NaN when it did not arrive (the server decides). */
+  async function balance(): Promise<number> {
+    return (await profileShow) ? num(state.userinfo.money, NaN) : NaN
   }
 
   async function loadPackages(): Promise<void> {
@@ -206,8 +223,11 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   // ---- the feed ----
 
-  /** Fills the slots around `originIndex` and starts it (or the unlock flow for a locked one). */
-  function place(): void {
+  /**
+   * Fills the slots around `originIndex` and starts it. A locked one starts the unlock flow when
+   * `spend` allows and the switch is on; otherwise it stops there and its layer asks.
+   */
+  function place(spend = true): void {
     const list = state.originList
     const n = list.length
     state.isqp = false
@@ -227,7 +247,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     if (num(ep.pays) === 1) {
       state.isqp = true
       state.baymid = e
-      void unlockCurrent()
+      if (spend && state.autoUnlock) void unlockCurrent()
       return
     }
     later(START_DELAY, () => {
@@ -250,10 +270,12 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.oid = state.originIndex - 1
       place()
     } else if (d === 1 || d === -2) {
+      // Back from the first episode wraps to the last: nobody buys the finale that way.
+      const wrapped = state.originIndex === 0
       state.originIndex = state.originIndex - 1 === -1 ? n - 1 : state.originIndex - 1
       state.displayIndex = state.displayIndex - 1 === -1 ? 2 : state.displayIndex - 1
       state.oid = state.originIndex + 1
-      place()
+      place(!wrapped)
     }
   }
 
@@ -262,13 +284,14 @@ export function createDetailScreen(ctx: ScreenContext) {
     state.current = state.displayIndex === 0 ? 2 : state.displayIndex - 1
   }
 
+  /** Holds a locked episode at its first frame; the unlock flow starts when the switch is on. */
   function rewindLocked(): void {
     const ep = currentEpisode()
     if (!ep) return
     players.seek(ep._id, 0)
     players.pause(ep._id)
     state.baymid = state.originIndex
-    void unlockCurrent()
+    if (state.autoUnlock) void unlockCurrent()
   }
 
   function next(): void {
@@ -328,6 +351,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       const d = reply.data
       ep.src = typeof d === 'string' ? d : typeof d === 'number' ? String(d) : ''
       ep.pays = 2
+      void spent(ep)
       return 'ok'
     }
     if (reply.code === 401) await promptLogin()
@@ -336,14 +360,26 @@ export function createDetailScreen(ctx: ScreenContext) {
     return 'stop'
   }
 
+  /** Every spend says what it cost and what is left. */
+  async function spent(ep: Episode): Promise<void> {
+    const at = state.originList.indexOf(ep)
+    const n = at < 0 ? num(ep.mid) : at + 1
+    let title = '已解锁第' + n + '集，消耗' + num(ep.price) + state.hbmc
+    if (await loadProfile()) title += '，余额' + num(state.userinfo.money) + state.hbmc
+    platform.ui.toast({ title, icon: 'none', duration: 2500 })
+  }
+
   async function unlockCurrent(): Promise<void> {
     if (unlocking) return
     const ep = currentEpisode()
-    if (!ep) return
+    if (!ep || num(ep.pays) !== 1) return
     unlocking = true
     try {
       if (!getUser(ctx)) { await promptLogin(); return }
-      if (num(state.userinfo.money, NaN) === 0) { await noBalance(); return }
+      const money = await balance()
+      // The feed may have moved on while the profile was out: never buy an episode left behind.
+      if (currentEpisode() !== ep) return
+      if (money === 0) { await noBalance(); return }
       if (await unlockCall(ep) === 'ok') later(UNLOCK_START_DELAY, () => players.play(ep._id))
     } finally {
       unlocking = false
@@ -354,7 +390,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     const ep = state.originList[p]
     if (!ep) return
     if (!getUser(ctx)) { await promptLogin(); return }
-    if (num(state.userinfo.money, NaN) === 0) { await noBalance(); return }
+    if (await balance() === 0) { await noBalance(); return }
     if (await unlockCall(ep) !== 'ok') return
     const at = state.originList.indexOf(ep)
     if (at < 0) return
@@ -371,15 +407,40 @@ export function createDetailScreen(ctx: ScreenContext) {
     if (!ep) return
     if (before && num(before.pays) === 2) { await unlockAndJump(p); return }
     if (!getUser(ctx)) { await promptLogin(); return }
-    if (num(state.userinfo.money, NaN) < num(ep.price)) { await noBalance(); return }
-    await platform.ui.modal({ title: '温馨提示', content: '不能跨级解锁', showCancel: false, confirmText: '确定' })
+    if (await balance() < num(ep.price)) { await noBalance(); return }
+    await platform.ui.modal({ title: '温馨提示', content: '不能跨级解锁，' + firstStep(p), showCancel: false, confirmText: '确定' })
+  }
+
+  /** What comes before the episode at p: the first of the locked run ending right before it, or the free one there. */
+  function firstStep(p: number): string {
+    let k = p - 1
+    if (num(state.originList[k]?.pays) !== 1) return '请先观看第' + (k + 1) + '集'
+    while (k > 0 && num(state.originList[k - 1]?.pays) === 1) k--
+    return '请先解锁第' + (k + 1) + '集'
   }
 
   // ---- picker ----
 
+  /** Opens on the range of the current episode (the view scrolls to its tile). */
   function openPicker(): void {
     state.fenji = 1
+    const p = state.originIndex + 1
+    const i = state.Listct.findIndex(([a, b]) => a <= p && p <= b)
+    if (i >= 0) selectRange(i)
     state.popupShow = true
+  }
+
+  function setAutoUnlock(on: boolean): void {
+    state.autoUnlock = on
+    platform.storage.set(AUTO_UNLOCK_KEY, on)
+  }
+
+  /** "解锁本集" on the locked layer: the user asked, whatever the switch says. */
+  function unlockHere(): void {
+    const ep = currentEpisode()
+    if (!ep || num(ep.pays) !== 1) return
+    state.baymid = state.originIndex
+    void unlockCurrent()
   }
 
   function closePicker(): void {
@@ -471,12 +532,15 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function onShow(): Promise<void> {
     state.page = 1
+    state.profileShown = false
+    profileShow = Promise.resolve(false)
     const list = loadList()
     const user = getUser(ctx)
     if (user) {
       void loadPackages()
       state.uid = num(user.id)
-      void loadProfile()
+      // Set before any answer can arrive, so a locked episode placed by the list waits for this show's balance.
+      profileShow = loadProfile()
     }
     await list
   }
@@ -485,11 +549,11 @@ export function createDetailScreen(ctx: ScreenContext) {
   function onHide(): void {
     dropTimers()
     players.pauseAll()
+    state.popupShow = false
   }
 
   function onUnload(): void {
-    dropTimers()
-    players.pauseAll()
+    onHide()
   }
 
   /** A layout picture served by the site. */
@@ -513,6 +577,8 @@ export function createDetailScreen(ctx: ScreenContext) {
     onTimeUpdate,
     onVideoTap,
     unlockCurrent,
+    unlockHere,
+    setAutoUnlock,
     pickerRule,
     openPicker,
     closePicker,
