@@ -82,7 +82,10 @@ export function text(p: Params, name: string, max = 200): string {
   return s
 }
 
-/** Token values in logged addresses are replaced, so the log never holds a live session. */
+/**
+ * Secrets and personal details in logged addresses are replaced: sessions, passwords and codes,
+ * names, card numbers and receiving accounts never reach the log.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|newpassword|captcha)=)[^&#]*/gi, '$1***')
+  return url.replace(/([?&](?:token|password|newpassword|captcha|code|yhkmz|yhkzh|zfbmz|zfbzh|weixin|addqb|addbc)=)[^&#]*/gi, '$1***')
 }

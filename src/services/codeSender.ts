@@ -5,14 +5,16 @@ import { createRequestClient, errorCheck } from './request'
 import { getUser } from './session'
 import { loginPrompt } from './loginPrompt'
 
-export type CodeEvent = 'mobilelogin' | 'resetpwd'
+export type CodeEvent = 'mobilelogin' | 'resetpwd' | 'payout'
 
 export interface CodeSenderOptions {
   event: CodeEvent
-  /** The number typed into the screen's form. */
+  /** The number typed into the screen's form (with `fromAccount`: the loaded profile's number). */
   phone?: () => string
   /** Take the number from the logged-in account instead (asks for a login without one). */
   fromAccount?: boolean
+  /** A request went out to this number. */
+  onSend?: (phone: string) => void
   /** Keep the answer's data under `yzmss` (registration and reset do). */
   keepAnswer?: boolean
 }
@@ -67,7 +69,7 @@ export function createCodeSender(ctx: ScreenContext, opts: CodeSenderOptions) {
         await loginPrompt(ctx, { confirmText: '登录' })
         return
       }
-      phone = String(user.mobile ?? '')
+      phone = String((opts.phone ? opts.phone() : user.mobile) ?? '')
     } else {
       phone = String(opts.phone?.() ?? '')
     }
@@ -77,6 +79,7 @@ export function createCodeSender(ctx: ScreenContext, opts: CodeSenderOptions) {
     }
     if (state.second > 0) return
     state.second = RESEND_SECONDS
+    opts.onSend?.(phone)
     const [failure, res] = await client.post('/api/sms/send', { mobile: phone, event: opts.event })
     if (closed) return
     if (!errorCheck(ctx, failure, res)) {
