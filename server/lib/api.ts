@@ -59,30 +59,66 @@ export function parseParams<E extends Entry<any, any>>(entry: E, raw: RawParams)
   return out as ServerParams<E>
 }
 
-export interface ApiOptions {
-  /** Visitors' calls that identify the user by `uid` alone fall back to that id. */
-  byUid?: boolean
+/** Whether every parameter an entry needs is in the request (blank counts as absent). */
+function fits(entry: Entry<any, any>, raw: RawParams): number {
+  let n = 0
+  for (const [name, k] of Object.entries(entry.params as ParamKinds)) {
+    if (k.optional) continue
+    const v = raw[name]
+    const s = Array.isArray(v) ? v[0] : v
+    if (s === undefined || s.trim() === '') return -1
+    n += 1
+  }
+  return n
 }
 
-export function api<E extends Entry<any, any>>(
-  app: FastifyInstance,
-  entry: E,
-  handler: Handler<E>,
-  opts: ApiOptions = {},
-): void {
+type Run = (raw: RawParams, req: FastifyRequest) => Promise<unknown>
+const paths = new WeakMap<FastifyInstance, Map<string, Array<{ entry: Entry<any, any>; run: Run }>>>()
+
+/**
+ * Serves an entry. Entries that share a path (one call answering two shapes) share its route: a
+ * request goes to the entry whose needed parameters it carries, the most specific first.
+ */
+export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, handler: Handler<E>): void {
+  const run: Run = async (raw, req) => {
+    const db = app.db
+    // The session is checked before the parameters, so a visitor learns nothing from a refusal.
+    // A token decides who calls; a `uid` alone never does.
+    const user = entry.session === 'required' ? requireUser(db, flat(raw))
+      : entry.session === 'viewer' ? viewer(db, flat(raw)) : undefined
+    const p = parseParams(entry, raw)
+    let result: unknown
+    try {
+      result = await handler(p, user as UserOf<E>, req)
+    } catch (e) {
+      // A refusal that carries data answers it beside its message; the rest go to the error handler.
+      if (e instanceof Refusal && e.data !== undefined) return { code: e.code, msg: e.message, data: e.data }
+      throw e
+    }
+    if (entry.style === 'data') return result
+    return result instanceof Ok ? { code: 1, msg: result.msg, data: result.data ?? null } : { code: 1, msg: '', data: result ?? null }
+  }
+  let byPath = paths.get(app)
+  if (!byPath) paths.set(app, (byPath = new Map()))
+  const shared = byPath.get(entry.path)
+  if (shared) {
+    shared.push({ entry, run })
+    return
+  }
+  const variants = [{ entry, run }]
+  byPath.set(entry.path, variants)
   app.route({
     method: ['GET', 'POST'],
     url: entry.path,
     handler: async (req) => {
       const raw = rawParams(req)
-      const db = app.db
-      // The session is checked before the parameters, so a visitor learns nothing from a refusal.
-      const user = entry.session === 'required' ? requireUser(db, flat(raw))
-        : entry.session === 'viewer' ? viewer(db, flat(raw), opts.byUid) : undefined
-      const p = parseParams(entry, raw)
-      const result = await handler(p, user as UserOf<E>, req)
-      if (entry.style === 'data') return result
-      return result instanceof Ok ? { code: 1, msg: result.msg, data: result.data ?? null } : { code: 1, msg: '', data: result ?? null }
+      let best = variants[0]!
+      let score = -1
+      for (const v of variants) {
+        const n = fits(v.entry, raw)
+        if (n > score) { best = v; score = n }
+      }
+      return best.run(raw, req)
     },
   })
 }

@@ -1,5 +1,6 @@
 // What every route module is handed, and the answer pieces several of them share.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import { userConfig as readUserConfig, type UserConfig, type UserProfile } from '../../api/user'
 import type { DB } from '../db/schema'
 import { getSetting } from '../db/settings'
 import type { UserRow } from './auth'
@@ -11,14 +12,23 @@ export interface Ctx {
   log: FastifyBaseLogger
   /** Development setting: the SMS code also travels in the send answer. */
   smsInAnswer: boolean
-  /** Fixed public base address for the addresses in answers; else the request's own origin. */
+  /** Fixed public base address for the addresses in answers; else the address the connection came in on. */
   publicUrl?: string
+}
+
+/** The address and port this request's connection reached; never the client's own `Host` header. */
+export function ownOrigin(req: FastifyRequest): string {
+  const { localAddress, localPort } = req.socket
+  // A request made inside the process (tests) has no connection of its own.
+  if (!localAddress || !localPort) return 'http://localhost:80'
+  const ip = localAddress.replace(/^::ffff:/, '')
+  return `${req.protocol}://${ip.includes(':') ? `[${ip}]` : ip}:${localPort}`
 }
 
 /** A site path ("/img/x.png") as a full address the client can load from anywhere. */
 export function absUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
   if (!path.startsWith('/') || path.startsWith('//')) return path
-  const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`
+  const base = ctx.publicUrl ?? ownOrigin(req)
   return base.replace(/\/+$/, '') + path
 }
 
@@ -27,17 +37,18 @@ export function siteConfig(ctx: Ctx, req: FastifyRequest) {
   return { ...s, banner: s.banner.map((b) => absUrl(ctx, req, b)), gzgzh: absUrl(ctx, req, s.gzgzh), site: { ...s.site } }
 }
 
-export function userConfig(ctx: Ctx, req: FastifyRequest) {
+/** The per-user settings of the profile; the settings are free-form, so they are read as the profile reads them. */
+export function userConfig(ctx: Ctx, req: FastifyRequest): UserConfig {
   const cfg = getSetting(ctx.db, 'user_config')
   const site = getSetting(ctx.db, 'site')
   const fxhb = typeof cfg.fxhb === 'string' ? absUrl(ctx, req, cfg.fxhb) : cfg.fxhb
-  return {
+  return readUserConfig({
     ...cfg,
     fxhb,
     iskq: site.iskq,
     isgzh: getSetting(ctx.db, 'isgzh'),
     isrenzjk: getSetting(ctx.db, 'isrenzjk'),
-  }
+  })
 }
 
 const DAY = 86_400_000
@@ -48,7 +59,7 @@ function ymd(ms: number): string {
 }
 
 /** The full profile record; `token` is the caller's own, echoed back. */
-export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string) {
+export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string): UserProfile {
   const now = ctx.now()
   const dqts = u.vip_until ? Math.ceil((u.vip_until - now) / DAY) : 0
   return {
@@ -73,7 +84,8 @@ export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string
     hyzxtp: u.hyzxtp ? absUrl(ctx, req, u.hyzxtp) : '',
     hyzxtpurl: u.hyzxtpurl,
     pid: u.pid ?? 0,
-    yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc,
+    // The legal name is the verified one until a receiving account has been saved.
+    yhkmz: u.yhkmz || (u.issmrz === 2 ? u.real_name : ''), khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc,
     config: userConfig(ctx, req),
   }
 }

@@ -3,13 +3,14 @@ import type { FastifyRequest } from 'fastify'
 
 /** A refusal the client reads: `{ code, msg }`. Thrown by handlers, answered by the error handler. */
 export class Refusal extends Error {
-  constructor(msg: string, readonly code = 0) {
+  /** `data` travels beside the message when set (a step the client must take first answers `data: null`). */
+  constructor(msg: string, readonly code = 0, readonly data?: unknown) {
     super(msg)
   }
 }
 
-export const refuse = (msg: string, code = 0): never => {
-  throw new Refusal(msg, code)
+export const refuse = (msg: string, code = 0, data?: unknown): never => {
+  throw new Refusal(msg, code, data)
 }
 
 export const NEED_LOGIN = '请先登录'

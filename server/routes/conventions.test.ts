@@ -18,11 +18,13 @@ describe('input checks', () => {
     ['/api/video/lists', 'typeid', {}],
     ['/api/video/videoinfo', 'vid', {}],
     ['/api/video/videoinfo', 'page', { vid: '1' }],
-    ['/api/video/bfjl', 'mid', { vid: '1', uid: '1' }],
+    ['/api/video/bfjl', 'mid', { vid: '1', token: 'session' }],
     ['/api/video/zuiju', 'offset', { type: 'new', uid: '1' }],
     ['/api/video/videohaibao', 'vid', { uid: '1' }],
   ]
-  it.each(cases)('%s refuses a bad %s', async (path, name, rest) => {
+  it.each(cases)('%s refuses a bad %s', async (path, name, given) => {
+    // Calls for a user check the session first: they are asked with one.
+    const rest = given.token ? { ...given, token: (await t.login('13800000001')).token } : given
     for (const v of bad) {
       const r = await t.app.inject({ url: path, query: { ...rest, [name]: v } })
       expect(r.statusCode, `${name}=${v}`).toBe(200)
@@ -40,7 +42,7 @@ describe('input checks', () => {
   it('refuses unknown ids with a message', async () => {
     expect(await t.get('/api/video/lists', { typeid: 99 })).toEqual({ code: 0, msg: '分类不存在' })
     const u = await t.login('13800000001')
-    expect(await t.get('/api/video/bfjl', { vid: 1, mid: 81, uid: u.id })).toMatchObject({ code: 0 })
+    expect(await t.get('/api/video/bfjl', { vid: 1, mid: 81, token: u.token, uid: u.id })).toMatchObject({ code: 0 })
     expect(await t.get('/api/user/videorecord', { vid: 999, mid: 1, token: u.token, uid: u.id })).toMatchObject({ code: 0 })
     expect(await t.get('/api/payzd/videobuy', { vid: 1, mid: 999999, token: u.token })).toMatchObject({ code: 0 })
   })

@@ -1,6 +1,7 @@
 // Area "payzd": paying for episodes with the coin balance.
 import type { FastifyInstance } from 'fastify'
 import { videobuy } from '../../api/payzd'
+import { addUnlock, episodeToUnlock } from '../db/video'
 import { api, ok } from '../lib/api'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
@@ -13,9 +14,7 @@ export function payzdRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
   api(app, videobuy, ({ vid, mid }, user, req) => {
-    const ep = db.prepare(`SELECT e.id, e.num, e.pays, e.price, e.src, d.name FROM episodes e JOIN dramas d ON d.id = e.drama_id
-      WHERE e.id = ? AND e.drama_id = ?`).get(mid, vid) as
-      { id: number; num: number; pays: number; price: number; src: string; name: string } | undefined
+    const ep = episodeToUnlock(db, vid, mid)
     if (!ep) return refuse('剧集不存在')
     const src = absUrl(ctx, req, ep.src)
     if (ep.pays === 0) return ok(src, UNLOCKED)
@@ -24,9 +23,7 @@ export function payzdRoutes(app: FastifyInstance, ctx: Ctx): void {
     // replay (or a parallel second request) a no-op instead of a second debit.
     db.transaction((): void => {
       const now = ctx.now()
-      const fresh = db.prepare('INSERT OR IGNORE INTO unlocks (user_id, episode_id, price, created_at) VALUES (?, ?, ?, ?)')
-        .run(user.id, ep.id, ep.price, now).changes
-      if (!fresh) return
+      if (!addUnlock(db, user.id, ep.id, ep.price, now)) return
       move(db, { userId: user.id, currency: 'money', delta: -ep.price, kind: 'videobuy', note: `解锁《${ep.name}》第${ep.num}集`, ref: String(ep.id), now })
     }).immediate()
     return ok(src, UNLOCKED)

@@ -1,33 +1,30 @@
 // Area "user": login, registration, reset, profile, follow, recharge packages, real-name verification.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cztc, forget, login, reg, smrz, upsmrz, userIndex, videorecord } from '../../api/user'
 import { getSetting } from '../db/settings'
-import {
-  checkNotLocked, clearFailures, createSession, hashPassword, recordFailure, requireUser, userById, userByMobile,
-  verifyPassword, type UserRow,
-} from '../lib/auth'
-import { consumeCode } from '../lib/codes'
+import { createUser, setPasswordHash, setRealName } from '../db/users'
+import { dramaById, toggleFollow } from '../db/video'
+import { api, ok } from '../lib/api'
+import { createSession, endSessions, hashPassword, userById, userByMobile, type UserRow } from '../lib/auth'
+import { useCode } from '../lib/codes'
 import { profile, siteConfig, type Ctx } from '../lib/context'
 import { validIdCard } from '../lib/idcard'
-import { optInt, refuse, reqId, text, type Params } from '../lib/http'
-import { api } from './api'
+import { refuse } from '../lib/http'
+import { checkPassword } from '../lib/limits'
 import { PHONE } from './sms'
 
-const BAD_CODE = '验证码不正确或已过期'
-
-function phoneOf(p: Params, ...names: string[]): string {
-  const mobile = names.map((n) => text(p, n, 20)).find((v) => v) ?? ''
+function phoneOf(...given: string[]): string {
+  const mobile = given.find((v) => v) ?? ''
   if (!PHONE.test(mobile)) refuse('手机号不正确')
   return mobile
 }
 
-function newPassword(p: Params, name: string): string {
-  const pw = p[name] ?? ''
+function newPassword(pw: string): string {
   if (pw.length < 6 || pw.length > 32) refuse('密码长度应为6到32位')
   return pw
 }
 
-function captchaOf(p: Params): string {
-  const c = text(p, 'captcha', 10)
+function captchaOf(c: string): string {
   if (!c) refuse('请输入验证码')
   return c
 }
@@ -37,111 +34,74 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const loggedIn = (req: FastifyRequest, user: UserRow, msg: string) => {
     const token = createSession(db, user.id, ctx.now())
-    return { code: 1, msg, data: { userinfo: profile(ctx, req, user, token), config: siteConfig(ctx, req) } }
+    return ok({ userinfo: profile(ctx, req, user, token), config: siteConfig(ctx, req) }, msg)
   }
 
-  api(app, '/api/user/login', async (p, req) => {
-    const mobile = phoneOf(p, 'account', 'username')
-    const password = p.password ?? ''
-    if (!password) refuse('请输入密码')
-    const islogin = optInt(p, 'islogin', { max: 9 })
-    checkNotLocked(db, mobile, ctx.now())
-    const user = userByMobile(db, mobile)
-    if (!user) {
-      recordFailure(db, mobile, ctx.now())
-      return refuse('该手机号未注册')
+  api(app, login, async ({ account, username, password, captcha, islogin }, _user, req) => {
+    const mobile = phoneOf(account, username)
+    let user: UserRow
+    if (captcha) {
+      // A login code: the owner still gets in while strangers' password guesses lock password login.
+      const known = userByMobile(db, mobile)
+      if (!known) return refuse('该手机号未注册')
+      useCode(ctx, mobile, 'mobilelogin', captcha)
+      user = known
+    } else {
+      if (!password) refuse('请输入密码')
+      user = await checkPassword(db, mobile, password, ctx.now())
     }
-    if (!(await verifyPassword(password, user.pass_hash))) {
-      recordFailure(db, mobile, ctx.now())
-      return refuse('密码错误')
-    }
-    clearFailures(db, mobile)
-    if (islogin === 1 && user.issmrz !== 2) return { code: 3, msg: '请先完成实名认证', data: null }
+    if (islogin === 1 && user.issmrz !== 2) return refuse('请先完成实名认证', 3, null)
     return loggedIn(req, user, '登录成功')
   })
 
-  api(app, '/api/user/reg', async (p, req) => {
-    const mobile = phoneOf(p, 'mobile', 'username')
-    const password = newPassword(p, 'password')
-    const captcha = captchaOf(p)
-    const pidRaw = text(p, 'pid', 12)
+  api(app, reg, async (p, _user, req) => {
+    const mobile = phoneOf(p.mobile, p.username)
+    const password = newPassword(p.password)
+    const captcha = captchaOf(p.captcha)
     let pid: number | null = null
-    if (pidRaw && pidRaw !== '0') {
-      pid = /^\d{1,10}$/.test(pidRaw) ? Number(pidRaw) : 0
+    if (p.pid && p.pid !== '0') {
+      pid = /^\d{1,10}$/.test(p.pid) ? Number(p.pid) : 0
       if (!pid || !userById(db, pid)) refuse('邀请码不存在')
     }
-    checkNotLocked(db, mobile, ctx.now())
     if (userByMobile(db, mobile)) refuse('该手机号已注册')
+    // The code is judged (and counted) before the slow hash.
+    useCode(ctx, mobile, 'mobilelogin', captcha)
     const hash = await hashPassword(password)
     // Checked again inside the transaction: a parallel registration may have won meanwhile.
     const id = db.transaction(() => {
       if (userByMobile(db, mobile)) refuse('该手机号已注册')
-      if (!consumeCode(ctx, mobile, 'mobilelogin', captcha)) return 0
-      const now = ctx.now()
-      const row = db.prepare(`INSERT INTO users (mobile, pass_hash, nickname, group_id, money, issmrz, pid, created_at)
-        VALUES (?, ?, ?, 1, 0, 1, ?, ?)`).run(mobile, hash, '青橘用户' + mobile.slice(-4), pid, now)
-      const id = Number(row.lastInsertRowid)
-      db.prepare('UPDATE users SET user_code = ? WHERE id = ?').run('QJ' + (100000 + id), id)
-      return id
+      return createUser(db, { mobile, passHash: hash, pid, now: ctx.now() })
     }).immediate()
-    if (!id) {
-      recordFailure(db, mobile, ctx.now())
-      return refuse(BAD_CODE)
-    }
-    clearFailures(db, mobile)
     return loggedIn(req, userById(db, id)!, '注册成功')
   })
 
-  api(app, '/api/user/forget', async (p) => {
-    const mobile = phoneOf(p, 'mobile')
-    const password = newPassword(p, 'newpassword')
-    const captcha = captchaOf(p)
-    checkNotLocked(db, mobile, ctx.now())
+  api(app, forget, async (p) => {
+    const mobile = phoneOf(p.mobile)
+    const password = newPassword(p.newpassword)
+    const captcha = captchaOf(p.captcha)
     const user = userByMobile(db, mobile)
-    if (!user) refuse('该手机号未注册')
+    if (!user) return refuse('该手机号未注册')
+    // The code is judged (and counted) before the slow hash.
+    useCode(ctx, mobile, 'resetpwd', captcha)
     const hash = await hashPassword(password)
-    const ok = db.transaction(() => {
-      if (!consumeCode(ctx, mobile, 'resetpwd', captcha)) return false
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user!.id)
-      return true
+    db.transaction(() => {
+      setPasswordHash(db, user.id, hash)
+      // A new password logs every device out.
+      endSessions(db, user.id)
     }).immediate()
-    if (!ok) {
-      recordFailure(db, mobile, ctx.now())
-      return refuse(BAD_CODE)
-    }
-    clearFailures(db, mobile)
-    return { code: 1, msg: '密码重置成功', data: null }
+    return ok(null, '密码重置成功')
   })
 
-  api(app, '/api/user/index', (p, req) => {
-    const user = requireUser(db, p)
-    return { code: 1, msg: 'ok', data: profile(ctx, req, user, p.token!.trim()) }
-  })
+  api(app, userIndex, ({ token }, user, req) => ok(profile(ctx, req, user, token), 'ok'))
 
-  api(app, '/api/user/cztc', (p) => {
-    optInt(p, 'uid')
-    return getSetting(db, 'cztc')
-  })
+  api(app, cztc, () => getSetting(db, 'cztc'))
 
-  api(app, '/api/user/videorecord', (p) => {
-    const user = requireUser(db, p)
-    const vid = reqId(p, 'vid')
-    const d = db.prepare('SELECT episodes FROM dramas WHERE id = ?').get(vid) as { episodes: number } | undefined
+  api(app, videorecord, ({ vid, mid }, user) => {
+    const d = dramaById(db, vid)
     if (!d) return refuse('剧集不存在')
-    const mid = optInt(p, 'mid', { max: d.episodes, def: 0 })!
-    const now = ctx.now()
-    const following = db.transaction(() => {
-      const gone = db.prepare("DELETE FROM records WHERE user_id = ? AND drama_id = ? AND kind = 'follow'").run(user.id, vid).changes
-      if (gone) {
-        db.prepare('UPDATE dramas SET like_n = MAX(like_n - 1, 0) WHERE id = ?').run(vid)
-        return false
-      }
-      const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM records').get() as { s: number }).s
-      db.prepare("INSERT INTO records (user_id, drama_id, kind, mid, seq, updated_at) VALUES (?, ?, 'follow', ?, ?, ?)").run(user.id, vid, mid, seq, now)
-      db.prepare('UPDATE dramas SET like_n = like_n + 1 WHERE id = ?').run(vid)
-      return true
-    }).immediate()
-    return { code: 1, msg: following ? '关注成功' : '已取消关注', data: { iszj: following ? 2 : 1 } }
+    if (mid !== undefined && mid > d.episodes) refuse('参数 mid 不正确')
+    const following = toggleFollow(db, user.id, vid, mid ?? 0, ctx.now())
+    return ok({ iszj: following ? 2 : 1 }, following ? '关注成功' : '已取消关注')
   })
 
   const smrzRecord = (u: UserRow) => ({
@@ -156,24 +116,17 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     mobile: u.mobile,
   })
 
-  api(app, '/api/user/smrz', (p) => {
-    const user = requireUser(db, p)
-    return { code: 1, msg: 'ok', data: smrzRecord(user) }
-  })
+  api(app, smrz, (_p, user) => ok(smrzRecord(user), 'ok'))
 
-  api(app, '/api/user/upsmrz', (p) => {
-    const user = requireUser(db, p)
+  api(app, upsmrz, (p, user) => {
     if (getSetting(db, 'isrenzjk') !== 1) refuse('暂未开放实名认证')
-    if (user.smrz_sys === 2) return { code: 1, msg: '已完成实名认证', data: null }
-    const name = text(p, 'name', 40)
-    const crd = text(p, 'crd', 40).toUpperCase()
+    if (user.smrz_sys === 2) return ok(null, '已完成实名认证')
+    const name = p.name
+    const crd = p.crd.toUpperCase()
     const len = [...name].length
     if (len < 2 || len > 20) refuse('请输入2到20个字的真实姓名')
     if (!validIdCard(crd)) refuse('身份证号码不正确')
-    // The follow-account step, when switched on, is still due after the form.
-    const followDue = getSetting(db, 'isgzh') === 1
-    db.prepare(`UPDATE users SET real_name = ?, id_card = ?, smrz_sys = 2, issmrz = 2, smrz_bz = '', typegzh = ?, smrz_type = ? WHERE id = ?`)
-      .run(name, crd, followDue ? 1 : 0, followDue ? 0 : 2, user.id)
-    return { code: 1, msg: '认证成功', data: null }
+    setRealName(db, user.id, name, crd, getSetting(db, 'isgzh') === 1)
+    return ok(null, '认证成功')
   })
 }

@@ -16,15 +16,17 @@ describe('front page', () => {
     expect(visitor.config).toMatchObject({ name: '青橘影院', mbgColor: '#ffb11b', iskq: 1, site: { hbmc: '橘币' } })
     expect(visitor.config.banner).toHaveLength(3)
     expect(visitor.kpgg).toEqual({ kpggimg: 'http://localhost:80/img/kpgg.jpg', kpggurl: '/pages/client/tuan/ss?selectIndex=3' })
-    expect((await t.get('/api/video/indexdata', { uid: 1 })).listzuij).toEqual({ img: 'http://localhost:80/img/cover/1.jpg', vid: 1 })
-    expect((await t.get('/api/video/indexdata', { uid: 2 })).listzuij).toEqual({})
+    const [one, two] = [await t.login('13800000001'), await t.login('13800000002')]
+    expect((await t.get('/api/video/indexdata', { token: one.token, uid: 1 })).listzuij).toEqual({ img: 'http://localhost:80/img/cover/1.jpg', vid: 1 })
+    expect((await t.get('/api/video/indexdata', { token: two.token, uid: 2 })).listzuij).toEqual({})
   })
 
   it('takes the newest watch record for the continue card', async () => {
-    await t.get('/api/video/bfjl', { vid: 7, mid: 2, uid: 2 })
-    await t.get('/api/video/bfjl', { vid: 9, mid: 1, uid: 2 })
-    await t.get('/api/video/bfjl', { vid: 7, mid: 3, uid: 2 })
-    expect((await t.get('/api/video/indexdata', { uid: 2 })).listzuij.vid).toBe(7)
+    const { token } = await t.login('13800000002')
+    await t.get('/api/video/bfjl', { vid: 7, mid: 2, token, uid: 2 })
+    await t.get('/api/video/bfjl', { vid: 9, mid: 1, token, uid: 2 })
+    await t.get('/api/video/bfjl', { vid: 7, mid: 3, token, uid: 2 })
+    expect((await t.get('/api/video/indexdata', { token, uid: 2 })).listzuij.vid).toBe(7)
   })
 
   it('answers the version record from the settings', async () => {
@@ -82,7 +84,7 @@ describe('episodes', () => {
   it('shows the user their follow, last episode and purchases', async () => {
     const u = await t.login('13800000001')
     await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 11 })
-    await t.get('/api/video/bfjl', { vid: 1, mid: 11, uid: u.id })
+    await t.get('/api/video/bfjl', { vid: 1, mid: 11, token: u.token, uid: u.id })
     const r = await t.get('/api/video/videoinfo', { page: 1, uid: u.id, fxispay: 0, vid: 1, mid: 0, fxpid: 1, token: u.token })
     expect(r.midlog).toBe(11)
     expect(r.data[10]).toMatchObject({ pays: 2, iszj: 2, src: expect.stringContaining('/media/') })
@@ -118,13 +120,14 @@ describe('episodes', () => {
 
 describe('follow tab and history', () => {
   it('lists recent watches newest first and followed dramas with the watched episode', async () => {
-    const r = await t.get('/api/video/zuiju', { uid: 1 })
+    const { token } = await t.login('13800000001')
+    const r = await t.get('/api/video/zuiju', { token, uid: 1 })
     expect(r.new.map((e: { vid: number }) => e.vid)).toEqual([1, 3, 8, 5])
     expect(r.new[0]).toMatchObject({ vid: 1, mid: 3, vname: '星光下的重逢', dqname: '看到第3集', mname: '共80集', img: expect.stringContaining('/img/cover/1.jpg') })
     expect(r.record.map((e: { vid: number }) => e.vid)).toEqual([1, 3])
     expect(r).toMatchObject({ getweek: [], qdjl: 0, tdsy: 0 })
-    await t.get('/api/video/bfjl', { vid: 3, mid: 9, uid: 1 })
-    const after = await t.get('/api/video/zuiju', { uid: 1 })
+    await t.get('/api/video/bfjl', { vid: 3, mid: 9, token, uid: 1 })
+    const after = await t.get('/api/video/zuiju', { token, uid: 1 })
     expect(after.new[0]).toMatchObject({ vid: 3, mid: 9 })
     expect(after.record.find((e: { vid: number }) => e.vid === 3)).toMatchObject({ mid: 9, dqname: '看到第9集' })
     expect(await t.get('/api/video/zuiju')).toMatchObject({ new: [], record: [] })
@@ -132,7 +135,7 @@ describe('follow tab and history', () => {
 
   it('pages the two full lists', async () => {
     const u = await t.login('13800000001')
-    for (let vid = 10; vid < 22; vid++) await t.get('/api/video/bfjl', { vid, mid: 1, uid: u.id })
+    for (let vid = 10; vid < 22; vid++) await t.get('/api/video/bfjl', { vid, mid: 1, token: u.token, uid: u.id })
     const p1 = await t.get('/api/video/zuiju', { type: 'new', limit: 10, token: u.token, uid: u.id })
     const p2 = await t.get('/api/video/zuiju', { type: 'new', limit: 10, offset: 10, token: u.token, uid: u.id })
     expect(p1.total).toBe(16)
@@ -145,16 +148,16 @@ describe('follow tab and history', () => {
   it("deletes only the caller's own entries", async () => {
     const owner = await t.login('13800000001')
     const intruder = await t.login('13800000002')
-    const { record, new: recent } = await t.get('/api/video/zuiju', { uid: owner.id })
+    const { record, new: recent } = await t.get('/api/video/zuiju', { token: owner.token, uid: owner.id })
     const follow = record[1]
     expect(await t.get('/api/video/recorddel', { token: intruder.token, uid: intruder.id, id: follow.id })).toEqual({ code: 0, msg: '记录不存在' })
     expect(await t.get('/api/video/recorddel', { token: intruder.token, uid: owner.id, id: follow.id })).toMatchObject({ code: 401 })
     expect(await t.get('/api/video/recorddel', { uid: owner.id, id: follow.id })).toMatchObject({ code: 401 })
-    expect((await t.get('/api/video/zuiju', { uid: owner.id })).record).toHaveLength(2)
+    expect((await t.get('/api/video/zuiju', { token: owner.token, uid: owner.id })).record).toHaveLength(2)
 
     expect(await t.get('/api/video/recorddel', { token: owner.token, uid: owner.id, id: follow.id })).toMatchObject({ code: 1, msg: '删除成功' })
     expect(await t.get('/api/video/recorddel', { token: owner.token, uid: owner.id, id: recent[3].id })).toMatchObject({ code: 1 })
-    const after = await t.get('/api/video/zuiju', { uid: owner.id })
+    const after = await t.get('/api/video/zuiju', { token: owner.token, uid: owner.id })
     expect(after.record.map((e: { vid: number }) => e.vid)).toEqual([1])
     expect(after.new).toHaveLength(3)
     // Unfollowed on the episode screen too.
@@ -162,13 +165,34 @@ describe('follow tab and history', () => {
   })
 })
 
+describe('calls for a user', () => {
+  it.each([
+    ['no token', {}],
+    ['a made-up token', { token: 'f'.repeat(64) }],
+    ['a malformed token', { token: 'x' }],
+  ])('with %s and a uid: reads answer the visitor, writes are refused', async (_n, tok) => {
+    const as1 = { ...tok, uid: 1 }
+    expect((await t.get('/api/video/zuiju', as1))).toMatchObject({ new: [], record: [] })
+    expect((await t.get('/api/video/zuiju', { ...as1, type: 'new' }))).toEqual({ total: 0, rows: [] })
+    expect((await t.get('/api/video/indexdata', as1)).listzuij).toEqual({})
+    expect((await t.get('/api/video/videoinfo', { ...as1, vid: 1 })).midlog).toBe(0)
+    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM records').get()
+    expect(await t.get('/api/video/bfjl', { ...as1, vid: 2, mid: 1 })).toEqual({ code: 401, msg: '请先登录' })
+    expect(await t.get('/api/video/recorddel', { ...as1, id: 1 })).toEqual({ code: 401, msg: '请先登录' })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual(before)
+  })
+})
+
 describe('poster', () => {
   it('answers cover, texts, name and the user avatar; {} for an unknown drama', async () => {
-    const r = await t.get('/api/video/videohaibao', { vid: 1, mid: 3, uid: 1 })
+    const { token } = await t.login('13800000001')
+    const r = await t.get('/api/video/videohaibao', { vid: 1, mid: 3, token, uid: 1 })
     expect(r).toMatchObject({ videoimg: 'http://localhost:80/img/cover/1.jpg', videoname: '星光下的重逢', avatar: 'http://localhost:80/img/avatar/1.png' })
     expect(r.text.length).toBeGreaterThanOrEqual(2)
     expect(r.text.length).toBeLessThanOrEqual(3)
-    expect(await t.get('/api/video/videohaibao', { vid: 999, mid: 1, uid: 1 })).toEqual({})
+    expect(await t.get('/api/video/videohaibao', { vid: 999, mid: 1, token, uid: 1 })).toEqual({})
+    // a visitor's poster carries the app's own picture
+    expect((await t.get('/api/video/videohaibao', { vid: 1, mid: 3, uid: 1 })).avatar).toBe('http://localhost:80/img/logo.png')
   })
 
   it('answers the download page record', async () => {
