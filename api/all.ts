@@ -5,13 +5,15 @@ import * as book from './book'
 import * as market from './market'
 import * as payout from './payout'
 import * as payzd from './payzd'
+import * as site from './site'
+import * as sms from './sms'
 import * as tasks from './tasks'
 import * as upload from './upload'
 import * as user from './user'
 import * as video from './video'
 import * as wallet from './wallet'
 
-const areas: Record<string, Record<string, unknown>> = { video, user, payzd, wallet, upload, market, arbitration, payout, tasks, book }
+const areas: Record<string, Record<string, unknown>> = { site, video, user, sms, payzd, wallet, upload, market, arbitration, payout, tasks, book }
 
 const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null && 'path' in v && 'style' in v && 'answer' in v
 
