@@ -76,17 +76,22 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/**
+ * Overlays. Dialogs, sheets, alerts and the picture viewer take an optional signal: when it aborts
+ * they close (a dialog as cancelled, a sheet as dismissed). The page runtime gives each page a UI
+ * bound to the page, so what a screen opened closes when the user leaves it.
+ */
 export interface UI {
   toast(opts: ToastOptions): void
   hideToast(): void
-  modal(opts: ModalOptions): Promise<ModalResult>
+  modal(opts: ModalOptions, signal?: AbortSignal): Promise<ModalResult>
   /** Resolves with the tapped index, or -1 when dismissed. */
-  actionSheet(items: string[]): Promise<number>
+  actionSheet(items: string[], signal?: AbortSignal): Promise<number>
   showLoading(title?: string): void
   hideLoading(): void
   /** One-button system alert. */
-  alert(content: string): Promise<void>
-  previewImage(urls: string[], current?: number): void
+  alert(content: string, signal?: AbortSignal): Promise<void>
+  previewImage(urls: string[], current?: number, signal?: AbortSignal): void
 }
 
 export interface NavBarColor {

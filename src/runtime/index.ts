@@ -9,6 +9,7 @@ import { SHELL_KEY, type Page, type Shell } from './page'
 import PageHost from './PageHost.vue'
 import type { ScreenHooks } from './screen'
 import { createStack, type StackResult } from './stack'
+import { pageOverlays } from './overlays'
 import { afterStart } from '@/platform/web/device'
 import type { ViewModule } from './views'
 import './runtime.css'
@@ -102,8 +103,9 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
       },
       setSearchText(t) { ui.searchText = t == null ? '' : String(t) },
     }
+    const overlays = pageOverlays(platform.ui)
     const ctx = {
-      platform: { ...platform, nav: pageNav },
+      platform: { ...platform, nav: pageNav, ui: overlays.ui },
       // The full-screen video pages keep their own configuration record.
       configs: row.native ? reactive(createConfigs()) : appConfigs,
     }
@@ -119,6 +121,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
         },
       },
       fire: (name, arg) => call(p, name, arg),
+      closeOverlays: overlays.close,
       buttonTap(index) {
         if (p.hooks?.onNavigationBarButtonTap) return call(p, 'onNavigationBarButtonTap', { index })
         const opens = row.bar?.buttons?.[index]?.opens
@@ -139,6 +142,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
         call(p, 'onShow')
       } else {
         p.ui.front = false
+        p.closeOverlays()
         call(p, type === 'hide' ? 'onHide' : 'onUnload')
       }
     }

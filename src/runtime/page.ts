@@ -31,6 +31,8 @@ export interface Page extends StackPage {
   pendingScroll?: number
   /** Calls one of the page's hooks, if it registered it. */
   fire<K extends keyof ScreenHooks>(name: K, arg?: Parameters<NonNullable<ScreenHooks[K]>>[0]): void
+  /** Closes the dialogs, sheets and prompts the page opened (it is leaving the front). */
+  closeOverlays(): void
   buttonTap(index: number): void
   retry(): void
 }

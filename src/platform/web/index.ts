@@ -51,16 +51,16 @@ export function createWebPlatform(): Platform {
       toast: (o) => void later((u) => u.toast(o), () => {}),
       hideToast: () => void later((u) => u.hideToast(), () => {}),
       // Without the overlays the browser's own dialogs still ask the question.
-      modal: (o) => later((u) => u.modal(o), () => {
+      modal: (o, signal) => later((u) => u.modal(o, signal), () => {
         const text = [o.title, o.content].filter(Boolean).join('\n')
         const confirm = o.showCancel === false ? (alert(text), true) : window.confirm(text)
         return { confirm, cancel: !confirm }
       }),
-      actionSheet: (items) => later((u) => u.actionSheet(items), () => -1),
+      actionSheet: (items, signal) => later((u) => u.actionSheet(items, signal), () => -1),
       showLoading: (t) => void later((u) => u.showLoading(t), () => {}),
       hideLoading: () => void later((u) => u.hideLoading(), () => {}),
-      alert: (c) => later((u) => u.alert(c), () => alert(c)),
-      previewImage: (urls, current) => void later((u) => u.previewImage(urls, current), () => {}),
+      alert: (c, signal) => later((u) => u.alert(c, signal), () => alert(c)),
+      previewImage: (urls, current, signal) => void later((u) => u.previewImage(urls, current, signal), () => {}),
     },
     nav: idleNav,
     clipboard: { write: writeClipboard },

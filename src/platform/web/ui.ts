@@ -25,6 +25,14 @@ function layer(box: HTMLElement, cls: string, onDim?: () => void): HTMLElement {
   return m
 }
 
+/** Calls close once when the signal aborts (at once when it already has); close() then forgets the signal. */
+function onAbort(signal: AbortSignal | undefined, close: () => void): () => void {
+  if (!signal) return () => {}
+  if (signal.aborted) { queueMicrotask(close); return () => {} }
+  signal.addEventListener('abort', close, { once: true })
+  return () => signal.removeEventListener('abort', close)
+}
+
 export function createUI(): UI {
   let toastEl: HTMLElement | undefined
   let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -36,14 +44,15 @@ export function createUI(): UI {
     toastEl = undefined
   }
 
-  function modal(o: ModalOptions): Promise<ModalResult> {
+  function modal(o: ModalOptions, signal?: AbortSignal): Promise<ModalResult> {
     return new Promise((resolve) => {
       const box = el('div', 'qj-modal')
       if (o.title) box.append(el('div', 'qj-modal-t' + (o.content ? '' : ' qj-pb'), o.title))
       if (o.content) box.append(el('div', 'qj-modal-c' + (o.title ? '' : ' qj-only'), o.content))
       const row = el('div', 'qj-modal-b')
       const m = layer(box, 'qj-dim')
-      const close = (confirm: boolean) => { m.remove(); resolve({ confirm, cancel: !confirm }) }
+      const close = (confirm: boolean) => { forget(); m.remove(); resolve({ confirm, cancel: !confirm }) }
+      const forget = onAbort(signal, () => close(false))
       if (o.showCancel !== false) {
         const c = el('button', 'qj-btn', o.cancelText || '取消')
         c.onclick = () => close(false)
@@ -71,11 +80,12 @@ export function createUI(): UI {
     },
     hideToast,
     modal,
-    actionSheet(items) {
+    actionSheet(items, signal) {
       return new Promise((resolve) => {
         const sheet = el('div', 'qj-sheet')
         const m = layer(sheet, 'qj-dim qj-bottom', () => close(-1))
-        const close = (i: number) => { m.remove(); resolve(i) }
+        const close = (i: number) => { forget(); m.remove(); resolve(i) }
+        const forget = onAbort(signal, () => close(-1))
         items.forEach((t, i) => {
           const b = el('button', 'qj-sheet-i', t)
           b.onclick = () => close(i)
@@ -97,10 +107,10 @@ export function createUI(): UI {
       loadingEl?.remove()
       loadingEl = undefined
     },
-    async alert(content) {
-      await modal({ content, showCancel: false })
+    async alert(content, signal) {
+      await modal({ content, showCancel: false }, signal)
     },
-    previewImage(urls, current = 0) {
+    previewImage(urls, current = 0, signal) {
       if (!urls.length) return
       const v = el('div', 'qj-preview')
       const strip = el('div', 'qj-preview-s')
@@ -117,7 +127,8 @@ export function createUI(): UI {
       const label = () => { count.textContent = urls.length > 1 ? `${at() + 1} / ${urls.length}` : '' }
       strip.addEventListener('scroll', label, { passive: true })
       v.append(strip, count)
-      v.onclick = () => v.remove()
+      const forget = onAbort(signal, () => v.remove())
+      v.onclick = () => { forget(); v.remove() }
       document.body.append(v)
       strip.scrollLeft = Math.min(Math.max(0, current), urls.length - 1) * strip.clientWidth
       label()
