@@ -164,7 +164,11 @@ export interface Platform {
   pickVideo(opts: { maxDuration?: number }): Promise<PickedFile | null>
   qr: { toDataURL(text: string, size?: number): Promise<string> }
   painter: Painter
-  album: { saveImage(path: string, fileName?: string): Promise<void> }
+  /**
+   * Saving pictures. A refusal for want of permission rejects with a message containing "auth deny";
+   * `openSettings` opens the app's permission settings where the platform has them.
+   */
+  album: { saveImage(path: string, fileName?: string): Promise<void>; openSettings?(): void }
   system: SystemInfo
   /** The host's extension configuration at start, when it offers one. */
   extConfig(): Record<string, unknown> | undefined
