@@ -1,11 +1,103 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const ENTRY_VIEW = 'src/pages/client/index.vue'
+const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
+
+/**
+ * The first screen's chain and the served bytes:
+ * - index.html preloads the entry screen's chunk, its imports and its styles (read from the bundle), so
+ *   they load beside the entry instead of after it has run;
+ * - a small script file starts the entry screen's first call before the app runs (see public/prefetch.js);
+ * - every text file of the build gets brotli and gzip copies, served by Accept-Encoding.
+ */
+function firstChain(): Plugin {
+  let config: ResolvedConfig
+  let written = false
+  return {
+    name: 'qj-first-chain',
+    configResolved(c) { config = c },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const base = config.base
+        const attrs: Record<string, string> = { 'data-api': (process.env.WEB_URL ?? '').replace(/\/+$/, '') }
+        const links: Array<{ tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }> = []
+        const bundle = ctx.bundle
+        if (bundle) {
+          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+          const source = (c: (typeof chunks)[number]) => c.facadeModuleId?.replace(/\\/g, '/') ?? ''
+          /** A chunk's files beyond the entry: itself, its static imports, their styles. */
+          const filesOf = (start: string) => {
+            const files = new Set<string>()
+            const css = new Set<string>()
+            const visit = (name: string) => {
+              const c = bundle[name]
+              if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return
+              files.add(name)
+              for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+              c.imports.forEach(visit)
+            }
+            visit(start)
+            return [...files, ...css]
+          }
+          // Links into other screens: each screen's files by route, for the script to preload.
+          // "route:i.j.k" over one list of file names under assets/; the map of views comes first.
+          const names: string[] = []
+          const at = (f: string) => { const n = f.replace(/^assets\//, ''); let i = names.indexOf(n); if (i < 0) i = names.push(n) - 1; return i }
+          const viewsMap = chunks.find((c) => source(c).endsWith('/src/runtime/views.ts'))
+          if (viewsMap) at(viewsMap.fileName)
+          const routes: string[] = []
+          for (const c of chunks) {
+            const m = /\/src\/pages\/(.+)\.vue$/.exec(source(c))
+            if (!m || /\/(components|parts)\//.test(m[1]!) || source(c).endsWith('/' + ENTRY_VIEW)) continue
+            routes.push(m[1] + ':' + filesOf(c.fileName).map(at).join('.'))
+          }
+          attrs['data-files'] = names.join(' ')
+          attrs['data-routes'] = routes.join(' ')
+          const view = chunks.find((c) => source(c).endsWith('/' + ENTRY_VIEW))
+          for (const f of view ? filesOf(view.fileName) : []) {
+            links.push({ tag: 'link', attrs: f.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: base + f } : { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
+          }
+        }
+        // Before the app's own script, so it runs first (both are deferred, in document order).
+        const tag = `<script src="${base}prefetch.js" defer ${Object.entries(attrs).map(([k, v]) => `${k}="${v}"`).join(' ')}></script>`
+        return { html: html.replace('</title>', '</title>\n    ' + tag), tags: links }
+      },
+    },
+    writeBundle() { written = true },
+    closeBundle() {
+      if (!written || config.command !== 'build') return
+      compressTree(config.build.outDir)
+    },
+  }
+}
+
+function compressTree(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) {
+      if (name !== '.vite') compressTree(path)
+      continue
+    }
+    if (!TEXT.test(name)) continue
+    const raw = readFileSync(path)
+    if (raw.length < 256) continue
+    const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    const gz = gzipSync(raw, { level: 9 })
+    if (br.length < raw.length) writeFileSync(path + '.br', br)
+    if (gz.length < raw.length) writeFileSync(path + '.gz', gz)
+  }
+}
 
 // WEB_URL fixes the server base address at build time; empty means "the page's own origin".
 export default defineConfig({
   base: '/h5/',
-  plugins: [vue()],
+  plugins: [vue(), firstChain()],
   resolve: { alias: { '@api': fileURLToPath(new URL('./api', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __WEB_URL__: JSON.stringify(process.env.WEB_URL ?? '') , __APP_ID__: JSON.stringify(process.env.APP_ID ?? '') },
   build: { outDir: process.env.OUT_DIR || 'dist', manifest: true, target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true, reportCompressedSize: false },

@@ -9,7 +9,7 @@ import type { Ctx } from './lib/context'
 import { Refusal, redactUrl } from './lib/http'
 import { arbitrationRoutes } from './routes/arbitration'
 import { bookRoutes } from './routes/book'
-import { fileRoutes } from './routes/files'
+import { compressAnswers, fileRoutes } from './routes/files'
 import { marketRoutes } from './routes/market'
 import { payoutRoutes } from './routes/payout'
 import { tasksRoutes } from './routes/tasks'
@@ -91,6 +91,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     }
     done(null, out)
   })
+
+  compressAnswers(app)
 
   // Calls carry their token in parameters, never in cookies, so any origin may call.
   app.addHook('onRequest', async (req, reply) => {

@@ -1,8 +1,9 @@
-// Files: the built client under /h5/, layout pictures, clips and uploads.
+// Files: the built client under /h5/, layout pictures, clips and uploads; compressed answers.
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export interface FileDirs {
   clientDir: string
@@ -20,7 +21,10 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
         root: dirs.clientDir,
         prefix: '/h5/',
         cacheControl: false,
-        setHeaders: (reply, path) => {
+        // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
+        preCompressed: true,
+        setHeaders: (reply, file) => {
+          const path = file.replace(/\.(br|gz)$/, '')
           // Hashed file names never change content; index.html must always be asked for again.
           if (path.includes(`${sep}assets${sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
           else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
@@ -48,4 +52,46 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
   await plain(join(dirs.mediaDir, 'img'), '/img/', 86400)
   await plain(join(dirs.mediaDir, 'clips'), '/media/', 86400)
   await plain(dirs.uploadsDir, '/uploads/', 3600)
+}
+
+/** Smallest answer worth compressing: below it the saving is less than the work. */
+export const COMPRESS_FROM = 1024
+
+/** The encoding to answer in: brotli, else gzip, as the request accepts (a q of 0 refuses). */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set<string>()
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim())
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return undefined
+}
+
+/** JSON answers over 1 KB go out compressed (episode lists shrink about ten times). */
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (reply.getHeader('content-encoding')) return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!type.includes('json')) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    reply.header('vary', varyWith(reply.getHeader('vary')))
+    const raw = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
+    if (raw.length < COMPRESS_FROM) return payload
+    const enc = chooseEncoding(req.headers['accept-encoding'])
+    if (!enc) return payload
+    reply.header('content-encoding', enc)
+    reply.removeHeader('content-length')
+    return enc === 'br'
+      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 6 })
+  })
+}
+
+function varyWith(current: unknown): string {
+  const now = current == null ? '' : String(current)
+  if (!now) return 'Accept-Encoding'
+  return /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(now) ? now : now + ', Accept-Encoding'
 }

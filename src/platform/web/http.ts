@@ -25,7 +25,45 @@ export function parseJson(text: string): unknown {
   try { return JSON.parse(text) } catch { return undefined }
 }
 
+/** An answer fetched ahead of the screen that will ask for it (see public/prefetch.js). */
+export interface EarlyAnswer { url: string; at?: number; answer: Promise<{ status: number; text: string }> }
+
+/** How long an early answer waits for its request; later the screen's own request goes out. */
+export const EARLY_FOR = 15000
+
+type EarlyHost = { qjEarly?: EarlyAnswer | null }
+const early = new Map<string, EarlyAnswer>()
+
+/** Keeps the answer a request started early, for the identical GET that follows (once). */
+export function keepEarly(e: EarlyAnswer): void {
+  e.answer.catch(() => {})
+  early.set(e.url, { ...e, at: e.at ?? Date.now() })
+}
+
+/** The early answer for exactly this address, taken once; the page script's one is adopted first. */
+export function takeEarly(url: string, host: EarlyHost = globalThis as EarlyHost, now = Date.now()): EarlyAnswer['answer'] | undefined {
+  const fromPage = host.qjEarly
+  if (fromPage !== null) host.qjEarly = null // from now on the page script starts nothing
+  if (fromPage) keepEarly(fromPage)
+  const e = early.get(url)
+  if (!e) return undefined
+  early.delete(url)
+  return now - e.at! <= EARLY_FOR ? e.answer : undefined
+}
+
 export async function request(req: HttpRequest): Promise<HttpResponse> {
+  const url = withQuery(req.url, req.query)
+  if (req.method === 'GET') {
+    const ahead = takeEarly(url)
+    if (ahead) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<never>((_, fail) => { timer = setTimeout(() => fail(new Error('timeout')), req.timeout ?? TIMEOUT) })
+      try {
+        const r = await Promise.race([ahead, late])
+        return { status: r.status, data: parseJson(r.text) }
+      } catch { /* it failed or hangs: ask again */ } finally { clearTimeout(timer) }
+    }
+  }
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), req.timeout ?? TIMEOUT)
   const init: RequestInit = { method: req.method, signal: ctl.signal }
@@ -35,7 +73,7 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
     init.body = json ? JSON.stringify(req.body) : formBody(req.body)
   }
   try {
-    const res = await fetch(withQuery(req.url, req.query), init)
+    const res = await fetch(url, init)
     return { status: res.status, data: parseJson(await res.text()) }
   } finally {
     clearTimeout(timer)
