@@ -20,6 +20,8 @@ export const userConfig = obj({
   adkan: figure(),
   dqjg: figure(),
   txlx: any(),
+  /** The withdrawal rules, in the operator's words. */
+  txbz: str(),
   zffs: any(),
   zfme: any(),
   zfsm: any(),
@@ -49,6 +51,8 @@ export const userProfile = obj({
   hyzxtp: str(),
   hyzxtpurl: str(),
   pid: num(),
+  /** The invitation address the poster encodes. */
+  qrurl: str(),
   ...receivingAccount,
   config: userConfig,
 })

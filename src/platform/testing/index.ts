@@ -63,7 +63,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const scrolls: number[] = []
   const searchTexts: string[] = []
   let modalChoice = opts.modal ?? (() => true)
+  const sheets: string[][] = []
+  let sheetChoice: (items: string[]) => number = () => 0
   let clipboardFails = false
+  let albumFailure: Error | undefined
+  const settingsOpened: number[] = []
   let picked: PickedFile[] = []
   let pickedVideo: PickedFile | null = null
   let downloadResult: { status: number; file: string } | Error = { status: 200, file: 'blob:download' }
@@ -125,7 +129,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       toast(o) { toasts.push(o) },
       hideToast() {},
       async modal(o) { modals.push(o); const c = modalChoice(o); return { confirm: c, cancel: !c } },
-      async actionSheet() { return 0 },
+      async actionSheet(items) { sheets.push(items); return sheetChoice(items) },
       showLoading(t) { loading.push(t ?? '') },
       hideLoading() { loading.push(false) },
       async alert(c) { alerts.push(c) },
@@ -152,7 +156,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     async pickVideo() { return pickedVideo },
     qr: { async toDataURL(text) { return 'data:image/png;base64,QR:' + text } },
     painter: { async paint(tree) { painted.push(tree); return 'blob:poster' } },
-    album: { async saveImage(p) { saved.push(p) } },
+    album: {
+      async saveImage(p) { if (albumFailure) throw albumFailure; saved.push(p) },
+      openSettings() { settingsOpened.push(Date.now()) },
+    },
     system: { platform: 'android', windowWidth: 390, windowHeight: 844, safeAreaBottom: 0, appVersion: '1.5', ...opts.system },
     extConfig: () => undefined,
   }
@@ -166,7 +173,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** Sets or replaces the answer of a path. */
     answer(path: string, a: Answer | unknown) { answers[path] = a },
     chooseModal(f: (o: ModalOptions) => boolean) { modalChoice = f },
+    /** Which action-sheet entry is tapped (-1: dismissed); the first by default. */
+    chooseSheet(f: (items: string[]) => number) { sheetChoice = f },
+    sheets,
     failClipboard(v = true) { clipboardFails = v },
+    /** The album refuses to save with this error (undefined: saves again). */
+    failAlbum(e: Error | undefined) { albumFailure = e },
+    settingsOpened,
     pickFiles(files: PickedFile[]) { picked = files },
     pickVideoFile(f: PickedFile | null) { pickedVideo = f },
     downloadAnswers(r: { status: number; file: string } | Error) { downloadResult = r },

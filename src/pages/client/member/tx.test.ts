@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform } from '@/platform/testing'
+import { createTxScreen, SKXX_ROUTE, TXJL_ROUTE } from './tx'
+import { createTxjlScreen } from './txjl'
+
+const session = { userinfo: { id: 3, token: 'tk3' } }
+const profile = { code: 1, msg: '', data: { id: 3, mobile: '13800000003', amount: '200.00', config: { txbz: '提现收取1%手续费' } } }
+
+function setup(answer: unknown) {
+  const t = createTestPlatform({ storage: session, answers: { '/api/user/index': profile, '/api/user/tx': answer } })
+  return { t, s: createTxScreen(t.context) }
+}
+
+describe('withdrawal', () => {
+  it.each([
+    [1, { money: '', code: '' }, [], 2],
+    [3, { money: '50', code: '1234' }, [SKXX_ROUTE], 1],
+    [0, { money: '50', code: '1234' }, [], 2],
+  ])('code %i: fields %o, pushes %o, profile loads %i', async (code, fields, pushes, loads) => {
+    for (const confirm of [true, false]) {
+      const { t, s } = setup({ code, msg: 'm' + code, data: null })
+      t.chooseModal(() => confirm)
+      await s.onShow()
+      expect(s.state.configsa.txbz).toBe('提现收取1%手续费')
+      s.state.money = '50'
+      s.state.code = '1234'
+      await s.butsub()
+      expect(t.calls('/api/user/tx')[0]!.pairs).toEqual([['token', 'tk3'], ['money', '50'], ['code', '1234'], ['mobile', '']])
+      expect(t.modals).toEqual([{ title: '提示', content: 'm' + code, showCancel: true }])
+      expect({ money: s.state.money, code: s.state.code }).toEqual(fields)
+      expect(t.pushes).toEqual(pushes)
+      expect(t.calls('/api/user/index')).toHaveLength(loads)
+    }
+  })
+
+  it('sends what is typed, one request per double tap; the title button opens the records', async () => {
+    const { t, s } = setup({ code: 0, msg: '请输入正确的提现金额', data: null })
+    await s.onShow()
+    s.state.money = '0'
+    await Promise.all([s.butsub(), s.butsub()])
+    expect(t.calls('/api/user/tx')).toHaveLength(1)
+    await s.onNavigationBarButtonTap()
+    await s.skxx()
+    expect(t.pushes).toEqual([TXJL_ROUTE, SKXX_ROUTE])
+  })
+})
+
+describe('withdrawal records', () => {
+  it('pages the records and names each review state', async () => {
+    const row = (id: number, iscl: number) => ({ id, name: '李明', money: '50.00', khh: '招商银行', iscl, cord: '6222', type: '', sxf: '0.50', createtime: '2026-01-01 10:00', memoj: '' })
+    const t = createTestPlatform({ storage: session, answers: { '/api/user/txjl': (r: { query: Record<string, string> }) => ({ total: 12, rows: r.query.offset ? [row(11, 3), row(12, 9)] : Array.from({ length: 10 }, (_, i) => row(i + 1, 1)) }) } })
+    const s = createTxjlScreen(t.context)
+    await s.onLoad()
+    expect(t.calls('/api/user/txjl')[0]!.query).toEqual({ limit: '10', token: 'tk3' })
+    await s.onReachBottom()
+    expect(s.state.listData.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(s.state.status).toBe('')
+    expect(s.state.listData.slice(-2).map((r) => s.review(r.iscl))).toEqual(['已驳回', ''])
+    expect(s.review(2)).toBe('已审核')
+  })
+})

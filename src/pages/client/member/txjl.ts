@@ -1,0 +1,17 @@
+// Withdrawal records: the user's withdrawals, newest first, page by page.
+import type { ScreenContext } from '@/runtime/screen'
+import { createPagedList } from '@/services/pagedList'
+import { txjl } from '@api/payout'
+
+/** The review state's text; nothing for a state the screen does not know. */
+export const REVIEW: Record<number, string> = { 1: '未审核', 2: '已审核', 3: '已驳回' }
+
+export function createTxjlScreen(ctx: ScreenContext) {
+  const list = createPagedList(ctx, { entry: txjl, limit: 10 })
+  return {
+    state: list.state,
+    review: (iscl: number) => REVIEW[iscl] ?? '',
+    onLoad: () => list.load(),
+    onReachBottom: () => list.onReachBottom(),
+  }
+}
