@@ -106,6 +106,29 @@ describe('login', () => {
     expect(await reg(NEW, good)).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
   })
 
+  it('a valid code for a new number creates the account during the login, with pid as inviter', async () => {
+    // without a valid code a new number is still unknown, and nothing is created
+    expect(await login(NEW, 'secret1', { captcha: '1234' })).toMatchObject({ code: 0 })
+    await send(NEW)
+    const code = t.lastCode(NEW)
+    expect(await login(NEW, 'secret1', { captcha: code, pid: '999' })).toEqual({ code: 0, msg: '邀请码不存在' })
+    expect((await login(NEW, '123', { captcha: code })).code).toBe(0)
+    const r = await login(NEW, 'secret1', { captcha: code, pid: '1' })
+    expect(r).toMatchObject({ code: 1, msg: '注册成功', data: { userinfo: { mobile: NEW, pid: 1, money: '0.00' } } })
+    // the code is spent, the account stands, its password works
+    expect((await login(NEW, 'secret1', { captcha: code })).code).toBe(0)
+    expect(await login(NEW, 'secret1')).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: r.data.userinfo.id } } })
+  })
+
+  it('two parallel code logins for one new number make one account', async () => {
+    await send(NEW)
+    const code = t.lastCode(NEW)
+    const both = await Promise.all([login(NEW, 'secret1', { captcha: code }), login(NEW, 'secret1', { captcha: code })])
+    expect(both.filter((r) => r.code === 1)).toHaveLength(1)
+    const users = t.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(NEW) as { n: number }
+    expect(users.n).toBe(1)
+  })
+
   it('asks for verification on the verification route after a correct password', async () => {
     expect(await login('13800000001', '123456', { islogin: '1' })).toEqual({ code: 3, msg: '请先完成实名认证', data: null })
     expect((await login('13800000001', 'bad123', { islogin: '1' })).code).toBe(0)

@@ -37,13 +37,37 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: profile(ctx, req, user, token), config: siteConfig(ctx, req) }, msg)
   }
 
-  api(app, login, async ({ account, username, password, captcha, islogin }, _user, req) => {
+  /** The inviter's id from `pid` (none when empty or 0); an unknown inviter is refused. */
+  const inviterOf = (raw: string): number | null => {
+    if (!raw || raw === '0') return null
+    const pid = /^\d{1,10}$/.test(raw) ? Number(raw) : 0
+    if (!pid || !userById(db, pid)) refuse('邀请码不存在')
+    return pid
+  }
+
+  /** A new account; the number is checked again inside the transaction, as a parallel request may have won. */
+  const register = async (mobile: string, password: string, pid: number | null): Promise<UserRow> => {
+    const hash = await hashPassword(password)
+    const id = db.transaction(() => {
+      if (userByMobile(db, mobile)) refuse('该手机号已注册')
+      return createUser(db, { mobile, passHash: hash, pid, now: ctx.now() })
+    }).immediate()
+    return userById(db, id)!
+  }
+
+  api(app, login, async ({ account, username, password, captcha, pid, islogin }, _user, req) => {
     const mobile = phoneOf(account, username)
     let user: UserRow
     if (captcha) {
       // A login code: the owner still gets in while strangers' password guesses lock password login.
       const known = userByMobile(db, mobile)
-      if (!known) return refuse('该手机号未注册')
+      if (!known) {
+        // A new number with a valid code: the account is made during this login, `pid` its inviter.
+        const inviter = inviterOf(pid)
+        const pw = newPassword(password)
+        useCode(ctx, mobile, 'mobilelogin', captcha)
+        return loggedIn(req, await register(mobile, pw, inviter), '注册成功')
+      }
       useCode(ctx, mobile, 'mobilelogin', captcha)
       user = known
     } else {
@@ -58,21 +82,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = phoneOf(p.mobile, p.username)
     const password = newPassword(p.password)
     const captcha = captchaOf(p.captcha)
-    let pid: number | null = null
-    if (p.pid && p.pid !== '0') {
-      pid = /^\d{1,10}$/.test(p.pid) ? Number(p.pid) : 0
-      if (!pid || !userById(db, pid)) refuse('邀请码不存在')
-    }
+    const pid = inviterOf(p.pid)
     if (userByMobile(db, mobile)) refuse('该手机号已注册')
     // The code is judged (and counted) before the slow hash.
     useCode(ctx, mobile, 'mobilelogin', captcha)
-    const hash = await hashPassword(password)
-    // Checked again inside the transaction: a parallel registration may have won meanwhile.
-    const id = db.transaction(() => {
-      if (userByMobile(db, mobile)) refuse('该手机号已注册')
-      return createUser(db, { mobile, passHash: hash, pid, now: ctx.now() })
-    }).immediate()
-    return loggedIn(req, userById(db, id)!, '注册成功')
+    return loggedIn(req, await register(mobile, password, pid), '注册成功')
   })
 
   api(app, forget, async (p) => {
