@@ -5,8 +5,11 @@ import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDb, type DB } from './db/schema'
 import { seed } from './db/seed'
+import { setSessionRules } from './lib/auth'
 import type { Ctx } from './lib/context'
+import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
+import { addressLimits, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './lib/limits'
 import { arbitrationRoutes } from './routes/arbitration'
 import { bookRoutes } from './routes/book'
 import { compressAnswers, fileRoutes } from './routes/files'
@@ -38,9 +41,31 @@ export interface AppOptions {
   smsInAnswer?: boolean
   /** Clock, in milliseconds; tests move it. */
   now?: () => number
-  /** Fixed base address for addresses in answers; default the request's own origin. */
+  /** Fixed base address for addresses in answers; default the address the connection came in on. */
   publicUrl?: string
+  /** The service address the client was built with (WEB_URL), allowed in the client's policy. */
+  webUrl?: string
+  /** Days a session lasts; default 30. */
+  tokenDays?: number
+  /** Per-address limits on sending codes and on login, registration and reset. */
+  addressLimits?: Partial<AddressLimits>
+  /** Time-outs in milliseconds and the connection limit. */
+  timeouts?: Partial<Timeouts>
+  maxConnections?: number
 }
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headers: number
+  /** The whole request, body included, must arrive within this. */
+  request: number
+  /** A connection that sends or receives nothing for this long is closed. */
+  idle: number
+  /** A kept-alive connection waits this long for its next request. */
+  keepAlive: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 120_000, idle: 30_000, keepAlive: 10_000 }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +88,10 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   }
 }
 
+/** The settings that were given: an unset one keeps its default. */
+const given = <T extends object>(o: T | undefined): Partial<T> =>
+  Object.fromEntries(Object.entries(o ?? {}).filter(([, v]) => v !== undefined)) as Partial<T>
+
 export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const dbFile = opts.dbFile ?? join(resolve(opts.dataDir ?? join(root, 'data')), 'qingju.db')
   // An in-memory database gets a throw-away data folder, so tests leave nothing behind.
@@ -70,9 +99,23 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const dataDir = scratch ?? resolve(opts.dataDir ?? join(root, 'data'))
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
 
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1_048_576, trustProxy: false })
+  const t: Timeouts = { ...DEFAULT_TIMEOUTS, ...given(opts.timeouts) }
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    bodyLimit: 1_048_576,
+    trustProxy: false,
+    // A client that stalls in its headers or body, or idles on a connection, does not hold it for good.
+    connectionTimeout: t.idle,
+    keepAliveTimeout: t.keepAlive,
+    requestTimeout: t.request,
+    http: { headersTimeout: t.headers, requestTimeout: t.request, connectionsCheckingInterval: Math.min(2_000, t.headers) },
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
+  })
+  app.server.maxConnections = opts.maxConnections ?? 10_000
   const { db, fresh } = openDb(dbFile)
   const now = opts.now ?? Date.now
+  setSessionRules(db, { days: opts.tokenDays ?? 30, now })
   if (fresh) seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now() })
   app.decorate('db', db)
   app.addHook('onClose', async () => {
@@ -92,6 +135,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     done(null, out)
   })
 
+  securityHeaders(app, { serviceUrls: [opts.publicUrl, opts.webUrl], dev: opts.dev })
+  addressLimits(app, { ...DEFAULT_ADDRESS_LIMITS, ...given(opts.addressLimits) })
   compressAnswers(app)
 
   // Calls carry their token in parameters, never in cookies, so any origin may call.

@@ -1,12 +1,21 @@
 // Starts the stand-in server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data),
 // SEED_PASSWORD (password of the seeded users, "123456"), SMS_IN_ANSWER ("1": codes also in answers),
-// PUBLIC_URL (fixed base address for addresses in answers), CLIENT_DIR (the built client, ./dist). `--dev` serves the client through Vite.
+// PUBLIC_URL (fixed base address for addresses in answers), CLIENT_DIR (the built client, ./dist),
+// WEB_URL (the service address the client was built with), TOKEN_DAYS (30), ADDRESS_SMS_PER_HOUR (20),
+// ADDRESS_LOGINS_PER_MINUTE (60), MAX_CONNECTIONS (10000), BACKLOG (1024). `--dev` serves the client through Vite.
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dev = process.argv.includes('--dev')
+
+/** A whole number setting above zero, else its default. */
+function count(name: string): number | undefined {
+  const raw = process.env[name]
+  const n = raw ? Number(raw) : NaN
+  return Number.isInteger(n) && n > 0 ? n : undefined
+}
 
 const app = buildApp({
   dataDir: resolve(process.env.DATA_DIR ?? './data'),
@@ -15,6 +24,10 @@ const app = buildApp({
   logger: true,
   smsInAnswer: process.env.SMS_IN_ANSWER === '1',
   publicUrl: process.env.PUBLIC_URL || undefined,
+  webUrl: process.env.WEB_URL || undefined,
+  tokenDays: count('TOKEN_DAYS'),
+  addressLimits: { smsPerHour: count('ADDRESS_SMS_PER_HOUR'), authPerMinute: count('ADDRESS_LOGINS_PER_MINUTE') },
+  maxConnections: count('MAX_CONNECTIONS'),
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -24,7 +37,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port, host })
+  // A deep accept queue holds a burst of new connections while the loop is busy.
+  await app.listen({ port, host, backlog: count('BACKLOG') ?? 1024 })
   app.log.info(`listening on http://localhost:${port}/h5/`)
 } catch (err) {
   app.log.error(err)

@@ -1,4 +1,4 @@
-// Passwords, sessions and the per-number limit on failed attempts.
+// Passwords and sessions; sessions last a number of days and end with a password change.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/schema'
 import { NEED_LOGIN, refuse, optInt, type Params } from './http'
@@ -32,11 +32,34 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-/** A fresh session; only the token's hash is kept. */
+const DAY = 86_400_000
+
+export interface SessionRules {
+  /** Days a session lasts from its login. */
+  days: number
+  now: () => number
+}
+
+// Each database's rules, set once by the app that opened it.
+const rulesOf = new WeakMap<DB, SessionRules>()
+const defaultRules: SessionRules = { days: 30, now: Date.now }
+
+export function setSessionRules(db: DB, rules: SessionRules): void {
+  rulesOf.set(db, rules)
+}
+
+/** A fresh session; only the token's hash is kept. Sessions past their days are dropped here. */
 export function createSession(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
+  const { days } = rulesOf.get(db) ?? defaultRules
+  db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - days * DAY)
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, now)
   return token
+}
+
+/** Ends every session of a user (a new password logs every device out). */
+export function endSessions(db: DB, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
 export interface UserRow {
@@ -78,8 +101,9 @@ export function userByMobile(db: DB, mobile: string): UserRow | undefined {
 
 function userByToken(db: DB, token: string): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(sha256(token)) as UserRow | undefined
+  const { days, now } = rulesOf.get(db) ?? defaultRules
+  return db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.created_at > ?')
+    .get(sha256(token), now() - days * DAY) as UserRow | undefined
 }
 
 /** The session's user for a call that acts for the user: 401 without a valid token or with a foreign `uid`. */
@@ -92,35 +116,14 @@ export function requireUser(db: DB, p: Params): UserRow {
 }
 
 /**
- * Who a data call is for. A token, when sent, decides (a foreign `uid` beside it is a 401); calls that
- * the client makes with `uid` alone (`byUid`) fall back to that id.
+ * Who a call is for: the user of a valid token (a foreign `uid` beside it is a 401), else a visitor.
+ * A bad or missing token never falls back to the `uid`.
  */
-export function viewer(db: DB, p: Params, byUid = false): UserRow | undefined {
-  const uid = optInt(p, 'uid')
+export function viewer(db: DB, p: Params): UserRow | undefined {
   const token = p.token?.trim()
-  if (token) {
-    const user = userByToken(db, token)
-    if (user && uid && uid !== user.id) refuse(NEED_LOGIN, 401)
-    if (user || !byUid) return user
-  }
-  return byUid && uid ? userById(db, uid) : undefined
-}
-
-// Failed attempts: five within ten minutes lock the number for the rest of that window.
-const WINDOW = 10 * 60 * 1000
-const MAX_FAILURES = 5
-export const TOO_MANY = '尝试次数过多，请稍后再试'
-
-export function checkNotLocked(db: DB, mobile: string, now: number): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM failures WHERE mobile = ? AND at > ?').get(mobile, now - WINDOW) as { n: number }
-  if (n >= MAX_FAILURES) refuse(TOO_MANY)
-}
-
-export function recordFailure(db: DB, mobile: string, now: number): void {
-  db.prepare('DELETE FROM failures WHERE at <= ?').run(now - WINDOW)
-  db.prepare('INSERT INTO failures (mobile, at) VALUES (?, ?)').run(mobile, now)
-}
-
-export function clearFailures(db: DB, mobile: string): void {
-  db.prepare('DELETE FROM failures WHERE mobile = ?').run(mobile)
+  const user = token ? userByToken(db, token) : undefined
+  if (!user) return undefined
+  const uid = optInt(p, 'uid')
+  if (uid && uid !== user.id) refuse(NEED_LOGIN, 401)
+  return user
 }

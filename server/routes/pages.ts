@@ -2,14 +2,16 @@
 import type { FastifyInstance } from 'fastify'
 import { getSetting } from '../db/settings'
 import type { Ctx } from '../lib/context'
+import { PAGE_POLICY } from '../lib/headers'
+import { safeHtml } from '../lib/richText'
 
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>body{margin:0;padding:20px 18px 40px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fff}
-h3{font-size:18px;margin:0 0 12px;color:#222}p{margin:0 0 12px}</style></head>
-<body>${body}</body></html>`
+h3{font-size:18px;margin:0 0 12px;color:#222}p{margin:0 0 12px}img{max-width:100%}</style></head>
+<body>${safeHtml(body)}</body></html>`
 }
 
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -20,7 +22,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
   for (const [url, [title, body]] of Object.entries(pages)) {
     app.get(url, async (_req, reply) => {
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8')
+      // The texts are the site's own, cleaned all the same; the policy lets no script run in the page.
+      reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).type('text/html; charset=utf-8')
       return page(title, body())
     })
   }

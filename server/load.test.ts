@@ -1,0 +1,119 @@
+// Slow and hostile clients against a real listening server on 127.0.0.1: bounded in count and time,
+// every socket closed at the end.
+import { request } from 'node:http'
+import { connect, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+
+const STALLED = 500
+let app: ReturnType<typeof buildApp>
+let port = 0
+const sockets: Socket[] = []
+
+beforeAll(async () => {
+  app = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', timeouts: { headers: 1_500, request: 3_000, idle: 10_000 } })
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: 1024 })
+  port = (app.server.address() as { port: number }).port
+})
+
+afterAll(async () => {
+  for (const s of sockets) s.destroy()
+  await app.close()
+})
+
+/** One call on a fresh connection: its status, parsed body and time in milliseconds. */
+function call(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: any; ms: number }> {
+  const start = performance.now()
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: false, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8').on('data', (c) => { text += c }).on('end', () => {
+        let body: unknown = text
+        try { body = JSON.parse(text) } catch { /* not JSON */ }
+        resolve({ status: res.statusCode!, body, ms: performance.now() - start })
+      })
+    })
+    req.setTimeout(5_000, () => req.destroy(new Error('no answer within 5 s')))
+    req.on('error', reject).end()
+  })
+}
+
+/** A raw connection that sends `head` and then nothing; resolves what the server answered once it closed. */
+function stall(head: string): { socket: Socket; closed: Promise<string> } {
+  const socket = connect(port, '127.0.0.1')
+  sockets.push(socket)
+  let got = ''
+  const closed = new Promise<string>((resolve) => {
+    socket.setEncoding('utf8').on('data', (c: string) => { got += c }).on('error', () => {}).on('close', () => resolve(got))
+  })
+  socket.write(head)
+  return { socket, closed }
+}
+
+const connected = (s: Socket) => new Promise<void>((resolve, reject) => {
+  if (!s.connecting) return resolve()
+  s.once('connect', () => resolve()).once('error', reject)
+})
+
+const stats = (ms: number[]) => {
+  const sorted = [...ms].sort((a, b) => a - b)
+  return { median: Math.round(sorted[Math.floor(sorted.length / 2)]!), max: Math.round(sorted.at(-1)!) }
+}
+
+describe('slow clients', () => {
+  it('keeps answering while 500 bodies stall, then drops the stalled sockets', async () => {
+    const head = 'POST /api/video/lists HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nlimit='
+    const stalled = Array.from({ length: STALLED }, () => stall(head))
+    await Promise.all(stalled.map((s) => connected(s.socket)))
+    const started = performance.now()
+
+    // Normal calls meanwhile: one by one, then 50 at once, each on its own new connection.
+    const one: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const r = await call('/api/index/getvision')
+      expect(r.status).toBe(200)
+      one.push(r.ms)
+    }
+    const together = await Promise.all(Array.from({ length: 50 }, () => call('/api/video/lists?limit=5')))
+    expect(together.every((r) => r.status === 200 && Array.isArray(r.body.rows))).toBe(true)
+    const a = stats(one)
+    const b = stats(together.map((r) => r.ms))
+    console.info(`under ${STALLED} stalled bodies: single calls median ${a.median} ms, max ${a.max} ms; 50 parallel median ${b.median} ms, max ${b.max} ms`)
+    expect(a.max).toBeLessThan(1_000)
+    expect(b.max).toBeLessThan(2_000)
+
+    // The request time-out ends every stalled body with a JSON answer.
+    const answers = await Promise.all(stalled.map((s) => s.closed))
+    const after = Math.round(performance.now() - started)
+    console.info(`all ${STALLED} stalled sockets closed by the server ${after} ms after they stalled`)
+    expect(after).toBeLessThan(8_000)
+    expect(answers.filter((t) => t.startsWith('HTTP/1.1 408') && t.includes('"msg":"请求超时"'))).toHaveLength(STALLED)
+  }, 20_000)
+
+  it('drops a client that never finishes its headers', async () => {
+    const { closed } = stall('GET /api/index/getvision HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ')
+    const start = performance.now()
+    expect(await closed).toMatch(/^HTTP\/1\.1 408[\s\S]*"msg"/)
+    expect(performance.now() - start).toBeLessThan(5_000)
+  }, 10_000)
+
+  it('answers a burst of 300 new connections', async () => {
+    const answers = await Promise.all(Array.from({ length: 300 }, () => call('/api/index/getvision')))
+    const s = stats(answers.map((r) => r.ms))
+    console.info(`burst of 300 new connections: median ${s.median} ms, max ${s.max} ms`)
+    expect(answers.every((r) => r.status === 200)).toBe(true)
+    expect(s.max).toBeLessThan(3_000)
+  }, 15_000)
+
+  it('answers an oversized request line or header with JSON', async () => {
+    for (const [path, headers] of [[`/api/video/lists?q=${'x'.repeat(20_000)}`, {}], ['/api/index/getvision', { 'x-big': 'y'.repeat(20_000) }]] as const) {
+      const { socket, closed } = stall(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`)
+      const answer = await closed
+      expect(answer).toMatch(/^HTTP\/1\.1 431/)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 0, msg: '请求头过大' })
+      socket.destroy()
+    }
+    const bad = stall('NOT A REQUEST\r\n\r\n')
+    expect(await bad.closed).toMatch(/^HTTP\/1\.1 400[\s\S]*"msg":"请求格式不正确"/)
+  })
+})
