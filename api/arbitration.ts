@@ -1,2 +1,68 @@
-// Calls of this area.
-export {}
+// Area "arbitration": the evidence thread of a disputed market order, submitting to it, giving up.
+import { action, arr, data, figure, id, int, list, num, obj, opt, str, text, token, type Read, type Reader } from './core'
+
+/** The order's fields the arbitration center reads. */
+export const arbitrationOrder = obj({
+  id: num(),
+  out_trade_no: str(),
+  uid: num(),
+  bid: num(),
+  sum: figure(),
+  price: figure(),
+  pricezj: figure(),
+  /** Evidence deadline, a time stamp. */
+  dzctime: num(),
+  /** Whose turn it is to give evidence: 1 the seller's, 2 the buyer's. */
+  typezc: num(),
+  /** Outcome once finished: 5 completed, 6 refunded. */
+  type: num(),
+})
+export type ArbitrationOrder = Read<typeof arbitrationOrder>
+
+/** A field that may be absent altogether (undefined), unlike a record read with its defaults. */
+const maybe = <T>(r: Reader<T>): Reader<T | undefined> => (v, at) => (v === undefined || v === null ? undefined : r(v, at))
+
+/** One statement of the thread. */
+export const evidenceEntry = obj({
+  /** 1 the buyer, 2 the seller; other values are not shown. */
+  type: num(),
+  uid: num(),
+  time: str(),
+  info: str(),
+  pic: arr(str()),
+  vurl: arr(str()),
+})
+export type EvidenceEntry = Read<typeof evidenceEntry>
+
+export const zhongcai = data('/api/jiaoy/zhongcai', {
+  session: 'required',
+  params: { id: id(), token: token('') },
+  answer: obj({
+    Jiaoyorder: maybe(arbitrationOrder),
+    zhongcai: arr(evidenceEntry),
+    /** 1 while evidence may still be given. */
+    isdzctime: num(),
+    /** Who may give evidence: 0 both sides, 1 the buyer, 2 the seller. */
+    isfy: num(),
+  }),
+  doc: "a disputed order's arbitration: the order, the evidence thread, whether and by whom evidence may still be given",
+})
+
+/** The viewer's side: 1 the buyer, 2 the seller. */
+const side = () => int(1, 2)
+/** An address handed out by the upload call. */
+const upload = () => text(300)
+
+export const upzhongcai = action('/api/jiaoy/upzhongcai', {
+  session: 'required',
+  params: { id: id(), type: side(), info: opt(text(1000), ''), pic: list(upload(), 9), vurl: list(upload(), 3), token: token('') },
+  answer: obj({}),
+  doc: 'adds a statement with pictures (`pic`) and videos (`vurl`), each repeated in order, to the thread',
+})
+
+export const fwrdm = action('/api/jiaoy/fwrdm', {
+  session: 'required',
+  params: { id: id(), type: side(), token: token('') },
+  answer: obj({}),
+  doc: 'gives up the arbitration: the order is decided for the other side',
+})
