@@ -87,12 +87,13 @@ export function seed(db: DB, opts: SeedOpts): void {
       zfsm: '充值到账后，可用余额购买橘币。',
     })
     setSetting(db, 'cztc', [
-      { id: 1, money: 6, num: 60, coupon: 0, amount: 60 },
-      { id: 2, money: 30, num: 300, coupon: 30, amount: 330 },
-      { id: 3, money: 68, num: 680, coupon: 80, amount: 760 },
-      { id: 4, money: 128, num: 1280, coupon: 200, amount: 1480 },
-      { id: 5, money: 328, num: 3280, coupon: 600, amount: 3880 },
-      { id: 6, money: 648, num: 6480, coupon: 1500, amount: 7980 },
+      // `amount`: bonus cash in yuan, on the larger packages only.
+      { id: 1, money: 6, num: 60, coupon: 0, amount: 0 },
+      { id: 2, money: 30, num: 300, coupon: 30, amount: 0 },
+      { id: 3, money: 68, num: 680, coupon: 80, amount: 0 },
+      { id: 4, money: 128, num: 1280, coupon: 200, amount: 5 },
+      { id: 5, money: 328, num: 3280, coupon: 600, amount: 20 },
+      { id: 6, money: 648, num: 6480, coupon: 1500, amount: 50 },
     ])
     setSetting(db, 'downloads', {
       xzymgg: ['/img/banner1.jpg', '/img/banner3.jpg'],

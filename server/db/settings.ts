@@ -26,6 +26,8 @@ export interface Settings {
     Version: Array<{ type: number; name: string; downloadurl: string }>
     xzsm: string
   }
+  /** VIP plans (price in coins), the exchange rate (coins per yuan), the repeat-payment window. */
+  wallet: { vip: Array<{ id: number; name: string; days: number; price: number }>; dhbl: number; repeatSeconds: number }
   /** Bodies of the privacy and user-agreement pages (simple HTML). */
   pages: { yszc: string; yhxy: string }
 }

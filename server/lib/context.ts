@@ -53,7 +53,10 @@ export function userConfig(ctx: Ctx, req: FastifyRequest): UserConfig {
 
 const DAY = 86_400_000
 
-function ymd(ms: number): string {
+/** The calendar day of a moment as the service's users read it (UTC+8), counted from 1970-01-01. */
+export const dayNumber = (ms: number): number => Math.floor((ms + 8 * 3600_000) / DAY)
+
+export function ymd(ms: number): string {
   const d = new Date(ms + 8 * 3600_000) // dates as the service's users read them (UTC+8)
   return d.toISOString().slice(0, 10)
 }
@@ -61,7 +64,8 @@ function ymd(ms: number): string {
 /** The full profile record; `token` is the caller's own, echoed back. */
 export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string): UserProfile {
   const now = ctx.now()
-  const dqts = u.vip_until ? Math.ceil((u.vip_until - now) / DAY) : 0
+  // Days left between today's date and the expiry date (negative once it has passed).
+  const dqts = u.vip_until ? dayNumber(u.vip_until) - dayNumber(now) : 0
   return {
     id: u.id,
     token,

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './testing'
+
+let t: TestApp
+beforeEach(async () => { t = await testApp() })
+afterEach(() => t.close())
+
+const DAY = 86_400_000
+type User = { id: number; token: string }
+const as = (u: User, q: Record<string, string | number> = {}) => ({ token: u.token, uid: u.id, ...q })
+const profile = async (u: User) => (await t.get('/api/user/index', as(u))).data
+const balances = (id: number) => t.app.db.prepare('SELECT money, yinglang, amount, gxz FROM users WHERE id = ?').get(id) as Record<string, number>
+
+/** Every ledger's rows add up to its balance. */
+function expectLedgersMatch(id: number, currencies = ['money', 'yinglang', 'amount', 'gxz']) {
+  const b = balances(id)
+  for (const cur of currencies) {
+    const { s } = t.app.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = ?').get(id, cur) as { s: number }
+    expect([cur, s]).toEqual([cur, b[cur]])
+  }
+}
+
+const pageOf = (html: string) => {
+  const m = /action="([^"]+\/confirm)"/.exec(html)
+  return m ? m[1]! : ''
+}
+
+describe('VIP upgrade', () => {
+  it('lists the options and upgrades from the coin balance, extending from the later of now and the expiry', async () => {
+    const u = await t.login('13800000003') // 50 coins, ordinary member
+    const opts = (await t.get('/api/user/paysj', as(u))).data
+    expect(opts[0]).toEqual({ num: '月卡VIP 30天 30橘币', coupon: 1 })
+    const r = await t.get('/api/user/vipsj', as(u, { num: 1, vid: 3, mid: 2 }))
+    expect(r.code).toBe(1)
+    const p = await profile(u)
+    expect(p).toMatchObject({ group_id: 2, dqts: 30, money: '20.00' })
+    expect(r.data.dtime).toBe(p.dtime)
+
+    // The VIP user 1 has 30 days left: a month more gives 60, counted from the old expiry.
+    const vip = await t.login('13800000001')
+    expect((await t.get('/api/user/vipsj', as(vip, { num: 1 }))).code).toBe(1)
+    expect((await profile(vip)).dqts).toBe(60)
+    expectLedgersMatch(u.id, ['money'])
+    expectLedgersMatch(vip.id)
+  })
+
+  it('refuses an empty or unknown option, a short balance and a quick repeat, taking nothing', async () => {
+    const u = await t.login('13800000003')
+    expect((await t.get('/api/user/vipsj', as(u, { num: '' }))).msg).toBe('请选择升级方式')
+    expect((await t.get('/api/user/vipsj', as(u, { num: 9 }))).msg).toBe('升级方式不存在')
+    expect((await t.get('/api/user/vipsj', as(u, { num: 3 }))).msg).toBe('余额不足')
+    expect(balances(u.id).money).toBe(5000)
+    const [a, b] = await Promise.all([t.get('/api/user/vipsj', as(u, { num: 1 })), t.get('/api/user/vipsj', as(u, { num: 1 }))])
+    expect([a.code, b.code].sort()).toEqual([0, 1])
+    expect([a.msg, b.msg]).toContain('请勿重复支付')
+    expect(balances(u.id).money).toBe(2000)
+  })
+
+  it('counts days left by calendar date, negative once expired', async () => {
+    const u = await t.login('13800000001')
+    // Expired 62 hours ago: three dates back (the clock is 12:00 in UTC+8), though not three whole days.
+    t.app.db.prepare('UPDATE users SET vip_until = ? WHERE id = 1').run(t.clock.now - 62 * 3600_000)
+    expect(await profile(u)).toMatchObject({ group_id: 2, dqts: -3 })
+    t.app.db.prepare('UPDATE users SET vip_until = ? WHERE id = 1').run(t.clock.now + 3600_000)
+    expect((await profile(u)).dqts).toBe(0)
+  })
+})
+
+describe('cashier', () => {
+  it('an online payment opens a sandbox order that credits once, however often it is completed', async () => {
+    const u = await t.login('13800000002')
+    const r = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '30', czid: 2, idfd: 'h5' }))
+    expect(r.code).toBe(1)
+    const path = new URL(r.data.payurl).pathname
+    const page = (await t.app.inject({ url: path })).body
+    expect(page).toContain('测试支付')
+    expect(page).not.toContain('<script')
+    const confirm = pageOf(page)
+    const status = async () => (await t.get('/api/payvideo/order', as(u, { orderid: r.data.orderid }))).data
+    expect((await status()).status).toBe('pending')
+
+    const done = await Promise.all([1, 2, 3].map(() => t.app.inject({ method: 'POST', url: confirm })))
+    expect(done.map((d) => d.statusCode)).toEqual([200, 200, 200])
+    expect(await status()).toMatchObject({ status: 'paid', coins: '330', money: '330.00' })
+    const cancel = await t.app.inject({ method: 'POST', url: confirm.replace('/confirm', '/cancel') })
+    expect(cancel.statusCode).toBe(409)
+    expect(cancel.body).toContain('不能取消')
+    expect(balances(u.id).money).toBe(33000)
+    expectLedgersMatch(u.id)
+  })
+
+  it('a second tap while the order waits answers the same order; cancelling leaves it pending', async () => {
+    const u = await t.login('13800000002')
+    const q = as(u, { payType: 'alipay', price: '6.00', czid: 1, idfd: 'h5' })
+    const [a, b] = await Promise.all([t.get('/api/payvideo/index', q), t.get('/api/payvideo/index', q)])
+    expect(a.data.orderid).toBe(b.data.orderid)
+    const path = new URL(a.data.payurl).pathname
+    const c = await t.app.inject({ method: 'POST', url: path + '/cancel' })
+    expect(c.body).toContain('订单仍待支付')
+    expect((await t.get('/api/payvideo/order', as(u, { orderid: a.data.orderid }))).data.status).toBe('pending')
+    // Another user cannot read the order.
+    const other = await t.login('13800000003')
+    expect((await t.get('/api/payvideo/order', as(other, { orderid: a.data.orderid }))).msg).toBe('订单不存在')
+  })
+
+  it('pays an offer from the cash balance once within the repeat window', async () => {
+    const u = await t.login('13800000001') // 12.50 yuan
+    const q = as(u, { payType: 'money', price: '6', czid: 1, idfd: 'h5' })
+    const [a, b] = await Promise.all([t.get('/api/payvideo/index', q), t.get('/api/payvideo/index', q)])
+    expect([a.msg, b.msg].sort()).toEqual(['支付成功，获得60橘币', '请勿重复支付'].sort())
+    expect(balances(u.id)).toMatchObject({ amount: 650, money: 16000 })
+    t.clock.advance(11_000)
+    expect((await t.get('/api/payvideo/index', q)).code).toBe(1)
+    expect((await t.get('/api/payvideo/index', as(u, { payType: 'money', price: '30', czid: 2 }))).msg).toBe('余额不足')
+    expect(balances(u.id)).toMatchObject({ amount: 50, money: 22000 })
+    expectLedgersMatch(u.id)
+  })
+
+  it.each([
+    [{ payType: 'alipay', price: 'abc', czid: 1 }, '参数 price 不正确'],
+    [{ payType: 'alipay', price: '6', czid: 'x' }, '参数 czid 不正确'],
+    [{ payType: 'alipay', price: '6', czid: 99 }, '充值套餐不存在'],
+    [{ payType: 'alipay', price: '7', czid: 1 }, '金额与套餐不符'],
+    [{ payType: 'alipay', price: '0', czid: 1 }, '充值金额不正确'],
+    [{ payType: 'money', price: '6' }, '余额只能购买充值套餐'],
+    [{ payType: 'paypal', price: '6' }, '参数 payType 不正确'],
+    [{ payType: '微信', price: '33' }, '充值金额不正确'],
+  ])('refuses %o', async (q, msg) => {
+    const u = await t.login('13800000001')
+    const before = balances(u.id)
+    const r = await t.get('/api/payvideo/index', as(u, { idfd: 'h5', ...q }))
+    expect(r).toMatchObject({ code: 0, msg })
+    expect(balances(u.id)).toEqual(before)
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM pay_orders').get()).toEqual({ n: 0 })
+  })
+
+  it('records an other-channel request for the operator, once per window', async () => {
+    const u = await t.login('13800000002')
+    const q = as(u, { payType: '微信', price: '50', idfd: 'h5' })
+    expect((await t.get('/api/payvideo/index', q)).msg).toContain('客服核实后充值到余额')
+    expect((await t.get('/api/payvideo/index', q)).msg).toBe('充值申请已提交，请勿重复提交')
+    expect(t.app.db.prepare('SELECT channel, price FROM cash_requests').all()).toEqual([{ channel: '微信', price: 5000 }])
+  })
+})
+
+describe('card codes and exchange', () => {
+  it('redeems a code once; used and unknown codes are refused', async () => {
+    const u = await t.login('13800000002')
+    const r = await t.post('/api/user/kmcz', as(u, { cancel_desc: ' qjkm-1000-0001 ' }))
+    expect(r).toMatchObject({ code: 1, data: { coins: '100', money: '100.00' } })
+    for (const [code, msg] of [['QJKM-1000-0001', '卡密已被使用'], ['QJKM-USED-0001', '卡密已被使用'], ['NOPE', '卡密不存在'], ['', '请输入卡密卡号']]) {
+      expect((await t.post('/api/user/kmcz', as(u, { cancel_desc: code! }))).msg).toBe(msg)
+    }
+    expect(balances(u.id).money).toBe(10000)
+  })
+
+  it('exchanges yuan into coins at the configured rate, never more than the balance', async () => {
+    const u = await t.login('13800000001') // 12.50 yuan, 100 coins
+    expect((await t.get('/api/user/dhbb', as(u, { amount: '2.5' }))).data).toEqual({ amount: '10.00', money: '125.00', coins: '25' })
+    for (const [amount, msg] of [['0', '请输入兑换数量'], ['-1', '参数 amount 不正确'], ['10.01', '余额不足'], ['1.005', '参数 amount 不正确']]) {
+      expect((await t.get('/api/user/dhbb', as(u, { amount: amount! }))).msg).toBe(msg)
+    }
+    expect(balances(u.id)).toMatchObject({ amount: 1000, money: 12500 })
+  })
+})
+
+describe('ledgers', () => {
+  it('page newest first and add up to the balances after mixed operations', async () => {
+    const u = await t.login('13800000001')
+    await t.get('/api/user/vipsj', as(u, { num: 1 }))
+    await t.post('/api/user/kmcz', as(u, { cancel_desc: 'QJKM-3000-0001' }))
+    await t.get('/api/user/dhbb', as(u, { amount: '1' }))
+    await t.get('/api/payvideo/index', as(u, { payType: 'money', price: '6', czid: 1 }))
+    await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 12 })
+    const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
+    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    expectLedgersMatch(u.id)
+
+    const first = await t.get('/api/user/usermoneyinfo', { limit: 10, token: u.token })
+    expect(first.total).toBeGreaterThanOrEqual(6)
+    expect(first.rows[0]).toMatchObject({ memo: '充值', jzt: '+', money: '1480.00' })
+    expect(first.rows[0].after).toBe((await profile(u)).money)
+    const cash = await t.get('/api/user/useramountinfo', { limit: 2, offset: 0, token: u.token })
+    const rest = await t.get('/api/user/useramountinfo', { limit: 2, offset: 2, token: u.token })
+    expect(cash.rows.map((r: { amount: string }) => r.amount)).toEqual(['5.00', '6.00'])
+    expect(rest.rows.map((r: { memo: string }) => r.memo)).toEqual(['兑换橘币', '开户赠送'])
+    expect((await t.get('/api/user/gxzlog', { limit: 10, token: u.token })).rows).toHaveLength(1)
+    expect((await t.get('/api/user/yinglangloginfo', { limit: 10, token: 'bad' })).code).toBe(401)
+  })
+})
