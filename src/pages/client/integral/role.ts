@@ -1,0 +1,93 @@
+// Earn points: the points balance, the weekly sign-in and the ways to earn, by member group.
+import { reactive } from 'vue'
+import { userIndex, type UserProfile } from '@api/user'
+import { zuiju } from '@api/video'
+import type { ScreenContext } from '@/runtime/screen'
+import { direct } from '@/services/api'
+import { loginPrompt } from '@/services/loginPrompt'
+import { getSiteConfig, getUser } from '@/services/session'
+
+export const LOGIN_ROUTE_VS = '/pages/login/login?vs=1'
+export const RECHARGE_ROUTE = '/pages/client/vipcard/recharge'
+export const VIP_ROUTE = '/pages/client/vipcard/index'
+/** Not a route of this app: the tap changes nothing. */
+export const ADS_ROUTE = '/pages/client/card/index'
+
+export interface TaskRow {
+  key: 'invite' | 'share' | 'ads' | 'recharge' | 'vip'
+  icon: string
+  title: string
+  reward: string
+  desc: string
+  button: string
+}
+
+/** The heading and the rows for a profile; VIP texts for any group but 1. */
+export function pointsTasks(p: Pick<UserProfile, 'group_id' | 'config'>, coin: string) {
+  const plain = p.group_id === 1
+  const reward = (v: string | number) => '奖励' + v + '积分'
+  const rows: TaskRow[] = [
+    { key: 'invite', icon: 'vipcard_icon_my_invite@2x.png', title: '邀请注册', reward: reward(p.config.zhucjf), desc: plain ? '邀请好友注册，奖励积分' : '邀请好友注册，奖励双倍积分', button: '邀请' },
+    { key: 'share', icon: 'vipcard_love.png', title: '分享', reward: reward(p.config.fxdjf), desc: '分享给好友，积分马上到手', button: '分享' },
+    { key: 'ads', icon: 'zhuico1.png', title: '看广告', reward: reward(p.config.adkan), desc: '看广告得积分，解锁更多剧集', button: '看广告' },
+    { key: 'recharge', icon: 'vipcard_icon_earn03@2x.png', title: '充值送' + coin, reward: '', desc: '充值' + coin + '奖励' + coin, button: '去充值' },
+  ]
+  if (plain) rows.push({ key: 'vip', icon: 'zhuico2.png', title: '开通会员', reward: '', desc: '开通会员，解锁海量权益', button: '去完成' })
+  return {
+    heading: plain ? '普通会员任务' : 'VIP会员任务',
+    slogan: plain ? '做任务，得积分，解锁更多剧集!' : '做任务，得双倍积分，刷剧更任性!',
+    rows,
+  }
+}
+
+export function createRoleScreen(ctx: ScreenContext) {
+  const { platform } = ctx
+  const state = reactive({
+    hbmc: ctx.configs.xxxbi,
+    /** Until the first profile arrives the level-dependent parts are not drawn. */
+    profile: undefined as UserProfile | undefined,
+    getweek: [] as unknown[],
+    qdjl: 0 as string | number,
+    tdsy: 0 as string | number,
+  })
+
+  async function fetchWeek() {
+    const r = await direct(ctx, zuiju, {})
+    if (!r) return
+    state.getweek = r.getweek
+    state.qdjl = r.qdjl
+    state.tdsy = r.tdsy
+  }
+
+  async function fetchProfile() {
+    const r = await direct(ctx, userIndex, {})
+    if (!r) return
+    if (r.code === 1) state.profile = r.data
+    else platform.ui.toast({ title: r.msg, icon: 'none' })
+  }
+
+  return {
+    state,
+    async onLoad() {
+      // A store cleared by a logout has no site configuration: the configured coin name stands.
+      state.hbmc = getSiteConfig(ctx)?.site?.hbmc || ctx.configs.xxxbi
+      if (!getUser(ctx)) await loginPrompt(ctx, { route: LOGIN_ROUTE_VS })
+    },
+    onShow() {
+      return Promise.all([fetchWeek(), fetchProfile()])
+    },
+    /** The sign-in element signed in: the week is fetched again. */
+    cksigin: fetchWeek,
+    tasks: () => (state.profile ? pointsTasks(state.profile, state.hbmc) : undefined),
+    /** Reward line before the profile: "奖励积分". */
+    placeholderReward: '奖励积分',
+    tap(row: TaskRow) {
+      if (row.key === 'recharge') void platform.nav.push(RECHARGE_ROUTE)
+      else if (row.key === 'vip') void platform.nav.push(VIP_ROUTE)
+      else if (row.key === 'ads') void platform.nav.push(ADS_ROUTE)
+      // Invite and share hand over to the browser's own share.
+      else platform.ui.toast({ title: '请使用浏览器的分享功能分享给好友', icon: 'none' })
+    },
+    staticUrl: ctx.configs.staticUrl,
+  }
+}
