@@ -73,4 +73,27 @@ describe('paint layout', () => {
     }, opts)
     expect(of(l.ops, 'rect')[0]).toMatchObject({ x: 340, y: 20, w: 50, h: 40 })
   })
+
+  it('wraps what a view holds in its shadow and its clip, the clip taking the box with its radius', () => {
+    const l = layoutTree({
+      type: 'view',
+      css: { width: '280px', height: '500px' },
+      children: [
+        { type: 'image', content: 'bg', css: { position: 'absolute', left: 0, top: 0, width: '280px', height: '500px' } },
+        {
+          type: 'view',
+          css: { position: 'absolute', left: 0, top: 0, width: '280px', height: '500px', shadow: '#999999 0 0 5px' },
+          children: [{
+            type: 'view',
+            css: { position: 'absolute', left: '19px', top: '415px', width: '50px', height: '50px', overflow: 'hidden', borderRadius: '25px' },
+            children: [{ type: 'image', content: 'face', css: { position: 'absolute', left: '-2px', top: '-3px', width: '55px', height: '55px' } }],
+          }],
+        },
+      ],
+    }, opts)
+    expect(l.ops.map((o) => o.kind)).toEqual(['image', 'save', 'save', 'image', 'restore', 'restore'])
+    expect(l.ops[1]).toEqual({ kind: 'save', shadow: { color: '#999999', x: 0, y: 0, blur: 10 }, clip: undefined })
+    expect(l.ops[2]).toEqual({ kind: 'save', shadow: undefined, clip: { x: 38, y: 830, w: 100, h: 100, radius: 50 } })
+    expect(of(l.ops, 'image')[1]).toMatchObject({ src: 'face', x: 34, y: 824, w: 110, h: 110 })
+  })
 })

@@ -11,6 +11,12 @@ export type DrawOp =
   | { kind: 'image'; src: string; x: number; y: number; w: number; h: number; radius: number; fit: 'cover' | 'contain' | 'fill' }
   | { kind: 'qrcode'; text: string; x: number; y: number; w: number; h: number; color: string; background: string }
   | { kind: 'text'; font: string; color: string; lines: Array<{ text: string; x: number; y: number }>; lineHeight: number }
+  /** Drawing state for what follows up to the matching restore: a shadow, a clip to the box. */
+  | { kind: 'save'; shadow?: Shadow; clip?: { x: number; y: number; w: number; h: number; radius: number } }
+  | { kind: 'restore' }
+
+/** A drop shadow; offsets and blur in units. */
+export interface Shadow { color: string; x: number; y: number; blur: number }
 
 export interface LayoutOptions {
   /** Units per CSS pixel: 750 / the screen width the poster stands for. */
@@ -85,6 +91,14 @@ export function wrapText(text: string, max: number, font: string, measure: Layou
   return out
 }
 
+/** `shadow: "#999999 0 0 5px"`: colour, offsets and blur. */
+export function shadowOf(v: string | number | undefined, o: Pick<LayoutOptions, 'unitsPerPx'>): Shadow | undefined {
+  if (typeof v !== 'string' || v.trim() === '') return undefined
+  const [color, ...rest] = v.trim().split(/\s+/)
+  const [x = 0, y = 0, blur = 0] = rest.map((p) => toUnits(p, o) ?? 0)
+  return { color: color!, x, y, blur }
+}
+
 function isRow(css: Css): boolean {
   return css.display === 'flex' && (css.flexDirection ?? 'row') === 'row'
 }
@@ -124,6 +138,7 @@ function place(n: PaintNode, x: number, y: number, w: number, c: Ctx, ops: DrawO
   const radius = toUnits(css.borderRadius, c, w) ?? 0
   const bg = (css.background ?? css.backgroundColor) as string | undefined
   const bgAt = ops.length
+  let saved: Extract<DrawOp, { kind: 'save' }> | undefined
   let contentH = 0
 
   if (n.type === 'text') {
@@ -153,6 +168,12 @@ function place(n: PaintNode, x: number, y: number, w: number, c: Ctx, ops: DrawO
     }
     return { h }
   } else {
+    // A shadow, or a clip to the box (`overflow: hidden`, rounded by its radius), for all it holds.
+    const shadow = shadowOf(css.shadow, c)
+    if (shadow || css.overflow === 'hidden') {
+      saved = { kind: 'save', shadow, clip: css.overflow === 'hidden' ? { x, y, w, h: fixedH ?? 0, radius } : undefined }
+      ops.push(saved)
+    }
     const kids = n.children ?? []
     const flow = kids.filter((k) => k.css?.position !== 'absolute')
     const cx = x + pad.left
@@ -209,6 +230,7 @@ function place(n: PaintNode, x: number, y: number, w: number, c: Ctx, ops: DrawO
 
   const h = fixedH ?? contentH + pad.top + pad.bottom
   if (bg) ops.splice(bgAt, 0, { kind: 'rect', x, y, w, h, color: bg, radius })
+  if (saved?.clip) saved.clip.h = h
 
   // Out-of-flow children sit on this box, painted over the flow.
   for (const k of n.children ?? []) {
@@ -225,6 +247,7 @@ function place(n: PaintNode, x: number, y: number, w: number, c: Ctx, ops: DrawO
     const ky = y + (top ?? (bottom !== undefined ? h - bottom - kh : 0))
     place(k, kx, ky, kw, c, ops)
   }
+  if (saved) ops.push({ kind: 'restore' })
   return { h }
 }
 

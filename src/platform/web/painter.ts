@@ -110,6 +110,18 @@ export async function paint(tree: PaintNode, opts: { width?: number; pixelRatio?
       }
     } else if (op.kind === 'qrcode') {
       await drawQr(c, op)
+    } else if (op.kind === 'save') {
+      c.save()
+      if (op.clip) { roundedPath(c, op.clip.x, op.clip.y, op.clip.w, op.clip.h, op.clip.radius); c.clip() }
+      if (op.shadow) {
+        // Shadow lengths are not scaled by the transform: they are given in canvas pixels.
+        c.shadowColor = op.shadow.color
+        c.shadowOffsetX = op.shadow.x * scale
+        c.shadowOffsetY = op.shadow.y * scale
+        c.shadowBlur = op.shadow.blur * scale
+      }
+    } else if (op.kind === 'restore') {
+      c.restore()
     } else {
       c.font = op.font
       c.fillStyle = op.color
