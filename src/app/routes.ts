@@ -51,7 +51,7 @@ const f9 = { background: '#f9f9f9' }
 const orderBtn: TitleButton[] = [{ text: '交易市场', color: '#333', fontSize: '15px', width: '70px', opens: '/pages/client/member/jiaoyi' }]
 
 export const routes: RouteRow[] = [
-  { path: 'pages/client/index', title: '青橘影院', bar: { background: '#fff', color: '#ffffff' }, tab: 0 },
+  { path: 'pages/client/index', title: '青橘影院', bar: { background: '#fff', color: '#000000' }, tab: 0 },
   { path: 'pages/client/zui', title: '追剧', tab: 2 },
   { path: 'pages/client/category', title: '分类', tab: 1 },
   { path: 'pages/client/tuan/zjgk', title: '最近观看' },
