@@ -1,5 +1,6 @@
 // Area "site": the site configuration several answers carry, and the app's newest version.
 import { arr, data, num, obj, str, type Read } from './core'
+import { maybe } from './readers'
 
 /** The site configuration (name, bar colour, banners, texts, switches). */
 export const siteConfig = obj({
@@ -7,7 +8,8 @@ export const siteConfig = obj({
   mbgColor: str(),
   banner: arr(str()),
   site: obj({ hbmc: str(), gywm: str(), ffxz: str() }),
-  iskq: num(),
+  /** The team features: absent leaves a screen's own value. */
+  iskq: maybe(num()),
   gzgzh: str(),
 })
 export type SiteConfig = Read<typeof siteConfig>

@@ -37,7 +37,8 @@ export const userProfile = obj({
   user_id: figure(),
   mobile: str(),
   group_id: num(),
-  dqts: num(),
+  /** Days of VIP left (negative: days since it ended); absent when the server does not say. */
+  dqts: maybe(num()),
   dtime: str(),
   money: figure(),
   yinglang: figure(),
@@ -75,6 +76,7 @@ const password = (): OptKind<string, string> => ({
 
 /** What a login or registration answers: the new session's profile and the site configuration. */
 export const loggedIn = obj({ userinfo: userProfile, config: maybe(siteConfig) })
+export type LoggedIn = Read<typeof loggedIn>
 
 export const login = action('/api/user/login', {
   method: 'POST',

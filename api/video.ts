@@ -73,10 +73,17 @@ export const lists = data('/api/video/lists', {
     total: num(),
     // An answer without its rows is no page at all.
     rows: need(arr(dramaTile)),
-    typedata: obj({ vdtype: arr(obj({ id: num(), name: str() })) }),
+    typedata: maybe(partial({ vdtype: arr(obj({ id: num(), name: str() })) })),
     config: maybe(siteConfig),
   }),
   doc: 'one page of dramas: by category, hot (`ishot=1`), recommended (`ishot=2`) or by keyword; newest first',
+})
+
+/** The same list asked by the account screens for its `config` alone (no session). */
+export const listsConfig = data('/api/video/lists', {
+  params: { limit: opt(int(1, 100), 10), ishot: opt(int(0, 2), 0) },
+  answer: lists.answer,
+  doc: 'the same list, asked by the account screens for the site configuration it carries',
 })
 
 export const videoinfo = data('/api/video/videoinfo', {

@@ -1,10 +1,11 @@
 // Area "video": front page, lists, episodes, watch records, follow lists, posters, downloads.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bfjl, indexdata, lists, recorddel, versions, videohaibao, videoinfo, zuiju, zuijuList } from '../../api/video'
+import { bfjl, indexdata, lists, listsConfig, recorddel, versions, videohaibao, videoinfo, zuiju, zuijuList } from '../../api/video'
 import { getSetting } from '../db/settings'
+import { signWeek } from '../db/tasks'
 import {
   categories, categoryExists, countWatchRows, deleteRecord, dramaById, dramaPage, episodesOf, lastWatched, recordWatch, shelves,
-  viewOf, watchRows, type TileRow, type WatchKind, type WatchRow,
+  viewOf, watchRows, type DramaFilter, type TileRow, type WatchKind, type WatchRow,
 } from '../db/video'
 import { api, ok } from '../lib/api'
 import { absUrl, siteConfig, type Ctx } from '../lib/context'
@@ -56,17 +57,20 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  api(app, lists, ({ typeid, ishot, keyword, keytext, limit, offset }, _user, req) => {
-    const category = typeid || undefined
-    if (category !== undefined && !categoryExists(db, category)) refuse('分类不存在')
-    const page = dramaPage(db, { typeid: category, recommended: ishot === 2, keyword: keyword || keytext, byHits: ishot > 0 }, limit, offset)
+  const listPage = (req: FastifyRequest, f: DramaFilter, limit: number, offset: number) => {
+    if (f.typeid !== undefined && !categoryExists(db, f.typeid)) refuse('分类不存在')
+    const page = dramaPage(db, f, limit, offset)
     return {
       total: page.total,
       rows: page.rows.map(tile(req)),
       typedata: { vdtype: categories(db) },
       config: siteConfig(ctx, req),
     }
-  })
+  }
+  api(app, lists, ({ typeid, ishot, keyword, keytext, limit, offset }, _user, req) =>
+    listPage(req, { typeid: typeid || undefined, recommended: ishot === 2, keyword: keyword || keytext, byHits: ishot > 0 }, limit, offset))
+  // Asked with no session: the same list (both forms read the same parameters the same way).
+  api(app, listsConfig, ({ ishot, limit }, _user, req) => listPage(req, { recommended: ishot === 2, keyword: '', byHits: ishot > 0 }, limit, 0))
 
   api(app, videoinfo, ({ vid, page }, user, req) => {
     const d = dramaById(db, vid)
@@ -106,9 +110,8 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, zuiju, (_p, user, req) => ({
     new: user ? watchList(req, 'new', user.id, 20, 0) : [],
     record: user ? watchList(req, 'record', user.id, 100, 0) : [],
-    getweek: [],
-    qdjl: 0,
-    tdsy: 0,
+    // The sign-in week of the points screen.
+    ...signWeek(db, user?.id, user?.group_id ?? 1, ctx.now()),
   }))
 
   api(app, zuijuList, ({ type, limit, offset }, user, req) => {

@@ -1,15 +1,16 @@
 // Helpers the account screens share: the configuration fetch they make on load, and the test for
 // addresses that may leave the app.
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from './request'
+import type { SiteConfig } from '@api/site'
+import { listsConfig } from '@api/video'
+import { direct } from './api'
 import { storeSiteConfig } from './session'
-import type { SiteConfig } from './types'
 
 /** GET /api/video/lists?limit=15&ishot=2 for its `config`, which is stored; failures change nothing. */
 export async function fetchListConfig(ctx: ScreenContext): Promise<SiteConfig | undefined> {
-  const res = await direct<{ config?: unknown }>(ctx, '/api/video/lists', [['limit', 15], ['ishot', 2]])
+  const res = await direct(ctx, listsConfig, { limit: 15, ishot: 2 })
   if (!res || !storeSiteConfig(ctx, res.config)) return undefined
-  return res.config as SiteConfig
+  return res.config
 }
 
 /** True for an absolute http(s) address, the only kind handed to the browser or a web view. */
@@ -24,11 +25,4 @@ export function isAppAddress(url: unknown): url is string {
   return !!m && !['javascript', 'vbscript', 'data', 'blob', 'file'].includes(m[1]!.toLowerCase())
 }
 
-/** A number from a flag that may come as text; NaN and missing values give `fallback`. */
-export function flag(v: unknown, fallback = 0): number {
-  if (v === undefined || v === null || v === '') return fallback
-  const n = Number(v)
-  return Number.isNaN(n) ? fallback : n
-}
-
-export { isRecord } from './request'
+export { flag, isRecord } from './values'

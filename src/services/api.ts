@@ -5,8 +5,6 @@ import type { ScreenContext } from '@/runtime/screen'
 import { AnswerError, type AnswerOf, type ClientParams, type Entry, type Paged, type ParamKinds, type Reply } from '@api/core'
 import { getUser } from './session'
 
-export const TIMEOUT = 60000
-
 /** The wire pairs of a call, in the entry's order. */
 export function wirePairs<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): QueryPairs {
   const user = entry.session === 'none' ? undefined : getUser(ctx)
@@ -44,7 +42,7 @@ async function send(ctx: ScreenContext, entry: Entry<any, any>, params: unknown)
       query: post ? [] : pairs,
       body: post ? bodyOf(pairs) : undefined,
       bodyType: entry.body,
-      timeout: TIMEOUT,
+      // the platform's own time-out applies
     })
   } catch {
     return undefined
@@ -68,9 +66,12 @@ export function readReply<A>(entry: Entry<any, A>, body: unknown): Reply<A> | un
   }
 }
 
-/** A data answer read, or undefined when it is not one (an error status, a body of another shape). */
+/**
+ * A data answer read, or undefined when it is not one: an error status (a 404 with a JSON body is
+ * no record), a body that is not JSON, a body of another shape.
+ */
 export function readData<A>(entry: Entry<any, A>, res: Sent): A | undefined {
-  if (!res || res.status >= 400 || !isObj(res.data)) return undefined
+  if (!res || res.status >= 400 || typeof res.data !== 'object' || res.data === null) return undefined
   try {
     return entry.answer(res.data)
   } catch (e) {
@@ -92,6 +93,16 @@ export async function fetchPage<E extends Entry<any, Paged<any>> & { style: 'dat
   return data === undefined ? undefined : { data }
 }
 
+/**
+ * The envelope of an action answer. A refusal may come with any status below 500 (a 429 says why);
+ * a success never comes with an error status, and a server fault is no answer.
+ */
+function replyOf<A>(entry: Entry<any, A>, res: Sent): Reply<A> | undefined {
+  if (!res || res.status >= 500) return undefined
+  const reply = readReply(entry, res.data)
+  return reply && reply.code === 1 && res.status >= 400 ? undefined : reply
+}
+
 export type DirectAnswer<E> = E extends Entry<any, any> & { style: 'action' } ? Reply<AnswerOf<E>> : AnswerOf<E>
 
 /**
@@ -102,8 +113,7 @@ export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entr
   const res = await send(ctx, entry, params)
   if (entry.style === 'data') return readData(entry, res) as DirectAnswer<E> | undefined
   // A refusal may come with any status; an envelope is read wherever it stands, except a server fault.
-  if (!res || res.status >= 500) return undefined
-  return readReply(entry, res.data) as DirectAnswer<E> | undefined
+  return replyOf(entry, res) as DirectAnswer<E> | undefined
 }
 
 export type Failure = { reason: string } | null
@@ -119,7 +129,7 @@ export function createRequestClient(ctx: ScreenContext): RequestClient {
   async function call<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<[Failure, ClientResponse<AnswerOf<E>> | undefined]> {
     const res = await send(ctx, entry, params)
     if (!res) return [{ reason: 'transport' }, undefined]
-    const reply = readReply<AnswerOf<E>>(entry, res.data)
+    const reply = replyOf<AnswerOf<E>>(entry, res)
     if (!reply) return [{ reason: 'bad answer' }, undefined]
     return [null, { data: reply }]
   }

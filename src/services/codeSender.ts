@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { KEYS, type UserProfile } from './types'
-import { createRequestClient, errorCheck } from './request'
-import { getUser } from './session'
+import { smsSend } from '@api/sms'
+import { KEYS } from './types'
+import { createRequestClient, errorCheck } from './api'
+import { getProfile } from './session'
 import { loginPrompt } from './loginPrompt'
 
 export type CodeEvent = 'mobilelogin' | 'resetpwd' | 'payout'
@@ -64,7 +65,7 @@ export function createCodeSender(ctx: ScreenContext, opts: CodeSenderOptions) {
   async function send(): Promise<void> {
     let phone: string
     if (opts.fromAccount) {
-      const user = getUser<UserProfile>(ctx)
+      const user = getProfile(ctx)
       if (!user) {
         await loginPrompt(ctx, { confirmText: '登录' })
         return
@@ -80,7 +81,7 @@ export function createCodeSender(ctx: ScreenContext, opts: CodeSenderOptions) {
     if (state.second > 0) return
     state.second = RESEND_SECONDS
     opts.onSend?.(phone)
-    const [failure, res] = await client.post('/api/sms/send', { mobile: phone, event: opts.event })
+    const [failure, res] = await client.post(smsSend, { mobile: phone, event: opts.event })
     if (closed) return
     if (!errorCheck(ctx, failure, res)) {
       state.second = 0

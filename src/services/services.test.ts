@@ -1,55 +1,85 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { resolveRoute, routes } from '@/app/routes'
-import { createRequestClient, direct, errorCheck } from './request'
+import { createRequestClient, direct, errorCheck } from './api'
 import { createPagedList, loadMoreText } from './pagedList'
-import { data, figure, int, obj, opt, paged, text, token } from '@api/core'
+import { action, any, data, figure, id, int, num, obj, opt, paged, str, text, token, uid } from '@api/core'
 import { loginPrompt } from './loginPrompt'
 import { normalizeAvatar } from './session'
 
+const item = obj({ ok: num() })
+const dataEntry = data('/api/x', { session: 'viewer', params: { page: opt(int()), uid: uid('0'), vid: id(), token: token('') }, answer: item, doc: 'x' })
+const actEntry = action('/api/y', { session: 'required', params: { token: token(), a: opt(int()) }, answer: obj({ a: str() }), doc: 'y' })
+const postEntry = action('/api/y', { method: 'POST', params: { b: opt(int()), token: token() }, session: 'required', answer: any(), doc: 'y' })
+
 describe('direct request', () => {
-  it('keeps the query order a screen gives and goes to webUrl + path', async () => {
-    const t = createTestPlatform({ answers: { '/api/x': { ok: 1 } } })
-    await direct(t.context, '/api/x', [['page', 1], ['uid', 0], ['fxispay', ''], ['vid', 3]])
+  it('sends the entry\'s order with the session where it travels, to webUrl + path', async () => {
+    const t = createTestPlatform({ answers: { '/api/x': { ok: 1 } }, storage: { userinfo: { id: 4, token: 'abc' } } })
+    expect(await direct(t.context, dataEntry, { vid: 3, page: 1 })).toEqual({ ok: 1 })
     expect(t.requests[0]!.url).toBe('http://test.local/api/x')
-    expect(t.requests[0]!.queryKeys).toEqual(['page', 'uid', 'fxispay', 'vid'])
+    expect(t.requests[0]!.pairs).toEqual([['page', '1'], ['uid', '4'], ['vid', '3'], ['token', 'abc']])
+  })
+
+  it('a visitor sends what each session field says for no session', async () => {
+    const t = createTestPlatform({ answers: { '/api/x': { ok: 1 }, '/api/y': { code: 401, msg: '请先登录' } } })
+    await direct(t.context, dataEntry, { vid: 3 })
+    await direct(t.context, actEntry, {})
+    expect(t.requests.map((r) => r.pairs)).toEqual([[['uid', '0'], ['vid', '3'], ['token', '']], [['token', '']]])
   })
 
   it.each([
     ['transport failure', TRANSPORT],
     ['a body that is not an object', 'plain text'],
     ['a list where an object is expected', [1, 2]],
+    ['a field of the wrong type', { ok: {} }],
   ])('treats %s as a silent failure', async (_n, answer) => {
     const t = createTestPlatform({ answers: { '/api/x': answer } })
-    expect(await direct(t.context, '/api/x')).toBeUndefined()
+    expect(await direct(t.context, dataEntry, { vid: 1 })).toBeUndefined()
     expect(t.toasts).toEqual([])
+  })
+
+  it('a 404 with a JSON body is no record (the double answers unknown paths so)', async () => {
+    const t = createTestPlatform({ answers: {} })
+    expect(await direct(t.context, dataEntry, { vid: 1 })).toBeUndefined()
+    // an action call still reads the refusal, but never a success, from an error status
+    expect(await direct(t.context, action('/api/none', { answer: any(), doc: '' }), {})).toEqual({ code: 0, msg: 'no answer for /api/none', data: undefined })
+  })
+
+  it('reads a record without changing the answer it came in', async () => {
+    const sent = { ok: '2', extra: [1] }
+    const t = createTestPlatform({ answers: { '/api/x': () => sent } })
+    const r = await direct(t.context, dataEntry, { vid: 1 })
+    expect(r).toEqual({ ok: 2, extra: [1] })
+    expect(sent).toEqual({ ok: '2', extra: [1] })
   })
 })
 
 describe('request client', () => {
-  it('attaches the stored token with the token option and hands over the reply', async () => {
-    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { '/api/y': (r: RecordedRequest) => ({ code: '1', msg: 'ok', data: r.query }) } })
+  it('puts the token where the entry has it and hands over the read reply', async () => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { '/api/y': (r: RecordedRequest) => ({ code: '1', msg: 'ok', data: { a: r.query.a } }) } })
     const c = createRequestClient(t.context)
-    const [fail, res] = await c.get('/api/y', { a: 1 }, { token: true })
+    const [fail, res] = await c.get(actEntry, { a: 1 })
     expect(fail).toBeNull()
-    expect(res!.data).toEqual({ code: 1, msg: 'ok', data: { a: '1', token: 'abc' } })
-    const [, posted] = await c.post('/api/y', { b: 2 }, { token: true })
-    expect(t.requests[1]).toMatchObject({ method: 'POST', body: { b: 2, token: 'abc' }, bodyType: 'form' })
+    expect(res!.data).toEqual({ code: 1, msg: 'ok', data: { a: '1' } })
+    expect(t.requests[0]!.pairs).toEqual([['token', 'abc'], ['a', '1']])
+    const [, posted] = await c.post(postEntry, { b: 2 })
+    expect(t.requests[1]).toMatchObject({ method: 'POST', body: { b: '2', token: 'abc' }, bodyType: 'form' })
     expect(posted!.data.code).toBe(1)
   })
 
-  it.each([['transport', TRANSPORT], ['no envelope', { rows: [] }], ['not JSON', 'x']])('errorCheck reports a failed call (%s) with a toast', async (_n, answer) => {
-    const t = createTestPlatform({ answers: { '/api/y': answer } })
-    const [fail, res] = await createRequestClient(t.context).get('/api/y')
-    expect(errorCheck(t.context, fail, res)).toBe(false)
-    expect(t.toasts).toHaveLength(1)
-  })
+  it.each([['transport', TRANSPORT], ['no envelope', { rows: [] }], ['not JSON', 'x'], ['a success of the wrong shape', { code: 1, msg: '', data: { a: [] } }]])(
+    'errorCheck reports a failed call (%s) with a toast', async (_n, answer) => {
+      const t = createTestPlatform({ answers: { '/api/y': answer } })
+      const [fail, res] = await createRequestClient(t.context).get(actEntry, {})
+      expect(errorCheck(t.context, fail, res)).toBe(false)
+      expect(t.toasts).toHaveLength(1)
+    })
 
   it('errorCheck lets a refusal through so the screen shows its msg', async () => {
     const t = createTestPlatform({ answers: { '/api/y': { code: 0, msg: '余额不足' } } })
-    const [fail, res] = await createRequestClient(t.context).get('/api/y')
+    const [fail, res] = await createRequestClient(t.context).get(actEntry, {})
     expect(errorCheck(t.context, fail, res)).toBe(true)
-    expect(res!.data.msg).toBe('余额不足')
+    expect(res!.data).toEqual({ code: 0, msg: '余额不足', data: { a: '' } })
     expect(t.toasts).toEqual([])
   })
 })

@@ -1,21 +1,33 @@
 import type { ScreenContext } from '@/runtime/screen'
-import { KEYS, type SessionUser, type SiteConfig } from './types'
-import { isRecord } from './request'
+import { siteConfig, type SiteConfig } from '@api/site'
+import { userProfile, type UserProfile } from '@api/user'
+import { KEYS, type SessionUser } from './types'
+import { flag, isRecord, text } from './values'
 
-/** The stored user when one is logged in (a non-empty record). */
-export function getUser<T extends SessionUser = SessionUser>(ctx: ScreenContext): T | undefined {
+/** The stored user when one is logged in (a record with its id and token). */
+export function getUser(ctx: ScreenContext): SessionUser | undefined {
   const u = ctx.platform.storage.get(KEYS.userinfo)
-  return isRecord(u) && Object.keys(u).length > 0 ? (u as T) : undefined
+  if (!isRecord(u) || Object.keys(u).length === 0) return undefined
+  return { ...u, id: flag(u.id), token: text(u.token), avatar: typeof u.avatar === 'string' ? u.avatar : undefined }
 }
 
+/** The stored user's profile, read as the profile call answers it. */
+export function getProfile(ctx: ScreenContext): UserProfile | undefined {
+  const u = getUser(ctx)
+  if (!u) return undefined
+  try { return userProfile(u) } catch { return undefined }
+}
+
+/** The stored site configuration, read as the answers that carry it are. */
 export function getSiteConfig(ctx: ScreenContext): SiteConfig | undefined {
   const c = ctx.platform.storage.get(KEYS.config)
-  return isRecord(c) ? (c as SiteConfig) : undefined
+  if (!isRecord(c)) return undefined
+  try { return siteConfig(c) } catch { return undefined }
 }
 
 /** Stores a site configuration when the answer carries one. */
-export function storeSiteConfig(ctx: ScreenContext, config: unknown): config is SiteConfig {
-  if (!isRecord(config)) return false
+export function storeSiteConfig(ctx: ScreenContext, config: SiteConfig | undefined): config is SiteConfig {
+  if (!config) return false
   ctx.platform.storage.set(KEYS.config, config)
   return true
 }
@@ -37,6 +49,3 @@ export function referrerId(ctx: ScreenContext): number | string {
 export function dramaRoute(ctx: ScreenContext, vid: unknown, mid: unknown): string {
   return '/pages/client/tuan/detail?vid=' + vid + '&mid=' + mid + '&fxpid=' + referrerId(ctx)
 }
-
-/** Shared login flag read by the home and follow screens; unset counts as logged in. */
-export const loginFlag: { isLogin: boolean | undefined } = { isLogin: undefined }

@@ -1,32 +1,34 @@
 import type { ScreenContext } from '@/runtime/screen'
-import { direct, text } from './request'
+import { getvision, type Vision } from '@api/site'
+import { direct } from './api'
 
-// Version names are compared as plain text, character by character, the way the update check has
-// always done it: "1.6" is newer than "1.5", while "1.10" counts as older than "1.5".
+// Version names are dotted numbers compared part by part: "1.10" is newer than "1.9", and a
+// missing part counts as 0 ("1.5" equals "1.5.0"). A part that is not a number sorts as text.
 
-/** Negative, 0 or positive as `a` sorts before, equal to or after `b`, by character codes. */
-export function compareVersionText(a: string, b: string): number {
-  const n = Math.min(a.length, b.length)
-  for (let i = 0; i < n; i++) {
-    const d = a.charCodeAt(i) - b.charCodeAt(i)
+/** Negative, 0 or positive as version `a` is older than, equal to or newer than `b`. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.trim().split('.')
+  const pb = b.trim().split('.')
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? '0'
+    const y = pb[i] ?? '0'
+    const nx = /^\d+$/.test(x) ? Number(x) : NaN
+    const ny = /^\d+$/.test(y) ? Number(y) : NaN
+    const d = Number.isNaN(nx) || Number.isNaN(ny) ? (x < y ? -1 : x > y ? 1 : 0) : nx - ny
     if (d !== 0) return d
   }
-  return a.length - b.length
+  return 0
 }
 
-/** True when the server's newest version name is greater than the installed one. */
+/** True when the server's newest version is newer than the installed one; equal or older changes nothing. */
 export function isNewerVersion(newest: unknown, installed: string): boolean {
-  if (newest === undefined || newest === null) return false
-  return compareVersionText(String(newest), installed) > 0
+  if (newest === undefined || newest === null || String(newest).trim() === '') return false
+  return compareVersions(String(newest), installed) > 0
 }
 
-export interface VisionInfo { newVision: string; appStoreUrl: string; upLoadUrl: string; isVision: number }
-
+export type VisionInfo = Vision
 
 /** The newest version as the update dialog takes it (`isVision` a number); undefined on failure. */
-export async function fetchVision(ctx: ScreenContext): Promise<VisionInfo | undefined> {
-  const v = await direct<Record<string, unknown>>(ctx, '/api/index/getvision')
-  if (!v) return undefined
-  const n = Number(v.isVision)
-  return { newVision: text(v.newVision), appStoreUrl: text(v.appStoreUrl), upLoadUrl: text(v.upLoadUrl), isVision: Number.isNaN(n) ? 0 : n }
+export function fetchVision(ctx: ScreenContext): Promise<VisionInfo | undefined> {
+  return direct(ctx, getvision, {})
 }

@@ -1,20 +1,23 @@
 import { nextTick, reactive } from 'vue'
-import type { Query, QueryPairs } from '@/platform/types'
+import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct, isRecord } from '@/services/request'
-import { dramaRoute, getUser } from '@/services/session'
+import type { AnswerOf, ClientParams } from '@api/core'
+import { lists, type DramaTile } from '@api/video'
+import { direct } from '@/services/api'
+import { dramaRoute } from '@/services/session'
 
-export interface DramaEntry { id: number | string; img: string; name: string }
-export interface Category { id: number; name: string }
+export type DramaEntry = DramaTile
+type ListAnswer = AnswerOf<typeof lists>
+export type Category = NonNullable<NonNullable<ListAnswer['typedata']>['vdtype']>[number]
+/** What a list asks for besides its page. */
+export type ListFilter = Pick<ClientParams<typeof lists>, 'typeid' | 'keyword' | 'ishot'>
 
 export const PAGE_SIZE = 10
 const NO_MORE = '--没有数据了--'
 
-/** Rows of a list answer that can be shown and opened; anything else is dropped. */
-export function dramaRows(v: unknown): DramaEntry[] {
-  if (!Array.isArray(v)) return []
-  return v.filter((r): r is Record<string, unknown> => isRecord(r) && r.id !== undefined && r.id !== null)
-    .map((r) => ({ ...r, id: r.id as number | string, img: typeof r.img === 'string' ? r.img : '', name: r.name == null ? '' : String(r.name) }))
+/** Rows of a list answer that can be opened; a row without an id is dropped. */
+export function dramaRows(rows: DramaEntry[]): DramaEntry[] {
+  return rows.filter((r) => r.id !== '')
 }
 
 export interface DramaPagesState {
@@ -35,7 +38,7 @@ export interface DramaPagesState {
  */
 export function createDramaPages(
   ctx: ScreenContext,
-  opts: { params: () => QueryPairs; onAnswer?: (answer: Record<string, unknown>) => void },
+  opts: { params: () => ListFilter; onAnswer?: (answer: ListAnswer) => void },
 ) {
   const state = reactive<DramaPagesState>({ rows: [], page: 0, reload: false, contentnomore: '', loading: false })
   let generation = 0
@@ -45,19 +48,15 @@ export function createDramaPages(
   async function request(): Promise<void> {
     const gen = ++generation
     const page = state.page
-    const query: QueryPairs = [...opts.params()]
-    const user = getUser(ctx)
-    if (user) query.push(['uid', user.id])
-    query.push(['limit', PAGE_SIZE], ['offset', PAGE_SIZE * page])
     state.loading = true
     if (hideTimer) clearTimeout(hideTimer)
     ctx.platform.ui.showLoading('加载中')
-    const res = await direct(ctx, '/api/video/lists', query)
+    const res = await direct(ctx, lists, { ...opts.params(), limit: PAGE_SIZE, offset: PAGE_SIZE * page })
     if (gen !== generation) return
     state.loading = false
     hideTimer = setTimeout(() => { hideTimer = undefined; ctx.platform.ui.hideLoading() }, 300)
     // An answer without a list of rows is no page at all: it is asked for again.
-    if (!res || !Array.isArray(res.rows)) { failed = true; return }
+    if (!res) { failed = true; return }
     failed = false
     opts.onAnswer?.(res)
     const rows = dramaRows(res.rows)
@@ -110,10 +109,10 @@ export function createScrollTop() {
 
 export function createCategoryScreen(ctx: ScreenContext) {
   const pages = createDramaPages(ctx, {
-    params: () => (state.currentId > 0 ? [['typeid', state.currentId]] : []),
+    params: () => (state.currentId > 0 ? { typeid: state.currentId } : {}),
     onAnswer(res) {
-      const vdtype = isRecord(res.typedata) ? res.typedata.vdtype : undefined
-      if (Array.isArray(vdtype)) state.flist = vdtype.filter(isRecord) as unknown as Category[]
+      const vdtype = res.typedata?.vdtype
+      if (vdtype) state.flist = vdtype
     },
   })
   const scroll = createScrollTop()

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT } from '@/platform/testing'
-import { loginFlag } from '@/services/session'
 import { createIndexScreen } from './index'
 
 const dramas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, img: `/img/c${i + 1}.jpg`, name: `剧${i + 1}` }))
@@ -25,7 +24,6 @@ function setup(opts: { user?: boolean; answer?: unknown } = {}) {
   return { t, s }
 }
 
-afterEach(() => { loginFlag.isLogin = undefined })
 
 describe('home screen', () => {
   it('applies the front page: stores the configuration, takes coin name, title, colour and lists', async () => {
@@ -44,7 +42,7 @@ describe('home screen', () => {
 
   it.each([
     ['without a session: no uid, referrer 1', false, {}, '1'],
-    ['with a session: uid sent, referrer is the user', true, { uid: '7' }, '7'],
+    ['with a session: token and uid sent, referrer is the user', true, { token: 'tk', uid: '7' }, '7'],
   ])('%s', async (_n, user, query, fxpid) => {
     const { t, s } = setup({ user })
     s.onLoad({})
@@ -72,6 +70,21 @@ describe('home screen', () => {
     await t.flush()
     s.onPageScroll({ scrollTop: 44 })
     expect(t.barColors.map((c) => c.backgroundColor)).toEqual(['#FFFFFF', '#ffb11b'])
+  })
+
+  it('a show while scrolled down keeps the white bar; back at the top the site colour returns', async () => {
+    const { t, s } = setup()
+    s.onLoad({})
+    await s.onShow()
+    await t.flush()
+    s.onPageScroll({ scrollTop: 300 })
+    await t.flush()
+    t.barColors.length = 0
+    await s.onShow() // back from a drama, still scrolled
+    await t.flush()
+    expect(t.barColors.map((c) => c.backgroundColor)).toEqual(['#FFFFFF'])
+    s.onPageScroll({ scrollTop: 0 })
+    expect(t.barColors.at(-1)).toEqual({ frontColor: '#000000', backgroundColor: '#ffb11b' })
   })
 
   it('steps the recommendations through 0, 3, 6, 9 and back; a short list shows empty rows', async () => {
@@ -116,13 +129,10 @@ describe('home screen', () => {
     expect(s.state.kpgg.kpggimg).toBeTruthy()
   })
 
-  it('shortcut tiles push their route unless the shared login flag is false', () => {
+  it('shortcut tiles push their route', () => {
     const { t, s } = setup()
     s.openLink('/pages/client/tuan/wdxh')
-    loginFlag.isLogin = false
-    s.openLink('/pages/client/tuan/ss?selectIndex=3')
     expect(t.pushes).toEqual(['/pages/client/tuan/wdxh'])
-    expect(s.state.showLogin).toBe(true)
   })
 
   it('continue watching opens the last drama at episode 0', async () => {

@@ -2,25 +2,13 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor as defaultBarColor } from '@/app/statics'
-import { direct, text, list, record } from '@/services/request'
-import { dramaRoute, getUser, loginFlag, storeSiteConfig } from '@/services/session'
-import { KEYS, type SiteConfig } from '@/services/types'
+import { indexdata, type DramaTile } from '@api/video'
+import { direct } from '@/services/api'
+import { dramaRoute, storeSiteConfig } from '@/services/session'
+import { KEYS } from '@/services/types'
 import { fetchVision } from '@/services/version'
 
-export interface Drama { id: number | string; img: string; name: string }
-
-interface FrontPage {
-  config?: SiteConfig
-  listzuij?: { img?: string; vid?: number | string }
-  kpgg?: { kpggimg?: string; kpggurl?: string }
-  yugao?: unknown[]
-  listbz?: unknown[]
-  listjq?: unknown[]
-  new?: Drama[]
-  hotdata?: Drama[]
-  givedata?: Drama[]
-}
-
+export type Drama = DramaTile
 
 export const typetab = [
   { name: '推荐', id: 1 },
@@ -64,7 +52,6 @@ export function createIndexScreen(ctx: ScreenContext) {
     appStoreUrl: '',
     upLoadUrl: '',
     isVision: 0,
-    showLogin: false,
   })
 
   function setBar(backgroundColor: string) {
@@ -81,32 +68,31 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   async function loadFrontPage() {
-    const user = getUser(ctx)
-    const d = await direct<FrontPage>(ctx, '/api/video/indexdata', user ? [['uid', user.id]] : [])
+    const d = await direct(ctx, indexdata, {})
     if (!d) return
-    const config = record<SiteConfig>(d.config)
-    const hasConfig = storeSiteConfig(ctx, d.config)
-    if (hasConfig) {
-      const hbmc = record<NonNullable<SiteConfig['site']>>(config.site).hbmc
-      if (typeof hbmc === 'string' && hbmc) configs.xxxbi = hbmc
-      state.banners = list<string>(config.banner)
+    const config = d.config
+    const hasConfig = storeSiteConfig(ctx, config)
+    if (config) {
+      if (config.site.hbmc) configs.xxxbi = config.site.hbmc
+      state.banners = config.banner
     }
-    state.listzuij = record(d.listzuij)
-    state.kpgg = record(d.kpgg)
-    if (hasConfig && typeof config.name === 'string') {
+    state.listzuij = d.listzuij
+    state.kpgg = d.kpgg
+    if (hasConfig && config.name) {
       state.tname = config.name
       platform.nav.setTitle(config.name)
     }
-    if (hasConfig && typeof config.mbgColor === 'string' && config.mbgColor) {
+    if (hasConfig && config.mbgColor) {
       state.mbgColor = config.mbgColor
-      setBar(config.mbgColor)
+      // A show while scrolled down keeps the white bar of the scroll rule.
+      setBar(state.scrollTop > 44 ? '#FFFFFF' : config.mbgColor)
     }
-    state.yugao = list(d.yugao)
-    state.listbz = list(d.listbz)
-    state.listjq = list(d.listjq)
-    state.datasa = list<Drama>(d.new)
-    state.hotdata = list<Drama>(d.hotdata)
-    state.givedata = list<Drama>(d.givedata)
+    state.yugao = d.yugao
+    state.listbz = d.listbz
+    state.listjq = d.listjq
+    state.datasa = d.new
+    state.hotdata = d.hotdata
+    state.givedata = d.givedata
   }
 
   function onLoad(query: Query) {
@@ -143,14 +129,13 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   function openLink(url: string) {
-    if (loginFlag.isLogin === false) { state.showLogin = true; return }
     void platform.nav.push(url)
   }
 
   function search() { void platform.nav.push('/pages/client/tuan/ss') }
 
   function adTap() {
-    const url = text(state.kpgg.kpggurl)
+    const url = state.kpgg.kpggurl ?? ''
     if (!url || url.includes('http')) return
     void platform.nav.push(url)
   }

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
-import { loginFlag } from '@/services/session'
 import { createZuiScreen } from './zui'
 import { createZjgkScreen } from './tuan/zjgk'
 import { createZjjlScreen } from './tuan/zjjl'
@@ -15,13 +14,12 @@ function tab(answer: unknown, storage: Record<string, unknown> = { userinfo: use
   return { t, s: createZuiScreen(t.context) }
 }
 
-afterEach(() => { loginFlag.isLogin = undefined })
 
 describe('follow tab', () => {
   it('shows the first three recent entries and every followed one, fresh on every show', async () => {
     const { t, s } = tab({ new: [1, 2, 3, 4, 5].map((n) => entry(n)), record: [entry(6)], getweek: [{ d: 1 }], qdjl: 3, tdsy: '1.5' })
     await s.onShow()
-    expect(t.requests[0]!.query).toEqual({ uid: '5' })
+    expect(t.requests[0]!.query).toEqual({ token: 'tok5', uid: '5' })
     expect(s.state.newsa).toHaveLength(5)
     expect(s.state.recent.map((e) => e.vid)).toEqual([1, 2, 3])
     expect(s.state.record.map((e) => e.vid)).toEqual([6])
@@ -94,22 +92,21 @@ describe('follow tab', () => {
     expect(t.calls('/api/video/recorddel')).toHaveLength(0)
   })
 
-  it('follows the shared login flag on its "更多" links', async () => {
+  it('opens the full lists from its "更多" links', async () => {
     const { t, s } = tab({})
     await s.moreRecent()
     await s.moreRecord()
     expect(t.pushes).toEqual(['/pages/client/tuan/zjgk', '/pages/client/tuan/zjjl'])
-    loginFlag.isLogin = false
-    s.moreRecent()
-    expect(t.pushes).toHaveLength(2)
-    expect(s.state.showLogin).toBe(true)
   })
 
-  it('ignores lists of the wrong shape', async () => {
-    const { s } = tab({ new: 'x', record: [null, 3, entry(1)] })
+  it('treats an answer of the wrong shape as a failed call, keeping what it showed', async () => {
+    const { t, s } = tab({ new: [], record: [entry(1)] })
     await s.onShow()
-    expect(s.state.newsa).toEqual([])
-    expect(s.state.record.map((e) => e.vid)).toEqual([1])
+    for (const bad of [{ new: 'x' }, { record: [null, 3, entry(2)] }, { record: [entry(2, { vname: {} })] }]) {
+      t.answer('/api/video/zuiju', bad)
+      await s.onShow()
+      expect(s.state.record.map((e) => e.vid)).toEqual([1])
+    }
   })
 })
 

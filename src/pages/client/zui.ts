@@ -1,37 +1,13 @@
 import { reactive } from 'vue'
-import { zuijuList } from '@api/video'
+import { recorddel, zuiju, zuijuList, type WatchEntry } from '@api/video'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor } from '@/app/statics'
 import { createPagedList } from '@/services/pagedList'
-import { asReply, direct, isRecord, text } from '@/services/request'
-import { dramaRoute, getUser, loginFlag } from '@/services/session'
+import { direct } from '@/services/api'
+import { dramaRoute, getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 
-export interface WatchEntry {
-  id: number | string
-  vid: number | string
-  mid: number | string
-  img: string
-  vname: string
-  dqname: string
-  mname: string
-}
-
-
-/** Watch entries of an answer; an entry without an episode resumes the drama (`mid` 0). */
-export function watchEntries(v: unknown): WatchEntry[] {
-  if (!Array.isArray(v)) return []
-  return v.filter(isRecord).map((r) => ({
-    ...r,
-    id: r.id as number | string,
-    vid: r.vid as number | string,
-    mid: r.mid === undefined || r.mid === null || r.mid === '' ? 0 : (r.mid as number | string),
-    img: text(r.img),
-    vname: text(r.vname),
-    dqname: text(r.dqname),
-    mname: text(r.mname),
-  }))
-}
+export type { WatchEntry }
 
 export function openEntry(ctx: ScreenContext, e: WatchEntry): Promise<boolean> {
   return ctx.platform.nav.push(dramaRoute(ctx, e.vid, e.mid))
@@ -43,22 +19,22 @@ export function openEntry(ctx: ScreenContext, e: WatchEntry): Promise<boolean> {
  */
 export async function deleteEntry(
   ctx: ScreenContext,
-  rows: () => unknown[],
-  target: unknown,
+  rows: () => WatchEntry[],
+  target: WatchEntry | undefined,
   remove: (i: number) => void = (i) => { rows().splice(i, 1) },
 ): Promise<boolean> {
-  if (!isRecord(target) || !rows().includes(target)) return false
+  if (!target || !rows().includes(target)) return false
   const user = getUser(ctx)
   if (!user) { await loginPrompt(ctx); return false }
   const r = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否确认要删除', showCancel: true, confirmText: '确定' })
   if (!r.confirm) return false
-  const res = asReply(await direct(ctx, '/api/video/recorddel', [['token', user.token], ['uid', user.id], ['id', text(target.id)]]))
+  const res = await direct(ctx, recorddel, { id: target.id })
   if (!res) return false
   ctx.platform.ui.toast({ title: res.msg, icon: 'none' })
   if (res.code !== 1) return false
   const now = rows()
   let j = now.indexOf(target)
-  if (j < 0) j = now.findIndex((x) => isRecord(x) && x.id === target.id)
+  if (j < 0) j = now.findIndex((x) => x.id === target.id)
   if (j >= 0) remove(j)
   return true
 }
@@ -72,24 +48,21 @@ export function createZuiScreen(ctx: ScreenContext) {
     tdsy: 0 as unknown,
     mbgColor,
     navLock: false,
-    showLogin: false,
     /** The first three recent entries, the only ones the tab shows. */
     get recent(): WatchEntry[] { return state.newsa.slice(0, 3) },
   })
 
   async function loadLists(): Promise<void> {
-    const user = getUser(ctx)
-    const res = await direct(ctx, '/api/video/zuiju', user ? [['uid', user.id]] : [])
+    const res = await direct(ctx, zuiju, {})
     if (!res) return
-    state.newsa = watchEntries(res.new)
-    state.record = watchEntries(res.record)
-    state.sign_list = Array.isArray(res.getweek) ? res.getweek : []
-    state.qdjl = res.qdjl ?? 0
-    state.tdsy = res.tdsy ?? 0
+    state.newsa = res.new
+    state.record = res.record
+    state.sign_list = res.getweek
+    state.qdjl = res.qdjl
+    state.tdsy = res.tdsy
   }
 
   function link(route: string): Promise<boolean> | undefined {
-    if (loginFlag.isLogin === false) { state.showLogin = true; return undefined }
     return ctx.platform.nav.push(route)
   }
 

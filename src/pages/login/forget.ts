@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { createCodeSender } from '@/services/codeSender'
-import { asReply, direct } from '@/services/request'
+import { forget } from '@api/user'
+import { direct, GENERIC_FAILURE } from '@/services/api'
+import { singleFlight } from '@/services/busy'
 import { formError } from './reg'
 
 export function createForgetScreen(ctx: ScreenContext) {
@@ -19,9 +21,12 @@ export function createForgetScreen(ctx: ScreenContext) {
       toast(err)
       return
     }
-    const body = { mobile: state.phone, newpassword: state.password, captcha: state.code }
-    const reply = asReply(await direct(ctx, '/api/user/forget', undefined, { method: 'POST', body }))
-    if (!reply) return
+    const reply = await direct(ctx, forget, { mobile: state.phone, newpassword: state.password, captcha: state.code })
+    // A reset that never arrived must not look like nothing happened.
+    if (!reply) {
+      toast(GENERIC_FAILURE)
+      return
+    }
     if (reply.code !== 1) {
       toast(reply.msg)
       return
@@ -33,5 +38,5 @@ export function createForgetScreen(ctx: ScreenContext) {
   function onUnload() { sender.stop() }
   function togglePassword() { state.showPassword = !state.showPassword }
 
-  return { state, sender, onUnload, reset, togglePassword }
+  return { state, sender, onUnload, reset: singleFlight(reset), togglePassword }
 }

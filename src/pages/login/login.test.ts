@@ -36,7 +36,7 @@ describe('login routes on load', () => {
     const s = createLoginScreen(t.context)
     await s.onLoad(query)
     expect(t.titles).toEqual(titles)
-    expect(t.stored('config')).toEqual(siteConfig)
+    expect(t.stored('config')).toMatchObject(siteConfig)
     expect(t.calls('/api/video/lists')[0]!.query).toEqual({ limit: '15', ishot: '2' })
     await typeAndLogin(s)
     expect(t.calls('/api/user/login')[0]!.body).toEqual({
@@ -72,8 +72,8 @@ describe('logging in', () => {
     const t = setup({ login: ok(user) })
     await typeAndLogin(createLoginScreen(t.context))
     expect(t.stored('avatar')).toBe(stored)
-    expect(t.stored('userinfo')).toEqual(JSON.parse(JSON.stringify(user)))
-    expect(t.stored('config')).toEqual({ name: 'from login' })
+    expect(t.stored('userinfo')).toMatchObject(JSON.parse(JSON.stringify(user)))
+    expect(t.stored('config')).toMatchObject({ name: 'from login' })
   })
 
   it('after "注册成功" opens the follow page, after another message goes back', async () => {
@@ -111,7 +111,7 @@ describe('the verification route', () => {
     const t = setup({ login: { code: 3, msg: '请先完成实名认证', data: null } })
     const s = createLogin2025Screen(t.context)
     await typeAndLogin(s)
-    expect(t.calls('/api/user/login')[0]!.body).toMatchObject({ islogin: 1 })
+    expect(t.calls('/api/user/login')[0]!.body).toMatchObject({ islogin: '1' })
     expect(t.modals).toEqual([{ title: '温馨提示', content: '请先完成实名认证', showCancel: true, confirmText: '去认证' }])
     expect(t.pushes).toEqual(['/pages/client/member/smrz'])
 

@@ -1,15 +1,19 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { fetchListConfig, isRecord } from '@/services/account'
-import { createRequestClient, errorCheck } from '@/services/request'
+import { login as loginCall, type LoggedIn } from '@api/user'
+import { fetchListConfig } from '@/services/account'
+import { createRequestClient, errorCheck } from '@/services/api'
+import { singleFlight } from '@/services/busy'
 import { normalizeAvatar } from '@/services/session'
 import { KEYS } from '@/services/types'
 
 export const FOLLOW_ROUTE = '/pages/set/gywm/gzgzh'
 export const REG_SUCCESS = '注册成功'
+export const REG_ROUTE = '/pages/login/reg'
 
-interface LoginData { userinfo?: unknown; config?: unknown }
+/** A success carries a session only with its token. */
+export const hasSession = (d: LoggedIn): boolean => d.userinfo.token !== ''
 
 /**
  * The phone-and-password form of both login routes; `verify` is the follow-account verification
@@ -43,11 +47,11 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
   }
 
   /** A successful answer: keep the session, then say so and leave. */
-  async function loggedIn(msg: string, data: LoginData) {
-    const user = data.userinfo as Record<string, unknown>
+  async function loggedIn(msg: string, data: LoggedIn) {
+    const user = data.userinfo
     platform.storage.set(KEYS.avatar, normalizeAvatar(user.avatar, configs.imgUrl))
     platform.storage.set(KEYS.userinfo, user)
-    if (isRecord(data.config)) platform.storage.set(KEYS.config, data.config)
+    if (data.config) platform.storage.set(KEYS.config, data.config)
     await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: false, confirmText: '确定' })
     if (msg === REG_SUCCESS) await platform.nav.push(FOLLOW_ROUTE)
     else platform.nav.back()
@@ -58,18 +62,17 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       toast('手机号不正确')
       return
     }
-    const body: Record<string, unknown> = {
+    const [failure, res] = await client.post(loginCall, {
       account: state.phone,
       captcha: state.code,
       username: state.phone,
       password: state.password,
       pid: state.invitation,
-    }
-    if (verify) body.islogin = 1
-    const [failure, res] = await client.post<LoginData>('/api/user/login', body)
+      islogin: verify ? 1 : undefined,
+    })
     if (!errorCheck(ctx, failure, res)) return
     const reply = res.data
-    if (reply.code === 1 && isRecord(reply.data) && isRecord(reply.data.userinfo)) {
+    if (reply.code === 1 && hasSession(reply.data)) {
       await loggedIn(reply.msg, reply.data)
       return
     }
@@ -85,8 +88,13 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
   function togglePassword() { state.showPassword = !state.showPassword }
   function forget() { void platform.nav.push('/pages/login/forget') }
   function follow() { void platform.nav.push(FOLLOW_ROUTE) }
+  /** A new number registers there; the inviter goes along. */
+  function register() {
+    void platform.nav.push(REG_ROUTE + (state.invitation ? '?uid=' + encodeURIComponent(state.invitation) : ''))
+  }
 
-  return { state, verify, onLoad, login, togglePassword, forget, follow }
+  // One login at a time: a double tap must not send two requests and show two dialogs.
+  return { state, verify, onLoad, login: singleFlight(login), togglePassword, forget, follow, register }
 }
 
 export function createLoginScreen(ctx: ScreenContext) {

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { fetchListConfig, flag, isRecord } from '@/services/account'
+import { reg } from '@api/user'
+import { fetchListConfig, flag } from '@/services/account'
 import { createCodeSender } from '@/services/codeSender'
-import { createRequestClient, errorCheck } from '@/services/request'
+import { createRequestClient, errorCheck } from '@/services/api'
+import { singleFlight } from '@/services/busy'
 import { KEYS } from '@/services/types'
-import { FOLLOW_ROUTE, REG_SUCCESS } from './login'
+import { FOLLOW_ROUTE, hasSession, REG_SUCCESS } from './login'
 
 /** The checks both code forms make before sending, in this order. */
 export function formError(phone: string, password: string): string | undefined {
@@ -44,7 +46,7 @@ export function createRegScreen(ctx: ScreenContext) {
       toast(err)
       return
     }
-    const [failure, res] = await client.post<{ userinfo?: unknown; config?: unknown }>('/api/user/reg', {
+    const [failure, res] = await client.post(reg, {
       mobile: state.phone,
       captcha: state.code,
       username: state.phone,
@@ -57,12 +59,12 @@ export function createRegScreen(ctx: ScreenContext) {
       toast(reply.msg)
       return
     }
-    if (!isRecord(reply.data) || !isRecord(reply.data.userinfo)) {
+    if (!hasSession(reply.data)) {
       toast('注册失败，请稍后重试')
       return
     }
     platform.storage.set(KEYS.userinfo, reply.data.userinfo)
-    if (isRecord(reply.data.config)) platform.storage.set(KEYS.config, reply.data.config)
+    if (reply.data.config) platform.storage.set(KEYS.config, reply.data.config)
     await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false, confirmText: '确定' })
     if (reply.msg === REG_SUCCESS) await platform.nav.push(FOLLOW_ROUTE)
     else platform.nav.back()
@@ -72,5 +74,5 @@ export function createRegScreen(ctx: ScreenContext) {
   function togglePassword() { state.showPassword = !state.showPassword }
   function follow() { void platform.nav.push(FOLLOW_ROUTE) }
 
-  return { state, sender, onLoad, onUnload, register, togglePassword, follow }
+  return { state, sender, onLoad, onUnload, register: singleFlight(register), togglePassword, follow }
 }

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { manifest } from '@/app/manifest'
-import { fetchListConfig, flag, isRecord, isWebAddress } from '@/services/account'
+import { fetchListConfig, flag, isWebAddress } from '@/services/account'
 import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
-import { asReply, direct, text } from '@/services/request'
+import { userIndex } from '@api/user'
+import { direct } from '@/services/api'
 import { getUser, normalizeAvatar } from '@/services/session'
-import { KEYS, type UserProfile } from '@/services/types'
+import { KEYS, type SessionUser } from '@/services/types'
+import type { CardUser } from '@/pages/client/components/home/homeVipcard'
 import { fetchVision } from '@/services/version'
 
 export interface MenuEntry {
@@ -53,7 +55,7 @@ export function createMemberScreen(ctx: ScreenContext) {
   const { platform, configs } = ctx
   const state = reactive({
     isLogin: false,
-    userinfo: {} as Partial<UserProfile>,
+    userinfo: {} as CardUser,
     avatar: '',
     iskq: 0,
     newVision: '',
@@ -67,8 +69,8 @@ export function createMemberScreen(ctx: ScreenContext) {
   function showSmrzTask(): boolean {
     const u = state.userinfo
     if (!state.isLogin || flag(u.issmrz) !== 1) return false
-    const c = isRecord(u.config) ? u.config : {}
-    return flag(c.isgzh) !== 0 || flag(c.isrenzjk) !== 0
+    const c = u.config
+    return !!c && (flag(c.isgzh) !== 0 || flag(c.isrenzjk) !== 0)
   }
 
   function isVip(): boolean { return flag(state.userinfo.group_id) > 1 }
@@ -79,18 +81,18 @@ export function createMemberScreen(ctx: ScreenContext) {
     if (v) Object.assign(state, v)
   }
 
-  async function loadProfile(user: UserProfile) {
-    const reply = asReply<unknown>(await direct(ctx, '/api/user/index', [['token', user.token], ['uid', user.id]]))
+  async function loadProfile(user: SessionUser) {
+    const reply = await direct(ctx, userIndex, {})
     if (!reply) return
     // a logout (here, in settings or by a forced update) while the call was out must stick
     if (getUser(ctx)?.token !== user.token) return
-    if (reply.code !== 1 || !isRecord(reply.data)) {
+    if (reply.code !== 1) {
       if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
       return
     }
-    const profile = { ...(reply.data as UserProfile), isLogin: true }
+    const profile = { ...reply.data, isLogin: true }
     state.userinfo = profile
-    if (isRecord(profile.config)) state.iskq = flag(profile.config.iskq)
+    state.iskq = profile.config.iskq
     platform.storage.set(KEYS.userinfo, profile)
     state.avatar = normalizeAvatar(profile.avatar, configs.imgUrl)
     platform.storage.set(KEYS.avatar, state.avatar)
@@ -99,15 +101,14 @@ export function createMemberScreen(ctx: ScreenContext) {
   async function loadConfig() {
     const config = await fetchListConfig(ctx)
     if (!config) return
-    const hbmc = isRecord(config.site) ? config.site.hbmc : undefined
-    if (typeof hbmc === 'string' && hbmc) configs.xxxbi = hbmc
-    if (config.iskq !== undefined && config.iskq !== null) state.iskq = flag(config.iskq)
+    if (config.site.hbmc) configs.xxxbi = config.site.hbmc
+    if (config.iskq !== undefined) state.iskq = config.iskq
   }
 
   function onShow() {
     const calls: Array<Promise<void>> = [loadVision()]
-    const user = getUser<UserProfile>(ctx)
-    if (user && typeof user.token === 'string' && user.token !== '') {
+    const user = getUser(ctx)
+    if (user && user.token !== '') {
       state.isLogin = true
       calls.push(loadProfile(user))
     } else {
@@ -142,7 +143,7 @@ export function createMemberScreen(ctx: ScreenContext) {
 
   /** The member-center picture: web addresses go to the browser, anything else is a route. */
   function tapBanner() {
-    const url = text(state.userinfo.hyzxtpurl)
+    const url = state.userinfo.hyzxtpurl ?? ''
     if (!url) return
     if (url.includes('http')) {
       if (isWebAddress(url)) platform.browser.open(url)
@@ -151,7 +152,13 @@ export function createMemberScreen(ctx: ScreenContext) {
     push(url)
   }
 
+  /** The list rows; a visitor has nothing to log out of. */
+  function rowList(): RowEntry[] {
+    return state.isLogin ? rows : rows.filter((r) => r.key !== 'logout')
+  }
+
   async function logout() {
+    if (!state.isLogin) return
     const r = await platform.ui.modal({ content: '确定要退出登录么', showCancel: true })
     if (!r.confirm) return
     platform.storage.clear()
@@ -185,6 +192,6 @@ export function createMemberScreen(ctx: ScreenContext) {
 
   return {
     state, staticUrl: configs.staticUrl, onShow, menuList, isVip, showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
-    tapRow, tapReplies, logout, loadProfile, loadConfig, loadVision,
+    tapRow, tapReplies, logout, loadProfile, loadConfig, loadVision, rowList,
   }
 }

@@ -84,27 +84,40 @@ describe('real-name verification screen', () => {
     s.state.record.crd = '11010519491231002X'
     await s.tapButton()
     expect(t.calls('/api/user/upsmrz')[0]!.body).toEqual({
-      bz: '', name: '张三', crd: '11010519491231002X', mobile: '13800000001', isrenzjk: 1, isgzh: 0, sys: 0, extra: 'kept', token: 'tk5',
+      isrenzjk: '1', isgzh: '0', sys: '0', typegzh: '0', type: '0', bz: '', name: '张三', crd: '11010519491231002X', mobile: '13800000001', token: 'tk5',
     })
     expect(t.modals).toEqual([{ title: '温馨提示', content: '认证成功', showCancel: false, confirmText: '确定' }])
     expect(t.calls('/api/user/smrz')).toHaveLength(2)
   })
 
-  it('a refusal offers "联系客服": confirm reloads and opens the adviser, cancel only reloads', async () => {
+  it('a refusal offers "联系客服": confirm reloads and opens the adviser, cancel only reloads; the typed input stays', async () => {
     const t = setup({ isrenzjk: 1, sys: 0 }, { code: 0, msg: '身份证号不正确', data: null })
     const s = createSmrzScreen(t.context)
     await s.onLoad({})
     s.state.record.name = '张三'
+    s.state.record.crd = '110105194912310021'
     await s.submit()
     expect(t.modals[0]).toEqual({ title: '温馨提示', content: '身份证号不正确', showCancel: true, confirmText: '联系客服' })
     expect(t.pushes).toEqual(['/pages/client/vipcard/adviser'])
     expect(t.calls('/api/user/smrz')).toHaveLength(2)
-    expect(s.state.record.name).toBe('')
+    expect([s.state.record.name, s.state.record.crd]).toEqual(['张三', '110105194912310021'])
 
     t.chooseModal(() => false)
     await s.submit()
     expect(t.pushes).toHaveLength(1)
     expect(t.calls('/api/user/smrz')).toHaveLength(3)
+    expect([s.state.record.name, s.state.record.crd]).toEqual(['张三', '110105194912310021'])
+    // the record's other fields are the server's fresh ones
+    expect(s.state.record.sys).toBe(0)
+  })
+
+  it('a double tap on the button submits once', async () => {
+    const t = setup({ isrenzjk: 1, sys: 0 })
+    const s = createSmrzScreen(t.context)
+    await s.onLoad({})
+    await Promise.all([s.tapButton(), s.tapButton()])
+    expect(t.calls('/api/user/upsmrz')).toHaveLength(1)
+    expect(t.modals).toHaveLength(1)
   })
 
   it('"三要素认证成功请关注公众号" opens the follow step without a request', async () => {
@@ -123,6 +136,6 @@ describe('real-name verification screen', () => {
     const s = createSmrzScreen(t.context)
     await s.onLoad({})
     expect(t.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
-    expect(s.state.record).toEqual({})
+    expect(s.state.record).toMatchObject({ name: '', crd: '', sys: 0 })
   })
 })

@@ -1,28 +1,16 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { flag, isRecord } from '@/services/account'
-import { createRequestClient, errorCheck } from '@/services/request'
+import { smrz, smrzRecord, upsmrz, type SmrzRecord } from '@api/user'
+import { flag } from '@/services/account'
+import { createRequestClient, errorCheck } from '@/services/api'
+import { singleFlight } from '@/services/busy'
 import { getSiteConfig } from '@/services/session'
-
-/** The verification record; further fields travel back unchanged. */
-export interface SmrzRecord {
-  isrenzjk?: number | string
-  isgzh?: number | string
-  sys?: number | string
-  typegzh?: number | string
-  type?: number | string
-  bz?: string
-  name?: string
-  crd?: string
-  mobile?: string
-  [k: string]: unknown
-}
 
 export type StepButton = { text: string; action: 'submit' | 'follow' } | undefined
 
 /** The one button under the form, first matching row wins. */
-export function stepButton(rec: SmrzRecord, sys: number): StepButton {
+export function stepButton(rec: Partial<SmrzRecord>, sys: number): StepButton {
   if (flag(rec.type) === 2) return { text: '实名认证成功', action: 'submit' }
   if (sys === 0 || sys === 1 || sys === 3) return { text: '点击手机三要素认证', action: 'submit' }
   if (sys === 2 && flag(rec.typegzh) === 1) return { text: '三要素认证成功请关注公众号', action: 'follow' }
@@ -38,7 +26,7 @@ export function createSmrzScreen(ctx: ScreenContext) {
   const state = reactive({
     istb: 1,
     sys: 0,
-    record: {} as SmrzRecord,
+    record: smrzRecord(undefined),
     gzgzh: '',
   })
 
@@ -53,15 +41,18 @@ export function createSmrzScreen(ctx: ScreenContext) {
   function button(): StepButton { return stepButton(state.record, state.sys) }
   function showFollow(): boolean { return state.istb === 2 && flag(state.record.isgzh) === 1 }
 
-  async function load() {
-    const [failure, res] = await client.get<SmrzRecord>('/api/user/smrz', undefined, { token: true })
+  /** Fetches the record; `keepInput` keeps the name and number the user typed (a refused submission). */
+  async function load(keepInput = false) {
+    const typed = { name: state.record.name, crd: state.record.crd }
+    const [failure, res] = await client.get(smrz, {})
     if (!errorCheck(ctx, failure, res)) return
     const reply = res.data
-    if (reply.code !== 1 || !isRecord(reply.data)) {
+    if (reply.code !== 1) {
       if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
       return
     }
-    const rec = reply.data as SmrzRecord
+    const rec = reply.data
+    if (keepInput) Object.assign(rec, typed)
     state.record = rec
     if (flag(rec.isgzh) === 1 && flag(rec.isrenzjk) === 0) state.istb = 2
     state.sys = flag(rec.sys)
@@ -74,9 +65,8 @@ export function createSmrzScreen(ctx: ScreenContext) {
     return load()
   }
 
-  async function submit() {
-    const body: Record<string, unknown> = { ...state.record, name: state.record.name ?? '', crd: state.record.crd ?? '' }
-    const [failure, res] = await client.post('/api/user/upsmrz', body, { token: true })
+  async function submitOnce() {
+    const [failure, res] = await client.post(upsmrz, state.record)
     if (!errorCheck(ctx, failure, res)) return
     const reply = res.data
     if (reply.code === 1) {
@@ -85,7 +75,8 @@ export function createSmrzScreen(ctx: ScreenContext) {
       return
     }
     const r = await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: true, confirmText: '联系客服' })
-    const reload = load()
+    // The edits stay until a submission succeeds.
+    const reload = load(true)
     if (r.confirm) await platform.nav.push(ADVISER_ROUTE)
     await reload
   }
@@ -94,11 +85,14 @@ export function createSmrzScreen(ctx: ScreenContext) {
     const b = button()
     if (!b) return
     if (b.action === 'follow') state.istb = 2
-    else return submit()
+    else return send()
   }
+
+  // One submission at a time: the button ignores taps while its request is out.
+  const send = singleFlight(submitOnce)
 
   function selectStep(istb: number) { state.istb = istb }
   function previewQr() { if (state.gzgzh) platform.ui.previewImage([state.gzgzh], 0) }
 
-  return { state, onLoad, tabs, button, showFollow, tapButton, submit, selectStep, previewQr, load }
+  return { state, onLoad, tabs, button, showFollow, tapButton, submit: send, selectStep, previewQr, load }
 }

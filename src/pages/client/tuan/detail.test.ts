@@ -157,7 +157,8 @@ describe('list request and start position', () => {
     expect(s.state.isqp).toBe(true)
     const rec = t.calls('/api/video/bfjl')
     expect(rec).toHaveLength(1)
-    expect(rec[0]!.query).toEqual({ vid: '3', mid: '5', uid: '7' })
+    expect(rec[0]!.queryKeys).toEqual(['vid', 'mid', 'token', 'uid'])
+    expect(rec[0]!.query).toEqual({ vid: '3', mid: '5', token: 'tk7', uid: '7' })
   })
 
   it('without a session it plays but sends no record', async () => {
@@ -632,7 +633,7 @@ describe('follow, link, poster, search', () => {
 
   it('a refused profile shows its msg; the packages fill moneyList', async () => {
     const { t, s } = await open()
-    expect(s.state.moneyList).toEqual([{ id: 1, money: 6, num: 60 }])
+    expect(s.state.moneyList).toMatchObject([{ id: 1, money: 6, num: 60 }])
     expect(s.state.userinfo.money).toBe(100)
     t.answer('/api/user/index', { code: 401, msg: '登录已失效' })
     await s.onShow(); await t.flush()

@@ -1,32 +1,19 @@
 // The episode screen: one drama as a full-screen vertical feed of three carousel slots re-filled
 // around the current episode, with playback records, the picker, follow, link and unlocking.
 import { reactive } from 'vue'
-import type { Query, QueryPairs } from '@/platform/types'
+import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { asReply, direct, isRecord } from '@/services/request'
+import { cztc, userIndex, videorecord, type RechargePackage, type UserProfile } from '@api/user'
+import { videobuy } from '@api/payzd'
+import { bfjl, videoinfo, type Episode } from '@api/video'
+import { direct } from '@/services/api'
+import { flag as num } from '@/services/values'
 import { getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
-import { KEYS, type UserProfile } from '@/services/types'
+import { KEYS } from '@/services/types'
 import { createVideoRegistry } from '@/components/show/videoRegistry'
 
-export interface Episode {
-  _id: string
-  id: number
-  mid: number
-  pid: number
-  src: string
-  img: string
-  /** 1 locked, 2 unlocked by purchase, anything else free. */
-  pays: number
-  price: number
-  title: string
-  title1: string
-  name: string
-  namets1: string
-  /** 1 not followed, 2 followed. */
-  iszj: number
-  like_n: number
-}
+export type { Episode }
 
 export const MARKET_ROUTE = '/pages/client/member/jiaoyi'
 export const START_DELAY = 500
@@ -34,39 +21,14 @@ export const UNLOCK_START_DELAY = 300
 /** The phone remembers whether locked episodes unlock as soon as the feed reaches them. */
 export const AUTO_UNLOCK_KEY = 'qjAutoUnlock'
 
-function num(v: unknown, fallback = 0): number {
-  if (v === '' || v === null || v === undefined) return fallback
-  const n = Number(v)
-  return Number.isFinite(n) ? n : fallback
-}
-
-/** The list's entries as records; an entry without `_id` gets one of its own so its player can be addressed. */
-function toEpisodes(data: unknown): Episode[] {
-  if (!Array.isArray(data)) return []
-  const out: Episode[] = []
-  data.forEach((raw, i) => {
-    if (!isRecord(raw)) return
-    const e = raw as unknown as Episode
-    if (e._id === undefined || e._id === null || e._id === '') e._id = 'ep-' + i
-    else e._id = String(e._id)
-    if (typeof e.src !== 'string') e.src = ''
-    if (typeof e.img !== 'string') e.img = ''
-    out.push(e)
-  })
-  return out
+/** The list's episodes as the screen keeps them: copies (the answer stays as it came), each with an `_id` its player can be addressed by. */
+function toEpisodes(data: Episode[]): Episode[] {
+  return data.map((e, i) => ({ ...e, _id: e._id === '' ? 'ep-' + i : e._id }))
 }
 
 /** Picker ranges: only well-formed pairs of positions survive. */
-function toRanges(xuanj: unknown): Array<[number, number]> {
-  if (!Array.isArray(xuanj)) return []
-  const out: Array<[number, number]> = []
-  for (const p of xuanj) {
-    if (!Array.isArray(p) || p.length < 2) continue
-    const a = Number(p[0])
-    const b = Number(p[1])
-    if (Number.isFinite(a) && Number.isFinite(b)) out.push([a, b])
-  }
-  return out
+function toRanges(xuanj: number[][]): Array<[number, number]> {
+  return xuanj.filter((p) => p.length >= 2).map((p) => [p[0]!, p[1]!])
 }
 
 export function createDetailScreen(ctx: ScreenContext) {
@@ -96,7 +58,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     xjsindex: 0,
     fenji: 1,
     userinfo: {} as UserProfile,
-    moneyList: [] as unknown[],
+    moneyList: [] as RechargePackage[],
     hbmc: ctx.configs.xxxbi,
     windowWidth: 0,
     windowHeight: 0,
@@ -154,22 +116,12 @@ export function createDetailScreen(ctx: ScreenContext) {
   // ---- server calls ----
 
   async function loadList(): Promise<void> {
-    const user = getUser(ctx)
     const page = state.page
     state.originList = []
-    const query: QueryPairs = [
-      ['page', page],
-      ['uid', user?.id ?? 0],
-      ['fxispay', state.fxispay],
-      ['vid', state.vid],
-      ['mid', state.mid],
-      ['fxpid', state.fxpid],
-      ['token', user?.token ?? ''],
-    ]
-    const res = await direct(ctx, '/api/video/videoinfo', query)
+    const res = await direct(ctx, videoinfo, { page, fxispay: state.fxispay, vid: state.vid, mid: state.mid, fxpid: state.fxpid })
     if (!res) return
-    if (num(res.isempty) !== 1) { state.nodate = false; return }
-    state.total = num(res.total)
+    if (res.isempty !== 1) { state.nodate = false; return }
+    state.total = res.total
     const data = toEpisodes(res.data)
     // The page is the one asked for: two shows in a row must not append the list to itself.
     if (page === 1) {
@@ -181,7 +133,7 @@ export function createDetailScreen(ctx: ScreenContext) {
         state.xjzs2 = ranges[0]![1]
         state.xjsindex = 0
       }
-      const want = state.mid > 0 ? state.mid : num(res.midlog, NaN)
+      const want = state.mid > 0 ? state.mid : res.midlog || NaN
       state.originList.forEach((e, i) => { if (num(e.mid, NaN) === want) state.originIndex = i })
       if (state.originIndex >= state.originList.length) state.originIndex = 0
       state.current = state.displayIndex
@@ -195,16 +147,15 @@ export function createDetailScreen(ctx: ScreenContext) {
   function sendRecord(ep: Episode): void {
     const user = getUser(ctx)
     if (!user) return
-    void direct(ctx, '/api/video/bfjl', [['vid', state.vid], ['mid', ep.mid], ['uid', user.id]])
+    void direct(ctx, bfjl, { vid: state.vid, mid: ep.mid })
   }
 
   /** True when the profile arrived (and is now `userinfo`). */
   async function loadProfile(): Promise<boolean> {
-    const user = getUser(ctx)
-    if (!user) return false
-    const reply = asReply<UserProfile>(await direct(ctx, '/api/user/index', [['token', user.token], ['uid', user.id]]))
+    if (!getUser(ctx)) return false
+    const reply = await direct(ctx, userIndex, {})
     if (!reply) return false
-    if (reply.code === 1 && isRecord(reply.data)) { state.userinfo = reply.data; state.profileShown = true; return true }
+    if (reply.code === 1) { state.userinfo = reply.data; state.profileShown = true; return true }
     if (reply.code !== 1) platform.ui.toast({ title: reply.msg, icon: 'none' })
     return false
   }
@@ -215,10 +166,9 @@ export function createDetailScreen(ctx: ScreenContext) {
   }
 
   async function loadPackages(): Promise<void> {
-    const user = getUser(ctx)
-    if (!user) return
-    const res = await direct<unknown>(ctx, '/api/user/cztc', [['token', user.token], ['uid', user.id]], { acceptList: true })
-    if (res !== undefined) state.moneyList = Array.isArray(res) ? res : []
+    if (!getUser(ctx)) return
+    const res = await direct(ctx, cztc, {})
+    if (res !== undefined) state.moneyList = res
   }
 
   // ---- the feed ----
@@ -344,12 +294,10 @@ export function createDetailScreen(ctx: ScreenContext) {
   type UnlockResult = 'ok' | 'stop'
 
   async function unlockCall(ep: Episode): Promise<UnlockResult> {
-    const user = getUser(ctx)
-    const reply = asReply<unknown>(await direct(ctx, '/api/payzd/videobuy', [['token', user?.token ?? ''], ['vid', state.vid], ['mid', ep.id]]))
+    const reply = await direct(ctx, videobuy, { vid: state.vid, mid: ep.id })
     if (!reply) return 'stop'
     if (reply.code === 1) {
-      const d = reply.data
-      ep.src = typeof d === 'string' ? d : typeof d === 'number' ? String(d) : ''
+      ep.src = reply.data
       ep.pays = 2
       void spent(ep)
       return 'ok'
@@ -482,7 +430,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     const ep = slotEpisode()
     if (!ep) return
     ep.iszj = num(ep.iszj) === 1 ? 2 : 1
-    void direct(ctx, '/api/user/videorecord', [['vid', ep.pid], ['mid', ep.mid], ['token', user.token], ['uid', user.id]])
+    void direct(ctx, videorecord, { vid: ep.pid, mid: ep.mid })
   }
 
   /** Link of the current episode; built before anything awaits, so the write stays inside the tap. */

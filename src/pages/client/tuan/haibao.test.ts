@@ -20,8 +20,8 @@ describe('drama poster', () => {
     await s.onLoad({ vid: '3', fxpid: '77', mid: '12' })
     expect(t.requests).toHaveLength(1)
     expect(t.requests[0]!.path).toBe('/api/video/videohaibao')
-    expect(t.requests[0]!.queryKeys).toEqual(['vid', 'mid', 'uid'])
-    expect(t.requests[0]!.query).toEqual({ vid: '3', mid: '12', uid: '9' })
+    expect(t.requests[0]!.queryKeys).toEqual(['vid', 'mid', 'token', 'uid'])
+    expect(t.requests[0]!.query).toEqual({ vid: '3', mid: '12', token: 't9', uid: '9' })
     expect(s.state.qrcodehref).toBe('http://test.local/h5/#/pages/client/tuan/detail?vid=3&fxpid=9&mid=12&fxispay=1')
     expect(t.painted).toHaveLength(1)
     expect(find(t.painted[0]!, 'qrcode')[0]!.content).toBe(s.state.qrcodehref)
@@ -92,8 +92,8 @@ describe('poster layout', () => {
     expect(row!.children![2]).toMatchObject({ content: 'http://test.local/img/a.png', css: { width: 128, height: 128, borderRadius: 16 } })
   })
 
-  it('leaves out a missing avatar and a text list of the wrong shape', () => {
-    const tree = posterTree({ videoimg: 'c.png', text: 'not a list' }, 'Q', 'http://i')!
+  it('leaves out a missing avatar and a missing text list', () => {
+    const tree = posterTree({ videoimg: 'c.png' }, 'Q', 'http://i')!
     expect(tree.children![0]!.children).toHaveLength(1)
     expect(tree.children![0]!.children![0]!.content).toBe('http://i/c.png')
     expect(tree.children![2]!.children!.map((c) => c.type)).toEqual(['qrcode', 'view'])

@@ -1,17 +1,13 @@
 import { reactive } from 'vue'
 import type { PaintNode, Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/request'
+import type { AnswerOf } from '@api/core'
+import { videohaibao } from '@api/video'
+import { direct } from '@/services/api'
 import { getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 
-export interface PosterData {
-  videoimg?: string
-  text?: unknown
-  videoname?: string
-  avatar?: string
-  [k: string]: unknown
-}
+export type PosterData = AnswerOf<typeof videohaibao>
 
 /** The address a poster's QR code opens: the episode in the web edition, with the user as referrer. */
 export function posterQrHref(webUrl: string, vid: number, uid: number | string, mid: number): string {
@@ -28,9 +24,9 @@ function picture(v: unknown, imgUrl: string): string {
 export function posterTree(data: PosterData, qrcodehref: string, imgUrl: string): PaintNode | undefined {
   const cover = picture(data.videoimg, imgUrl)
   if (!cover) return undefined
-  const texts = (Array.isArray(data.text) ? data.text : []).filter((t) => t != null && String(t) !== '').map(String)
+  const texts = (data.text ?? []).filter((t) => t !== '')
   const avatar = picture(data.avatar, imgUrl)
-  const name = (data.videoname == null ? '' : String(data.videoname)) + '-扫码直接观看'
+  const name = (data.videoname ?? '') + '-扫码直接观看'
   const tip = { color: '#777', fontSize: 32, lineHeight: 60 }
   return {
     type: 'view',
@@ -111,7 +107,7 @@ export function createHaibaoScreen(ctx: ScreenContext) {
       state.vid = Number(query.vid) || 0
       state.mid = Number(query.mid) || 0
       state.qrcodehref = posterQrHref(ctx.configs.webUrl, state.vid, state.uid, state.mid)
-      const res = await direct<PosterData>(ctx, '/api/video/videohaibao', [['vid', state.vid], ['mid', state.mid], ['uid', state.uid]])
+      const res = await direct(ctx, videohaibao, { vid: state.vid, mid: state.mid })
       if (!res) return
       state.dataList = res
       await paint()

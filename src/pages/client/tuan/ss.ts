@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { Query, QueryPairs } from '@/platform/types'
+import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { createDramaPages, type DramaEntry } from '@/pages/client/category'
+import { createDramaPages, type DramaEntry, type ListFilter } from '@/pages/client/category'
 
 /** How the list was opened: `selectIndex` 2 recommended, 3 hot, 4 a keyword; otherwise the newest. */
 export type SearchMode = 'new' | 'recommend' | 'hot' | 'keyword'
@@ -30,11 +30,11 @@ export function createSsScreen(ctx: ScreenContext) {
     get loading() { return pages.state.loading },
   })
 
-  function params(): QueryPairs {
-    if (state.mode === 'recommend') return [['ishot', 2]]
-    if (state.mode === 'hot') return [['ishot', 1]]
-    if (state.mode === 'keyword') return [['keyword', state.keyword]]
-    return []
+  function params(): ListFilter {
+    if (state.mode === 'recommend') return { ishot: 2 }
+    if (state.mode === 'hot') return { ishot: 1 }
+    if (state.mode === 'keyword') return { keyword: state.keyword }
+    return {}
   }
 
   function search(text: string): Promise<void> {

@@ -6,7 +6,7 @@ import { createGzgzhScreen } from './gzgzh'
 import { createAppxzScreen } from './appxz'
 
 const versions = {
-  xzymgg: ['http://test.local/img/b1.png', 7],
+  xzymgg: ['http://test.local/img/b1.png', null],
   xiazlj: { xzyt1: 'http://test.local/img/xzyt1.png', xzyt2: 'http://test.local/img/xzyt2.png', xzyturl1: 'https://dl.example/1', xzyturl2: 'javascript:alert(1)' },
   Version: [
     { type: 1, name: '安卓版', downloadurl: 'https://dl.example/a.apk' },

@@ -1,6 +1,9 @@
 import type { ScreenContext } from '@/runtime/screen'
 import { flag, isRecord } from '@/services/account'
-import type { UserProfile } from '@/services/types'
+import type { UserProfile } from '@api/user'
+
+/** The member card's user: the profile as far as it has come, and whether a session is shown. */
+export type CardUser = Partial<UserProfile> & { isLogin?: boolean }
 
 export const VIPCARD_ROUTES = {
   jiaoyi: '/pages/client/member/jiaoyi',
