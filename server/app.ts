@@ -123,7 +123,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     if (scratch) rmSync(scratch, { recursive: true, force: true })
   })
 
-  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl }
+  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir: join(dataDir, 'uploads') }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     // Repeated keys stay a list, in order (list parameters read them all).

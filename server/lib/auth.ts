@@ -76,6 +76,8 @@ export interface UserRow {
   amount: number
   gxz: number
   score: number
+  /** Coins held for the user's market sales (a balance of the money layer). */
+  money_escrow: number
   jyf: number
   issmrz: number
   smrz_sys: number

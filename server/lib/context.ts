@@ -14,6 +14,8 @@ export interface Ctx {
   smsInAnswer: boolean
   /** Fixed public base address for the addresses in answers; else the address the connection came in on. */
   publicUrl?: string
+  /** Where uploaded files are stored (the data folder's uploads/). */
+  uploadsDir?: string
 }
 
 /** The address and port this request's connection reached; never the client's own `Host` header. */

@@ -13,7 +13,7 @@ import { api, ok } from '../lib/api'
 import { userById, type UserRow } from '../lib/auth'
 import { absUrl, ymd, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
-import { fixed, move, short, units, type Currency } from '../lib/money'
+import { BALANCES, fixed, move, short, units, type Currency } from '../lib/money'
 
 const DAY = 86_400_000
 export const REPEATED = '请勿重复支付'
@@ -55,7 +55,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const coinName = () => getSetting(db, 'site').site.hbmc
   const repeatSince = () => ctx.now() - walletSettings(db).repeatSeconds * 1000
   const offerOf = (czid: number) => getSetting(db, 'cztc').find((o) => o.id === czid)
-  const balance = (userId: number, c: Currency) => userById(db, userId)![c]
+  const balance = (userId: number, c: Currency) => userById(db, userId)![BALANCES[c]]
 
   // ------------------------------------------------------------------ VIP
 
