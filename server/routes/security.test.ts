@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getSetting, setSetting } from '../db/settings'
 import { testApp, type TestApp } from './testing'
@@ -195,7 +196,7 @@ describe('headers and error answers', () => {
   })
 
   it('answers every /api/ fault as JSON with msg', async () => {
-    const cases: Array<[string, Parameters<TestApp['app']['inject']>[0], number]> = [
+    const cases: Array<[string, InjectOptions, number]> = [
       ['malformed path', { url: '/api/video/%E0%A4%A' }, 400],
       ['unknown call', { url: '/api/nothing/here' }, 404],
       ['broken JSON', { method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' }, 400],
