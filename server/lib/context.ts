@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import { userConfig as readUserConfig, type UserConfig, type UserProfile } from '../../api/user'
 import type { DB } from '../db/schema'
 import { getSetting } from '../db/settings'
+import { scoreToday } from '../db/tasks'
 import type { UserRow } from './auth'
 import { fixed } from './money'
 
@@ -84,12 +85,15 @@ export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string
     jyf: u.jyf,
     gxz: fixed(u.gxz),
     score: u.score,
-    scorecn: '积分',
+    // Points earned today.
+    scorecn: String(scoreToday(ctx.db, u.id, now)),
     gwccount: 0,
     issmrz: u.issmrz,
     hyzxtp: u.hyzxtp ? absUrl(ctx, req, u.hyzxtp) : '',
     hyzxtpurl: u.hyzxtpurl,
     pid: u.pid ?? 0,
+    // Registration with this user as the inviter.
+    qrurl: absUrl(ctx, req, '/h5/#/pages/login/reg?uid=' + u.id),
     // The legal name is the verified one until a receiving account has been saved.
     yhkmz: u.yhkmz || (u.issmrz === 2 ? u.real_name : ''), khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc,
     config: userConfig(ctx, req),

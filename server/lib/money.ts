@@ -13,6 +13,8 @@ export const BALANCES = {
   amount: 'amount',
   /** Contribution value. */
   gxz: 'gxz',
+  /** Points, in whole points (not hundredths). */
+  score: 'score',
   /** Coins a seller has sold on the market and not yet handed over. */
   escrow: 'money_escrow',
 } as const

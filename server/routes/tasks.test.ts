@@ -22,7 +22,7 @@ describe('task packages', () => {
     const after = await t.get('/api/mining/mininglist', { token: u.token, limit: 10 })
     expect(after.rows.map((r: { iccy: number }) => r.iccy)).toEqual([1, 0, 0, 0])
     expect(after.miningmycount).toBe(1)
-    const ledger = t.app.db.prepare("SELECT currency, amount, balance, kind FROM ledger WHERE user_id = 3").all()
+    const ledger = t.app.db.prepare("SELECT currency, amount, balance, kind FROM ledger WHERE user_id = 3 AND kind = 'miningbuy'").all()
     expect(ledger).toEqual([{ currency: 'yinglang', amount: -1000, balance: 1000, kind: 'miningbuy' }])
   })
 

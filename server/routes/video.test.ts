@@ -125,7 +125,8 @@ describe('follow tab and history', () => {
     expect(r.new.map((e: { vid: number }) => e.vid)).toEqual([1, 3, 8, 5])
     expect(r.new[0]).toMatchObject({ vid: 1, mid: 3, vname: '星光下的重逢', dqname: '看到第3集', mname: '共80集', img: expect.stringContaining('/img/cover/1.jpg') })
     expect(r.record.map((e: { vid: number }) => e.vid)).toEqual([1, 3])
-    expect(r).toMatchObject({ getweek: [], qdjl: 0, tdsy: 0 })
+    expect(r).toMatchObject({ qdjl: 1, tdsy: 0 }) // the sign-in week: user 1 signed in yesterday
+    expect(r.getweek).toHaveLength(7)
     await t.get('/api/video/bfjl', { vid: 3, mid: 9, token, uid: 1 })
     const after = await t.get('/api/video/zuiju', { token, uid: 1 })
     expect(after.new[0]).toMatchObject({ vid: 3, mid: 9 })
