@@ -136,7 +136,6 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   securityHeaders(app, { serviceUrls: [opts.publicUrl, opts.webUrl], dev: opts.dev })
-  addressLimits(app, { ...DEFAULT_ADDRESS_LIMITS, ...given(opts.addressLimits) })
   compressAnswers(app)
 
   // Calls carry their token in parameters, never in cookies, so any origin may call.
@@ -150,6 +149,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
       return reply.code(204).send()
     }
   })
+  // After the cross-origin header, so a client on another origin can read the refusal.
+  addressLimits(app, { ...DEFAULT_ADDRESS_LIMITS, ...given(opts.addressLimits) })
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })

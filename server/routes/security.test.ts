@@ -111,6 +111,8 @@ describe('limits per client address', () => {
     for (let i = 0; i < 50; i++) answers.push(await from('10.0.0.1', '/api/sms/send', { mobile: `139000${String(i).padStart(5, '0')}`, event: 'mobilelogin' }))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(20)
     expect(answers[20]).toEqual({ status: 429, code: 0, msg: '请求过于频繁，请稍后再试' })
+    const refused = await t.app.inject({ method: 'POST', url: '/api/sms/send', remoteAddress: '10.0.0.1', payload: { mobile: '13900000998', event: 'mobilelogin' } })
+    expect(refused.headers).toMatchObject({ 'access-control-allow-origin': '*', 'retry-after': expect.any(String) })
     expect((await from('10.0.0.2', '/api/sms/send', { mobile: '13900000999', event: 'mobilelogin' })).code).toBe(1)
   })
 
