@@ -55,6 +55,16 @@ const connected = (s: Socket) => new Promise<void>((resolve, reject) => {
   s.once('connect', () => resolve()).once('error', reject)
 })
 
+/** Waits (up to 3 s) until the server counts `n` open connections. */
+async function open(server: ReturnType<typeof buildApp>, n: number): Promise<void> {
+  const deadline = Date.now() + 3_000
+  const count = () => new Promise<number>((resolve) => server.server.getConnections((_e, c) => resolve(c)))
+  while ((await count()) !== n) {
+    if (Date.now() > deadline) throw new Error(`the server never counted ${n} connections`)
+    await new Promise((r) => setImmediate(r))
+  }
+}
+
 const stats = (ms: number[]) => {
   const sorted = [...ms].sort((a, b) => a - b)
   return { median: Math.round(sorted[Math.floor(sorted.length / 2)]!), max: Math.round(sorted.at(-1)!) }
@@ -104,6 +114,29 @@ describe('slow clients', () => {
     expect(answers.every((r) => r.status === 200)).toBe(true)
     expect(s.max).toBeLessThan(3_000)
   }, 15_000)
+
+  it('holds at most its connection limit, and serves again once connections close', async () => {
+    const small = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', maxConnections: 40 })
+    await small.listen({ port: 0, host: '127.0.0.1' })
+    const smallPort = (small.server.address() as { port: number }).port
+    const get = () => new Promise<number>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: smallPort, path: '/api/index/getvision', agent: false }, (res) => { res.resume(); resolve(res.statusCode!) })
+      req.setTimeout(3_000, () => req.destroy())
+      req.on('error', () => resolve(0)).end()
+    })
+    const held = Array.from({ length: 40 }, () => connect(smallPort, '127.0.0.1'))
+    try {
+      await Promise.all(held.map(connected))
+      await open(small, 40)
+      expect(await get()).toBe(0)
+      for (const s of held) s.destroy()
+      await open(small, 0)
+      expect(await get()).toBe(200)
+    } finally {
+      for (const s of held) s.destroy()
+      await small.close()
+    }
+  })
 
   it('answers an oversized request line or header with JSON', async () => {
     for (const [path, headers] of [[`/api/video/lists?q=${'x'.repeat(20_000)}`, {}], ['/api/index/getvision', { 'x-big': 'y'.repeat(20_000) }]] as const) {
