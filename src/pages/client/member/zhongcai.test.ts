@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
-import { createZhongcaiScreen, mayAnswer, submitControl, turnText } from './zhongcai'
+import { createZhongcaiScreen, mayAnswer, outcomeText, submitControl, turnText } from './zhongcai'
 
 const session = { userinfo: { id: 7, token: 'tk7' } }
 const thread = [
@@ -29,6 +29,14 @@ describe('what the arbitration center shows', () => {
     [2, 1, '待您举证，超时自动判断。'], [2, 2, '买家【对方】举证中，超时自动判断。'], [1, 0, ''], [2, 3, ''],
   ])('viewer %i, typezc %i: "%s"', (type, typezc, text) => {
     expect(turnText(type, typezc)).toBe(text)
+  })
+
+  it('a decided order tells its outcome in place of the turn', async () => {
+    expect([5, 6, 0].map(outcomeText)).toEqual(['仲裁已结束，订单已完成', '仲裁已结束，订单已退款', ''])
+    const { s } = setup({ '/api/jiaoy/zhongcai': answer({ Jiaoyorder: { id: 4, dzctime: 0, typezc: 0, type: 6 }, isfy: 3, isdzctime: 0 }) })
+    await s.onLoad({ id: '4', type: '1' })
+    expect(s.turn()).toBe('仲裁已结束，订单已退款')
+    expect(s.showForm()).toBe(false)
   })
 
   it('submit control by isdzctime: the button, the grey expired one, or none', () => {

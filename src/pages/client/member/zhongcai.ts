@@ -20,6 +20,11 @@ export function turnText(type: number, typezc: number): string {
   return typezc === SELLER_TURN ? '卖家【对方】举证中，超时自动判断。' : '买家【对方】举证中，超时自动判断。'
 }
 
+/** The end of a decided arbitration, by the finished order's outcome; '' while it runs. */
+export function outcomeText(type: number): string {
+  return type === 5 ? '仲裁已结束，订单已完成' : type === 6 ? '仲裁已结束，订单已退款' : ''
+}
+
 /** Whether the viewer's side may give evidence: both sides (0), or the one side named. */
 export function mayAnswer(isfy: number, type: number): boolean {
   return isfy === 0 || (isfy === 1 && type === 1) || (isfy === 2 && type === 2)
@@ -89,7 +94,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   /** Entries of the two sides, in the thread's order. */
   const entries = () => state.listData.filter((e) => e.type === 1 || e.type === 2)
   const showForm = () => state.loaded && mayAnswer(state.isfy, state.type)
-  const turn = () => turnText(state.type, state.Jiaoyorder.typezc ?? 0)
+  const turn = () => outcomeText(state.Jiaoyorder.type ?? 0) || turnText(state.type, state.Jiaoyorder.typezc ?? 0)
   const control = () => submitControl(state.isdzctime)
 
   /** Sends one picked file; on success both addresses join their lists together. */

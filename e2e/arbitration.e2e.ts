@@ -1,0 +1,169 @@
+// Receiving accounts, withdrawal and its records; and a disputed order through the arbitration
+// center: both sides give evidence with a picture, one gives up, the order ends as completed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { loginAs, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
+import { useJourney } from './journey'
+
+let app: AppHandle
+let browser: Browser
+useJourney((a, b) => { app = a; browser = b })
+
+const PICTURE = resolve(import.meta.dirname, '../server/media/img/logo.png')
+const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)')
+
+/** A screenshot once transitions and fades have finished. */
+async function still(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await shot(page, name)
+}
+
+async function open(page: Page, route: string) {
+  await page.goto('about:blank')
+  await page.goto(routeUrl(app, route))
+  await page.locator(`.qj-page:not(.qj-hidden)[data-route="${route.replace(/\?.*$/, '')}"]`).waitFor()
+}
+
+async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok') {
+  const box = page.locator('.qj-modal', { hasText: text })
+  await box.waitFor()
+  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
+  await box.waitFor({ state: 'detached' })
+}
+
+/** Asks for a code on the screen and answers the one the server logged. */
+async function code(page: Page, phone: string): Promise<string> {
+  const before = smsCodeFromLog(app, phone)
+  const sent = page.waitForResponse((r) => r.url().includes('/api/sms/send'))
+  await front(page).getByRole('button', { name: '获取验证码' }).click()
+  expect((await (await sent).json()).code).toBe(1)
+  await expect.poll(() => smsCodeFromLog(app, phone) !== before || app.log().includes(`sms code ${phone} payout`)).toBe(true)
+  return smsCodeFromLog(app, phone)!
+}
+
+describe('receiving accounts and withdrawal', () => {
+  let context: BrowserContext
+  let page: Page
+  beforeAll(async () => { ({ context, page } = await newPhone(browser)) })
+  afterAll(async () => { await context?.close() })
+
+  it('an unverified user sees only the real-name gate', async () => {
+    await loginAs(page, app, '13800000001')
+    await open(page, 'pages/client/member/skxx')
+    await page.locator('.qj-modal', { hasText: '请先实名认证' }).waitFor()
+    await still(page, 'skxx-gate')
+    await modal(page, '请先实名认证', 'cancel')
+    await expect.poll(() => front(page).locator('.gate').textContent()).toBe('请先实名认证')
+    expect(await front(page).locator('form').count()).toBe(0)
+  })
+
+  it('withdraws with a code and finds the pending record first', async () => {
+    await loginAs(page, app, '13800000003')
+    await open(page, 'pages/client/member/tx')
+    const tx = front(page)
+    await expect.poll(() => tx.locator('.balance').textContent()).toBe('当前余额 ￥200.00')
+    await tx.getByPlaceholder('请输入提现金额').fill('50')
+    await tx.getByPlaceholder('请输入验证码').fill(await code(page, '13800000003'))
+    await still(page, 'tx-form')
+    await tx.getByRole('button', { name: '提交' }).click()
+    await modal(page, '提现申请已提交')
+    await expect.poll(() => tx.locator('.balance').textContent()).toBe('当前余额 ￥150.00')
+    expect(await tx.getByPlaceholder('请输入提现金额').inputValue()).toBe('')
+
+    await page.locator('.qj-bar button', { hasText: '提现记录' }).click()
+    const list = page.locator('.qj-page:not(.qj-hidden)[data-route="pages/client/member/txjl"]')
+    await list.locator('.card').first().waitFor()
+    expect(await list.locator('.card').count()).toBe(3)
+    expect(await list.locator('.card').first().textContent()).toContain('未审核')
+    expect(await list.locator('.card').nth(1).textContent()).toContain('已驳回')
+    await still(page, 'txjl')
+  })
+
+  it('saves a bank chosen from the sheet with a code; the card number and code stay out of the log', async () => {
+    await loginAs(page, app, '13800000004')
+    await open(page, 'pages/client/member/skxx')
+    const form = front(page).locator('form')
+    await form.waitFor()
+    expect(await form.getByPlaceholder('请输入真实姓名').inputValue()).toBe('张伟')
+    await form.getByPlaceholder('请输入开户行').click()
+    await page.locator('.qj-sheet-i', { hasText: '招商银行' }).click()
+    expect(await form.getByPlaceholder('请输入开户行').inputValue()).toBe('招商银行')
+    await form.getByPlaceholder('请输入银行卡号').fill('6225881234567890')
+    await form.getByPlaceholder('请输入微信帐号').fill('zhangwei_88')
+    const sms = await code(page, '13800000004')
+    await form.getByPlaceholder('请输入验证码').fill(sms)
+    await still(page, 'skxx-form')
+    const saved = page.waitForResponse((r) => r.url().includes('/api/user/skxx'))
+    await form.getByRole('button', { name: '提交' }).click()
+    expect(new URL((await saved).url()).searchParams.get('mobile')).toBe('13800000004')
+    await modal(page, '保存成功')
+    const db = app.db()
+    expect(db.prepare('SELECT khh, yhkzh, weixin FROM users WHERE id = 4').get()).toEqual({ khh: '招商银行', yhkzh: '6225881234567890', weixin: 'zhangwei_88' })
+    db.close()
+    const requests = app.log().split('\n').filter((l) => l.includes('/api/user/skxx'))
+    expect(requests.length).toBeGreaterThan(0)
+    for (const l of requests) {
+      expect(l).not.toContain('6225881234567890')
+      expect(l).not.toContain('code=' + sms)
+    }
+  })
+})
+
+describe('arbitration', () => {
+  let buyer: { context: BrowserContext; page: Page }
+  let seller: { context: BrowserContext; page: Page }
+  let order = 0
+  beforeAll(async () => {
+    buyer = await newPhone(browser)
+    seller = await newPhone(browser)
+    await loginAs(buyer.page, app, '13800000003')
+    await loginAs(seller.page, app, '13800000004')
+  })
+  afterAll(async () => { await buyer?.context.close(); await seller?.context.close() })
+
+  /** Opens the order's arbitration as one side, adds a picture and a statement, and submits. */
+  async function giveEvidence(page: Page, type: 1 | 2, text: string) {
+    await open(page, `pages/client/member/zhongcai?id=${order}&type=${type}`)
+    const screen = front(page)
+    await screen.locator('.form').waitFor()
+    // The seeded deadline is two days away: the countdown shows all the hours left.
+    if (type === 1) expect(await screen.locator('.judge > p.cd').textContent()).toMatch(/^倒计时：4[78]时\d{2}分\d{2}秒$/)
+    const chooser = page.waitForEvent('filechooser')
+    await screen.locator('.tile', { hasText: '图片' }).click()
+    const uploadDone = page.waitForResponse((r) => r.url().includes('/api/user/upload'))
+    await (await chooser).setFiles(PICTURE)
+    expect((await (await uploadDone).json()).code).toBe(1)
+    await screen.locator('.files img.thumb').waitFor()
+    await screen.getByPlaceholder('请填写你为想法和诉求，可附上图像和视频让我们了解更多~').fill(text)
+    await still(page, `zhongcai-form-${type}`)
+    const sent = page.waitForRequest((r) => r.url().includes('/api/jiaoy/upzhongcai'))
+    await screen.getByRole('button', { name: '提交证据说明' }).click()
+    expect(new URL((await sent).url()).searchParams.getAll('pic')).toHaveLength(1)
+    await modal(page, '提交成功')
+    await expect.poll(() => screen.locator('.files img.thumb').count()).toBe(0)
+    await expect.poll(() => screen.locator('.card .info', { hasText: text }).count()).toBe(1)
+  }
+
+  it('both sides give evidence with a picture; the seller gives up and the order completes for the buyer', async () => {
+    const db = app.db()
+    order = (db.prepare('SELECT id FROM market_orders WHERE stage = 3 AND buyer_id = 3').get() as { id: number }).id
+    db.close()
+    await giveEvidence(buyer.page, 1, '补充：转账时间为下午三点，附支付宝账单。')
+    await giveEvidence(seller.page, 2, '已核对，确实没有这笔入账。')
+    const screen = front(seller.page)
+    expect(await screen.locator('.judge .info').textContent()).toBe('买家【对方】举证中，超时自动判断。')
+    expect(await screen.locator('.judge > p.cd').textContent()).toMatch(/^倒计时：\d{2}时\d{2}分\d{2}秒$/)
+    await still(seller.page, 'zhongcai-thread')
+
+    await screen.getByRole('button', { name: '认倒霉，放弃仲裁' }).click()
+    await modal(seller.page, '是否确认放弃仲裁')
+    await modal(seller.page, '已放弃仲裁')
+    await expect.poll(() => screen.locator('.form').count()).toBe(0)
+    expect(await screen.locator('.judge .info').textContent()).toBe('仲裁已结束，订单已完成')
+    const after = app.db()
+    expect(after.prepare('SELECT stage, type FROM market_orders WHERE id = ?').get(order)).toEqual({ stage: 4, type: 5 })
+    after.close()
+    await still(seller.page, 'zhongcai-decided')
+  })
+})
