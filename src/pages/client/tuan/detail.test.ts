@@ -523,7 +523,8 @@ describe('the balance and the auto-unlock switch', () => {
   })
 
   // Moves from the start (position 0): +1 forward, -1 back; 'end' = the episode ends, 'next' = 下集,
-  // 'time' = a time update, 'ask' = the layer's "解锁本集". Expected: unlock calls made.
+  // 'time' = a time update of the current slot, 'left' = one of the slot left behind, 'ask' = the
+  // layer's "解锁本集". Expected: unlock calls made.
   const moves: Array<[string, boolean, Array<number | string>, number]> = [
     ['switch on: reaching a locked one unlocks it', true, [1, 1, 1], 1],
     ['switch on: the end of an episode hands over and unlocks', true, [1, 1, 'end'], 1],
@@ -532,6 +533,8 @@ describe('the balance and the auto-unlock switch', () => {
     ['switch off: the layer\'s button unlocks', false, [1, 1, 1, 'ask'], 1],
     ['back from the first onto a locked last episode never spends', true, [-1], 0],
     ['back from the first, then the button: the user asked', true, [-1, 'ask'], 1],
+    ['back from the first: its own time update or the left episode reporting its time never spends', true, [-1, 'time', 'left'], 0],
+    ['switch on: a refused unlock is not retried by the episode left behind reporting its time', true, [1, 1, 1, 'left'], 1],
     ['the button on a free episode does nothing', true, ['ask'], 0],
   ]
   it.each(moves)('%s', async (_n, auto, steps, calls) => {
@@ -545,6 +548,7 @@ describe('the balance and the auto-unlock switch', () => {
       else if (m === 'end') { s.onEnded(s.state.displayIndex); c.settle() }
       else if (m === 'next') s.next()
       else if (m === 'time') s.onTimeUpdate(s.state.displayIndex, 0.5)
+      else if (m === 'left') s.onTimeUpdate(s.state.displaySwiperList.findIndex((e) => e.pays !== 1), 2) // a free slot still playing
       else s.unlockHere()
       await t.flush()
     }

@@ -79,6 +79,8 @@ export function createDetailScreen(ctx: ScreenContext) {
   // This show's profile: resolves true when it arrived. Balance checks wait for it, so a balance
   // bought elsewhere since the last show counts; without it the server decides.
   let profileShow: Promise<boolean> = Promise.resolve(false)
+  // A locked episode reached by wrapping back from the first: it waits for the user's own tap.
+  let held: Episode | undefined
 
   function later(ms: number, f: () => void): void {
     const t = setTimeout(() => { timers.delete(t); f() }, ms)
@@ -197,6 +199,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     if (num(ep.pays) === 1) {
       state.isqp = true
       state.baymid = e
+      held = spend ? undefined : ep
       if (spend && state.autoUnlock) void unlockCurrent()
       return
     }
@@ -241,7 +244,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     players.seek(ep._id, 0)
     players.pause(ep._id)
     state.baymid = state.originIndex
-    if (state.autoUnlock) void unlockCurrent()
+    if (state.autoUnlock && held !== ep) void unlockCurrent()
   }
 
   function next(): void {
@@ -279,10 +282,12 @@ export function createDetailScreen(ctx: ScreenContext) {
     state.isqp = true
   }
 
-  function onTimeUpdate(_slot: number, time: number): void {
+  function onTimeUpdate(slot: number, time: number): void {
     if (state.originList.length === 0 || !(time > 0)) return
     const ep = currentEpisode()
-    if (ep && num(ep.pays) === 1) rewindLocked()
+    // Only the current episode's own player counts: the episode just left may still report a
+    // time after the feed has moved onto a locked one, and that is no reason to buy it.
+    if (ep && num(ep.pays) === 1 && state.displaySwiperList[slot] === ep) rewindLocked()
   }
 
   function onVideoTap(): void {
