@@ -65,7 +65,9 @@ export interface Timeouts {
   keepAlive: number
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 120_000, idle: 30_000, keepAlive: 10_000 }
+// The whole-request bound leaves a 20 MB upload time on a slow phone link; a body that stops coming
+// is ended sooner by the idle bound.
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 600_000, idle: 30_000, keepAlive: 10_000 }
 
 declare module 'fastify' {
   interface FastifyInstance {
