@@ -259,5 +259,5 @@ export function layoutTree(tree: PaintNode, opts: LayoutOptions): Layout {
   const width = toUnits(css.width, c, SHEET_WIDTH) ?? SHEET_WIDTH
   const m = edges(css, 'margin', c, width)
   const b = place(tree, m.left, m.top, width, c, ops)
-  return { width: width + m.left + m.right, height: Math.ceil(b.h + m.top + m.bottom), ops }
+  return { width: width + m.left + m.right, height: b.h + m.top + m.bottom, ops }
 }

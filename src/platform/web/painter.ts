@@ -87,8 +87,10 @@ export async function paint(tree: PaintNode, opts: { width?: number; pixelRatio?
   const measure = (text: string, font: string) => { c.font = font; return c.measureText(text).width }
   const layout = layoutTree(tree, { unitsPerPx: SHEET_WIDTH / width, measure })
   const scale = (width * ratio) / SHEET_WIDTH
-  canvas.width = Math.ceil(layout.width * scale)
-  canvas.height = Math.max(1, Math.ceil(layout.height * scale))
+  // Whole pixels, rounded up, but a size given in screen pixels comes out exact (500px at 4 is 2000).
+  const pixels = (units: number) => Math.ceil(units * scale - 1e-6)
+  canvas.width = pixels(layout.width)
+  canvas.height = Math.max(1, pixels(layout.height))
   c.scale(scale, scale)
 
   const sources = [...new Set(layout.ops.flatMap((op) => (op.kind === 'image' ? [op.src] : [])))]

@@ -60,3 +60,19 @@ describe('earn points', () => {
     expect([s.state.qdjl, s.state.tdsy]).toEqual([2, 5])
   })
 })
+
+describe('invite and share', () => {
+  it('hands the invitation address to the share sheet, or copies it without one', async () => {
+    const t = createTestPlatform({ storage: { userinfo: user }, answers: { '/api/user/index': { ...profile(1), data: { ...profile(1).data, qrurl: 'http://x/reg?uid=2' } }, '/api/video/zuiju': week } })
+    const s = createRoleScreen(t.context)
+    await s.onShow()
+    const invite = s.tasks()!.rows[0]!
+    s.tap(invite)
+    await t.flush()
+    expect(t.clipboard).toEqual(['http://x/reg?uid=2'])
+    t.shareSheet()
+    s.tap(invite)
+    await t.flush()
+    expect(t.shares).toEqual(['http://x/reg?uid=2'])
+  })
+})

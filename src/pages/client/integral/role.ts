@@ -1,5 +1,6 @@
 // Earn points: the points balance, the weekly sign-in and the ways to earn, by member group.
 import { reactive } from 'vue'
+import { obj, str } from '@api/core'
 import { userIndex, type UserProfile } from '@api/user'
 import { zuiju } from '@api/video'
 import type { ScreenContext } from '@/runtime/screen'
@@ -12,6 +13,8 @@ export const RECHARGE_ROUTE = '/pages/client/vipcard/recharge'
 export const VIP_ROUTE = '/pages/client/vipcard/index'
 /** Not a route of this app: the tap changes nothing. */
 export const ADS_ROUTE = '/pages/client/card/index'
+
+const invitation = obj({ qrurl: str() })
 
 export interface TaskRow {
   key: 'invite' | 'share' | 'ads' | 'recharge' | 'vip'
@@ -66,6 +69,19 @@ export function createRoleScreen(ctx: ScreenContext) {
     else platform.ui.toast({ title: r.msg, icon: 'none' })
   }
 
+  /** The phone's share sheet with the invitation address (or the app's); without one the address is copied. */
+  async function share(invite: boolean) {
+    const qrurl = state.profile ? invitation(state.profile).qrurl : ''
+    const url = invite && qrurl ? qrurl : ctx.configs.webUrl + '/h5/'
+    if (await platform.share({ title: '青橘影院', url })) return
+    try {
+      await platform.clipboard.write(url)
+      platform.ui.toast({ title: '链接已复制，快去分享给好友吧', icon: 'none' })
+    } catch {
+      platform.ui.toast({ title: url, icon: 'none' })
+    }
+  }
+
   return {
     state,
     async onLoad() {
@@ -76,8 +92,8 @@ export function createRoleScreen(ctx: ScreenContext) {
     onShow() {
       return Promise.all([fetchWeek(), fetchProfile()])
     },
-    /** The sign-in element signed in: the week is fetched again. */
-    cksigin: fetchWeek,
+    /** The sign-in element signed in: the week is fetched again, and the balance it changed. */
+    cksigin() { return Promise.all([fetchWeek(), fetchProfile()]) },
     tasks: () => (state.profile ? pointsTasks(state.profile, state.hbmc) : undefined),
     /** Reward line before the profile: "奖励积分". */
     placeholderReward: '奖励积分',
@@ -85,8 +101,7 @@ export function createRoleScreen(ctx: ScreenContext) {
       if (row.key === 'recharge') void platform.nav.push(RECHARGE_ROUTE)
       else if (row.key === 'vip') void platform.nav.push(VIP_ROUTE)
       else if (row.key === 'ads') void platform.nav.push(ADS_ROUTE)
-      // Invite and share hand over to the browser's own share.
-      else platform.ui.toast({ title: '请使用浏览器的分享功能分享给好友', icon: 'none' })
+      else void share(row.key === 'invite')
     },
     staticUrl: ctx.configs.staticUrl,
   }

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
-import { getUser } from '@/services/session'
+import { uploadAddresses } from '@/components/upload/easyUpload'
 
 export const BOOKLIST_ROUTE = '/pages/client/vipcard/booklist'
 export const UPLOAD_MAX = 5
@@ -17,11 +17,7 @@ export const UPLOAD_MAX = 5
 export function createPictureList(ctx: ScreenContext) {
   const pics = reactive({ imageLists: [] as string[], dataList: [] as string[], uploadUrl: '', deleteUrl: '' })
   /** The addresses carry the token stored now: refreshed on every show, so a login elsewhere reaches the next upload. */
-  function refresh() {
-    const token = encodeURIComponent(getUser(ctx)?.token ?? '')
-    pics.uploadUrl = ctx.configs.webUrl + '/api/user/upload?token=' + token
-    pics.deleteUrl = ctx.configs.webUrl + '/api/user/deleteUrl?token=' + token
-  }
+  function refresh() { Object.assign(pics, uploadAddresses(ctx)) }
   return {
     pics,
     refresh,

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { adviserReply } from '../db/book'
+import { testApp, type TestApp } from './testing'
+
+let t: TestApp
+beforeEach(async () => { t = await testApp() })
+afterEach(() => t.close())
+
+const post = (token: string, q: Record<string, string | number>) => t.get('/api/userbook/postbook', { pic: '', token, ...q })
+
+describe('messages to the adviser', () => {
+  it('keeps a message with its pictures, lists it unhandled, and shows the thread with the replies', async () => {
+    const u = await t.login('13800000002')
+    const r = await post(u.token, { pic: '/uploads/a.png,/uploads/b.png', name: '标题 & 1=1', info: '内容' })
+    expect(r).toMatchObject({ code: 1, data: expect.any(Number) })
+    const list = await t.get('/api/userbook/booklist', { token: u.token, limit: 10 })
+    expect(list).toMatchObject({ total: 1, rows: [{ id: r.data, name: '标题 & 1=1', info: '内容', type: 1 }] })
+
+    const thread = await t.get('/api/userbook/bookinfo', { id: r.data, token: u.token, limit: 10 })
+    expect(thread.data).toMatchObject({ id: r.data, pic: [expect.stringMatching(/^http:\/\/.+\/uploads\/a\.png$/), expect.stringMatching(/\/uploads\/b\.png$/)] })
+    expect(thread.total).toBe(0)
+
+    adviserReply(t.app.db, r.data, '已收到', t.clock.now)
+    expect((await t.get('/api/userbook/booklist', { token: u.token })).rows[0].type).toBe(2)
+    expect(await t.get('/api/userbook/bookinfoup', { token: u.token, info: '谢谢', id: r.data, pic: '' })).toMatchObject({ code: 1 })
+    const again = await t.get('/api/userbook/bookinfo', { id: r.data, token: u.token, limit: 10 })
+    expect(again.rows.map((x: { info: string; name: string }) => [x.name, x.info])).toEqual([['橘子汽水', '谢谢'], ['橙子顾问', '已收到']])
+    // The user's reply puts the thread back in the adviser's queue.
+    expect((await t.get('/api/userbook/booklist', { token: u.token })).rows[0].type).toBe(1)
+  })
+
+  it("does not show or extend another user's thread", async () => {
+    const other = await t.login('13800000002')
+    const own = await t.get('/api/userbook/booklist', { token: (await t.login('13800000001')).token })
+    const id = own.rows[0].id
+    expect(await t.get('/api/userbook/bookinfo', { id, token: other.token })).toEqual({ code: 0, msg: '留言不存在' })
+    expect(await t.get('/api/userbook/bookinfoup', { token: other.token, info: 'x', id, pic: '' })).toEqual({ code: 0, msg: '留言不存在' })
+    expect(await t.get('/api/userbook/bookinfo', { id })).toMatchObject({ code: 401 })
+  })
+
+  it('refuses a text over 300 characters, an empty title, too many or foreign pictures', async () => {
+    const u = await t.login('13800000002')
+    expect((await post(u.token, { name: 't', info: '字'.repeat(300) })).code).toBe(1)
+    const bad: Array<Record<string, string>> = [
+      { name: 't', info: '字'.repeat(301) },
+      { name: '', info: 'x' },
+      { name: 't', info: '  ' },
+      { name: 't', info: 'x', pic: Array.from({ length: 6 }, (_, i) => `/uploads/${i}.png`).join(',') },
+      { name: 't', info: 'x', pic: 'javascript:alert(1)' },
+      { name: 't', info: 'x', pic: '/uploads/../../etc/passwd' },
+      { name: 't', info: 'x', pic: '//evil.example/a.png' },
+    ]
+    for (const q of bad) expect((await post(u.token, q)).code, JSON.stringify(q).slice(0, 80)).toBe(0)
+    expect((await t.get('/api/userbook/booklist', { token: u.token })).total).toBe(1)
+    expect((await post('', { name: 't', info: 'x' })).code).toBe(401)
+  })
+})
+
+describe('problem reports', () => {
+  it('sends the chosen tags with the text; no tag or an unknown one is refused', async () => {
+    const u = await t.login('13800000002')
+    const { rows } = await t.get('/api/userbook/fktags')
+    expect(rows.map((r: { name: string }) => r.name)).toContain('播放卡顿')
+    const send = (tags: number[]) => t.app.inject({ method: 'GET', url: '/api/userbook/feedback?' + new URLSearchParams([['token', u.token], ...tags.map((x) => ['tags', String(x)]), ['info', '卡']]) }).then((r) => r.json())
+    expect(await send([1, 3])).toMatchObject({ code: 1 })
+    expect(JSON.parse((t.app.db.prepare('SELECT tags FROM feedback').get() as { tags: string }).tags)).toEqual([1, 3])
+    expect(await send([])).toMatchObject({ code: 0, msg: '请至少选择一个标签分类' })
+    expect(await send([99])).toMatchObject({ code: 0 })
+  })
+})
