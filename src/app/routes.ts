@@ -100,6 +100,7 @@ export const routes: RouteRow[] = [
   { path: 'pages/client/member/tx', title: '提现', bar: { background: '#f9f9f9', buttons: [{ text: '提现记录', color: '#333', fontSize: '15px', width: '90px', opens: '/pages/client/member/txjl' }] } },
   { path: 'pages/client/member/pay', title: '收银台', bar: { background: '#f9f9f9', buttons: [{ text: '联系客服', color: '#333', fontSize: '15px', width: '90px', opens: '/pages/client/vipcard/adviser' }] } },
   { path: 'pages/client/member/txjl', title: '提现记录', bar: f9 },
+  { path: 'pages/money/paySuccess', title: '支付结果' },
   { path: 'pages/client/vipcard/integrallog', title: '我的积分' },
   { path: 'pages/client/vipcard/integraldh', title: '积分兑换' },
   { path: 'pages/client/vipcard/dhbb', title: '兑换' },

@@ -138,6 +138,16 @@ export interface Painter {
   paint(tree: PaintNode, opts?: { width?: number; pixelRatio?: number }): Promise<string>
 }
 
+/** The payment sheet: hands an order to the provider and comes back; the order's state is the server's to tell. */
+export interface PaySheet {
+  /**
+   * Opens the provider's page the server named for an order. Resolves when the user is back in
+   * the app (the page was closed or left); when the page had to replace the app, it never
+   * resolves and the app starts again at the return address the provider links to.
+   */
+  open(url: string): Promise<void>
+}
+
 export interface Platform {
   storage: {
     /** A missing or unreadable value reads as undefined. */
@@ -172,4 +182,7 @@ export interface Platform {
   system: SystemInfo
   /** The host's extension configuration at start, when it offers one. */
   extConfig(): Record<string, unknown> | undefined
+  pay: PaySheet
+  /** The system share sheet for an address; resolves false when there is none (nothing was shown). */
+  share(o: { title: string; url: string }): Promise<boolean>
 }

@@ -62,6 +62,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const installed: string[] = []
   const scrolls: number[] = []
   const searchTexts: string[] = []
+  const paySheets: string[] = []
+  const shares: string[] = []
+  let canShare = false
+  let payBack: () => Promise<void> = async () => {}
   let modalChoice = opts.modal ?? (() => true)
   const sheets: string[][] = []
   let sheetChoice: (items: string[]) => number = () => 0
@@ -162,6 +166,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     system: { platform: 'android', windowWidth: 390, windowHeight: 844, safeAreaBottom: 0, appVersion: '1.5', ...opts.system },
     extConfig: () => undefined,
+    pay: { open: (url) => { paySheets.push(url); return payBack() } },
+    async share(o) { if (!canShare) return false; shares.push(o.url); return true },
   }
 
   const configs: Configs = { ...createConfigs(), ...opts.configs }
@@ -169,7 +175,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
 
   return {
     platform, context, configs, requests, toasts, modals, pushes, replaces, tabs, backs, titles, barColors,
-    clipboard, opened, appsOpened, loading, alerts, previews, dialed, uploads, downloads, painted, saved, installed, scrolls, searchTexts,
+    clipboard, opened, appsOpened, loading, alerts, previews, dialed, uploads, downloads, painted, saved, installed, scrolls, searchTexts, paySheets, shares,
     /** Sets or replaces the answer of a path. */
     answer(path: string, a: Answer | unknown) { answers[path] = a },
     chooseModal(f: (o: ModalOptions) => boolean) { modalChoice = f },
@@ -177,6 +183,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     chooseSheet(f: (items: string[]) => number) { sheetChoice = f },
     sheets,
     failClipboard(v = true) { clipboardFails = v },
+    /** Whether the phone has a share sheet. */
+    shareSheet(v = true) { canShare = v },
+    /** What happens while the payment sheet is open (a server change, say), before the user is back. */
+    onPay(f: () => Promise<void> | void) { payBack = async () => { await f() } },
     /** The album refuses to save with this error (undefined: saves again). */
     failAlbum(e: Error | undefined) { albumFailure = e },
     settingsOpened,

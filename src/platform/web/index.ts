@@ -85,6 +85,9 @@ export function createWebPlatform(): Platform {
     painter: { paint: (tree: PaintNode, opts?: { width?: number; pixelRatio?: number }) => import('./painter').then((m) => m.paint(tree, opts)) },
     album: { saveImage: (path, name) => more().then((m) => m.saveImage(path, name)) },
     system: systemInfo(),
+    // Loaded on first use: only the cashier pays.
+    pay: { open: (url) => import('./pay').then((m) => m.paySheet.open(url)) },
+    share: (o) => import('./pay').then((m) => m.share(o)),
     extConfig() {
       const ext = (window as { __EXT_CONFIG__?: unknown }).__EXT_CONFIG__
       return ext && typeof ext === 'object' ? (ext as Record<string, unknown>) : undefined

@@ -1,0 +1,118 @@
+// The cashier: pays an amount online or from the cash balance, or asks the operator for a cash
+// recharge through another channel. After the provider's page the order's state is the server's.
+import { reactive } from 'vue'
+import type { UserProfile } from '@api/user'
+import { payOrderInfo, payvideo } from '@api/wallet'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/runtime/screen'
+import { direct } from '@/services/api'
+import { singleFlight } from '@/services/busy'
+import { coinName, fetchProfile, notice, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
+
+const CHANNELS = ['微信', '支付宝']
+const list = (v: unknown): Array<string | number> =>
+  Array.isArray(v) ? v.filter((x): x is string | number => typeof x === 'string' || typeof x === 'number') : []
+
+export function createPayScreen(ctx: ScreenContext) {
+  const { platform } = ctx
+  const state = reactive({
+    payType: 'alipay',
+    /** The default 0 means no price came with the query. */
+    price: 0 as number | string,
+    czid: '' as string,
+    indza: 1,
+    idfd: 'h5' as const,
+    zftype: '',
+    metype: '' as string | number,
+    zffs: [] as Array<string | number>,
+    zfme: [] as Array<string | number>,
+    zfsm: '',
+    userinfo: {} as Partial<UserProfile>,
+    hbmc: ctx.configs.xxxbi,
+    /** An order sent to the provider whose outcome is not known yet. */
+    pending: '',
+  })
+
+  /** `czid` as sent: only a value other than empty and 0 (the server judges the rest). */
+  const czidSent = () => (state.czid !== '' && state.czid !== '0' ? state.czid : undefined)
+  const hasOffer = () => numOf(state.czid) > 0
+
+  async function loadProfile() {
+    const r = await fetchProfile(ctx)
+    if (!r || !('profile' in r)) return
+    state.userinfo = r.profile
+    const cfg = r.profile.config
+    state.zffs = list(cfg.zffs)
+    state.zfme = list(cfg.zfme)
+    state.zfsm = typeof cfg.zfsm === 'string' ? cfg.zfsm : ''
+  }
+
+  /** Asks the server how an order stands; a paid one leads to the result screen. */
+  async function checkOrder(orderid: string): Promise<void> {
+    const r = await direct(ctx, payOrderInfo, { orderid })
+    if (!r) { state.pending = orderid; return }
+    if (r.code !== 1) { state.pending = ''; refusal(ctx, r); return }
+    if (r.data.status === 'paid') {
+      state.pending = ''
+      await platform.ui.modal({ title: '提示', content: '支付成功', showCancel: false, confirmText: '确定' })
+      void platform.nav.replace(ROUTES.paySuccess + '?orderid=' + encodeURIComponent(orderid))
+      return
+    }
+    state.pending = orderid
+    platform.ui.toast({ title: '支付未完成，订单待支付', icon: 'none' })
+  }
+
+  const goPay = singleFlight(async () => {
+    if (state.price === 0 || state.price === '') { platform.ui.toast({ title: '请选择充值金额', icon: 'none' }); return }
+    if (!state.payType) { platform.ui.toast({ title: '请选择充支付方式', icon: 'none' }); return }
+    const payType = state.payType === 'money' ? 'money' : 'alipay'
+    const r = await direct(ctx, payvideo, { payType, price: String(state.price), czid: czidSent(), idfd: state.idfd })
+    if (!r) return
+    if (r.code !== 1) { refusal(ctx, r); return }
+    if (payType === 'money') {
+      await notice(ctx, r.msg)
+      platform.nav.back()
+      return
+    }
+    if (!r.data.payurl) return
+    state.pending = r.data.orderid
+    await platform.pay.open(r.data.payurl)
+    await checkOrder(r.data.orderid)
+  })
+
+  const recharge = singleFlight(async () => {
+    if (!state.zftype) { platform.ui.toast({ title: '请选择充支付方式', icon: 'none' }); return }
+    if (state.metype === '') { platform.ui.toast({ title: '请选择充值金额', icon: 'none' }); return }
+    const r = await direct(ctx, payvideo, { payType: state.zftype as '微信' | '支付宝', price: String(state.metype), idfd: state.idfd })
+    if (!r) return
+    if (r.code !== 1) { refusal(ctx, r); return }
+    await notice(ctx, r.msg)
+  })
+
+  const recheck = singleFlight(async () => { if (state.pending) await checkOrder(state.pending) })
+
+  return {
+    state,
+    goPay,
+    recharge,
+    recheck,
+    hasOffer,
+    /** The channel chips: only the two known names, in the list's order. */
+    channels: () => state.zffs.map(String).filter((n) => CHANNELS.includes(n)),
+    balanceNote: () => (numOf(state.userinfo.amount) > 0 ? '余额为' + state.userinfo.amount : '余额为0，不可用'),
+    onLoad(q: Query) {
+      state.hbmc = coinName(ctx)
+      if (q.price !== undefined) state.price = q.price
+      if (q.czid !== undefined) state.czid = q.czid
+      if (q.indza !== undefined) state.indza = q.indza === '2' ? 2 : 1
+      if (q.mt !== undefined) state.payType = q.mt
+      // Back from a provider page that replaced the app: the order tells how it went.
+      if (q.orderid) return checkOrder(q.orderid)
+    },
+    onShow: loadProfile,
+    tab(i: number) { state.indza = i },
+    choosePay(t: 'alipay' | 'money') { state.payType = t },
+    chooseChannel(n: string) { state.zftype = n },
+    chooseAmount(v: string | number) { state.metype = v },
+  }
+}

@@ -1,0 +1,19 @@
+// The wallet hub: the wallet coin balance, with the market, the task center and the ledger.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/runtime/screen'
+import { coinName, fetchProfile, ROUTES } from '@/components/vipcard/wallet'
+
+export function createMyzcScreen(ctx: ScreenContext) {
+  const state = reactive({ xxxbi: ctx.configs.xxxbi, yinglang: '' as string | number })
+  return {
+    state,
+    icon: ctx.configs.staticUrl + 'od_0.png',
+    routes: ROUTES,
+    onLoad() { state.xxxbi = coinName(ctx) },
+    async onShow() {
+      const r = await fetchProfile(ctx)
+      if (r && 'profile' in r) state.yinglang = r.profile.yinglang
+    },
+    open(route: string) { void ctx.platform.nav.push(route) },
+  }
+}
