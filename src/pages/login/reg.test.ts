@@ -121,7 +121,7 @@ describe('password reset', () => {
     expect(t.stored('userinfo')).toEqual({ id: 1, token: 'old' })
   })
 
-  it('a refusal is a toast; a transport failure stays quiet', async () => {
+  it('a refusal is a toast; a transport failure says so', async () => {
     const t = regSetup()
     t.answer('/api/user/forget', { code: 0, msg: '验证码错误', data: null })
     const s = createForgetScreen(t.context)
@@ -130,7 +130,7 @@ describe('password reset', () => {
     expect(t.toasts).toEqual([{ title: '验证码错误', icon: 'none' }])
     t.answer('/api/user/forget', () => TRANSPORT)
     await s.reset()
-    expect(t.toasts).toHaveLength(1)
+    expect(t.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
     expect(t.modals).toEqual([])
   })
 
