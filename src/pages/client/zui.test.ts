@@ -139,7 +139,10 @@ describe('full watch lists', () => {
     expect(calls[1]!.query).toMatchObject({ type, offset: '10' })
     expect(s.state.listData).toHaveLength(13)
     expect(s.state.status).toBe('')
-    await s.deleteEntry(1)
+    // a double tap on 删除 asks once and sends one delete
+    await Promise.all([s.deleteEntry(1), s.deleteEntry(1)])
+    expect(t.modals).toHaveLength(1)
+    expect(t.calls('/api/video/recorddel')).toHaveLength(1)
     expect(t.calls('/api/video/recorddel')[0]!.query.id).toBe('101')
     expect(s.state.listData.map((e) => e.vid)).toEqual([0, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
     await s.openEntry(s.state.listData[0]!)

@@ -24,6 +24,19 @@ export async function deleteEntry(
   remove: (i: number) => void = (i) => { rows().splice(i, 1) },
 ): Promise<boolean> {
   if (!target || !rows().includes(target)) return false
+  // A second tap on the same row while its question or request is out does nothing.
+  if (deleting.has(target)) return false
+  deleting.add(target)
+  try {
+    return await askAndDelete(ctx, rows, target, remove)
+  } finally {
+    deleting.delete(target)
+  }
+}
+
+const deleting = new WeakSet<WatchEntry>()
+
+async function askAndDelete(ctx: ScreenContext, rows: () => WatchEntry[], target: WatchEntry, remove: (i: number) => void): Promise<boolean> {
   const user = getUser(ctx)
   if (!user) { await loginPrompt(ctx); return false }
   const r = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否确认要删除', showCancel: true, confirmText: '确定' })
