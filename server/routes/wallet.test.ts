@@ -5,7 +5,6 @@ let t: TestApp
 beforeEach(async () => { t = await testApp() })
 afterEach(() => t.close())
 
-const DAY = 86_400_000
 type User = { id: number; token: string }
 const as = (u: User, q: Record<string, string | number> = {}) => ({ token: u.token, uid: u.id, ...q })
 const profile = async (u: User) => (await t.get('/api/user/index', as(u))).data
