@@ -18,6 +18,16 @@ async function open(page: Page, route: string) {
   if (!fresh) await page.reload()
 }
 
+/** Page transitions have ended (endless spinners aside), so a screenshot shows the screen at rest. */
+async function settle(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+}
+
+async function look(page: Page, name: string) {
+  await settle(page)
+  await shot(page, name)
+}
+
 async function confirmModal(page: Page, text: string) {
   const modal = page.locator('.qj-modal', { hasText: text })
   await modal.waitFor()
@@ -32,7 +42,7 @@ describe('tasks and messages', () => {
     await open(page, 'pages/client/member/renwuzx')
     const row = page.locator('.row', { hasText: '体验任务包' })
     await row.locator('.btn', { hasText: '去参与' }).waitFor()
-    await shot(page, 'tasks-renwuzx')
+    await look(page, 'tasks-renwuzx')
     await row.locator('.btn').click()
     await confirmModal(page, '确定支付10橘币参与【体验任务包】吗？')
     await row.locator('.btn', { hasText: '已参与' }).waitFor()
@@ -52,7 +62,7 @@ describe('tasks and messages', () => {
     await page.locator('.my .row').first().waitFor({ state: 'detached' })
     await page.locator('.st-tab', { hasText: '待释放' }).click()
     await mine.waitFor()
-    await shot(page, 'tasks-renwuzxmy')
+    await look(page, 'tasks-renwuzxmy')
     await context.close()
   })
 
@@ -69,14 +79,14 @@ describe('tasks and messages', () => {
     await page.fill('.title', '会员到期 & 续费?')
     await page.fill('.area', '请问会员到期后怎么续费？#急')
     await expect.poll(() => page.locator('.count').textContent()).toBe('14/300')
-    await shot(page, 'tasks-adviser')
+    await look(page, 'tasks-adviser')
     await page.locator('.btn.main').click()
     await confirmModal(page, '留言成功')
 
     const row = page.locator('.bl .row', { hasText: '会员到期 & 续费?' })
     await row.waitFor()
     expect(await row.locator('.state').textContent()).toBe('未处理')
-    await shot(page, 'tasks-booklist')
+    await look(page, 'tasks-booklist')
     const db = app.db()
     try {
       const b = db.prepare('SELECT name, info, pic FROM books WHERE user_id = 2').get() as { name: string; info: string; pic: string }
@@ -93,7 +103,7 @@ describe('tasks and messages', () => {
     await page.locator('.bi .btn.main').click()
     await confirmModal(page, '回复成功')
     await page.locator('.bi .box.reply', { hasText: '补充：是月度会员' }).waitFor()
-    await shot(page, 'tasks-bookinfo')
+    await look(page, 'tasks-bookinfo')
     await context.close()
   })
 
@@ -106,7 +116,7 @@ describe('tasks and messages', () => {
     await page.locator('.qj-toast', { hasText: '生成海报中' }).waitFor({ state: 'detached', timeout: 10_000 })
     const size = await page.locator('.poster').evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])
     expect(size).toEqual([560, 1000])
-    await shot(page, 'tasks-qrshare')
+    await look(page, 'tasks-qrshare')
     const download = page.waitForEvent('download')
     await page.locator('.btn.save').click()
     const file = await (await download).path()
@@ -123,19 +133,19 @@ describe('tasks and messages', () => {
     ] as const) {
       await open(page, route)
       await page.locator(ready).first().waitFor()
-      await shot(page, 'tasks-' + name)
+      await look(page, 'tasks-' + name)
     }
     // The sign-in element signs in and shows today signed.
     await open(page, 'pages/client/integral/role')
     await page.locator('.si-btn', { hasText: '立即签到' }).click()
     await page.locator('.si-btn', { hasText: '今日已签到' }).waitFor()
     await page.locator('.row', { hasText: '邀请注册' }).waitFor()
-    await shot(page, 'tasks-role-signed')
+    await look(page, 'tasks-role-signed')
 
     await open(page, 'pages/client/vipcard/lqjl')
     await page.locator('.lq .row').first().click()
     await page.locator('.info .line', { hasText: '第几次领取' }).waitFor()
-    await shot(page, 'tasks-lqjlinfo')
+    await look(page, 'tasks-lqjlinfo')
     await context.close()
   })
 })
