@@ -15,6 +15,7 @@ const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)')
 
 /** A screenshot once transitions and fades have finished. */
 async function still(page: Page, name: string) {
+  await page.locator('.qj-toast').waitFor({ state: 'detached' })
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await shot(page, name)
 }

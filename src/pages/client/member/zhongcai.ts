@@ -1,11 +1,11 @@
 // The arbitration center: one disputed order's evidence thread, the arbitrator's card with the turn
 // and the deadline, and for a side that may still speak the statement form and giving up.
 import { reactive } from 'vue'
-import type { PickedFile, Query } from '@/platform/types'
+import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { singleFlight } from '@/services/busy'
-import { getUser } from '@/services/session'
+import { directUpload } from '@/components/upload/directUpload'
 import { fwrdm, upzhongcai, zhongcai, type ArbitrationOrder, type EvidenceEntry } from '@api/arbitration'
 
 const SELLER_TURN = 1
@@ -39,14 +39,6 @@ function toInt(v: string | undefined, def: number): number {
   if (v === undefined || v.trim() === '') return def
   const n = Number(v)
   return Number.isInteger(n) ? n : def
-}
-
-/** The upload answer: the address to send back and the one to show. */
-function uploaded(body: unknown): { code: number; msg: string; url: string; fulurl: string } {
-  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>
-  const d = (typeof b.data === 'object' && b.data !== null ? b.data : {}) as Record<string, unknown>
-  const text = (v: unknown) => (typeof v === 'string' ? v : '')
-  return { code: Number(b.code), msg: text(b.msg), url: text(d.url), fulurl: text(d.fulurl) }
 }
 
 export function createZhongcaiScreen(ctx: ScreenContext) {
@@ -97,36 +89,15 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   const turn = () => outcomeText(state.Jiaoyorder.type ?? 0) || turnText(state.type, state.Jiaoyorder.typezc ?? 0)
   const control = () => submitControl(state.isdzctime)
 
-  /** Sends one picked file; on success both addresses join their lists together. */
-  async function send(file: PickedFile | undefined | null, into: 'pic' | 'vurl'): Promise<void> {
-    if (!file) return
-    const tk = getUser(ctx)?.token ?? ''
-    platform.ui.showLoading('上传中')
-    try {
-      const res = await platform.upload({
-        url: ctx.configs.webUrl + '/api/user/upload?token=' + encodeURIComponent(tk), file, name: 'file', formData: { token: tk },
-      })
-      const a = uploaded(res.data)
-      if (a.code === 1 && a.url !== '') {
-        if (into === 'pic') { state.pic.push(a.url); state.fulpic.push(a.fulurl) } else { state.vurl.push(a.url); state.fulvurl.push(a.fulurl) }
-        platform.ui.toast({ title: '上传成功' })
-      } else {
-        platform.ui.toast({ title: a.msg || '上传失败', icon: 'none' })
-      }
-    } catch {
-      platform.ui.toast({ title: '上传失败', icon: 'none' })
-    } finally {
-      platform.ui.hideLoading()
-    }
-  }
-
+  /** One picked file uploaded; on success both its addresses join their lists together. */
   async function uppic(): Promise<void> {
-    const files = await platform.pickImages({ count: 1, sizeType: ['original'] }).catch(() => [])
-    await send(files[0], 'pic')
+    const a = await directUpload(ctx, 'image')
+    if (a) { state.pic.push(a.url); state.fulpic.push(a.fulurl) }
   }
 
   async function upVideo(): Promise<void> {
-    await send(await platform.pickVideo({}).catch(() => null), 'vurl')
+    const a = await directUpload(ctx, 'video')
+    if (a) { state.vurl.push(a.url); state.fulvurl.push(a.fulurl) }
   }
 
   const upzhongcaiTap = singleFlight(async () => {
