@@ -1,23 +1,6 @@
 // Area "arbitration": the evidence thread of a disputed market order, submitting to it, giving up.
-import { action, arr, data, figure, id, int, list, num, obj, opt, str, text, token, type Read, type Reader } from './core'
-
-/** The order's fields the arbitration center reads. */
-export const arbitrationOrder = obj({
-  id: num(),
-  out_trade_no: str(),
-  uid: num(),
-  bid: num(),
-  sum: figure(),
-  price: figure(),
-  pricezj: figure(),
-  /** Evidence deadline, a time stamp. */
-  dzctime: num(),
-  /** Whose turn it is to give evidence: 1 the seller's, 2 the buyer's. */
-  typezc: num(),
-  /** Outcome once finished: 5 completed, 6 refunded. */
-  type: num(),
-})
-export type ArbitrationOrder = Read<typeof arbitrationOrder>
+import { action, arr, data, id, int, list, num, obj, opt, str, text, token, type Read, type Reader } from './core'
+import { jiaoyorder } from './market'
 
 /** A field that may be absent altogether (undefined), unlike a record read with its defaults. */
 const maybe = <T>(r: Reader<T>): Reader<T | undefined> => (v, at) => (v === undefined || v === null ? undefined : r(v, at))
@@ -38,7 +21,7 @@ export const zhongcai = data('/api/jiaoy/zhongcai', {
   session: 'required',
   params: { id: id(), token: token('') },
   answer: obj({
-    Jiaoyorder: maybe(arbitrationOrder),
+    Jiaoyorder: maybe(jiaoyorder),
     zhongcai: arr(evidenceEntry),
     /** 1 while evidence may still be given. */
     isdzctime: num(),

@@ -2,6 +2,7 @@
 // two sides of the order take part, only while its arbitration runs; a passed deadline decides it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fwrdm, upzhongcai, zhongcai } from '../../api/arbitration'
+import { jiaoyorder } from '../../api/market'
 import { addEvidence, decide, decisionOf, evidenceOf, isfyOf, settleDueArbitrations, shownTime, sideOf } from '../db/arbitration'
 import { orderById, ownUploads, STAGE, uploadName, type OrderRow } from '../db/market'
 import { api, ok } from '../lib/api'
@@ -56,10 +57,12 @@ export function arbitrationRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (o.stage !== STAGE.arbitration && !decided) refuse(NOT_IN_ARBITRATION)
     const open = o.stage === STAGE.arbitration && o.dzctime > ctx.now()
     return {
-      Jiaoyorder: {
-        id: o.id, out_trade_no: o.out_trade_no, uid: o.buyer_id, bid: o.seller_id ?? 0, sum: o.sum,
-        price: decimal(o.price), pricezj: decimal(o.pricezj), dzctime: open ? seconds(o.dzctime) : 0, typezc: open ? o.typezc : 0, type: o.type,
-      },
+      // The market's order record; the deadline and the turn only while evidence may be given.
+      Jiaoyorder: jiaoyorder({
+        id: o.id, out_trade_no: o.out_trade_no, uid: o.buyer_id, bid: o.seller_id ?? 0, createtime: shownTime(o.created_at), sum: o.sum,
+        price: decimal(o.price), pricezj: decimal(o.pricezj), ddjtime: seconds(o.ddjtime), isddjtime: 0, dqrtime: seconds(o.dqrtime),
+        dzctime: open ? seconds(o.dzctime) : 0, typezc: open ? o.typezc : 0, type: o.type,
+      }),
       zhongcai: evidenceOf(db, o.id).map((e) => ({
         type: e.side, uid: e.user_id, time: shownTime(e.created_at), info: e.info, pic: full(req, e.pics), vurl: full(req, e.videos),
       })),

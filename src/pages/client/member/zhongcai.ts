@@ -6,7 +6,8 @@ import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { directUpload } from '@/components/upload/directUpload'
-import { fwrdm, upzhongcai, zhongcai, type ArbitrationOrder, type EvidenceEntry } from '@api/arbitration'
+import { fwrdm, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
+import type { Jiaoyorder } from '@api/market'
 
 const SELLER_TURN = 1
 const BUYER_TURN = 2
@@ -51,7 +52,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     fulpic: [] as string[],
     vurl: [] as string[],
     fulvurl: [] as string[],
-    Jiaoyorder: {} as Partial<ArbitrationOrder>,
+    Jiaoyorder: {} as Partial<Jiaoyorder>,
     listData: [] as EvidenceEntry[],
     dzctime: 0,
     isfy: 0,
