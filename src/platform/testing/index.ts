@@ -71,6 +71,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   let sheetChoice: (items: string[]) => number = () => 0
   let clipboardFails = false
   let albumFailure: Error | undefined
+  let paintFailure: Error | undefined
+  const paintOptions: Array<{ width?: number; pixelRatio?: number }> = []
   const settingsOpened: number[] = []
   let picked: PickedFile[] = []
   let pickedVideo: PickedFile | null = null
@@ -159,7 +161,14 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     async pickImages() { return picked },
     async pickVideo() { return pickedVideo },
     qr: { async toDataURL(text) { return 'data:image/png;base64,QR:' + text } },
-    painter: { async paint(tree) { painted.push(tree); return 'blob:poster' } },
+    painter: {
+      async paint(tree, o) {
+        painted.push(tree)
+        paintOptions.push(o ?? {})
+        if (paintFailure) throw paintFailure
+        return 'blob:poster'
+      },
+    },
     album: {
       async saveImage(p) { if (albumFailure) throw albumFailure; saved.push(p) },
       openSettings() { settingsOpened.push(Date.now()) },
@@ -190,6 +199,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** The album refuses to save with this error (undefined: saves again). */
     failAlbum(e: Error | undefined) { albumFailure = e },
     settingsOpened,
+    /** Options of each paint, beside `painted`. */
+    paintOptions,
+    /** Painting fails with this error (undefined: paints again). */
+    failPaint(e: Error | undefined) { paintFailure = e },
     pickFiles(files: PickedFile[]) { picked = files },
     pickVideoFile(f: PickedFile | null) { pickedVideo = f },
     downloadAnswers(r: { status: number; file: string } | Error) { downloadResult = r },
