@@ -145,12 +145,17 @@ export function decide(db: DB, o: OrderRow, winner: 1 | 2, reason: 'gave_up' | '
  * Arbitrations whose deadline has passed are decided for the side that gave evidence last; with no
  * evidence at all, against the side whose turn it was (the buyer when no turn was set).
  */
-export function settleDueArbitrations(db: DB, now: number): void {
+export function settleDueArbitrations(db: DB, now: number, onError: (orderId: number, e: unknown) => void = () => {}): void {
   const due = db.prepare('SELECT * FROM market_orders WHERE stage = ? AND dzctime <= ?').all(STAGE.arbitration, now) as OrderRow[]
   for (const o of due) {
     const last = db.prepare('SELECT side FROM evidence WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id) as { side: 1 | 2 } | undefined
     const winner: 1 | 2 = last ? last.side : o.typezc === 2 ? 2 : 1
-    decide(db, o, winner, 'deadline', now)
+    // Each decision on its own savepoint: one order that cannot be settled holds up no other call.
+    try {
+      db.transaction(() => decide(db, o, winner, 'deadline', now))()
+    } catch (e) {
+      onError(o.id, e)
+    }
   }
 }
 

@@ -108,6 +108,14 @@ describe('deciding', () => {
     expect(db().prepare('SELECT winner_id, reason FROM arbitration_decisions').get()).toEqual({ winner_id: winner, reason: 'deadline' })
   })
 
+  it('an order that cannot be settled holds up no market call', async () => {
+    db().prepare('UPDATE users SET money_escrow = 0 WHERE id = 4').run() // its held coins are gone
+    t.clock.advance(row().dzctime - t.clock.now)
+    const r = await t.get('/api/jiaoy/zhongcai', { id: order, token: buyer.token })
+    expect(r).toMatchObject({ isdzctime: 0 })
+    expect(row().stage).toBe(3)
+  })
+
   it('decides once when both sides give up at the same moment', async () => {
     const total = () => coins(3).money + coins(4).money + coins(4).escrow
     const sum = total()

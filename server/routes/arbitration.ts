@@ -28,7 +28,7 @@ export function arbitrationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/jiaoy/')) return
     const now = ctx.now()
-    db.transaction(() => settleDueArbitrations(db, now)).immediate()
+    db.transaction(() => settleDueArbitrations(db, now, (id, e) => req.log.error({ err: e, order: id }, 'arbitration not settled'))).immediate()
   })
 
   /** The order and the caller's side; refuses anyone but its buyer and seller. */
