@@ -61,13 +61,20 @@ describe('task packages', () => {
     await t.get('/api/index/getvision')
     expect(coins(3)).toBe(21) // released once
 
+    // Calls at once after the next release: it is paid once however many settle at the same moment.
+    await t.get('/api/mining/miningbuy', { token: u.token, id: 1 })
+    t.clock.advance(6 * MIN)
+    await Promise.all(Array.from({ length: 6 }, () => t.get('/api/index/getvision')))
+    expect(coins(3)).toBe(22)
+
     const mine = (type: number) => t.get('/api/mining/miningmylist', { token: u.token, type, limit: 10 })
     expect((await mine(1)).total).toBe(0)
     expect((await mine(2)).rows[0]).toMatchObject({ type: 2, name: '体验任务包' })
     const claims = await t.get('/api/user/lqjl', { token: u.token, id: 0, limit: 20 })
-    expect(claims).toMatchObject({ total: 1, rows: [{ name: '体验任务包', yinglang: '11' }] })
+    expect(claims).toMatchObject({ total: 2, rows: [{ name: '体验任务包', yinglang: '11' }, { name: '体验任务包' }] })
     const info = await t.get('/api/task/lqjlinfo', { token: u.token, id: claims.rows[0].id })
-    expect(info).toMatchObject({ name: '体验任务包', uid: 3, djc: '第1次', yinglang: '11' })
+    expect(info).toMatchObject({ name: '体验任务包', uid: 3, djc: '第2次', yinglang: '11' })
+    expect((await t.get('/api/user/lqjl', { token: u.token, id: 2, limit: 20 })).total).toBe(0)
   })
 
   it("does not show another user's claim record", async () => {
@@ -99,8 +106,13 @@ describe('daily sign-in', () => {
     const u = await t.login('13800000002') // ordinary member: 5 points
     expect(await t.get('/api/task/qiandao', { token: u.token, uid: u.id })).toMatchObject({ code: 1, data: { jf: 5 } })
     expect(await t.get('/api/task/qiandao', { token: u.token, uid: u.id })).toEqual({ code: 0, msg: '今日已签到' })
+    t.clock.advance(24 * 3600_000)
+    const parallel = await Promise.all([1, 2, 3].map(() => t.get('/api/task/qiandao', { token: u.token, uid: u.id })))
+    expect(parallel.filter((r) => r.code === 1)).toHaveLength(1)
     const ledger = t.app.db.prepare("SELECT amount, balance FROM ledger WHERE user_id = 2 AND currency = 'score'").all()
-    expect(ledger).toEqual([{ amount: 5, balance: 5 }])
+    expect(ledger).toEqual([{ amount: 5, balance: 5 }, { amount: 5, balance: 10 }])
+    const week = await t.get('/api/video/zuiju', { token: u.token, uid: u.id })
+    expect([week.qdjl, week.tdsy, week.getweek.filter((d: { qd: number }) => d.qd).length >= 1]).toEqual([2, 5, true])
     t.clock.advance(24 * 3600_000)
     expect(await t.get('/api/task/qiandao', { token: u.token, uid: u.id })).toMatchObject({ code: 1 })
   })
