@@ -51,7 +51,13 @@ describe('account', () => {
   afterAll(async () => { await context?.close() })
 
   it('registers with a code from the server log and lands on the follow/download page', async () => {
-    await open(page, 'pages/login/reg')
+    // a new number finds registration from the login screen
+    await open(page, 'pages/login/login')
+    await front(page).getByRole('button', { name: '新用户注册' }).waitFor()
+    await shot(page, 'account-login-reg-link')
+    await front(page).getByRole('button', { name: '新用户注册' }).click()
+    await onRoute(page, 'pages/login/reg')
+    await page.waitForFunction(() => !document.querySelector('.qj-enter'))
     const reg = front(page)
     await reg.getByPlaceholder('手机号').fill(phone)
     await reg.getByPlaceholder('登录密码').fill(password)
@@ -64,8 +70,13 @@ describe('account', () => {
     expect(JSON.stringify(await (await answer).json())).not.toContain(code)
     await reg.getByPlaceholder('验证码').fill(code)
     await shot(page, 'account-reg-counting')
-    await reg.getByRole('button', { name: '注册', exact: true }).click()
+    // a double tap sends one request and shows one dialog
+    let sent = 0
+    page.on('request', (r) => { if (r.url().includes('/api/user/reg')) sent++ })
+    await reg.getByRole('button', { name: '注册', exact: true }).dblclick()
     await modal(page, '注册成功')
+    expect(sent).toBe(1)
+    expect(await page.locator('.qj-modal').count()).toBe(0)
 
     await onRoute(page, 'pages/set/gywm/gzgzh')
     const gzh = front(page)
@@ -88,6 +99,9 @@ describe('account', () => {
     await modal(page, '确定要退出登录么')
     await me.getByText('暂未登录').waitFor()
     expect((await stored(page)).filter((k) => KEYS.includes(k))).toEqual([])
+    // a visitor has no settings gear and nothing to log out of
+    await expect.poll(() => me.getByText('安全退出').count()).toBe(0)
+    expect(await me.locator('img[alt="设置"]').count()).toBe(0)
     await shot(page, 'account-member-out')
 
     await me.getByText('点击登录 享受更多会员特惠').click()

@@ -1,4 +1,6 @@
 // The episode feed in a real page: play, swipe, playback record, unlocking with and without coins.
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
@@ -105,6 +107,161 @@ describe('episode feed', () => {
     await page.waitForFunction(() => location.hash.includes('pages/client/member/jiaoyi'))
     await page.getByText('供求信息').first().waitFor()
     expect(await balance(user)).toBe(0)
+    await context.close()
+  })
+})
+
+/** Coins bought elsewhere: the balance set straight in the server's database (smallest units). */
+function setCoins(mobile: string, coins: number): void {
+  const db = new Database(join(app.dataDir, 'qingju.db'))
+  try {
+    db.prepare('UPDATE users SET money = ? WHERE mobile = ?').run(Math.round(coins * 100), mobile)
+  } finally {
+    db.close()
+  }
+}
+
+/** Counts the unlock calls the page sends. */
+function unlockCalls(page: Page): () => number {
+  let n = 0
+  page.on('request', (r) => { if (r.url().includes('/api/payzd/videobuy')) n++ })
+  return () => n
+}
+
+const noOverlay = (page: Page) => page.waitForFunction(() => !document.querySelector('.qj-mask'))
+
+describe('player controls, the locked episode and its switch', () => {
+  it('draws its own controls: taps on the picture toggle the column by touch and mouse; play/pause; full screen', async () => {
+    const { context, page } = await newPhone(browser)
+    await loginAs(page, app, '13800000001')
+    await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=2&mid=1&fxpid=0'))
+    await page.waitForSelector(SHOWN + ' video')
+    await shownPlays(page)
+    const video = page.locator(SHOWN + ' video')
+    expect(await video.evaluate((v) => v.hasAttribute('controls'))).toBe(false)
+    // the progress line follows the time and cannot be grabbed
+    const line = page.locator(SHOWN + ' .vp-line')
+    expect(await line.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
+    await page.waitForFunction((sel) => {
+      const i = document.querySelector(sel + ' .vp-line i') as HTMLElement | null
+      return !!i && i.style.transform !== 'scaleX(0)'
+    }, SHOWN)
+    await shot(page, 'player-controls')
+
+    const acts = page.locator(SHOWN + ' .dt-acts')
+    await acts.waitFor()
+    await page.touchscreen.tap(120, 300)
+    await acts.waitFor({ state: 'detached' })
+    await page.mouse.click(120, 300)
+    await acts.waitFor()
+
+    await page.locator(SHOWN + ' [data-ctl="play"]').click()
+    await page.waitForFunction((sel) => (document.querySelector(sel + ' video') as HTMLVideoElement).paused, SHOWN)
+    await page.locator(SHOWN + ' [data-ctl="play"]').click()
+    await shownPlays(page)
+
+    await page.locator(SHOWN + ' [data-ctl="full"]').click()
+    await page.waitForFunction(() => document.fullscreenElement?.classList.contains('vp'))
+    await page.locator(SHOWN + ' [data-ctl="full"]').click()
+    await page.waitForFunction(() => !document.fullscreenElement)
+    await context.close()
+  })
+
+  it('with the switch off the feed stops on a locked episode and asks; the button unlocks and says what it cost', async () => {
+    const { context, page } = await newPhone(browser)
+    const user = await loginAs(page, app, '13800000001')
+    const coins = await balance(user)
+    await page.evaluate(() => localStorage.setItem('qjAutoUnlock', 'false'))
+    const calls = unlockCalls(page)
+    await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=1&mid=12&fxpid=0'))
+    const layer = page.locator(SHOWN + ' .dt-lock')
+    await layer.getByText('余额 ' + coins + '橘币').waitFor()
+    await layer.getByText('本集价格').waitFor()
+    expect(await layer.locator('.dt-lock-price b').textContent()).toBe('10橘币')
+    // the cover is whole and sharp
+    expect(await layer.locator('.dt-lock-cover').evaluate((i) => [getComputedStyle(i).objectFit, getComputedStyle(i).filter])).toEqual(['contain', 'none'])
+    expect(calls()).toBe(0)
+    expect(await balance(user)).toBe(coins)
+    await shot(page, 'player-locked')
+
+    // the switch is remembered on the phone
+    await layer.locator('.dt-switch').click()
+    expect(await page.evaluate(() => localStorage.getItem('qjAutoUnlock'))).toBe('true')
+    await layer.locator('.dt-switch').click()
+    expect(await page.evaluate(() => localStorage.getItem('qjAutoUnlock'))).toBe('false')
+    expect(calls()).toBe(0)
+
+    await layer.getByRole('button', { name: '解锁本集' }).click()
+    await page.locator('.qj-toast', { hasText: `已解锁第12集，消耗10橘币，余额${coins - 10}橘币` }).waitFor()
+    await shownPlays(page)
+    expect(calls()).toBe(1)
+    expect(await balance(user)).toBe(coins - 10)
+
+    await page.locator(SHOWN + ' [data-act="pick"]').click()
+    await page.waitForFunction(() => {
+      const grid = document.querySelector('.dt-sheet.on .dt-grid')
+      const tile = grid?.querySelector('.dt-tile.on')
+      if (!grid || !tile) return false
+      const g = grid.getBoundingClientRect()
+      const t = tile.getBoundingClientRect()
+      return t.top >= g.top && t.bottom <= g.bottom + 1
+    })
+    await shot(page, 'player-picker-current')
+    await context.close()
+  })
+
+  it('a swipe back from the first episode onto a locked last one never spends, switch on or not', async () => {
+    const { context, page } = await newPhone(browser)
+    const user = await loginAs(page, app, '13800000001')
+    const coins = await balance(user)
+    const calls = unlockCalls(page)
+    await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=1&mid=1&fxpid=0'))
+    await page.waitForSelector(SHOWN + ' video')
+    await shownPlays(page)
+    const before = await settled(page)
+    await swipe(page, 'down')
+    await settled(page, before)
+    const layer = page.locator(SHOWN + ' .dt-lock')
+    // once the balance shows, the screen has decided: an unlock would have been sent by now
+    await layer.getByText('余额 ' + coins + '橘币').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('qjAutoUnlock'))).toBeNull()
+    expect(calls()).toBe(0)
+    expect(await balance(user)).toBe(coins)
+    await context.close()
+  })
+
+  it('the out-of-coins dialog leaves with its screen; coins bought meanwhile count on the way back', async () => {
+    const { context, page } = await newPhone(browser)
+    const user = await loginAs(page, app, '13800000002')
+    const calls = unlockCalls(page)
+    await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=1&mid=11&fxpid=0'))
+    await page.locator('.qj-modal', { hasText: '余额不足,请去市场购买橘币' }).waitFor()
+    await page.goBack()
+    await page.locator('.qj-page:not(.qj-hidden)[data-route="pages/client/index"]').waitFor()
+    await noOverlay(page)
+    await shot(page, 'player-dialog-left')
+
+    await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=1&mid=11&fxpid=0'))
+    await page.locator('.qj-modal', { hasText: '余额不足,请去市场购买橘币' }).waitFor()
+    await page.getByText('购买橘币', { exact: true }).click()
+    await page.locator('.qj-page:not(.qj-hidden)[data-route="pages/client/member/jiaoyi"]').waitFor()
+    setCoins('13800000002', 100)
+    await page.waitForFunction(() => !document.querySelector('.qj-enter'))
+    await page.locator('.qj-page:not(.qj-hidden)[data-route="pages/client/member/jiaoyi"] .qj-back').click()
+    await page.locator('.qj-toast', { hasText: '已解锁第11集，消耗10橘币，余额90橘币' }).waitFor()
+    await shownPlays(page)
+    expect(calls()).toBe(1)
+    expect(await balance(user)).toBe(90)
+    await context.close()
+  })
+
+  it("the poster's login prompt leaves with its screen", async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(routeUrl(app, '/pages/client/tuan/haibao?vid=1&fxpid=0&mid=1'))
+    await page.locator('.qj-modal', { hasText: '请先登录' }).waitFor()
+    await page.goBack()
+    await page.locator('.qj-page:not(.qj-hidden)[data-route="pages/client/index"]').waitFor()
+    await noOverlay(page)
     await context.close()
   })
 })
