@@ -1,6 +1,7 @@
 // Receiving accounts, withdrawal and its records; and a disputed order through the arbitration
 // center: both sides give evidence with a picture, one gives up, the order ends as completed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { loginAs, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
@@ -111,15 +112,37 @@ describe('receiving accounts and withdrawal', () => {
   })
 })
 
+/** A call to the server as a user, outside the page (the steps of the market this journey is not about). */
+async function api(path: string, params: Record<string, string | number>): Promise<{ code: number; msg: string; data: any }> {
+  const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  return (await fetch(`${app.baseUrl}${path}?${q}`)).json() as Promise<{ code: number; msg: string; data: any }>
+}
+
+/** An order of user 3 that the market's seller has sold into and the buyer has paid, with its proof. */
+async function paidOrder(buyerToken: string, sellerToken: string): Promise<number> {
+  const db = app.db()
+  const { id } = db.prepare('SELECT id FROM market_orders WHERE stage = 0 AND buyer_id = 3 ORDER BY id LIMIT 1').get() as { id: number }
+  db.close()
+  expect(await api('/api/jiaoy/buymcOrder', { token: sellerToken, id })).toMatchObject({ code: 1 })
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/png' }), 'proof.png')
+  const up = await (await fetch(`${app.baseUrl}/api/user/upload?token=${buyerToken}`, { method: 'POST', body: form })).json() as { code: number; data: { url: string } }
+  expect(up.code).toBe(1)
+  expect(await api('/api/jiaoy/postpic', { pic: up.data.url, token: buyerToken, scid: id })).toMatchObject({ code: 1 })
+  return id
+}
+
 describe('arbitration', () => {
   let buyer: { context: BrowserContext; page: Page }
   let seller: { context: BrowserContext; page: Page }
   let order = 0
+  let buyerToken = ''
+  let sellerToken = ''
   beforeAll(async () => {
     buyer = await newPhone(browser)
     seller = await newPhone(browser)
-    await loginAs(buyer.page, app, '13800000003')
-    await loginAs(seller.page, app, '13800000004')
+    buyerToken = String((await loginAs(buyer.page, app, '13800000003')).token)
+    sellerToken = String((await loginAs(seller.page, app, '13800000004')).token)
   })
   afterAll(async () => { await buyer?.context.close(); await seller?.context.close() })
 
@@ -128,8 +151,6 @@ describe('arbitration', () => {
     await open(page, `pages/client/member/zhongcai?id=${order}&type=${type}`)
     const screen = front(page)
     await screen.locator('.form').waitFor()
-    // The seeded deadline is two days away: the countdown shows all the hours left.
-    if (type === 1) expect(await screen.locator('.judge > p.cd').textContent()).toMatch(/^倒计时：4[78]时\d{2}分\d{2}秒$/)
     const chooser = page.waitForEvent('filechooser')
     await screen.locator('.tile', { hasText: '图片' }).click()
     const uploadDone = page.waitForResponse((r) => r.url().includes('/api/user/upload'))
@@ -146,10 +167,21 @@ describe('arbitration', () => {
     await expect.poll(() => screen.locator('.card .info', { hasText: text }).count()).toBe(1)
   }
 
-  it('both sides give evidence with a picture; the seller gives up and the order completes for the buyer', async () => {
+  it('the seeded dispute, two days from its deadline, counts down all the hours left', async () => {
     const db = app.db()
-    order = (db.prepare('SELECT id FROM market_orders WHERE stage = 3 AND buyer_id = 3').get() as { id: number }).id
+    const { id } = db.prepare('SELECT id FROM market_orders WHERE stage = 3').get() as { id: number }
     db.close()
+    await open(buyer.page, `pages/client/member/zhongcai?id=${id}&type=1`)
+    const screen = front(buyer.page)
+    await screen.locator('.form').waitFor()
+    expect(await screen.locator('.judge .info').textContent()).toBe('卖家【对方】举证中，超时自动判断。')
+    expect(await screen.locator('.judge > p.cd').textContent()).toMatch(/^倒计时：4[78]时\d{2}分\d{2}秒$/)
+    await still(buyer.page, 'zhongcai-seeded')
+  })
+
+  it('the seller disputes, both sides give evidence with a picture, the seller gives up and the order completes for the buyer', async () => {
+    order = await paidOrder(buyerToken, sellerToken)
+    expect(await api('/api/jiaoy/sqzcs', { id: order, token: sellerToken })).toMatchObject({ code: 1 })
     await giveEvidence(buyer.page, 1, '补充：转账时间为下午三点，附支付宝账单。')
     await giveEvidence(seller.page, 2, '已核对，确实没有这笔入账。')
     const screen = front(seller.page)
