@@ -2,43 +2,11 @@
 // next episode playing, and memory and DOM size after many swipes. The episode list is faked in the
 // browser from drama 1's real free episodes, so every source is a real clip of the server.
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { newPhone } from '../e2e/helpers'
+import { newPhone, settled, shownPlays, swipe } from '../e2e/helpers'
 
 export interface Row { figure: string; value: string; budget: string; ok: boolean }
 
 const SHOWN = '.vs-slot[aria-hidden="false"]'
-
-/** A touch swipe across the middle of the screen: up = next episode. */
-export async function swipe(page: Page, dir: 'up' | 'down', cdp?: CDPSession): Promise<void> {
-  const s = cdp ?? (await page.context().newCDPSession(page))
-  const x = 195
-  const [from, to] = dir === 'up' ? [620, 260] : [260, 620]
-  await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let i = 1; i <= 6; i++) {
-    await s.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 6 }] })
-  }
-  await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  if (!cdp) await s.detach()
-}
-
-/** The slot on screen has come to rest. */
-export async function settled(page: Page, slot?: string): Promise<string> {
-  const h = await page.waitForFunction(([sel, before]) => {
-    const el = document.querySelector(sel)
-    if (!el || el.getAttribute('data-slot') === before) return false
-    const t = getComputedStyle(el).transform
-    return (t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)') && el.getAttribute('data-slot')
-  }, [SHOWN, slot ?? ''] as const)
-  return String(await h.jsonValue())
-}
-
-/** The video of the slot on screen is playing and its time moves. */
-export async function shownPlays(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const v = document.querySelector(sel + ' video') as HTMLVideoElement | null
-    return !!v && !v.paused && v.currentTime > 0.05
-  }, SHOWN, { timeout })
-}
 
 interface FakeOpts { count: number }
 

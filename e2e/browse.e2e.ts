@@ -3,25 +3,21 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { lists, zuiju, type DramaTile } from '../api/video'
+import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
 useJourney((a, b) => { app = a; browser = b })
 
-interface Drama { id: number; name: string }
-
-async function api<T>(path: string, q: Record<string, string | number> = {}): Promise<T> {
-  const qs = new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))
-  return (await (await fetch(app.baseUrl + path + '?' + qs)).json()) as T
-}
+type Drama = DramaTile
 
 /** Every drama of a category, by paging the list call itself. */
 async function dramasOf(typeid: number): Promise<Drama[]> {
   const all: Drama[] = []
   for (let offset = 0; ; offset += 10) {
-    const r = await api<{ rows: Drama[] }>('/api/video/lists', { typeid, limit: 10, offset })
+    const r = await call(app, lists, { typeid, limit: 10, offset })
     if (!r.rows.length) return all
     all.push(...r.rows)
   }
@@ -87,7 +83,7 @@ describe('browsing', () => {
     // A category, then the same one again: its first page each time, at the top.
     const cat = page.locator('[data-category]').nth(1)
     const name = (await cat.textContent())!.trim()
-    const { typedata } = await api<{ typedata: { vdtype: Array<{ id: number; name: string }> } }>('/api/video/lists', { limit: 1 })
+    const typedata = { vdtype: (await call(app, lists, { limit: 1 })).typedata?.vdtype ?? [] }
     const id = typedata.vdtype.find((c) => c.name === name)!.id
     const own = await dramasOf(id)
     for (const n of [pages + 2, pages + 3]) {
@@ -106,9 +102,9 @@ describe('browsing', () => {
   it('follows a drama on its episode screen, finds it on "追剧" and in "我的关注", and deletes it', async () => {
     const { context, page } = await newPhone(browser)
     const user = await loginAs(page, app, '13800000001')
-    const followed = await api<{ record: Array<{ vid: number }> }>('/api/video/zuiju', { uid: user.id as number, token: user.token as string })
-    const lists = await api<{ rows: Drama[] }>('/api/video/lists', { limit: 20, offset: 0 })
-    const drama = lists.rows.find((d) => !followed.record.some((r) => Number(r.vid) === Number(d.id)))!
+    const followed = await call(app, zuiju, {}, user)
+    const page20 = await call(app, lists, { limit: 20, offset: 0 })
+    const drama = page20.rows.find((d) => !followed.record.some((r) => Number(r.vid) === Number(d.id)))!
     expect(drama).toBeDefined()
 
     await open(page, `pages/client/tuan/detail?vid=${drama.id}&mid=0&fxpid=1`)
@@ -133,7 +129,7 @@ describe('browsing', () => {
     await mine.waitFor({ state: 'detached' })
     await page.locator('.qj-toast-w', { hasText: '删除成功' }).waitFor()
 
-    const after = await api<{ record: Array<{ vid: number }> }>('/api/video/zuiju', { uid: user.id as number, token: user.token as string })
+    const after = await call(app, zuiju, {}, user)
     expect(after.record.some((r) => Number(r.vid) === Number(drama.id))).toBe(false)
     await open(page, 'pages/client/zui')
     await page.locator('[data-route="pages/client/zui"] .card').waitFor()
@@ -144,7 +140,7 @@ describe('browsing', () => {
   it('paints a poster, opens it full screen, and saves it as a PNG', async () => {
     const { context, page } = await newPhone(browser)
     const user = await loginAs(page, app, '13800000001')
-    const drama = (await api<{ rows: Drama[] }>('/api/video/lists', { limit: 1, offset: 0 })).rows[0]!
+    const drama = (await call(app, lists, { limit: 1, offset: 0 })).rows[0]!
     await open(page, `pages/client/tuan/haibao?vid=${drama.id}&fxpid=77&mid=1`)
     const viewer = page.locator('[data-viewer]')
     await viewer.locator('img').waitFor()

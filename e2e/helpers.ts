@@ -5,7 +5,10 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { AnswerOf, ClientParams, Entry, Reply } from '../api/core'
+import { login } from '../api/user'
+import { wire, type WireUser } from '../api/wire'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -71,7 +74,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppHan
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try { return execFileSync('which', [name], { encoding: 'utf8' }).trim() } catch { /* next */ }
@@ -111,9 +114,7 @@ export function routeUrl(app: AppHandle, route: string): string {
 
 /** Logs a seeded user in through the server and leaves the session in the page's storage. */
 export async function loginAs(page: Page, app: AppHandle, phone: string, password = '123456'): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams({ account: phone, username: phone, password, captcha: '', pid: '' })
-  const r = await fetch(app.baseUrl + '/api/user/login', { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  const j = (await r.json()) as { code: number; msg: string; data: { userinfo: Record<string, unknown>; config: unknown } }
+  const j = await call(app, login, { account: phone, captcha: '', username: phone, password, pid: '' })
   if (j.code !== 1) throw new Error('login failed: ' + j.msg)
   if (!page.url().startsWith(app.baseUrl)) await page.goto(app.baseUrl + '/h5/')
   await page.evaluate(([u, c]) => {
@@ -143,3 +144,55 @@ export function smsCodeFromLog(app: AppHandle, phone: string): string | undefine
 }
 
 export function readText(file: string): string { return readFileSync(file, 'utf8') }
+
+/**
+ * A call of the table made as the client makes it (its parameters in wire order, the session's
+ * fields from `user`), its answer read by the entry's reader: the record, or the envelope.
+ */
+export async function call<E extends Entry<any, any>>(
+  app: AppHandle, entry: E, params: ClientParams<E>, user?: Record<string, unknown>,
+): Promise<E['style'] extends 'action' ? Reply<AnswerOf<E>> : AnswerOf<E>> {
+  const who: WireUser | undefined = user ? { id: user.id as number, token: String(user.token) } : undefined
+  const pairs = wire(entry, params, who).map(([k, v]) => [k, String(v)])
+  const r = entry.method === 'POST'
+    ? await fetch(app.baseUrl + entry.path, { method: 'POST', body: new URLSearchParams(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    : await fetch(app.baseUrl + entry.path + '?' + new URLSearchParams(pairs))
+  const body = (await r.json()) as Record<string, unknown>
+  if (entry.style === 'data') return entry.answer(body) as never
+  return { code: Number(body.code), msg: String(body.msg ?? ''), data: entry.answer(body.data) } as never
+}
+
+// The episode feed in a page, for the journeys and the bench.
+const SHOWN_SLOT = '.vs-slot[aria-hidden="false"]'
+
+/** A touch swipe across the middle of the screen: up = next episode. */
+export async function swipe(page: Page, dir: 'up' | 'down', cdp?: CDPSession): Promise<void> {
+  const s = cdp ?? (await page.context().newCDPSession(page))
+  const x = 195
+  const [from, to] = dir === 'up' ? [620, 260] : [260, 620]
+  await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= 6; i++) {
+    await s.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 6 }] })
+  }
+  await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  if (!cdp) await s.detach()
+}
+
+/** The slot on screen has come to rest. */
+export async function settled(page: Page, slot?: string): Promise<string> {
+  const h = await page.waitForFunction(([sel, before]) => {
+    const el = document.querySelector(sel)
+    if (!el || el.getAttribute('data-slot') === before) return false
+    const t = getComputedStyle(el).transform
+    return (t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)') && el.getAttribute('data-slot')
+  }, [SHOWN_SLOT, slot ?? ''] as const)
+  return String(await h.jsonValue())
+}
+
+/** The video of the slot on screen is playing and its time moves. */
+export async function shownPlays(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const v = document.querySelector(sel + ' video') as HTMLVideoElement | null
+    return !!v && !v.paused && v.currentTime > 0.05
+  }, SHOWN_SLOT, { timeout })
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { loginAs, newPhone, shot, type AppHandle } from './helpers'
+import { bfjl } from '../api/video'
+import { call, loginAs, newPhone, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -57,7 +58,7 @@ describe('home screen', () => {
     await loginAs(page, app, '13800000001')
     // a watch record so the card has something to offer
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo')!))
-    await fetch(`${app.baseUrl}/api/video/bfjl?vid=2&mid=3&uid=${user.id}&token=${user.token}`)
+    await call(app, bfjl, { vid: 2, mid: 3 }, user)
     await page.goto(app.baseUrl + '/h5/#/pages/client/index')
     await page.reload()
     await page.getByRole('button', { name: '关闭' }).click()

@@ -3,9 +3,10 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { userIndex } from '../api/user'
+import { videoinfo } from '../api/video'
+import { call, loginAs, newPhone, routeUrl, settled, shot, shownPlays, swipe, type AppHandle } from './helpers'
 import { useJourney } from './journey'
-import { settled, shownPlays, swipe } from '../bench/player'
 
 const SHOWN = '.vs-slot[aria-hidden="false"]'
 
@@ -13,18 +14,11 @@ let app: AppHandle
 let browser: Browser
 useJourney((a, b) => { app = a; browser = b })
 
-interface Ep { _id: string; id: number; mid: number; src: string; pays: number }
-
-async function episodeList(user: Record<string, unknown>, vid: number): Promise<{ data: Ep[]; midlog: unknown }> {
-  const q = new URLSearchParams({ page: '1', uid: String(user.id), fxispay: '0', vid: String(vid), mid: '0', fxpid: '0', token: String(user.token) })
-  const r = await fetch(app.baseUrl + '/api/video/videoinfo?' + q)
-  return (await r.json()) as { data: Ep[]; midlog: unknown }
-}
+const episodeList = (user: Record<string, unknown>, vid: number) =>
+  call(app, videoinfo, { page: 1, fxispay: 0, vid, mid: 0, fxpid: 0 }, user)
 
 async function balance(user: Record<string, unknown>): Promise<number> {
-  const r = await fetch(app.baseUrl + '/api/user/index?' + new URLSearchParams({ token: String(user.token), uid: String(user.id) }))
-  const j = (await r.json()) as { data: { money: unknown } }
-  return Number(j.data.money)
+  return Number((await call(app, userIndex, {}, user)).data.money)
 }
 
 const shownSrc = (page: Page) => page.$eval(SHOWN + ' video', (v) => (v as HTMLVideoElement).currentSrc)

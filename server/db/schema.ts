@@ -9,7 +9,7 @@ import { walletSchema } from './wallet'
 
 export type DB = Database.Database
 
-const migrations: string[] = [
+export const migrations: string[] = [
   // 1: catalogue, users, sessions, records, coins, codes, settings.
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);

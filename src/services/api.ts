@@ -2,23 +2,13 @@
 // `uid` where the entry has them, and the answer read into its typed record.
 import type { QueryPairs } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { AnswerError, type AnswerOf, type ClientParams, type Entry, type Paged, type ParamKinds, type Reply } from '@api/core'
+import { AnswerError, type AnswerOf, type ClientParams, type Entry, type Paged, type Reply } from '@api/core'
+import { wire } from '@api/wire'
 import { getUser } from './session'
 
 /** The wire pairs of a call, in the entry's order. */
 export function wirePairs<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): QueryPairs {
-  const user = entry.session === 'none' ? undefined : getUser(ctx)
-  const given = params as Record<string, unknown>
-  const out: QueryPairs = []
-  for (const [name, k] of Object.entries(entry.params as ParamKinds)) {
-    if (k.session) {
-      const v = user ? (k.session === 'token' ? user.token : user.id) : entry.session === 'required' ? (k.absent ?? '') : k.absent
-      if (v !== undefined && v !== null) out.push([name, v as string | number])
-      continue
-    }
-    for (const s of k.encode(given[name] as never)) out.push([name, s])
-  }
-  return out
+  return wire(entry, params, getUser(ctx))
 }
 
 function bodyOf(pairs: QueryPairs): Record<string, unknown> {
@@ -49,6 +39,12 @@ async function send(ctx: ScreenContext, entry: Entry<any, any>, params: unknown)
   }
 }
 
+/** Starts a GET call ahead of the screen that will make it; the platform keeps the answer for that identical request. */
+export function prefetch<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): void {
+  if (entry.method === 'POST') return
+  ctx.platform.request({ method: 'GET', url: ctx.configs.webUrl + entry.path, query: wirePairs(ctx, entry, params), early: true }).catch(() => {})
+}
+
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The envelope read: a numeric `code`, a text `msg`, and `data` by the entry's reader (defaults on a refusal). */
@@ -72,6 +68,8 @@ export function readReply<A>(entry: Entry<any, A>, body: unknown): Reply<A> | un
  */
 export function readData<A>(entry: Entry<any, A>, res: Sent): A | undefined {
   if (!res || res.status >= 400 || typeof res.data !== 'object' || res.data === null) return undefined
+  // A record without a single field is no answer (a proxy's or a broken server's `{}`).
+  if (!Array.isArray(res.data) && Object.keys(res.data).length === 0) return undefined
   try {
     return entry.answer(res.data)
   } catch (e) {

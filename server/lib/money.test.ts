@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ClientParams, Entry } from '../../api/core'
+import { videobuy } from '../../api/payzd'
+import { miningBuy } from '../../api/tasks'
+import { dhbb } from '../../api/wallet'
+import { wire } from '../../api/wire'
+import { testApp, type TestApp } from '../routes/testing'
+import { BALANCES, move, type Currency } from './money'
+
+let t: TestApp
+beforeEach(async () => { t = await testApp() })
+afterEach(() => t.close())
+
+type Balances = Record<number, Record<Currency, number>>
+
+function balances(): Balances {
+  const cols = Object.entries(BALANCES).map(([c, col]) => `${col} AS ${c}`).join(', ')
+  const rows = t.app.db.prepare(`SELECT id, ${cols} FROM users`).all() as Array<{ id: number } & Record<Currency, number>>
+  return Object.fromEntries(rows.map((r) => [r.id, r]))
+}
+
+const lastLedgerId = () => (t.app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM ledger').get() as { n: number }).n
+
+/** Per user and balance, the sum of the ledger rows written after `since`. */
+function ledgerSums(since: number): Record<string, number> {
+  const rows = t.app.db.prepare('SELECT user_id, currency, SUM(amount) AS s FROM ledger WHERE id > ? GROUP BY user_id, currency').all(since) as
+    Array<{ user_id: number; currency: string; s: number }>
+  return Object.fromEntries(rows.map((r) => [`${r.user_id}:${r.currency}`, r.s]))
+}
+
+function request<E extends Entry<any, any>>(entry: E, params: ClientParams<E>, user: { id: number; token: string }) {
+  const pairs = wire(entry, params, user).map(([k, v]) => [k, String(v)])
+  return t.app.inject({ method: 'GET', url: entry.path + '?' + new URLSearchParams(pairs) })
+}
+
+describe('the money layer', () => {
+  it('under many parallel debits and credits every balance moves exactly by its ledger rows and none goes below zero', async () => {
+    const users = [await t.login('13800000001'), await t.login('13800000002'), await t.login('13800000003')] as Array<{ id: number; token: string }>
+    const before = balances()
+    const since = lastLedgerId()
+    const calls: Array<Promise<{ statusCode: number }>> = []
+    // Unlocks of more locked episodes than any balance pays for, each asked twice.
+    const locked = t.app.db.prepare('SELECT id FROM episodes WHERE drama_id = 1 AND pays = 1 ORDER BY num LIMIT 15').all() as Array<{ id: number }>
+    for (const u of users) for (const e of locked) for (let k = 0; k < 2; k++) calls.push(request(videobuy, { vid: 1, mid: e.id }, u))
+    // Cash into coins and packages paid from yinglang, beside the unlocks.
+    for (const u of users) for (let k = 0; k < 8; k++) calls.push(request(dhbb, { amount: '1.5' }, u))
+    for (const u of users) for (let k = 0; k < 6; k++) calls.push(request(miningBuy, { id: 1 }, u))
+    const answers = await Promise.all(calls)
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true)
+
+    const after = balances()
+    const sums = ledgerSums(since)
+    let moved = 0
+    for (const [id, b] of Object.entries(after)) {
+      for (const c of Object.keys(BALANCES) as Currency[]) {
+        expect(b[c], `user ${id} ${c}`).toBeGreaterThanOrEqual(0)
+        expect(b[c] - before[Number(id)]![c], `user ${id} ${c}`).toBe(sums[`${id}:${c}`] ?? 0)
+        moved += Math.abs(b[c] - before[Number(id)]![c])
+      }
+    }
+    expect(moved).toBeGreaterThan(0)
+    // all three kinds of call moved user 1's balances
+    for (const c of ['money', 'amount', 'yinglang'] as const) expect(after[1]![c], c).not.toBe(before[1]![c])
+    // each unlock was paid once at most
+    const twice = t.app.db.prepare("SELECT ref, user_id, COUNT(*) AS n FROM ledger WHERE kind = 'videobuy' AND id > ? GROUP BY ref, user_id HAVING n > 1").all(since)
+    expect(twice).toEqual([])
+  })
+
+  it('refuses below zero and outside a transaction, and writes the balance after on its row', () => {
+    const { db } = t.app
+    expect(() => move(db, { userId: 2, currency: 'money', delta: 1, kind: 'x', now: 0 })).toThrow(/transaction/)
+    expect(() => db.transaction(() => move(db, { userId: 2, currency: 'money', delta: -1, kind: 'x', now: 0 }))()).toThrow('余额不足')
+    expect(() => db.transaction(() => move(db, { userId: 2, currency: 'gxz', delta: 0.5, kind: 'x', now: 0 }))()).toThrow(/whole/)
+    const start = balances()[2]!.yinglang
+    const left = db.transaction(() => {
+      move(db, { userId: 2, currency: 'yinglang', delta: 250, kind: 'x', now: 0 })
+      return move(db, { userId: 2, currency: 'yinglang', delta: -100, kind: 'y', now: 0, short: '不够' })
+    })()
+    expect(left).toBe(start + 150)
+    const rows = db.prepare("SELECT amount, balance FROM ledger WHERE user_id = 2 AND currency = 'yinglang' ORDER BY id DESC LIMIT 2").all()
+    expect(rows).toEqual([{ amount: -100, balance: left }, { amount: 250, balance: left + 100 }])
+  })
+})
