@@ -109,7 +109,7 @@ describe('withdrawing', () => {
 
   it('answers code 3 while the account is incomplete, before any code is used', async () => {
     const u = await t.login(M3)
-    t.app.db.prepare("UPDATE users SET yhkzh = '', zfbzh = '' WHERE id = 3").run()
+    t.app.db.prepare("UPDATE users SET yhkzh = '', zfbzh = '', weixin = '', addqb = '', addbc = '' WHERE id = 3").run()
     const code = await codeFor(M3)
     expect(await t.get('/api/user/tx', { token: u.token, money: '10', code })).toEqual({ code: 3, msg: '请先完善收款信息' })
     t.app.db.prepare("UPDATE users SET zfbzh = 'li@example.com' WHERE id = 3").run()

@@ -8,17 +8,13 @@ import { BAD_CODE, useCode } from '../lib/codes'
 import type { Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { fixed, move, SHORT_BALANCE } from '../lib/money'
+import { canReceive } from './market'
 
 export const NEED_REAL_NAME = '请先实名认证'
 export const NEED_ACCOUNT = '请先完善收款信息'
 export { BAD_CODE }
 /** `code` of a refusal that sends the user to the receiving-accounts screen. */
 export const ACCOUNT_INCOMPLETE = 3
-
-/** Where the money can be paid: a legal name with a bank card and its bank, or an Alipay account. */
-export function accountComplete(u: Pick<UserRow, 'yhkmz' | 'khh' | 'yhkzh' | 'zfbzh'>): boolean {
-  return u.yhkmz !== '' && ((u.khh !== '' && u.yhkzh !== '') || u.zfbzh !== '')
-}
 
 const CARD = /^\d{12,23}$/
 const ALIPAY = /^(1\d{10}|[^\s@]+@[^\s@]+\.[^\s@]+)$/
@@ -66,15 +62,15 @@ export function payoutRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (money < rules.minimum) refuse(`最低提现${fixed(rules.minimum)}元`)
     const sxf = fee(rules, money)
     if (sxf >= money) refuse('提现金额不足以支付手续费')
-    if (!accountComplete(user)) refuse(NEED_ACCOUNT, ACCOUNT_INCOMPLETE)
+    if (!canReceive(user)) refuse(NEED_ACCOUNT, ACCOUNT_INCOMPLETE)
     // A short balance is told before the code is spent; the debit below still guards it.
     if (user.amount < money) refuse(SHORT_BALANCE)
     useAccountCode(user, p.code, p.mobile)
     db.transaction(() => {
       const now = ctx.now()
       // Read again inside the transaction: the account may have changed since the session was checked.
-      const u = db.prepare('SELECT yhkmz, khh, yhkzh, zfbzh FROM users WHERE id = ?').get(user.id) as UserRow
-      if (!accountComplete(u)) refuse(NEED_ACCOUNT, ACCOUNT_INCOMPLETE)
+      const u = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+      if (!canReceive(u)) refuse(NEED_ACCOUNT, ACCOUNT_INCOMPLETE)
       const bank = u.khh !== '' && u.yhkzh !== ''
       const { lastInsertRowid } = db.prepare(`INSERT INTO withdrawals (user_id, name, khh, cord, alipay, money, sxf, iscl, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`).run(user.id, u.yhkmz, bank ? u.khh : '', bank ? u.yhkzh : '', u.zfbzh, money, sxf, now)
