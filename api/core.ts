@@ -80,7 +80,8 @@ export const id = () => kind<number, number | string>('id', (s, n) => wholeNumbe
  */
 export const amount = (places = 2, max = 100_000_000_00) =>
   kind<number, number | string>('amount', (s, name) => {
-    const m = new RegExp(`^(\\d{1,12})(?:\\.(\\d{1,${places}}))?$`).exec(s)
+    // With no decimals allowed, a decimal point is refused like any other stray character.
+    const m = new RegExp(places > 0 ? `^(\\d{1,12})(?:\\.(\\d{1,${places}}))?$` : '^(\\d{1,12})()$').exec(s)
     if (!m) return bad(name)
     const units = Number(m[1]) * 10 ** places + Number((m[2] ?? '').padEnd(places, '0') || 0)
     if (!Number.isSafeInteger(units) || units > max) return bad(name)
