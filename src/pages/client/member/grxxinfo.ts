@@ -1,0 +1,65 @@
+// The counterparty of an order: the seller's details for the buyer (and, with other rows, the
+// buyer's for the seller), each value copied or dialled with a tap.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/runtime/screen'
+import { direct } from '@/services/api'
+import { grxxinfo, type Counterparty } from '@api/market'
+
+export interface InfoRow { label: string; field: keyof Counterparty; icon: 'copy' | 'dial'; small?: boolean }
+
+export const SELLER_ROWS: InfoRow[] = [
+  { label: '卖家ID', field: 'id', icon: 'copy' },
+  { label: '电话', field: 'mobile', icon: 'dial' },
+  { label: '姓名', field: 'yhkmz', icon: 'copy' },
+  { label: '开户行', field: 'khh', icon: 'copy' },
+  { label: '卡号', field: 'yhkzh', icon: 'copy' },
+  { label: '支付宝账号', field: 'zfbzh', icon: 'copy' },
+  { label: '微信账号', field: 'weixin', icon: 'copy' },
+  { label: '币安地址', field: 'addqb', icon: 'copy', small: true },
+  { label: '波场地址', field: 'addbc', icon: 'copy', small: true },
+]
+
+export const BUYER_ROWS: InfoRow[] = [
+  { label: '买家ID', field: 'id', icon: 'copy' },
+  { label: '姓名', field: 'yhkmz', icon: 'copy' },
+  { label: '电话', field: 'mobile', icon: 'dial' },
+]
+
+export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
+  const { platform } = ctx
+  const state = reactive({ info: undefined as Counterparty | undefined })
+
+  const valueOf = (r: InfoRow): string => {
+    const v = state.info?.[r.field]
+    return v === undefined || v === 0 ? '' : String(v)
+  }
+
+  return {
+    state,
+    /** The first row always; the others only with a value. */
+    rows: () => rows.filter((r, i) => i === 0 || valueOf(r) !== ''),
+    valueOf,
+    async tap(r: InfoRow): Promise<void> {
+      const v = valueOf(r)
+      if (v === '') return
+      if (r.icon === 'dial') {
+        platform.dialer.call(v)
+        return
+      }
+      try {
+        await platform.clipboard.write(v)
+        platform.ui.toast({ title: '复制成功', icon: 'none' })
+      } catch {
+        platform.ui.toast({ title: '复制失败，请长按手动复制', icon: 'none' })
+      }
+    },
+    async onLoad(q: Query): Promise<void> {
+      const r = await direct(ctx, grxxinfo, { id: Number(q.uid) || 0 })
+      // Anything but a counterparty's record leaves only the empty ID row.
+      if (r && r.id > 0) state.info = r
+    },
+  }
+}
+
+export const createGrxxinfoScreen = (ctx: ScreenContext) => createCounterpartyScreen(ctx, SELLER_ROWS)

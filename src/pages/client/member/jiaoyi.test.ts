@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform, type RecordedRequest } from '@/platform/testing'
+import { createDialogFbmr } from '@/components/dialog/dialogFbmr'
+import { bllwxs, createJiaoyiScreen, toU } from './jiaoyi'
+
+const profile = { code: 1, msg: '', data: { id: 2, token: 'tk2', jyf: 1, config: { dqjg: 7.5 } } }
+const row = (id: number, sum = 100) => ({ id, uid: 9, avatar: '', sum })
+const page = (total: number, n: number, from = 1, extra = {}) =>
+  ({ isdaoq: 0, yysjs: '', total, udrmb: 7.2, gwccount: 999, rows: Array.from({ length: n }, (_, i) => row(from + i)), ...extra })
+
+function setup(list: unknown = page(16, 15), more: Record<string, unknown> = {}) {
+  const t = createTestPlatform({
+    storage: { userinfo: { id: 2, token: 'tk2' } },
+    answers: { '/api/user/index': profile, '/api/jiaoy/jiaoylist': list, ...more },
+  })
+  const s = createJiaoyiScreen(t.context)
+  return { t, s }
+}
+
+describe('figures', () => {
+  it.each([
+    [7.5, 7.2, 7.5, '1.04'],
+    [750, 7.2, 750, '104.17'],
+    [7.02, 7.2, 7.02, '0.98'],
+    [0.33, 1, 0.33, '0.33'],
+    [7.5, 0, 7.5, '--'],
+  ])('%s yuan at %s yuan per U: %s yuan, %s U', (yuan, rate, two, u) => {
+    expect(bllwxs(yuan)).toBe(two)
+    expect(toU(yuan, rate)).toBe(u)
+  })
+
+  it('two decimals halves up', () => {
+    expect([bllwxs(1.005), bllwxs(2.35 * 3), bllwxs(104.1666), bllwxs(12)]).toEqual([1.01, 7.05, 104.17, 12])
+  })
+})
+
+describe('market board', () => {
+  it('loads list and profile; a row shows 7.5 (1.04 U) and 750 (104.17 U)', async () => {
+    const { t, s } = setup()
+    s.onLoad()
+    await t.flush()
+    expect(t.titles).toEqual(['橘币供求信息'])
+    expect(t.calls('/api/jiaoy/jiaoylist')[0]!.pairs).toEqual([['limit', '15'], ['type', '0'], ['zt', '1'], ['ztjg', '-1'], ['token', 'tk2']])
+    expect(s.state.dqjg).toBe(7.5)
+    const r = s.list.listData[0]!
+    expect([s.u(s.state.dqjg), s.rowTotal(r), s.u(s.state.dqjg * r.sum)]).toEqual(['1.04', 750, '104.17'])
+  })
+
+  it.each([[15, 'more', 0], [16, 'more', 1]])('total %s: footer %s, a reach of the bottom asks for offset 15', async (total) => {
+    const { t, s } = setup(page(total, 15))
+    s.onLoad()
+    await t.flush()
+    expect(s.state.total > 15).toBe(total === 16)
+    t.answer('/api/jiaoy/jiaoylist', (r: RecordedRequest) => page(total, total - Number(r.query.offset), 16))
+    await s.onReachBottom()
+    expect(t.calls('/api/jiaoy/jiaoylist')[1]!.query).toMatchObject({ offset: '15' })
+    expect(s.list.listData).toHaveLength(total)
+    expect(s.list.status).toBe('')
+  })
+
+  it('keeps the typed text apart from the filter sent: later pages keep the searched buyer', async () => {
+    const { t, s } = setup()
+    s.onLoad()
+    await t.flush()
+    s.state.ssuid = '12'
+    await s.soso()
+    expect(t.calls('/api/jiaoy/jiaoylist')[1]!.query.ssuid).toBe('12')
+    s.state.ssuid = '99'
+    await s.onReachBottom()
+    expect(t.calls('/api/jiaoy/jiaoylist')[2]!.query).toMatchObject({ ssuid: '12', offset: '15' })
+    await s.changeTypejg(2)
+    expect(t.calls('/api/jiaoy/jiaoylist')[3]!.query).toMatchObject({ ztjg: '2', ssuid: '12' })
+    s.state.ssuid = ''
+    await s.soso()
+    expect(t.calls('/api/jiaoy/jiaoylist')[4]!.queryKeys).not.toContain('ssuid')
+  })
+
+  it('an empty answer after a search shows no rows and no footer', async () => {
+    const { t, s } = setup()
+    s.onLoad()
+    await t.flush()
+    t.answer('/api/jiaoy/jiaoylist', page(0, 0))
+    await s.soso()
+    expect(s.list.listData).toEqual([])
+    expect(s.state.total > 15).toBe(false)
+    expect(s.list.contentText.contentdown).toBe('没有数据')
+  })
+
+  it.each([
+    [1, ['/pages/client/member/wdodm']],
+    [3, ['/pages/client/member/skxx']],
+    [0, []],
+  ])('selling with code %s', async (code, pushes) => {
+    const { t, s } = setup(page(1, 1), { '/api/jiaoy/buymcOrder': { code, msg: 'm' + code } })
+    t.chooseModal((o) => o.content === '是否确认卖出')
+    s.onLoad()
+    await t.flush()
+    await s.buymc(s.list.listData[0]!)
+    expect(t.calls('/api/jiaoy/buymcOrder')[0]!.pairs).toEqual([['token', 'tk2'], ['id', '1']])
+    expect(t.modals.at(-1)).toMatchObject({ title: '温馨提示', content: 'm' + code, showCancel: true, ...(code === 3 ? { confirmText: '去完善' } : {}) })
+    expect(t.pushes).toEqual(pushes)
+  })
+
+  it('a double tap on 卖出 sells once; cancel sells nothing', async () => {
+    const { t, s } = setup(page(1, 1), { '/api/jiaoy/buymcOrder': { code: 1, msg: 'ok' } })
+    s.onLoad()
+    await t.flush()
+    await Promise.all([s.buymc(s.list.listData[0]!), s.buymc(s.list.listData[0]!)])
+    expect(t.calls('/api/jiaoy/buymcOrder')).toHaveLength(1)
+    t.chooseModal(() => false)
+    await s.buymc(s.list.listData[0]!)
+    expect(t.calls('/api/jiaoy/buymcOrder')).toHaveLength(1)
+  })
+
+  it('publishing: closed shows the notice; before the profile no dialog opens', async () => {
+    const { t, s } = setup(page(1, 1, 1, { isdaoq: 1, yysjs: '暂停发布' }), { '/api/user/index': () => new Promise(() => {}) })
+    s.onLoad()
+    await t.flush()
+    s.fbms2()
+    expect(t.toasts.at(-1)).toEqual({ title: '暂停发布', icon: 'none' })
+    s.state.isdaoq = 0
+    s.fbms2()
+    expect(s.state.showBirthy).toBe(false)
+    s.state.userinfo = profile.data as never
+    s.fbms2()
+    expect(s.state.showBirthy).toBe(true)
+  })
+})
+
+describe('publish dialog', () => {
+  function dialog(answer: unknown) {
+    const t = createTestPlatform({ storage: { userinfo: { id: 2, token: 'tk2' } }, answers: { '/api/jiaoy/upjiaoymc': answer } })
+    let closed = 0
+    const d = createDialogFbmr(t.context, () => ({ gwccount: 2.35, userinfo: { jyf: 1 } as never }), () => { closed++ })
+    return { t, d, closed: () => closed }
+  }
+
+  it('quantity 3 at 2.35 totals 7.05 and publishes price 3, sum 2.35; success closes after 400 ms', async () => {
+    const { t, d, closed } = dialog({ code: 1, msg: '发布成功' })
+    t.clock.install()
+    try {
+      expect(d.state.zhongjia).toBe(2.35)
+      d.numberChange({ number: 3 })
+      expect(d.state.zhongjia).toBe(7.05)
+      await Promise.all([d.butsub(), d.butsub()])
+      expect(t.calls('/api/jiaoy/upjiaoymc').map((r) => r.pairs)).toEqual([[['token', 'tk2'], ['price', '3'], ['sum', '2.35'], ['jyf', '1']]])
+      expect(t.modals.at(-1)).toMatchObject({ title: '提示', content: '发布成功', showCancel: true })
+      expect(d.state.show).toBe(false)
+      await t.clock.advance(399)
+      expect(closed()).toBe(0)
+      await t.clock.advance(1)
+      expect(closed()).toBe(1)
+    } finally {
+      t.clock.uninstall()
+    }
+  })
+
+  it('a refusal keeps the dialog open with its values', async () => {
+    const { t, d } = dialog({ code: 0, msg: '请输入购买数量' })
+    d.numberChange({ number: 0 })
+    await d.butsub()
+    expect(t.modals.at(-1)?.content).toBe('请输入购买数量')
+    expect(d.state).toMatchObject({ show: true, danjia: 0 })
+  })
+})

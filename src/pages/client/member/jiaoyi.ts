@@ -1,0 +1,149 @@
+// The market board: open buy requests at the server's unit price with their U values, filtered by
+// range and buyer ID; selling into one; publishing a buy request.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/runtime/screen'
+import { createRequestClient, errorCheck } from '@/services/api'
+import { singleFlight } from '@/services/busy'
+import { createPagedList } from '@/services/pagedList'
+import { bllwxs, hundredths } from '@/components/dialog/dialogFbmr'
+import { loadProfile } from './skxx'
+import { buymcOrder, jiaoylist, type BoardRow } from '@api/market'
+import type { UserProfile } from '@api/user'
+
+export const PAGE = 15
+export const RANGE_TABS = ['1-50', '51-200', '201-1000', '1001-5000', '5001-10000', '10001<']
+export const ROUTES = {
+  sellOrders: '/pages/client/member/wdodm',
+  buyOrders: '/pages/client/member/wdod',
+  accounts: '/pages/client/member/skxx',
+  tasks: '/pages/client/member/renwuzx',
+} as const
+
+export { bllwxs }
+
+/**
+ * A yuan amount in U at `udrmb` yuan per U, two decimals, halves up, worked out from whole cents so
+ * that 7.02 at 7.2 gives 0.98. "--" while no rate is known.
+ */
+export function toU(yuan: number, udrmb: number): string {
+  const den = hundredths(udrmb)
+  if (!(den > 0) || !Number.isFinite(yuan)) return '--'
+  const num = hundredths(yuan) * 100
+  const sign = num < 0 ? -1 : 1
+  const q = Math.floor((2 * Math.abs(num) + den) / (2 * den))
+  return String((sign * q) / 100)
+}
+
+export function createJiaoyiScreen(ctx: ScreenContext) {
+  const { platform, configs } = ctx
+  const client = createRequestClient(ctx)
+  const state = reactive({
+    zt: 1,
+    type: 0,
+    tabsjg: RANGE_TABS,
+    ztjg: -1,
+    /** What the search box holds ... */
+    ssuid: '',
+    /** ... and the buyer ID the list was asked for ("搜索" copies one to the other). */
+    ssuidSent: '',
+    isdaoq: 0,
+    yysjs: '',
+    udrmb: 0,
+    gwccount: 0,
+    dqjg: 0,
+    userinfo: undefined as UserProfile | undefined,
+    total: 0,
+    showBirthy: false,
+  })
+
+  const list = createPagedList(ctx, {
+    entry: jiaoylist,
+    limit: PAGE,
+    params: () => ({ type: state.type, zt: state.zt, ztjg: String(state.ztjg) as '-1', ssuid: state.ssuidSent || undefined }),
+    onAnswer: (a) => {
+      state.isdaoq = a.isdaoq
+      state.yysjs = a.yysjs
+      state.total = a.total
+      state.udrmb = a.udrmb
+      state.gwccount = a.gwccount
+    },
+  })
+
+  async function ongrzlTap(): Promise<void> {
+    const p = await loadProfile(ctx)
+    if (!p || p === 'failed') return
+    state.userinfo = p
+    state.dqjg = Number(p.config.dqjg) || 0
+  }
+
+  function getList(): Promise<void> { return list.load() }
+
+  function soso(): Promise<void> {
+    state.ssuidSent = state.ssuid.trim()
+    return getList()
+  }
+
+  function changeTypejg(i: number): Promise<void> {
+    state.ztjg = i
+    return getList()
+  }
+
+  const buymc = singleFlight(async (row: BoardRow) => {
+    const ask = await platform.ui.modal({ title: '温馨提示', content: '是否确认卖出', confirmText: '确定', showCancel: true })
+    if (!ask.confirm) return
+    await buymcOrderCall(row.id)
+  })
+
+  async function buymcOrderCall(id: number): Promise<void> {
+    const [f, res] = await client.get(buymcOrder, { id })
+    if (!errorCheck(ctx, f, res)) return
+    const { code, msg } = res.data
+    if (code === 1) {
+      await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: true })
+      await platform.nav.push(ROUTES.sellOrders)
+    } else if (code === 3) {
+      await platform.ui.modal({ title: '温馨提示', content: msg, confirmText: '去完善', showCancel: true })
+      await platform.nav.push(ROUTES.accounts)
+    } else {
+      await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: true })
+    }
+  }
+
+  function fbms2(): void {
+    if (state.isdaoq > 0) {
+      platform.ui.toast({ title: state.yysjs, icon: 'none' })
+      return
+    }
+    // Without the profile the price is unknown: the dialog would publish at 0.
+    if (!state.userinfo) {
+      platform.ui.toast({ title: '正在获取当前价格，请稍候', icon: 'none' })
+      void ongrzlTap()
+      return
+    }
+    state.showBirthy = true
+  }
+
+  return {
+    state,
+    list: list.state,
+    staticUrl: configs.staticUrl,
+    bllwxs,
+    /** U of an amount at the board's rate. */
+    u: (yuan: number) => toU(yuan, state.udrmb),
+    /** The total of a row at the current price, two decimals. */
+    rowTotal: (row: BoardRow) => bllwxs(state.dqjg * row.sum),
+    getList,
+    soso,
+    changeTypejg,
+    buymc,
+    fbms2,
+    closed() { state.showBirthy = false },
+    rwzx: (url: string) => platform.nav.push(url),
+    onLoad() {
+      platform.nav.setTitle(configs.xxxbi + '供求信息')
+      void getList()
+      void ongrzlTap()
+    },
+    onReachBottom: () => list.onReachBottom(),
+  }
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform, type RecordedRequest } from '@/platform/testing'
+import { createDialogUppic } from '@/components/dialog/dialogUppic'
+import type { Jiaoyorder } from '@api/market'
+import { cardOf, createWdodScreen, type Side, type Stage } from './wdod'
+import { createWdodmScreen } from './wdodm'
+import { createGrxxinfoScreen } from './grxxinfo'
+import { createGrxxinfomScreen } from './grxxinfom'
+
+const order = (o: Partial<Jiaoyorder> = {}): Jiaoyorder => ({
+  id: 7, out_trade_no: 'JY1', uid: 2, bid: 4, avatar: '', createtime: '2026-01-15 12:00:00', sum: 10, price: 1.5, pricezj: 15,
+  ddjtime: 100, isddjtime: 1, dqrtime: 200, dzctime: 300, typezc: 1, type: 0, ...o,
+})
+
+describe('stage cards', () => {
+  const show = (side: Side, stage: Stage, o: Partial<Jiaoyorder> = {}) => {
+    const c = cardOf(side, stage, order(o))
+    const d = c.deadline
+    return [c.head, c.controls.map((b) => b.text).join('|'), d ? `${d.before}<${d.time}>${d.after}/${d.line2}` : '', c.link?.route ?? '']
+  }
+  it.each([
+    ['buyer', 'open', {}, ['待卖家对接', '取消', '', '']],
+    ['seller', 'open', {}, ['待买家对接', '取消', '', '']],
+    ['buyer', 'unpaid', {}, ['订单：JY1', '去付款', '请在<100>内上传打款凭证/过期取消订单，罚交易额20%', '/pages/client/member/grxxinfo?uid=4']],
+    ['buyer', 'unpaid', { isddjtime: 0 }, ['订单：JY1', '付款已过', '请在<100>内上传打款凭证/过期取消订单，罚交易额20%', '/pages/client/member/grxxinfo?uid=4']],
+    ['seller', 'unpaid', {}, ['订单：JY1', '待买家付款', '买家<100>内操作付款/过期自动取消订单', '/pages/client/member/grxxinfom?uid=2']],
+    ['buyer', 'unconfirmed', {}, ['订单：JY1', '待卖家操作', '卖家会在<200>内/操作仲裁或者确认收货', '/pages/client/member/grxxinfo?uid=4']],
+    ['seller', 'unconfirmed', {}, ['订单：JY1', '确认收款|申请仲裁', '请在<200>内操作/超时会自动确认你已收款', '/pages/client/member/grxxinfom?uid=2']],
+    ['buyer', 'arbitration', { typezc: 1 }, ['订单：JY1', '进入仲裁中心', '待对方<300>内提交证据/超时系统自动判，并有处罚', '/pages/client/member/grxxinfo?uid=4']],
+    ['buyer', 'arbitration', { typezc: 2 }, ['订单：JY1', '进入仲裁中心', '请你在<300>内提交证据/超时系统自动判，并有处罚', '/pages/client/member/grxxinfo?uid=4']],
+    ['seller', 'arbitration', { typezc: 1 }, ['订单：JY1', '进入仲裁中心', '请你在<300>内提交证据/超时系统自动判，并有处罚', '/pages/client/member/grxxinfom?uid=2']],
+    ['seller', 'arbitration', { typezc: 2 }, ['订单：JY1', '进入仲裁中心', '待对方<300>内提交证据/超时系统自动判，并有处罚', '/pages/client/member/grxxinfom?uid=2']],
+    ['buyer', 'finished', { type: 5 }, ['订单：JY1', '已完成', '', '/pages/client/member/grxxinfo?uid=4']],
+    ['seller', 'finished', { type: 6 }, ['订单：JY1', '已退款', '', '/pages/client/member/grxxinfom?uid=2']],
+    ['buyer', 'finished', { type: 7 }, ['订单：JY1', '未付款取消', '', '/pages/client/member/grxxinfo?uid=4']],
+    ['buyer', 'finished', { type: 4 }, ['订单：JY1', '', '', '/pages/client/member/grxxinfo?uid=4']],
+  ] as Array<[Side, Stage, Partial<Jiaoyorder>, string[]]>)('%s %s %o', (side, stage, o, want) => {
+    expect(show(side, stage, o)).toEqual(want)
+  })
+
+  it('"付款已过" opens no proof dialog; only the link text of the buyer\'s arbitration card is tappable', () => {
+    const t = createTestPlatform()
+    const s = createWdodScreen(t.context)
+    s.qfks(order({ isddjtime: 0 }))
+    expect(s.state.showQrcode).toBe(false)
+    expect(cardOf('buyer', 'arbitration', order()).link?.wholeRow).toBe(false)
+    expect(cardOf('seller', 'arbitration', order()).link?.wholeRow).toBe(true)
+  })
+})
+
+function lists(side: Side, answers: Record<string, unknown> = {}) {
+  const path = side === 'buyer' ? '/api/jiaoy/jiaoyorde' : '/api/jiaoy/jiaoyordemj'
+  const t = createTestPlatform({
+    storage: { userinfo: { id: 2, token: 'tk2' } },
+    answers: { [path]: { total: 3, rows: [order({ id: 1 }), order({ id: 2 }), order({ id: 3 })] }, ...answers },
+  })
+  const s = side === 'buyer' ? createWdodScreen(t.context) : createWdodmScreen(t.context)
+  return { t, s, path }
+}
+
+describe('order lists', () => {
+  it('remembers the sub-tab across "已完成" and sends it there too', async () => {
+    const { t, s, path } = lists('buyer')
+    await s.onLoad()
+    await s.changeTypejg(3)
+    await s.changeType(1)
+    await s.changeType(0)
+    expect(t.calls(path).map((r) => r.pairs)).toEqual([0, 3, 3, 3].map((ztjg, i) =>
+      [['limit', '10'], ['type', '0'], ['zt', String([0, 0, 1, 0][i])], ['ztjg', String(ztjg)], ['token', 'tk2']]))
+    expect(s.state.ztjg).toBe(3)
+    expect(s.state.cardStage).toBe('arbitration')
+  })
+
+  it('cancel removes the card of that id, once, only on code 1', async () => {
+    const { t, s } = lists('buyer', { '/api/jiaoy/qxmdandel': (r: RecordedRequest) => ({ code: r.query.id === '3' ? 0 : 1, msg: 'm' + r.query.id }) })
+    await s.onLoad()
+    await Promise.all([s.qxmdan(2), s.qxmdan(2)])
+    expect(t.calls('/api/jiaoy/qxmdandel').map((r) => r.pairs)).toEqual([[['id', '2'], ['token', 'tk2']]])
+    expect(s.list.listData.map((o) => o.id)).toEqual([1, 3])
+    await s.qxmdan(3)
+    expect(t.toasts.at(-1)).toEqual({ title: 'm3', icon: 'none' })
+    expect(s.list.listData.map((o) => o.id)).toEqual([1, 3])
+    expect(t.calls('/api/jiaoy/jiaoyorde')).toHaveLength(1)
+  })
+
+  it('a cancel answered after a tab change removes nothing of the new tab', async () => {
+    const { t, s } = lists('seller')
+    let answer!: (v: unknown) => void
+    t.answer('/api/jiaoy/qxmdanjmdel', () => new Promise((r) => { answer = r }))
+    await s.onLoad()
+    const cancel = s.qxmdan(2)
+    await t.flush()
+    t.answer('/api/jiaoy/jiaoyordemj', { total: 1, rows: [order({ id: 9 })] })
+    await s.changeTypejg(1)
+    answer({ code: 1, msg: '取消成功' })
+    await cancel
+    expect(s.list.listData.map((o) => o.id)).toEqual([9])
+  })
+
+  it('a refused "确认收款" returns to the tab and cards shown before; a success loads the finished list', async () => {
+    const { t, s, path } = lists('seller', { '/api/jiaoy/mjqrsk': { code: 0, msg: '订单当前不能确认收款' } })
+    await s.onLoad()
+    await s.changeTypejg(2)
+    await s.mjqrsk1(1)
+    expect(t.calls('/api/jiaoy/mjqrsk')[0]!.pairs).toEqual([['id', '1'], ['token', 'tk2']])
+    expect(t.toasts.at(-1)?.title).toBe('订单当前不能确认收款')
+    expect([s.state.zt, s.state.cardStage, s.list.listData.length]).toEqual([0, 'unconfirmed', 3])
+    t.answer('/api/jiaoy/mjqrsk', { code: 1, msg: '确认收款成功' })
+    await s.mjqrsk1(1)
+    expect(t.modals.at(-1)).toMatchObject({ content: '确认收款成功', confirmText: '确认', cancelText: '返回' })
+    expect(t.calls(path).at(-1)!.query).toMatchObject({ zt: '1', ztjg: '2' })
+    expect(s.state.cardStage).toBe('finished')
+  })
+
+  it('arbitration: success reloads and opens the center as seller; a refusal only says why', async () => {
+    const { t, s, path } = lists('seller', { '/api/jiaoy/sqzcs': { code: 1, msg: '已申请仲裁' } })
+    await s.onLoad()
+    await s.sqzcs1(5)
+    await t.flush()
+    expect(t.pushes).toEqual(['/pages/client/member/zhongcai?id=5&type=2'])
+    expect(t.calls(path)).toHaveLength(2)
+    t.answer('/api/jiaoy/sqzcs', { code: 0, msg: '无权操作此订单' })
+    await s.sqzcs1(5)
+    expect(t.toasts.at(-1)?.title).toBe('无权操作此订单')
+    expect(t.pushes).toHaveLength(1)
+  })
+
+  it('the proof dialog\'s closing reloads the buyer\'s list from its first page', async () => {
+    const { t, s, path } = lists('buyer')
+    await s.onLoad()
+    s.qfks(order({ id: 2 }))
+    expect(s.state).toMatchObject({ showQrcode: true, scid: 2 })
+    await s.closeds()
+    expect(s.state.showQrcode).toBe(false)
+    expect(t.calls(path).at(-1)!.queryKeys).not.toContain('offset')
+  })
+})
+
+describe('payment proof dialog', () => {
+  function dialog(answer: unknown) {
+    const t = createTestPlatform({ storage: { userinfo: { id: 2, token: 'tk2' } }, answers: { '/api/jiaoy/postpic': answer } })
+    let closed = 0
+    const d = createDialogUppic(t.context, () => ({ scid: 7 }), () => { closed++ })
+    return { t, d, closed: () => closed }
+  }
+
+  it('builds its addresses from the token; an empty selection sends nothing', async () => {
+    const { t, d } = dialog({ code: 1, msg: '' })
+    expect(d.state.uploadUrl).toBe('http://test.local/api/user/upload?token=tk2')
+    await d.submit()
+    expect(t.toasts.at(-1)).toEqual({ title: '请选择图片', icon: 'none' })
+    expect(t.calls('/api/jiaoy/postpic')).toHaveLength(0)
+  })
+
+  it('sends the first and third after the second was deleted; success clears and closes', async () => {
+    const { t, d, closed } = dialog({ code: 1, msg: '提交成功' })
+    t.clock.install()
+    try {
+      d.onUploadSuccess(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'])
+      d.onDelSuccess({ data: '', index: 1, url: '/uploads/b.png' })
+      await Promise.all([d.submit(), d.submit()])
+      expect(t.calls('/api/jiaoy/postpic').map((r) => r.pairs)).toEqual([[['pic', '/uploads/a.png,/uploads/c.png'], ['token', 'tk2'], ['scid', '7']]])
+      expect(d.state).toMatchObject({ imageList: [], imageLists: [], show: false })
+      await t.clock.advance(400)
+      expect(closed()).toBe(1)
+    } finally {
+      t.clock.uninstall()
+    }
+  })
+
+  it('a 401 closes the dialog and offers the login; another refusal keeps it with its pictures', async () => {
+    const { t, d } = dialog({ code: 401, msg: '请先登录' })
+    d.onUploadSuccess(['/uploads/a.png'])
+    await d.submit()
+    expect(t.modals.at(-1)).toMatchObject({ content: '请先登录', confirmText: '登录' })
+    expect(t.pushes).toEqual(['/pages/login/login'])
+    expect(d.state.show).toBe(false)
+
+    const other = dialog({ code: 0, msg: '图片无效' })
+    other.d.onUploadSuccess(['/uploads/a.png'])
+    await other.d.submit()
+    expect(other.t.toasts.at(-1)).toEqual({ title: '提交失败', icon: 'none' })
+    expect(other.d.state).toMatchObject({ show: true, imageLists: ['/uploads/a.png'] })
+  })
+})
+
+describe('counterparty screens', () => {
+  const seller = { id: 4, mobile: '13800000004', yhkmz: '张伟', khh: '', yhkzh: '', zfbzh: 'zw@example.com', weixin: '', addqb: '', addbc: '' }
+  it('shows the filled rows in order, copies and dials', async () => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 2, token: 'tk2' } }, answers: { '/api/jiaoy/grxxinfo': seller } })
+    const s = createGrxxinfoScreen(t.context)
+    await s.onLoad({ uid: '4' })
+    expect(t.calls('/api/jiaoy/grxxinfo')[0]!.pairs).toEqual([['id', '4'], ['token', 'tk2']])
+    expect(s.rows().map((r) => `${r.label}:${s.valueOf(r)}`)).toEqual(['卖家ID:4', '电话:13800000004', '姓名:张伟', '支付宝账号:zw@example.com'])
+    await s.tap(s.rows()[3]!)
+    await s.tap(s.rows()[1]!)
+    expect([t.clipboard, t.dialed]).toEqual([['zw@example.com'], ['13800000004']])
+  })
+
+  it('without a counterparty record only the empty ID row shows', async () => {
+    const t = createTestPlatform({ answers: { '/api/jiaoy/grxxinfo': { code: 0, msg: '无权操作此订单' } } })
+    const s = createGrxxinfomScreen(t.context)
+    await s.onLoad({})
+    expect(t.calls('/api/jiaoy/grxxinfo')[0]!.query.id).toBe('0')
+    expect(s.rows().map((r) => `${r.label}:${s.valueOf(r)}`)).toEqual(['买家ID:'])
+  })
+})

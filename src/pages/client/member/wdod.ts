@@ -1,0 +1,200 @@
+// "我的买单" and, with the seller's side, "我的卖单": the user's orders by stage, each card with the
+// stage's controls and deadline; cancel, the payment proof, confirming receipt, arbitration.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/runtime/screen'
+import { direct } from '@/services/api'
+import { singleFlightBy } from '@/services/busy'
+import { createPagedList } from '@/services/pagedList'
+import { jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder } from '@api/market'
+
+export type Side = 'buyer' | 'seller'
+/** A card's stage: the list filter its rows came under. */
+export type Stage = 'open' | 'unpaid' | 'unconfirmed' | 'arbitration' | 'finished'
+export type Act = 'cancel' | 'pay' | 'confirm' | 'dispute' | 'arbitrate'
+
+export interface Control { text: string; kind: 'button' | 'label' | 'grey' | 'badge'; act?: Act }
+export interface Deadline { before: string; time: number; after: string; line2: string }
+export interface Card {
+  /** The head line: the order number, or the open request's waiting text. */
+  head: string
+  controls: Control[]
+  deadline?: Deadline
+  link?: { text: string; route: string; wholeRow: boolean }
+}
+
+export const TABS = ['进行中', '已完成']
+export const SUB_TABS: Record<Side, string[]> = {
+  buyer: ['待对接', '待我付款', '待卖家确认', '仲裁中'],
+  seller: ['待对接', '待买家付款', '待我确认', '仲裁中'],
+}
+const STAGES: Stage[] = ['open', 'unpaid', 'unconfirmed', 'arbitration']
+export const stageOf = (zt: number, ztjg: number): Stage => (zt === 1 ? 'finished' : STAGES[ztjg] ?? 'open')
+
+export const BADGES: Record<number, string> = { 5: '已完成', 6: '已退款', 7: '未付款取消' }
+export const ZHONGCAI = '/pages/client/member/zhongcai'
+
+/** What a card shows in its stage, for its side. */
+export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
+  const buyer = side === 'buyer'
+  const link = buyer
+    ? { text: '查看卖家信息>>', route: '/pages/client/member/grxxinfo?uid=' + o.bid, wholeRow: stage !== 'arbitration' }
+    : { text: '查看买家信息>>', route: '/pages/client/member/grxxinfom?uid=' + o.uid, wholeRow: true }
+  const head = '订单：' + o.out_trade_no
+  switch (stage) {
+    case 'open':
+      return { head: buyer ? '待卖家对接' : '待买家对接', controls: [{ text: '取消', kind: 'button', act: 'cancel' }] }
+    case 'unpaid':
+      return buyer
+        ? {
+          head, link,
+          controls: [o.isddjtime === 1 ? { text: '去付款', kind: 'button', act: 'pay' } : { text: '付款已过', kind: 'grey' }],
+          deadline: { before: '请在', time: o.ddjtime, after: '内上传打款凭证', line2: '过期取消订单，罚交易额20%' },
+        }
+        : { head, link, controls: [{ text: '待买家付款', kind: 'label' }], deadline: { before: '买家', time: o.ddjtime, after: '内操作付款', line2: '过期自动取消订单' } }
+    case 'unconfirmed':
+      return buyer
+        ? { head, link, controls: [{ text: '待卖家操作', kind: 'label' }], deadline: { before: '卖家会在', time: o.dqrtime, after: '内', line2: '操作仲裁或者确认收货' } }
+        : {
+          head, link,
+          controls: [{ text: '确认收款', kind: 'button', act: 'confirm' }, { text: '申请仲裁', kind: 'button', act: 'dispute' }],
+          deadline: { before: '请在', time: o.dqrtime, after: '内操作', line2: '超时会自动确认你已收款' },
+        }
+    case 'arbitration': {
+      const mine = buyer ? o.typezc !== 1 : o.typezc === 1
+      return {
+        head, link,
+        controls: [{ text: '进入仲裁中心', kind: 'button', act: 'arbitrate' }],
+        deadline: { before: mine ? '请你在' : '待对方', time: o.dzctime, after: '内提交证据', line2: '超时系统自动判，并有处罚' },
+      }
+    }
+    case 'finished': {
+      const badge = BADGES[o.type]
+      return { head, link, controls: badge ? [{ text: badge, kind: 'badge' }] : [] }
+    }
+  }
+}
+
+export function createOrderListScreen(ctx: ScreenContext, side: Side) {
+  const { platform } = ctx
+  const { ui, nav } = platform
+  const buyer = side === 'buyer'
+  const state = reactive({
+    tabs: TABS,
+    zt: 0,
+    tabsjg: SUB_TABS[side],
+    ztjg: 0,
+    type: 0,
+    /** The stage the cards are drawn in: the filter their rows came under. */
+    cardStage: 'open' as Stage,
+    showQrcode: false,
+    scid: 0,
+  })
+  const list = createPagedList(ctx, {
+    entry: buyer ? jiaoyorde : jiaoyordemj,
+    limit: 10,
+    params: () => ({ type: state.type, zt: state.zt, ztjg: state.ztjg }),
+  })
+
+  function getList(): Promise<void> {
+    state.cardStage = stageOf(state.zt, state.ztjg)
+    return list.load()
+  }
+
+  function changeType(i: number): Promise<void> {
+    state.zt = i
+    return getList()
+  }
+
+  function changeTypejg(i: number): Promise<void> {
+    state.ztjg = i
+    return getList()
+  }
+
+  /** Removes a card by its order, only while that card is still shown. */
+  function removeOrder(id: number): void {
+    const i = list.state.listData.findIndex((o) => o.id === id)
+    if (i >= 0) list.removeAt(i)
+  }
+
+  const ask = async (content: string) => (await ui.modal({ title: '温馨提示', content, confirmText: '确定', showCancel: true })).confirm
+  const done = (msg: string) => ui.modal({ title: '温馨提示', content: msg, confirmText: '确认', cancelText: '返回', showCancel: true })
+
+  const qxmdan = singleFlightBy(async (id: number) => {
+    if (!(await ask('是否确认取消'))) return
+    const r = await direct(ctx, buyer ? qxmdandel : qxmdanjmdel, { id })
+    if (!r) return
+    ui.toast({ title: r.msg, icon: 'none' })
+    if (r.code === 1) removeOrder(id)
+  })
+
+  function qfks(o: Jiaoyorder): void {
+    if (o.isddjtime !== 1) return
+    state.scid = o.id
+    state.showQrcode = true
+  }
+
+  function closeds(): Promise<void> {
+    state.showQrcode = false
+    return getList()
+  }
+
+  const mjqrsk1 = singleFlightBy(async (id: number) => {
+    if (!(await ask('是否确认收款'))) return
+    // The finished tab shows at once; a refusal returns to the tab and cards shown before.
+    const before = { zt: state.zt, cardStage: state.cardStage }
+    state.zt = 1
+    state.cardStage = 'finished'
+    const r = await direct(ctx, mjqrsk, { id })
+    if (r?.code === 1) {
+      await done(r.msg)
+      await getList()
+      return
+    }
+    state.zt = before.zt
+    state.cardStage = before.cardStage
+    if (r) ui.toast({ title: r.msg, icon: 'none' })
+  })
+
+  const sqzcs1 = singleFlightBy(async (id: number) => {
+    if (!(await ask('是否确认申请仲裁'))) return
+    const r = await direct(ctx, sqzcs, { id })
+    if (!r) return
+    if (r.code !== 1) {
+      ui.toast({ title: r.msg, icon: 'none' })
+      return
+    }
+    await done(r.msg)
+    void getList()
+    await nav.push(`${ZHONGCAI}?id=${id}&type=2`)
+  })
+
+  function act(a: Act, o: Jiaoyorder): void {
+    if (a === 'cancel') void qxmdan(o.id)
+    else if (a === 'pay') qfks(o)
+    else if (a === 'confirm') void mjqrsk1(o.id)
+    else if (a === 'dispute') void sqzcs1(o.id)
+    else void nav.push(`${ZHONGCAI}?id=${o.id}&type=${buyer ? 1 : 2}`)
+  }
+
+  return {
+    state,
+    list: list.state,
+    card: (o: Jiaoyorder) => cardOf(side, state.cardStage, o),
+    busy: (a: Act, id: number) => (a === 'cancel' ? qxmdan : a === 'confirm' ? mjqrsk1 : sqzcs1).isBusy(id),
+    getList,
+    changeType,
+    changeTypejg,
+    qxmdan,
+    qfks,
+    closeds,
+    mjqrsk1,
+    sqzcs1,
+    act,
+    rwzx: (url: string) => nav.push(url),
+    onLoad: () => getList(),
+    onReachBottom: () => list.onReachBottom(),
+    onNavigationBarButtonTap: () => nav.push('/pages/client/member/jiaoyi'),
+  }
+}
+
+export const createWdodScreen = (ctx: ScreenContext) => createOrderListScreen(ctx, 'buyer')
