@@ -10,7 +10,7 @@ import { seedBook } from './book'
 import { seedMarket } from './market'
 import { seedSecurity } from './security'
 import { seedTasks } from './tasks'
-import { seedWallet } from './wallet'
+import { openLedgers, seedWallet } from './wallet'
 
 const DAY = 86_400_000
 const CLIPS = 4
@@ -112,5 +112,7 @@ export function seed(db: DB, opts: SeedOpts): void {
 
     // The areas' own records, in the order their tables were made.
     for (const area of [seedSecurity, seedWallet, seedMarket, seedArbitration, seedTasks, seedBook]) area(db, opts)
+    // Balances the seeds set directly get their opening ledger rows, so every ledger adds up.
+    openLedgers(db, now)
   })()
 }

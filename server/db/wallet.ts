@@ -78,13 +78,16 @@ export function seedWallet(db: DB, opts: SeedOpts): void {
     const used = c.includes('USED')
     code.run(c, units(coins), used ? 1 : null, used ? opts.now - 86_400_000 : null)
   }
-  // Seeded balances get their opening rows, so every ledger adds up to its balance.
+}
+
+/** An opening ledger row for every balance that has none yet (balances the seeds set directly). */
+export function openLedgers(db: DB, now: number): void {
   const users = db.prepare('SELECT id, money, yinglang, amount, gxz FROM users').all() as Array<Record<string, number>>
+  const have = db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND currency = ?')
   const row = db.prepare(`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at) VALUES (?, ?, ?, ?, 'open', '开户赠送', '', ?)`)
   for (const u of users) {
     for (const cur of ['money', 'yinglang', 'amount', 'gxz'] as const) {
-      const have = db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND currency = ?').get(u.id, cur) as { n: number }
-      if (u[cur]! > 0 && have.n === 0) row.run(u.id, cur, u[cur], u[cur], opts.now - 86_400_000)
+      if (u[cur]! > 0 && (have.get(u.id, cur) as { n: number }).n === 0) row.run(u.id, cur, u[cur], u[cur], now - 86_400_000)
     }
   }
 }

@@ -39,7 +39,7 @@ describe('VIP upgrade', () => {
     const vip = await t.login('13800000001')
     expect((await t.get('/api/user/vipsj', as(vip, { num: 1 }))).code).toBe(1)
     expect((await profile(vip)).dqts).toBe(60)
-    expectLedgersMatch(u.id, ['money'])
+    expectLedgersMatch(u.id)
     expectLedgersMatch(vip.id)
   })
 

@@ -81,7 +81,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // ------------------------------------------------------------------ cashier
 
-  const orderNo = () => 'QJ' + ctx.now().toString(36).toUpperCase() + randomBytes(10).toString('hex')
+  const orderNo = () => 'QJ' + ctx.now().toString(36).toUpperCase() + randomBytes(8).toString('hex')
 
   /** Credits a paid order: its coins, and its bonus cash when it has any. */
   const credit = (o: Pick<OrderRow, 'user_id' | 'coins' | 'cash' | 'order_no'>, now: number) => {

@@ -1,0 +1,157 @@
+// Membership and wallet in a real page: an ordinary member upgrades to VIP and the member center
+// shows it; a recharge through the sandbox payment page raises the coin balance, which the next
+// episode unlock draws on; the hub, the ledgers, the exchange and the cashier's other channel.
+import { describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { userIndex } from '../api/user'
+import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { useJourney } from './journey'
+
+let app: AppHandle
+let browser: Browser
+useJourney((a, b) => { app = a; browser = b })
+
+const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)')
+const onRoute = (page: Page, route: string) => page.locator(`.qj-page:not(.qj-hidden)[data-route="${route}"]`).waitFor()
+
+async function open(page: Page, route: string) {
+  await page.goto('about:blank')
+  await page.goto(routeUrl(app, route))
+  await onRoute(page, route.replace(/^\//, '').replace(/\?.*$/, ''))
+}
+
+async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok') {
+  const box = page.locator('.qj-modal', { hasText: text })
+  await box.waitFor()
+  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
+  await box.waitFor({ state: 'detached' })
+}
+
+/** A screenshot once page transitions have finished. */
+async function look(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('.qj-enter'))
+  await shot(page, name)
+}
+
+const coins = async (user: Record<string, unknown>) => Number((await call(app, userIndex, {}, user)).data.money)
+
+describe('membership and wallet', () => {
+  let context: BrowserContext
+  let page: Page
+  let user: Record<string, unknown>
+
+  it('an ordinary member upgrades to VIP and the member center shows the VIP look', async () => {
+    ({ context, page } = await newPhone(browser))
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    user = await loginAs(page, app, '13800000003') // 50 coins, ordinary member
+    await open(page, 'pages/client/vipcard/index')
+    await front(page).getByText('当前等级:普通会员').waitFor()
+    await look(page, 'wallet-vip-detail-plain')
+    await front(page).getByRole('button', { name: /立即升级/ }).click()
+    await onRoute(page, 'pages/client/vipcard/vipcm')
+    await front(page).getByText('月卡VIP 30天 30橘币').click()
+    await look(page, 'wallet-vipcm')
+    await front(page).getByRole('button', { name: '确定' }).click()
+    await modal(page, '是否确定支付升级')
+    await modal(page, /升级成功/)
+    await onRoute(page, 'pages/client/vipcard/index')
+    await front(page).getByText('当前等级:VIP会员').waitFor()
+    await front(page).getByText('30天后到期 续费VIP').waitFor()
+    await look(page, 'wallet-vip-detail-vip')
+    expect(await coins(user)).toBe(20)
+
+    await open(page, 'pages/client/member/index')
+    await front(page).locator('img.badge').waitFor()
+    await look(page, 'wallet-member-vip')
+  })
+
+  it('recharges through the sandbox page; the balance rises on 充值 and the next unlock draws on it', async () => {
+    await open(page, 'pages/client/vipcard/recharge')
+    await front(page).getByText('20.00').waitFor()
+    await look(page, 'wallet-recharge')
+    await front(page).locator('.tile', { hasText: '¥30' }).click()
+    await front(page).getByText('￥30 充值橘币 300 再送橘币30').waitFor()
+    await front(page).getByRole('button', { name: '提交 ¥30' }).click()
+    await onRoute(page, 'pages/client/member/pay')
+    await front(page).getByText('余额支付').waitFor()
+    await look(page, 'wallet-cashier')
+
+    const popup = context.waitForEvent('page')
+    await front(page).getByRole('button', { name: '去付款' }).click()
+    const provider = await popup
+    await provider.getByText('测试支付').first().waitFor()
+    await shot(provider, 'wallet-sandbox')
+    // Leaving the sandbox page unpaid keeps the order waiting.
+    expect(await coins(user)).toBe(20)
+    await provider.getByRole('button', { name: '确认支付' }).click()
+    await provider.getByRole('heading', { name: '支付成功' }).waitFor()
+    await shot(provider, 'wallet-sandbox-paid')
+    await provider.close()
+
+    await modal(page, '支付成功')
+    await onRoute(page, 'pages/money/paySuccess')
+    await front(page).getByText('获得橘币').waitFor()
+    await look(page, 'wallet-pay-success')
+    expect(await coins(user)).toBe(350)
+    await page.locator('[data-route="pages/money/paySuccess"] .btn.main').click()
+    await onRoute(page, 'pages/client/vipcard/recharge')
+    await front(page).getByText('350.00').waitFor()
+    await look(page, 'wallet-recharge-after')
+
+    // The episode screen's next unlock spends the recharged coins.
+    await page.evaluate(() => localStorage.setItem('qjAutoUnlock', 'false'))
+    await open(page, 'pages/client/tuan/detail?vid=1&mid=12&fxpid=0')
+    const layer = page.locator('.vs-slot[aria-hidden="false"] .dt-lock')
+    await layer.getByText('余额 350橘币').waitFor()
+    await layer.getByRole('button', { name: '解锁本集' }).click()
+    await page.locator('.qj-toast', { hasText: '余额340橘币' }).waitFor()
+    expect(await coins(user)).toBe(340)
+  })
+
+  it('shows the hub, the ledgers, the exchange and the other channel', async () => {
+    await open(page, 'pages/client/vipcard/myzc')
+    await front(page).getByText('我的橘币：').waitFor()
+    await look(page, 'wallet-myzc')
+    await front(page).getByText('橘币明细').click()
+    await onRoute(page, 'pages/client/vipcard/yinglanglog')
+    await front(page).getByText('开户赠送').waitFor()
+    await look(page, 'wallet-yinglanglog')
+
+    await open(page, 'pages/client/vipcard/moneylog')
+    // newest first: the unlock, the recharge, the upgrade, the opening balance
+    await expect.poll(() => front(page).locator('.row .memo').allTextContents()).toEqual([expect.stringContaining('解锁'), '充值', '升级月卡VIP', '开户赠送'])
+    await look(page, 'wallet-moneylog')
+    await open(page, 'pages/client/vipcard/amountlog')
+    await front(page).getByText('没有数据了').waitFor()
+    await look(page, 'wallet-amountlog')
+    await open(page, 'pages/client/vipcard/gxzlog')
+    await front(page).getByText('没有数据').waitFor()
+
+    await open(page, 'pages/client/vipcard/dhbb')
+    await front(page).getByText(/当前余额/).waitFor()
+    await front(page).getByPlaceholder('需要兑换多少元').fill('2')
+    await front(page).getByRole('button', { name: '提交兑换' }).click()
+    await modal(page, '兑换成功，获得20橘币')
+    await look(page, 'wallet-dhbb')
+    expect(await coins(user)).toBe(360)
+
+    await open(page, 'pages/client/member/pay?indza=2')
+    await front(page).locator('.chip', { hasText: '微信' }).click()
+    await front(page).locator('.chip', { hasText: '100' }).click()
+    await look(page, 'wallet-cashier-other')
+    await front(page).getByRole('button', { name: '立即充值' }).click()
+    await modal(page, /客服核实后充值到余额/)
+
+    await open(page, 'pages/client/vipcard/recharge')
+    await front(page).getByText('卡密充值 ›').click()
+    await front(page).getByPlaceholder('请输入卡密卡号').fill('QJKM-1000-0002')
+    await look(page, 'wallet-card-code')
+    await front(page).getByRole('button', { name: '确定' }).click()
+    await front(page).getByText('460.00').waitFor()
+
+    await open(page, 'pages/client/vipcard/indexm')
+    await front(page).getByText('VIP会员权益').waitFor()
+    await look(page, 'wallet-vip-indexm')
+    await context.close()
+  })
+})
