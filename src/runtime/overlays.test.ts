@@ -41,6 +41,7 @@ describe('overlays of a page', () => {
     const o = pageOverlays(ui)
     o.ui.showLoading(); o.ui.hideLoading()
     o.close()
+    o.ui.hideLoading() // late, from a request that ended after the page was left
     let settled = false
     void o.ui.modal({ content: 'again' }).then(() => { settled = true })
     await Promise.resolve()

@@ -21,7 +21,13 @@ export function pageOverlays(base: UI): PageOverlays {
     alert: (c) => base.alert(c, ac.signal),
     previewImage: (urls, current) => base.previewImage(urls, current, ac.signal),
     showLoading(t) { loading = true; base.showLoading(t) },
-    hideLoading() { loading = false; base.hideLoading() },
+    // Only the page's own indicator: a late hide from a page left behind must not take away the
+    // indicator of the page now in front.
+    hideLoading() {
+      if (!loading) return
+      loading = false
+      base.hideLoading()
+    },
   }
   return {
     ui,
