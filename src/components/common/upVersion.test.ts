@@ -31,7 +31,9 @@ describe('opening', () => {
   it.each([
     ['1.6', true],
     ['1.5', false],
-    ['1.10', false],
+    ['1.5.0', false],
+    ['1.4.9', false],
+    ['1.10', true],
   ])('%s against 1.5 opens: %s', async (v, open) => {
     const { t, d } = setup({ newVision: v, isVision: 0 })
     await nextTick()
