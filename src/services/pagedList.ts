@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import type { AnswerOf, ClientParams, DataEntry, Kind, Paged, SessionRule } from '@api/core'
 import { fetchPage } from './api'
+import { settle } from './contentLoad'
 
 export interface PagedListState<T> {
   listData: T[]
@@ -9,6 +10,9 @@ export interface PagedListState<T> {
   reload: boolean
   status: '' | 'more' | 'loading'
   contentText: { contentdown: string; contentrefresh: string; contentnomore: string }
+  /** The first page could not load: the footer offers a retry. */
+  failed: boolean
+  loaded: boolean
 }
 
 /** The paging fields every paged entry has; the list fills them itself. */
@@ -42,6 +46,8 @@ export function createPagedList<E extends PagedEntry<any>>(ctx: ScreenContext, o
     reload: true,
     status: 'more',
     contentText: { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有数据了' },
+    failed: false,
+    loaded: false,
   }) as PagedListState<T>
   let generation = 0
   let inFlight = false
@@ -61,6 +67,7 @@ export function createPagedList<E extends PagedEntry<any>>(ctx: ScreenContext, o
     const res = await fetchPage(ctx, opts.entry, params as ClientParams<E>)
     if (gen !== generation) return
     inFlight = false
+    if (first) settle(state, res)
     if (!res) {
       if (state.status === 'loading') state.status = 'more'
       return
@@ -94,6 +101,7 @@ export function createPagedList<E extends PagedEntry<any>>(ctx: ScreenContext, o
       state.reload = true
       state.status = 'more'
       state.contentText.contentdown = '上拉加载更多'
+      state.loaded = false
       removed = 0
       return fetchPageOf(true)
     },

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import type { AnswerOf, ClientParams } from '@api/core'
 import { lists, type DramaTile } from '@api/video'
 import { direct } from '@/services/api'
+import { settle, type ContentFlags } from '@/services/contentLoad'
 import { dramaRoute } from '@/services/session'
 
 export type DramaEntry = DramaTile
@@ -20,7 +21,7 @@ export function dramaRows(rows: DramaEntry[]): DramaEntry[] {
   return rows.filter((r) => r.id !== '')
 }
 
-export interface DramaPagesState {
+export interface DramaPagesState extends ContentFlags {
   rows: DramaEntry[]
   /** Page of the last request. */
   page: number
@@ -40,7 +41,7 @@ export function createDramaPages(
   ctx: ScreenContext,
   opts: { params: () => ListFilter; onAnswer?: (answer: ListAnswer) => void },
 ) {
-  const state = reactive<DramaPagesState>({ rows: [], page: 0, reload: false, contentnomore: '', loading: false })
+  const state = reactive<DramaPagesState>({ rows: [], page: 0, reload: false, contentnomore: '', loading: false, failed: false, loaded: false })
   let generation = 0
   let failed = false
   let hideTimer: ReturnType<typeof setTimeout> | undefined
@@ -56,7 +57,7 @@ export function createDramaPages(
     state.loading = false
     hideTimer = setTimeout(() => { hideTimer = undefined; ctx.platform.ui.hideLoading() }, 300)
     // An answer without a list of rows is no page at all: it is asked for again.
-    if (!res) { failed = true; return }
+    if (!settle(state, res)) { failed = true; return }
     failed = false
     opts.onAnswer?.(res)
     const rows = dramaRows(res.rows)
@@ -123,6 +124,7 @@ export function createCategoryScreen(ctx: ScreenContext) {
     get page() { return pages.state.page },
     get reload() { return pages.state.reload },
     get contentnomore() { return pages.state.contentnomore },
+    get failed() { return pages.state.failed },
     get scrollTop() { return scroll.state.scrollTop },
     get old() { return scroll.state.old },
   })
@@ -145,5 +147,6 @@ export function createCategoryScreen(ctx: ScreenContext) {
       return pages.first()
     },
     openDrama(d: DramaEntry) { return pages.open(d) },
+    retry() { return pages.first() },
   }
 }

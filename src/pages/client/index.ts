@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor as defaultBarColor } from '@/app/statics'
 import { indexdata, type DramaTile } from '@api/video'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { dramaRoute, storeSiteConfig } from '@/services/session'
 import { KEYS } from '@/services/types'
 import { fetchVision } from '@/services/version'
@@ -52,6 +53,7 @@ export function createIndexScreen(ctx: ScreenContext) {
     appStoreUrl: '',
     upLoadUrl: '',
     isVision: 0,
+    ...contentFlags(),
   })
 
   function setBar(backgroundColor: string) {
@@ -69,7 +71,7 @@ export function createIndexScreen(ctx: ScreenContext) {
 
   async function loadFrontPage() {
     const d = await direct(ctx, indexdata, {})
-    if (!d) return
+    if (!settle(state, d)) return
     const config = d.config
     const hasConfig = storeSiteConfig(ctx, config)
     if (config) {

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor } from '@/app/statics'
 import { createPagedList } from '@/services/pagedList'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { dramaRoute, getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 
@@ -61,13 +62,14 @@ export function createZuiScreen(ctx: ScreenContext) {
     tdsy: 0 as unknown,
     mbgColor,
     navLock: false,
+    ...contentFlags(),
     /** The first three recent entries, the only ones the tab shows. */
     get recent(): WatchEntry[] { return state.newsa.slice(0, 3) },
   })
 
   async function loadLists(): Promise<void> {
     const res = await direct(ctx, zuiju, {})
-    if (!res) return
+    if (!settle(state, res)) return
     state.newsa = res.new
     state.record = res.record
     state.sign_list = res.getweek

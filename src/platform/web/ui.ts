@@ -1,6 +1,7 @@
 // Toasts, dialogs, sheets, loading and the picture viewer, drawn as plain DOM over the app so they
 // look like a phone's own. Each is removed from the page as soon as it closes.
 import type { ModalOptions, ModalResult, ToastOptions, UI } from '../types'
+import { TIMEOUT } from './http'
 import './ui.css'
 
 function el(tag: string, cls: string, text?: string): HTMLElement {
@@ -37,6 +38,13 @@ export function createUI(): UI {
   let toastEl: HTMLElement | undefined
   let toastTimer: ReturnType<typeof setTimeout> | undefined
   let loadingEl: HTMLElement | undefined
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined
+
+  function hideLoading() {
+    clearTimeout(loadingTimer)
+    loadingEl?.remove()
+    loadingEl = undefined
+  }
 
   function hideToast() {
     clearTimeout(toastTimer)
@@ -96,17 +104,19 @@ export function createUI(): UI {
         sheet.append(c)
       })
     },
+    // The indicator shows that something is on its way but takes no taps: the tab bar, the back
+    // arrow and the screen stay usable (controls guard their own second tap), and it goes by
+    // itself once a request could no longer be answering.
     showLoading(title) {
-      loadingEl?.remove()
+      hideLoading()
       const box = el('div', 'qj-toast qj-toast-i')
       box.append(spinner())
       if (title) box.append(el('p', '', title))
       loadingEl = layer(box, '')
+      loadingEl.style.pointerEvents = 'none'
+      loadingTimer = setTimeout(hideLoading, TIMEOUT)
     },
-    hideLoading() {
-      loadingEl?.remove()
-      loadingEl = undefined
-    },
+    hideLoading,
     async alert(content, signal) {
       await modal({ content, showCancel: false }, signal)
     },

@@ -5,7 +5,8 @@ import { fetchListConfig, flag, isWebAddress } from '@/services/account'
 import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
 import { userIndex } from '@api/user'
 import { direct } from '@/services/api'
-import { getUser, normalizeAvatar } from '@/services/session'
+import { getProfile, getUser, normalizeAvatar } from '@/services/session'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { KEYS, type SessionUser } from '@/services/types'
 import type { CardUser } from '@/pages/client/components/home/homeVipcard'
 import { fetchVision } from '@/services/version'
@@ -63,6 +64,8 @@ export function createMemberScreen(ctx: ScreenContext) {
     upLoadUrl: '',
     isVision: 0,
     versionName: manifest.versionName as string,
+    /** This show's profile call failed: the card gives way to the retry notice. */
+    ...contentFlags(),
   })
 
   /** "实名任务": verification started but not done, and one of its steps switched on. */
@@ -82,10 +85,12 @@ export function createMemberScreen(ctx: ScreenContext) {
   }
 
   async function loadProfile(user: SessionUser) {
+    // Each show's figures are fresh or told to have failed: the balance may have moved elsewhere.
+    state.loaded = false
     const reply = await direct(ctx, userIndex, {})
-    if (!reply) return
     // a logout (here, in settings or by a forced update) while the call was out must stick
     if (getUser(ctx)?.token !== user.token) return
+    if (!settle(state, reply)) return
     if (reply.code !== 1) {
       if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
       return
@@ -110,10 +115,17 @@ export function createMemberScreen(ctx: ScreenContext) {
     const user = getUser(ctx)
     if (user && user.token !== '') {
       state.isLogin = true
+      // Until the profile answers the stored record stands in, so a slow or failed call never
+      // shows a logged-in user the visitor's card.
+      if (state.userinfo.token !== user.token || !state.userinfo.isLogin) {
+        state.userinfo = { ...getProfile(ctx), isLogin: true }
+        state.avatar = normalizeAvatar(user.avatar ?? '', configs.imgUrl)
+      }
       calls.push(loadProfile(user))
     } else {
       state.isLogin = false
       state.userinfo.isLogin = false
+      state.failed = false
     }
     calls.push(loadConfig())
     return Promise.all(calls)
@@ -193,5 +205,9 @@ export function createMemberScreen(ctx: ScreenContext) {
   return {
     state, staticUrl: configs.staticUrl, onShow, menuList, isVip, showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
     tapRow, tapReplies, logout, loadProfile, loadConfig, loadVision, rowList,
+    retry() {
+      const user = getUser(ctx)
+      return user ? loadProfile(user) : undefined
+    },
   }
 }

@@ -5,6 +5,7 @@ import { smrz, smrzRecord, upsmrz, type SmrzRecord } from '@api/user'
 import { flag } from '@/services/account'
 import { createRequestClient, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { getSiteConfig } from '@/services/session'
 
 export type StepButton = { text: string; action: 'submit' | 'follow' } | undefined
@@ -28,6 +29,7 @@ export function createSmrzScreen(ctx: ScreenContext) {
     sys: 0,
     record: smrzRecord(undefined),
     gzgzh: '',
+    ...contentFlags(),
   })
 
   /** Step tabs present for the record: [label, step]. */
@@ -45,7 +47,9 @@ export function createSmrzScreen(ctx: ScreenContext) {
   async function load(keepInput = false) {
     const typed = { name: state.record.name, crd: state.record.crd }
     const [failure, res] = await client.get(smrz, {})
-    if (!errorCheck(ctx, failure, res)) return
+    // Without a first record the form gives way to the retry notice; a later failure is a toast.
+    settle(state, failure ? undefined : res)
+    if (state.failed || !errorCheck(ctx, failure, res)) return
     const reply = res.data
     if (reply.code !== 1) {
       if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
@@ -94,5 +98,5 @@ export function createSmrzScreen(ctx: ScreenContext) {
   function selectStep(istb: number) { state.istb = istb }
   function previewQr() { if (state.gzgzh) platform.ui.previewImage([state.gzgzh], 0) }
 
-  return { state, onLoad, tabs, button, showFollow, tapButton, submit: send, selectStep, previewQr, load }
+  return { state, onLoad, retry: () => load(), tabs, button, showFollow, tapButton, submit: send, selectStep, previewQr, load }
 }

@@ -7,6 +7,7 @@ import { cztc, userIndex, videorecord, type RechargePackage, type UserProfile } 
 import { videobuy } from '@api/payzd'
 import { bfjl, videoinfo, type Episode } from '@api/video'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { flag as num } from '@/services/values'
 import { getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
@@ -69,6 +70,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     autoUnlock: platform.storage.get(AUTO_UNLOCK_KEY) !== false,
     /** This show's profile has arrived, so its balance can be shown. */
     profileShown: false,
+    ...contentFlags(),
   })
 
   const players = createVideoRegistry(() => state.displayIndex)
@@ -120,8 +122,10 @@ export function createDetailScreen(ctx: ScreenContext) {
   async function loadList(): Promise<void> {
     const page = state.page
     state.originList = []
+    // The list is gone until the answer: a failure now leaves nothing to watch, so it is told.
+    state.loaded = false
     const res = await direct(ctx, videoinfo, { page, fxispay: state.fxispay, vid: state.vid, mid: state.mid, fxpid: state.fxpid })
-    if (!res) return
+    if (!settle(state, res)) return
     if (res.isempty !== 1) { state.nodate = false; return }
     state.total = res.total
     const data = toEpisodes(res.data)
@@ -518,6 +522,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     pic,
     onLoad,
     onShow,
+    retry: loadList,
     onHide,
     onUnload,
     slotChange,

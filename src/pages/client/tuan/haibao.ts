@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import type { AnswerOf } from '@api/core'
 import { videohaibao } from '@api/video'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 
@@ -78,6 +79,7 @@ export function createHaibaoScreen(ctx: ScreenContext) {
     isopx: true,
     painting: false,
     saving: false,
+    ...contentFlags(),
   })
 
   async function paint(): Promise<void> {
@@ -95,6 +97,13 @@ export function createHaibaoScreen(ctx: ScreenContext) {
     }
   }
 
+  async function load(): Promise<void> {
+    const res = await direct(ctx, videohaibao, { vid: state.vid, mid: state.mid })
+    if (!settle(state, res)) return
+    state.dataList = res
+    await paint()
+  }
+
   return {
     state,
     async onLoad(query: Query = {}) {
@@ -107,11 +116,9 @@ export function createHaibaoScreen(ctx: ScreenContext) {
       state.vid = Number(query.vid) || 0
       state.mid = Number(query.mid) || 0
       state.qrcodehref = posterQrHref(ctx.configs.webUrl, state.vid, state.uid, state.mid)
-      const res = await direct(ctx, videohaibao, { vid: state.vid, mid: state.mid })
-      if (!res) return
-      state.dataList = res
-      await paint()
+      await load()
     },
+    retry: load,
     /** The poster on the page, and "X关闭" in the viewer: each tap shows or hides the viewer. */
     toggleViewer() { state.isopx = !state.isopx },
     back() { ctx.platform.nav.back() },

@@ -28,6 +28,7 @@ export function createSsScreen(ctx: ScreenContext) {
     get reload() { return pages.state.reload },
     get contentnomore() { return pages.state.contentnomore },
     get loading() { return pages.state.loading },
+    get failed() { return pages.state.failed },
   })
 
   function params(): ListFilter {
@@ -74,5 +75,6 @@ export function createSsScreen(ctx: ScreenContext) {
       return search(state.input)
     },
     openDrama(d: DramaEntry) { return pages.open(d) },
+    retry() { return pages.first() },
   }
 }

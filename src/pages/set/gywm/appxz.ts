@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { isWebAddress } from '@/services/account'
 import { fetchVersions, type DownloadEntry } from './versions'
+import { contentFlags, settle } from '@/services/contentLoad'
 
 /** The platform label of a download entry. */
 export function platformLabel(type: unknown): string {
@@ -16,11 +17,12 @@ export function createAppxzScreen(ctx: ScreenContext) {
     banner: configs.staticUrl + 'xiazaiye.jpg',
     Version: [] as DownloadEntry[],
     xzsm: '',
+    ...contentFlags(),
   })
 
   async function onLoad() {
     const v = await fetchVersions(ctx)
-    if (!v) return
+    if (!settle(state, v)) return
     state.Version = v.Version
     state.xzsm = v.xzsm
   }
@@ -37,5 +39,5 @@ export function createAppxzScreen(ctx: ScreenContext) {
 
   function toReg() { void platform.nav.push('/pages/login/reg') }
 
-  return { state, onLoad, picture, platformLabel, download, toReg }
+  return { state, onLoad, retry: onLoad, picture, platformLabel, download, toReg }
 }

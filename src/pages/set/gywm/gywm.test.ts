@@ -51,7 +51,7 @@ describe('follow and download screen', () => {
     expect(t.opened).toEqual(['https://dl.example/1'])
   })
 
-  it('shows no QR block for a missing address, and nothing on failure', async () => {
+  it('shows no QR block for a missing address, and the retry notice on failure', async () => {
     const t = createTestPlatform({ answers: { '/api/video/versions': { xiazlj: { xzyt1: 'a' } } } })
     const s = createGzgzhScreen(t.context)
     await s.onLoad()
@@ -60,7 +60,7 @@ describe('follow and download screen', () => {
     const u = createTestPlatform({ answers: { '/api/video/versions': () => TRANSPORT } })
     const v = createGzgzhScreen(u.context)
     await v.onLoad()
-    expect(v.state).toEqual({ xzymgg: [], xiazlj: {}, ewmimg1: '', ewmimg2: '' })
+    expect(v.state).toEqual({ xzymgg: [], xiazlj: {}, ewmimg1: '', ewmimg2: '', failed: true, loaded: false })
   })
 })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { isWebAddress } from '@/services/account'
 import { fetchVersions, type DownloadLinks } from './versions'
+import { contentFlags, settle } from '@/services/contentLoad'
 
 export function createGzgzhScreen(ctx: ScreenContext) {
   const { platform } = ctx
@@ -11,6 +12,7 @@ export function createGzgzhScreen(ctx: ScreenContext) {
     /** QR images: the first from the second picture's address, the second from the first's. */
     ewmimg1: '',
     ewmimg2: '',
+    ...contentFlags(),
   })
 
   async function qr(text: string | undefined): Promise<string> {
@@ -20,7 +22,7 @@ export function createGzgzhScreen(ctx: ScreenContext) {
 
   async function onLoad() {
     const v = await fetchVersions(ctx)
-    if (!v) return
+    if (!settle(state, v)) return
     state.xzymgg = v.xzymgg
     state.xiazlj = v.xiazlj
     const [a, b] = await Promise.all([qr(v.xiazlj.xzyt2), qr(v.xiazlj.xzyt1)])
@@ -33,7 +35,7 @@ export function createGzgzhScreen(ctx: ScreenContext) {
   }
 
   return {
-    state, onLoad,
+    state, onLoad, retry: onLoad,
     openFirst: () => open(state.xiazlj.xzyturl1),
     openSecond: () => open(state.xiazlj.xzyturl2),
   }
