@@ -4,8 +4,25 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Entry } from './api/core'
+import { indexdata } from './api/video'
 
 const ENTRY_VIEW = 'src/pages/client/index.vue'
+/**
+ * The front page's first call as the page script sends it: "path name:session[:absent] ...", every
+ * parameter a session field filled from the stored user, in wire order. A call with other parameters
+ * is not started early.
+ */
+function firstCall(e: Entry): string | undefined {
+  if (e.method === 'POST' || e.session !== 'viewer') return undefined
+  const parts = [e.path]
+  for (const [name, k] of Object.entries(e.params)) {
+    if (!k.session || /[\s:]/.test(name + (k.absent ?? ''))) return undefined
+    parts.push([name, k.session, ...(k.absent === undefined ? [] : [k.absent])].join(':'))
+  }
+  return parts.join(' ')
+}
+
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
 
 /**
@@ -26,6 +43,9 @@ function firstChain(): Plugin {
       handler(html, ctx) {
         const base = config.base
         const attrs: Record<string, string> = { 'data-api': (process.env.WEB_URL ?? '').replace(/\/+$/, '') }
+        const first = firstCall(indexdata)
+        if (first) attrs['data-first'] = first
+        attrs['data-entry'] = ENTRY_VIEW.replace(/^src\//, '').replace(/\.vue$/, '')
         const links: Array<{ tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }> = []
         const bundle = ctx.bundle
         if (bundle) {

@@ -1,18 +1,24 @@
-// Prints the budget table: bytes the home screen loads, the largest other screen chunk, round trips
-// before the first dramas, time to those dramas under 4x CPU throttling, and the player's figures.
+// Prints the budget table, every figure beside its budget, as users get it (compressed, as served):
+// bytes the home screen loads, round trips before the first dramas, the first drama picture and a
+// tile's tap to playing on slow 4G with 4× CPU, Lighthouse's mobile figures for four screens, the
+// largest other screen chunk and the player's figures.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhone, startApp, type AppHandle } from '../e2e/helpers'
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { lighthouseMedian } from './lighthouse'
 
 export interface Row { figure: string; value: string; budget: string; ok: boolean }
 
 const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
+const dist = resolve(root, process.env.CLIENT_DIR ?? 'dist')
 const gz = (buf: Buffer) => gzipSync(buf, { level: 9 }).length
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const ms = (n: number) => Math.round(n) + ' ms'
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const KB = 1024
 
 interface ManifestEntry { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
 
@@ -30,12 +36,47 @@ function screenChunks(): Array<{ src: string; size: number }> {
   return out.sort((a, b) => b.size - a.size)
 }
 
+/** Slow 4G (150 ms, 1.6 Mbps down, 750 kbps up) and a CPU four times slower, on one page. */
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/** Marks in the page: first drama picture loaded, layout shift, the last finger lift, the first `playing` after it. */
+async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const q = { drama: 0, cls: 0, up: 0, playing: 0 }
+    ;(window as unknown as { __qj: typeof q }).__qj = q
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) q.cls += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+    document.addEventListener('load', (e) => {
+      const t = e.target as Element
+      if (!q.drama && t.tagName === 'IMG' && t.closest('[data-drama]')) q.drama = performance.now()
+    }, true)
+    document.addEventListener('pointerup', () => { q.up = performance.now(); q.playing = 0 }, true)
+    document.addEventListener('playing', () => { if (q.up && !q.playing) q.playing = performance.now() }, true)
+  })
+}
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __qj: { drama: number; cls: number; up: number; playing: number } }).__qj)
+
 async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
   const { context, page } = await newPhone(browser)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  // Bytes as they came over the wire (compressed, headers included), per request, until the dramas show.
+  const kinds = new Map<string, { type: string; encoding: string }>()
+  const wire = new Map<string, number>()
+  let tilesAt = Infinity
+  cdp.on('Network.responseReceived', (e) => {
+    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
+    kinds.set(e.requestId, { type: e.type, encoding: h['content-encoding'] ?? 'none' })
+  })
+  cdp.on('Network.loadingFinished', (e) => { if (Date.now() <= tilesAt) wire.set(e.requestId, e.encodedDataLength) })
   const assets = new Map<string, number>()
   const api: Array<{ url: string; start: number; end: number }> = []
   const pending = new Map<object, number>()
-  let tilesAt = Infinity
   page.on('request', (r) => { if (r.url().includes('/api/')) pending.set(r, Date.now()) })
   page.on('requestfinished', (r) => {
     const start = pending.get(r)
@@ -62,22 +103,83 @@ async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
   }
   const trips = Math.max(0, ...depth)
   const bytes = [...assets.values()].reduce((a, b) => a + b, 0)
+  let code = 0
+  let html = 0
+  const encodings = new Set<string>()
+  for (const [id, n] of wire) {
+    const k = kinds.get(id)
+    if (k?.type === 'Script' || k?.type === 'Stylesheet') { code += n; encodings.add(k.encoding) }
+    else if (k?.type === 'Document') html += n
+  }
   await context.close()
-
-  // Time to the dramas with the CPU slowed four times, on a fresh context (nothing cached).
-  const slow = await newPhone(browser)
-  const cdp = await slow.context.newCDPSession(slow.page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await slow.page.goto(app.baseUrl + '/h5/')
-  await slow.page.waitForSelector('[data-drama] img', { timeout: 60_000 })
-  const ms = await slow.page.evaluate(() => performance.now())
-  await slow.context.close()
-
   return [
-    { figure: 'home screen JS + CSS (gzip)', value: kb(bytes), budget: '≤ 45 KB', ok: bytes <= 45 * 1024 },
+    { figure: 'home screen JS + CSS (gzip)', value: kb(bytes), budget: '≤ 45 KB', ok: bytes <= 45 * KB },
+    {
+      figure: 'over the wire before the dramas show, JS + CSS',
+      value: `${kb(code)} (${[...encodings].join('/')}; HTML ${kb(html)})`,
+      budget: '≤ 45 KB',
+      ok: code <= 45 * KB,
+    },
     { figure: 'API round trips before the dramas show', value: String(trips) + ` (${before.length} calls)`, budget: '1', ok: trips <= 1 },
-    { figure: 'navigation start to dramas, 4× CPU throttling', value: Math.round(ms) + ' ms', budget: 'reported', ok: true },
   ]
+}
+
+/**
+ * On slow 4G with 4× CPU, in a fresh context each time: navigation start to the first drama picture,
+ * the layout shift of the load, and, once home has settled, a drama tile's tap to `playing`.
+ */
+async function slowFigures(app: AppHandle, browser: Browser, runs = 3): Promise<Row[]> {
+  const picture: number[] = []
+  const tap: number[] = []
+  let cls = 0
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await newPhone(browser)
+    await watchPage(page)
+    await throttle(await context.newCDPSession(page))
+    await page.goto(app.baseUrl + '/h5/')
+    await page.waitForFunction(() => (window as unknown as { __qj: { drama: number } }).__qj.drama > 0, undefined, { timeout: 60_000 })
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => {})
+    const m = await marks(page)
+    picture.push(m.drama)
+    cls = Math.max(cls, m.cls)
+    // The launch advertisement covers the screen until it is closed.
+    const close = page.locator('.ad-close')
+    if (await close.isVisible()) await close.tap()
+    await page.tap('[data-drama]')
+    await page.waitForFunction(() => (window as unknown as { __qj: { playing: number } }).__qj.playing > 0, undefined, { timeout: 30_000 })
+    const t = await marks(page)
+    tap.push(t.playing - t.up)
+    await context.close()
+  }
+  const p = median(picture)
+  const t = median(tap)
+  return [
+    { figure: 'first drama picture, slow 4G + 4× CPU (median of 3)', value: ms(p), budget: '≤ 1800 ms', ok: p <= 1800 },
+    { figure: 'CLS of home, slow 4G + 4× CPU (worst of 3)', value: cls.toFixed(2), budget: '0.00', ok: cls < 0.005 },
+    { figure: "a drama tile's tap to playing, slow 4G + 4× CPU (median of 3)", value: ms(t), budget: '≤ 900 ms', ok: t <= 900 },
+  ]
+}
+
+const SCREENS: Array<{ name: string; route: string }> = [
+  { name: 'home', route: '' },
+  { name: 'category', route: '#/pages/client/category' },
+  { name: 'member center', route: '#/pages/client/member/index' },
+  { name: 'episode screen', route: '#/pages/client/tuan/detail?vid=1&mid=0' },
+]
+
+async function lighthouseFigures(app: AppHandle): Promise<Row[]> {
+  const rows: Row[] = []
+  for (const s of SCREENS) {
+    const f = await lighthouseMedian(app.baseUrl + '/h5/' + s.route)
+    const lcpBudget = s.name === 'home' ? 2500 : Infinity
+    rows.push(
+      { figure: `Lighthouse mobile score, ${s.name} (median of 3)`, value: String(f.score), budget: '≥ 95', ok: f.score >= 95 },
+      { figure: `  LCP, ${s.name}`, value: ms(f.lcp), budget: lcpBudget === Infinity ? 'reported' : '≤ 2500 ms', ok: f.lcp <= lcpBudget },
+      { figure: `  TBT, ${s.name}`, value: ms(f.tbt), budget: 'reported', ok: true },
+      { figure: `  CLS, ${s.name}`, value: f.cls.toFixed(2), budget: '0.00', ok: f.cls < 0.005 },
+    )
+  }
+  return rows
 }
 
 async function main() {
@@ -87,14 +189,16 @@ async function main() {
   const browser = await launchBrowser()
   try {
     rows.push(...(await homeFigures(app, browser)))
+    rows.push(...(await slowFigures(app, browser)))
     const chunks = screenChunks()
     const top = chunks[0]
-    if (top) rows.push({ figure: `largest other screen chunk (${top.src.replace('src/pages/', '')})`, value: kb(top.size), budget: '≤ 12 KB', ok: top.size <= 12 * 1024 })
+    if (top) rows.push({ figure: `largest other screen chunk (${top.src.replace('src/pages/', '')})`, value: kb(top.size), budget: '≤ 12 KB', ok: top.size <= 12 * KB })
     const playerBench = join(import.meta.dirname, 'player.ts')
     if (existsSync(playerBench) && statSync(playerBench).size > 0) {
       const mod = (await import(pathToFileURL(playerBench).href)) as { benchPlayer?: (baseUrl: string, browser: Browser) => Promise<Row[]> }
       if (mod.benchPlayer) rows.push(...(await mod.benchPlayer(app.baseUrl, browser)))
     }
+    if (!process.env.BENCH_NO_LIGHTHOUSE) rows.push(...(await lighthouseFigures(app)))
   } finally {
     await browser.close()
     await app.stop()

@@ -6,29 +6,32 @@
   if (!me || 'qjEarly' in window) return
   var hash = location.hash.replace(/^#/, '').replace(/^\/+/, '')
   var path = hash.split('?')[0]
-  if (!path || path === 'pages/client/index') {
-    var uid
-    try {
-      var user = JSON.parse(localStorage.getItem('userinfo') || 'null')
-      if (user && typeof user === 'object' && user.id !== undefined && user.id !== null && user.id !== '') uid = user.id
-    } catch { /* no stored user */ }
-    var api = me.getAttribute('data-api') || location.origin
-    var url = api + '/api/video/indexdata' + (uid === undefined ? '' : '?uid=' + encodeURIComponent(String(uid)))
+  var first = (me.getAttribute('data-first') || '').split(' ')
+  if ((!path || path === me.getAttribute('data-entry')) && first[0]) {
+    // Each parameter is a session field from the stored user, in wire order; absent ones are left out.
+    var user
+    try { user = JSON.parse(localStorage.getItem('userinfo') || 'null') } catch { user = null }
+    if (!user || typeof user !== 'object' || Object.keys(user).length === 0) user = undefined
+    var pairs = []
+    first.slice(1).forEach(function (p) {
+      var f = p.split(':')
+      var v = user ? (f[1] === 'token' ? user.token : user.id) : f[2]
+      if (v !== undefined && v !== null) pairs.push(encodeURIComponent(f[0]) + '=' + encodeURIComponent(String(v)))
+    })
+    var url = (me.getAttribute('data-api') || location.origin) + first[0] + (pairs.length ? '?' + pairs.join('&') : '')
     var answer = fetch(url).then(function (res) {
       return res.text().then(function (text) { return { status: res.status, text: text } })
     })
-    answer.catch(function () { /* the app asks again */ })
     window.qjEarly = { url: url, answer: answer }
     return
   }
-  var routes
-  try { routes = JSON.parse(me.getAttribute('data-routes') || '{}') } catch { return }
-  var files = routes.f || []
-  var own = (routes.r || {})[path.replace(/^pages\//, '')]
-  if (!own) return
-  var base = me.getAttribute('src').replace(/[^/]*$/, '')
-  own.concat(routes.v === undefined ? [] : [routes.v]).forEach(function (i) {
-    var f = files[i]
+  // "route:i.j.k" over the list of file names; file 0 is the map of screens.
+  var files = (me.getAttribute('data-files') || '').split(' ')
+  var own = (' ' + (me.getAttribute('data-routes') || '')).split(' ' + path.replace(/^pages\//, '') + ':')[1]
+  if (!own || !files[0]) return
+  var base = me.getAttribute('src').replace(/[^/]*$/, '') + 'assets/'
+  ('0.' + own.split(' ')[0]).split('.').forEach(function (i) {
+    var f = files[Number(i)]
     if (!f) return
     var link = document.createElement('link')
     if (/\.css$/.test(f)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'

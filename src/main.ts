@@ -5,4 +5,4 @@ import { applyExtConfig } from '@/static/js/config'
 
 const platform = createWebPlatform()
 applyExtConfig(platform.extConfig())
-mountRuntime(platform, { resolveRoute, tabBar, windowDefaults }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') })
+mountRuntime(platform, { resolveRoute, tabBar, windowDefaults, early: () => import('@/app/early') }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') })

@@ -16,6 +16,8 @@ export interface HttpRequest {
   bodyType?: 'form' | 'json'
   /** Milliseconds; 60000 unless given. */
   timeout?: number
+  /** Asked ahead of the screen that needs it: the answer is kept for the identical GET that follows (once). */
+  early?: boolean
 }
 
 export interface HttpResponse {

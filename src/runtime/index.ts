@@ -18,6 +18,8 @@ export interface RouteTable {
   tabBar: typeof TabBarConfig
   windowDefaults: typeof WindowDefaults
   resolveRoute(url: string): { row: RouteRow; query: Query } | undefined
+  /** First calls of the screens opened from a tap, by route path: started while the screen's chunk loads. */
+  early?: () => Promise<{ earlyCalls: Record<string, (ctx: Page['ctx'], query: Query) => void> }>
 }
 
 type Loader = () => Promise<ViewModule>
@@ -58,6 +60,20 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
 
   let viewMap: Promise<Record<string, Loader>> | undefined
   const allViews = () => (viewMap ??= import('./views').then((m) => m.views, (e) => { viewMap = undefined; throw e }))
+
+  let earlyMod: ReturnType<NonNullable<RouteTable['early']>> | undefined
+  const earlyCalls = () => (earlyMod ??= table.early!().catch((e) => { earlyMod = undefined; throw e }))
+  function startEarly(p: Page) {
+    if (!table.early || p.row.path === entry.path) return
+    earlyCalls().then((m) => m.earlyCalls[p.row.path]?.(p.ctx, { ...p.query })).catch(report)
+  }
+  /** When idle after start: the map of views, and the chunks of the screens opened from a tap. */
+  function warm() {
+    void allViews().then((views) => {
+      if (!table.early) return
+      return earlyCalls().then((m) => Promise.all(Object.keys(m.earlyCalls).map((path) => views['../' + path + '.vue']?.())))
+    }).catch(() => {})
+  }
 
   async function loadView(p: Page) {
     p.ui.failed = false
@@ -136,6 +152,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
     for (const { type, page: p } of r.events) {
       if (type === 'create') {
         p.ui.entering = booted && p.pushed
+        startEarly(p)
         void loadView(p)
       } else if (type === 'show') {
         p.ui.front = true
@@ -234,7 +251,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
       if (firstRendered) return
       firstRendered = true
       requestAnimationFrame(() => document.getElementById('qj-launch')?.remove())
-      afterStart(() => void allViews().catch(() => {}))
+      afterStart(warm)
     },
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ref, watchSyncEffect } from 'vue'
 import { createVideoRegistry, type VideoLike } from './videoRegistry'
 
 class FakeVideo implements VideoLike {
@@ -80,5 +81,34 @@ describe('video registry', () => {
     const throwing: VideoLike = { play() { throw new Error('gone') }, pause() { throw new Error('gone') }, currentTime: 0, muted: false }
     r.attach(1, 'c', throwing)
     expect(() => { r.play('c'); r.pause('c'); r.pauseAll() }).not.toThrow()
+  })
+
+  it('lets the neighbours load only once the clip on screen can play through, again after each change', () => {
+    const active = ref(0)
+    const r = createVideoRegistry(() => active.value)
+    const v = [new FakeVideo(), new FakeVideo(), new FakeVideo()]
+    const may = () => [0, 1, 2].map((i) => r.mayPreload(i))
+    expect(may()).toEqual([true, true, true]) // nothing on screen yet to wait for
+    v.forEach((el, i) => r.attach(i, 'e' + i, el))
+    expect(may()).toEqual([true, false, false])
+    r.ready(1, v[0]!) // another slot's element speaks for slot 1: ignored
+    expect(may()).toEqual([true, false, false])
+    r.ready(0, v[0]!)
+    expect(may()).toEqual([true, true, true])
+    // The swipe lands on slot 1, already loaded: its neighbours go on.
+    r.ready(1, v[1]!)
+    active.value = 1
+    expect(may()).toEqual([true, true, true])
+    // Slot 1 now shows another episode: the others wait for its new clip.
+    r.attach(1, 'e7', v[1]!)
+    expect(may()).toEqual([false, true, false])
+    // Reactive: a render reading it follows the ready signal.
+    const seen: boolean[] = []
+    const stop = watchSyncEffect(() => { seen.push(r.mayPreload(2)) })
+    r.ready(1, v[1]!)
+    expect(seen).toEqual([false, true])
+    stop()
+    r.detach(1)
+    expect(may()).toEqual([true, true, true])
   })
 })

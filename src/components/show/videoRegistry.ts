@@ -1,7 +1,9 @@
 // The three players of the episode feed, addressed by the `_id` of the episode their slot holds.
 // A slot keeps its element while its episode changes, so the registry maps slot → (id, element)
 // and looks ids up from there. With one or two episodes several slots hold the same id; the
-// slot on screen is then the one that plays.
+// slot on screen is then the one that plays. The neighbours' clips load only once the clip on
+// screen can play through, so the two never share the line while the user waits.
+import { shallowReactive } from 'vue'
 
 /** What the registry needs of a player element (an HTMLVideoElement fits). */
 export interface VideoLike {
@@ -22,6 +24,10 @@ export interface VideoRegistry {
   pauseAll(): void
   /** Id shown by a slot, when it has an element. */
   idOf(slot: number): string | undefined
+  /** The slot's element has enough of its clip to play through. */
+  ready(slot: number, el: VideoLike): void
+  /** Whether a slot's clip may load now: the slot on screen always, the others once it is ready (reactive). */
+  mayPreload(slot: number): boolean
 }
 
 interface Entry { id: string; el: VideoLike }
@@ -31,7 +37,9 @@ function settle(p: unknown): p is Promise<void> {
 }
 
 export function createVideoRegistry(activeSlot: () => number): VideoRegistry {
-  const slots: Array<Entry | undefined> = [undefined, undefined, undefined]
+  const slots = shallowReactive<Array<Entry | undefined>>([undefined, undefined, undefined])
+  // The element of each slot that has reported it can play through its current clip.
+  const readyEl = shallowReactive<Array<VideoLike | undefined>>([undefined, undefined, undefined])
   // A play asked for before the slot's element exists (just after an unlock gave it a source).
   let pending: string | undefined
 
@@ -55,11 +63,13 @@ export function createVideoRegistry(activeSlot: () => number): VideoRegistry {
 
   return {
     attach(slot, id, el) {
+      const was = slots[slot]
+      if (!was || was.id !== id || was.el !== el) readyEl[slot] = undefined
       slots[slot] = { id, el }
       if (pending === id && slot === activeSlot()) { pending = undefined; start(el) }
     },
     detach(slot, el) {
-      if (!el || slots[slot]?.el === el) slots[slot] = undefined
+      if (!el || slots[slot]?.el === el) { slots[slot] = undefined; readyEl[slot] = undefined }
     },
     play(id) {
       const all = entries(id)
@@ -80,5 +90,13 @@ export function createVideoRegistry(activeSlot: () => number): VideoRegistry {
       for (const e of slots) if (e) { try { e.el.pause() } catch { /* already gone */ } }
     },
     idOf(slot) { return slots[slot]?.id },
+    ready(slot, el) { if (slots[slot]?.el === el) readyEl[slot] = el },
+    mayPreload(slot) {
+      const shown = activeSlot()
+      if (slot === shown) return true
+      const e = slots[shown]
+      // Nothing playing on screen (a locked episode, no source): nothing to wait for.
+      return !e || readyEl[shown] === e.el
+    },
   }
 }

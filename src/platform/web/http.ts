@@ -53,6 +53,12 @@ export function takeEarly(url: string, host: EarlyHost = globalThis as EarlyHost
 
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   const url = withQuery(req.url, req.query)
+  if (req.method === 'GET' && req.early) {
+    const answer = send(url, req)
+    keepEarly({ url, answer })
+    const r = await answer
+    return { status: r.status, data: parseJson(r.text) }
+  }
   if (req.method === 'GET') {
     const ahead = takeEarly(url)
     if (ahead) {
@@ -64,6 +70,11 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       } catch { /* it failed or hangs: ask again */ } finally { clearTimeout(timer) }
     }
   }
+  const r = await send(url, req)
+  return { status: r.status, data: parseJson(r.text) }
+}
+
+async function send(url: string, req: HttpRequest): Promise<{ status: number; text: string }> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), req.timeout ?? TIMEOUT)
   const init: RequestInit = { method: req.method, signal: ctl.signal }
@@ -74,7 +85,7 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
   }
   try {
     const res = await fetch(url, init)
-    return { status: res.status, data: parseJson(await res.text()) }
+    return { status: res.status, text: await res.text() }
   } finally {
     clearTimeout(timer)
   }

@@ -1,0 +1,62 @@
+// Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on a screen: score, LCP, TBT and CLS, the
+// median of three runs, each in a fresh Chromium with an empty profile.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromiumPath } from '../e2e/helpers'
+
+export interface LighthouseFigures { score: number; lcp: number; tbt: number; cls: number }
+
+async function withChromium<T>(f: (port: number) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'qj-lh-'))
+  const child = spawn(chromiumPath(), [
+    '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', '--user-data-dir=' + profile, 'about:blank',
+  ], { stdio: 'ignore' })
+  try {
+    const portFile = join(profile, 'DevToolsActivePort')
+    const deadline = Date.now() + 30_000
+    while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
+      if (child.exitCode !== null) throw new Error('chromium exited')
+      if (Date.now() > deadline) throw new Error('chromium did not open its debugging port')
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    return await f(Number(readFileSync(portFile, 'utf8').split('\n')[0]))
+  } finally {
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await gone
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+async function once(url: string): Promise<LighthouseFigures> {
+  return withChromium(async (port) => {
+    const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const lhr = r?.lhr
+    if (!lhr) throw new Error('lighthouse gave no result for ' + url)
+    if (lhr.runtimeError) throw new Error(`lighthouse on ${url}: ${lhr.runtimeError.message}`)
+    const a = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      lcp: a('largest-contentful-paint'),
+      tbt: a('total-blocking-time'),
+      cls: a('cumulative-layout-shift'),
+    }
+  })
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+export async function lighthouseMedian(url: string, runs = 3): Promise<LighthouseFigures> {
+  const all: LighthouseFigures[] = []
+  for (let i = 0; i < runs; i++) all.push(await once(url))
+  return {
+    score: median(all.map((x) => x.score)),
+    lcp: median(all.map((x) => x.lcp)),
+    tbt: median(all.map((x) => x.tbt)),
+    cls: median(all.map((x) => x.cls)),
+  }
+}
