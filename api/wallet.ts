@@ -79,19 +79,15 @@ export type LedgerRow = Read<typeof ledgerRow>
 
 const paging = { limit: opt(int(1, 100), 10), token: token(), offset: opt(int(0, 1_000_000), 0), _: opt(text(20)) }
 
-export const yinglangLog = data('/api/user/yinglangloginfo', {
-  session: 'required', params: paging, answer: paged(ledgerRow),
-  doc: 'the wallet coin ledger, newest first, paged: `memo`, `createtime`, `jzt`, `yinglang`, `after`',
+/** A ledger of one balance: paged like every list, newest first. */
+const ledger = (path: string, field: string, what: string) => data(path, {
+  session: 'required' as const,
+  params: paging,
+  answer: paged(ledgerRow),
+  doc: `${what}, newest first, paged: \`memo\`, \`createtime\`, \`jzt\`, \`${field}\`, \`after\``,
 })
-export const usermoneyLog = data('/api/user/usermoneyinfo', {
-  session: 'required', params: paging, answer: paged(ledgerRow),
-  doc: 'the coin ledger (recharges, unlocks), newest first, paged: `memo`, `createtime`, `jzt`, `money`, `after`',
-})
-export const amountLog = data('/api/user/useramountinfo', {
-  session: 'required', params: paging, answer: paged(ledgerRow),
-  doc: 'the cash ledger, newest first, paged: `memo`, `createtime`, `jzt`, `amount`, `after`',
-})
-export const gxzLog = data('/api/user/gxzlog', {
-  session: 'required', params: paging, answer: paged(ledgerRow),
-  doc: 'the contribution ledger, newest first, paged: `memo`, `createtime`, `jzt`, `gxz`, `after`',
-})
+
+export const yinglangLog = ledger('/api/user/yinglangloginfo', 'yinglang', 'the wallet coin ledger')
+export const usermoneyLog = ledger('/api/user/usermoneyinfo', 'money', 'the coin ledger (recharges, unlocks)')
+export const amountLog = ledger('/api/user/useramountinfo', 'amount', 'the cash ledger')
+export const gxzLog = ledger('/api/user/gxzlog', 'gxz', 'the contribution ledger')
