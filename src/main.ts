@@ -1,8 +1,9 @@
 import { resolveRoute, routes, tabBar, windowDefaults } from '@/app/routes'
 import { createWebPlatform } from '@/platform/web'
+import { afterStart } from '@/platform/web/device'
 import { mountRuntime } from '@/runtime'
 import { applyExtConfig } from '@/static/js/config'
 
 const platform = createWebPlatform()
 applyExtConfig(platform.extConfig())
-mountRuntime(platform, { resolveRoute, tabBar, windowDefaults, early: () => import('@/app/early') }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') })
+mountRuntime(platform, { resolveRoute, tabBar, windowDefaults, early: () => import('@/app/early') }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') }, { afterStart })

@@ -10,7 +10,6 @@ import PageHost from './PageHost.vue'
 import type { ScreenHooks } from './screen'
 import { createStack, type StackResult } from './stack'
 import { pageOverlays } from './overlays'
-import { afterStart } from '@/platform/web/device'
 import type { ViewModule } from './views'
 import './runtime.css'
 
@@ -29,11 +28,19 @@ const report = (e: unknown) => console.error(e)
 /** Our history entries: this visit's mark and the id of the pushed page they show (0: the tab root). */
 interface Entry { qj: string; id: number }
 
+export interface RuntimeOptions {
+  /** Runs prefetches once the first screen is done (the platform's idle time); default a few seconds later. */
+  afterStart?: (f: () => void) => void
+  el?: string | Element
+}
+
 /**
  * Mounts the runtime. `entry` is the entry route's view, reachable without the map of all views
- * (which loads in its own chunk, when idle or on the first navigation away).
+ * (which loads in its own chunk, when idle or on the first navigation away). The platform is left as
+ * it is: each page gets its own navigation in its context, and the runtime's is returned.
  */
-export function mountRuntime(platform: Platform, table: RouteTable, entry: { path: string; load: Loader }, el: string | Element = '#app') {
+export function mountRuntime(platform: Platform, table: RouteTable, entry: { path: string; load: Loader }, opts: RuntimeOptions = {}) {
+  const afterStart = opts.afterStart ?? ((f: () => void) => { setTimeout(f, 3000) })
   const wd = table.windowDefaults
   const visit = Math.random().toString(36).slice(2)
   let seq = 0
@@ -221,7 +228,6 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
     pageScrollTo: (top) => frontNav().pageScrollTo(top),
     setSearchText: (t) => frontNav().setSearchText(t),
   }
-  platform.nav = nav
 
   addEventListener('popstate', (ev) => {
     if (ownPop) return ownPop()
@@ -263,7 +269,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
   watchEffect(() => { document.title = front.value?.ui.title || appTitle })
   app.provide(SHELL_KEY, shell)
   app.config.errorHandler = report
-  app.mount(el)
+  app.mount(opts.el ?? '#app')
 
   reset(hashToUrl(location.hash))
   booted = true
