@@ -204,7 +204,9 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, dhbb, ({ amount }, user) => {
     if (amount <= 0) return refuse('请输入兑换数量')
     const rate = walletSettings(db).dhbl
-    const coins = amount * rate
+    // Whole hundredths of a coin; a fraction of one is not paid out.
+    const coins = Math.floor(amount * rate)
+    if (coins <= 0) return refuse('兑换数量过小')
     db.transaction(() => {
       const now = ctx.now()
       move(db, { userId: user.id, currency: 'amount', delta: -amount, kind: 'dhbb', note: `兑换${coinName()}`, now })
