@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { userIndex } from '../api/user'
+import { payvideo } from '../api/wallet'
 import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
@@ -148,6 +149,15 @@ describe('membership and wallet', () => {
     await look(page, 'wallet-card-code')
     await front(page).getByRole('button', { name: '确定' }).click()
     await front(page).getByText('460.00').waitFor()
+
+    // A provider page that replaced the app links back to the cashier, which asks how the order went.
+    const order = await call(app, payvideo, { payType: 'alipay', price: '6', czid: 1, idfd: 'h5' }, user)
+    const done = await fetch(order.data.payurl + '/confirm', { method: 'POST' })
+    expect(done.status).toBe(200)
+    await open(page, 'pages/client/member/pay?orderid=' + order.data.orderid)
+    await modal(page, '支付成功')
+    await onRoute(page, 'pages/money/paySuccess')
+    await front(page).getByText('520.00').waitFor()
 
     await open(page, 'pages/client/vipcard/indexm')
     await front(page).getByText('VIP会员权益').waitFor()
