@@ -7,7 +7,8 @@ afterEach(() => t.close())
 
 // Balances are kept in hundredths of a coin; the checks read whole coins.
 const money = (uid: number) => (t.app.db.prepare('SELECT money FROM users WHERE id = ?').get(uid) as { money: number }).money / 100
-const ledger = (uid: number) => t.app.db.prepare('SELECT amount / 100.0 AS amount, balance / 100.0 AS balance, kind FROM ledger WHERE user_id = ? ORDER BY id').all(uid)
+// The rows written by the calls of a test: the seed opens every balance with rows of its own.
+const ledger = (uid: number) => t.app.db.prepare("SELECT amount / 100.0 AS amount, balance / 100.0 AS balance, kind FROM ledger WHERE user_id = ? AND kind <> 'open' ORDER BY id").all(uid)
 /** Episode record id of drama `vid`, episode `num`. */
 const epId = (vid: number, num: number) =>
   (t.app.db.prepare('SELECT id FROM episodes WHERE drama_id = ? AND num = ?').get(vid, num) as { id: number }).id
