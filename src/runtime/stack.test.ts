@@ -45,7 +45,7 @@ describe('page stack', () => {
     const { stack, paths } = setup()
     stack.reset(undefined)
     stack.push('/' + LIST)
-    for (const op of [() => stack.push('/pages/client/card/index'), () => stack.replace('/pages/money/paySuccess'), () => stack.switchTab('/pages/nowhere')]) {
+    for (const op of [() => stack.push('/pages/client/card/index'), () => stack.replace('/pages/money/unknown'), () => stack.switchTab('/pages/nowhere')]) {
       expect(op()).toMatchObject({ ok: false, events: [] })
     }
     expect(paths()).toEqual([HOME, LIST])
