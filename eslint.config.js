@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/media/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'test-results/**', 'node_modules/**', 'data/**', 'server/media/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
