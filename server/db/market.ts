@@ -155,8 +155,8 @@ export function orderById(db: DB, id: number): OrderRow | undefined {
 let tradeSeq = 0
 function tradeNo(now: number): string {
   tradeSeq = (tradeSeq + 1) % 10000
-  const d = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `JY${d}${String(tradeSeq).padStart(4, '0')}${Math.floor(Math.random() * 100).toString().padStart(2, '0')}`
+  const d = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(2, 14)
+  return `JY${d}${String(tradeSeq).padStart(4, '0')}`
 }
 
 export function addBuyRequest(db: DB, o: { buyerId: number; sum: number; price: number; jyf: string; now: number }): number {

@@ -1,0 +1,157 @@
+// The whole road of the coin market: a user short of coins on a locked episode goes to the market,
+// publishes a buy request; a second user sells into it; the first uploads a payment proof; the
+// seller confirms; back on the episode the unlock succeeds and it plays.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { loginAs, newPhone, routeUrl, shot, shownPlays, type AppHandle } from './helpers'
+import { useJourney } from './journey'
+
+let app: AppHandle
+let browser: Browser
+useJourney((a, b) => { app = a; browser = b })
+
+const PICTURE = resolve(import.meta.dirname, '../server/media/img/logo.png')
+const BOARD = 'pages/client/member/jiaoyi'
+const on = (page: Page, route: string) => page.locator(`.qj-page:not(.qj-hidden)[data-route="${route}"]`)
+
+/** A screenshot once transitions and toasts have finished. */
+async function still(page: Page, name: string) {
+  await page.locator('.qj-toast').waitFor({ state: 'detached' })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await shot(page, name)
+}
+
+async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok') {
+  const box = page.locator('.qj-modal', { hasText: text })
+  await box.waitFor()
+  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
+  await box.waitFor({ state: 'detached' })
+}
+
+async function open(page: Page, route: string) {
+  await page.goto('about:blank')
+  await page.goto(routeUrl(app, route))
+  await on(page, route.replace(/\?.*$/, '')).waitFor()
+}
+
+describe('the coin market', () => {
+  let buyerCtx: BrowserContext
+  let sellerCtx: BrowserContext
+  let buyer: Page
+  let seller: Page
+  beforeAll(async () => {
+    ({ context: buyerCtx, page: buyer } = await newPhone(browser))
+    ;({ context: sellerCtx, page: seller } = await newPhone(browser))
+  })
+  afterAll(async () => {
+    await buyerCtx?.close()
+    await sellerCtx?.close()
+  })
+
+  it('from a locked episode to playing it after a trade between two users', async () => {
+    // The buyer has no coins: the locked episode offers the market.
+    await loginAs(buyer, app, '13800000002')
+    await buyer.goto(routeUrl(app, 'pages/client/tuan/detail?vid=1&mid=11&fxpid=0'))
+    await modal(buyer, '余额不足,请去市场购买橘币')
+    const board = on(buyer, BOARD)
+    await board.waitFor()
+    await board.locator('.card').first().waitFor()
+    expect(await board.locator('.sum-p').textContent()).toBe('当前单价1.5元(0.21U)')
+    expect(await board.locator('.card').first().textContent()).toContain('总价：30元(4.17U)')
+    await still(buyer, 'market-board')
+
+    // Publishing 10 coins at 1.5.
+    await board.locator('.bar-b').click()
+    const dialog = board.locator('.fb')
+    await dialog.waitFor()
+    await dialog.locator('.ns-i').fill('10')
+    await expect.poll(() => dialog.locator('.fb-row').nth(2).textContent()).toBe('总价：15元')
+    await still(buyer, 'market-publish')
+    await dialog.locator('.fb-sub').click()
+    await modal(buyer, '发布成功')
+    await dialog.waitFor({ state: 'detached' })
+
+    // The seller finds it by the buyer's ID and sells.
+    await loginAs(seller, app, '13800000004')
+    await open(seller, BOARD)
+    const sboard = on(seller, BOARD)
+    await sboard.getByPlaceholder('请输入买家ID').fill('2')
+    await sboard.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => sboard.locator('.card').count()).toBe(1)
+    expect(await sboard.locator('.card').textContent()).toContain('数量：10')
+    await still(seller, 'market-search')
+    await sboard.locator('.card .sell').click()
+    await modal(seller, '是否确认卖出')
+    await modal(seller, '卖出成功')
+    const sells = on(seller, 'pages/client/member/wdodm')
+    await sells.waitFor()
+    await sells.getByText('待买家付款', { exact: true }).first().click()
+    await sells.locator('.card').first().waitFor()
+    expect(await sells.locator('.card').first().textContent()).toContain('内操作付款')
+    await still(seller, 'wdodm-waiting')
+
+    // The buyer sees the seller's account and uploads the proof.
+    await board.getByText('我的买单').click()
+    const buys = on(buyer, 'pages/client/member/wdod')
+    await buys.waitFor()
+    await buys.getByText('待我付款', { exact: true }).click()
+    const card = buys.locator('.card').first()
+    await card.waitFor()
+    await still(buyer, 'wdod-pay')
+    await card.getByText('查看卖家信息>>').click()
+    const info = on(buyer, 'pages/client/member/grxxinfo')
+    await info.getByText('zhangwei@example.com').waitFor()
+    expect(await info.locator('.cp-row').allTextContents()).toEqual(['卖家ID4', '电话13800000004', '姓名张伟', '开户行中国工商银行', '卡号6222020200112233445', '支付宝账号zhangwei@example.com'])
+    await still(buyer, 'grxxinfo')
+    await info.locator('.cp-row').nth(4).click()
+    await buyer.locator('.qj-toast', { hasText: '复制成功' }).waitFor()
+    await buyer.goBack()
+    await buys.waitFor()
+
+    await card.getByRole('button', { name: '去付款' }).click()
+    const proof = buys.locator('.up')
+    await proof.waitFor()
+    await proof.getByRole('button', { name: '提交打款凭证' }).click()
+    await buyer.locator('.qj-toast', { hasText: '请选择图片' }).waitFor()
+    const chooser = buyer.waitForEvent('filechooser')
+    await proof.getByRole('button', { name: '添加' }).click()
+    await (await chooser).setFiles(PICTURE)
+    await proof.locator('.eu-cell img.eu-media').waitFor()
+    await expect.poll(() => proof.locator('.eu-state').count()).toBe(0)
+    await still(buyer, 'wdod-proof')
+    await proof.getByRole('button', { name: '提交打款凭证' }).click()
+    await modal(buyer, '提交成功')
+    await proof.waitFor({ state: 'detached' })
+
+    // The seller confirms receipt.
+    await sells.getByText('待我确认', { exact: true }).click()
+    const toConfirm = sells.locator('.card').first()
+    await toConfirm.getByRole('button', { name: '确认收款' }).waitFor()
+    await still(seller, 'wdodm-confirm')
+    await toConfirm.getByRole('button', { name: '确认收款' }).click()
+    await modal(seller, '是否确认收款')
+    await modal(seller, '确认收款成功')
+    await expect.poll(() => sells.locator('.card .badge').first().textContent()).toBe('已完成')
+    await still(seller, 'wdodm-finished')
+
+    // Back on the episode, the next unlock succeeds with the coins bought.
+    await buyer.goBack()
+    await board.waitFor()
+    await buyer.goBack()
+    await buyer.locator('.qj-toast', { hasText: '已解锁第11集' }).waitFor()
+    await shownPlays(buyer)
+    await shot(buyer, 'market-episode-plays')
+  })
+
+  it('the sample chart page draws both charts and a tooltip', async () => {
+    await open(buyer, 'pages/lineChart/lineChart')
+    const page = on(buyer, 'pages/lineChart/lineChart')
+    await expect.poll(() => page.locator('svg.lc').count()).toBe(2)
+    expect(await page.locator('svg.lc').nth(1).locator('path').count()).toBe(3)
+    const box = (await page.locator('svg.lc').nth(1).boundingBox())!
+    await buyer.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.5)
+    await expect.poll(() => page.locator('.tip text').allTextContents()).toEqual(['6/14:', '指标1: 220', '指标2: 120', '指标3: 1120'])
+    await still(buyer, 'line-chart')
+  })
+})
