@@ -147,8 +147,8 @@ describe('arbitration', () => {
   afterAll(async () => { await buyer?.context.close(); await seller?.context.close() })
 
   /** Opens the order's arbitration as one side, adds a picture and a statement, and submits. */
-  async function giveEvidence(page: Page, type: 1 | 2, text: string) {
-    await open(page, `pages/client/member/zhongcai?id=${order}&type=${type}`)
+  async function giveEvidence(page: Page, type: 1 | 2, text: string, reopen = true) {
+    if (reopen) await open(page, `pages/client/member/zhongcai?id=${order}&type=${type}`)
     const screen = front(page)
     await screen.locator('.form').waitFor()
     const chooser = page.waitForEvent('filechooser')
@@ -181,11 +181,27 @@ describe('arbitration', () => {
 
   it('the seller disputes, both sides give evidence with a picture, the seller gives up and the order completes for the buyer', async () => {
     order = await paidOrder(buyerToken, sellerToken)
-    expect(await api('/api/jiaoy/sqzcs', { id: order, token: sellerToken })).toMatchObject({ code: 1 })
-    await giveEvidence(buyer.page, 1, '补充：转账时间为下午三点，附支付宝账单。')
-    await giveEvidence(seller.page, 2, '已核对，确实没有这笔入账。')
+    const db = app.db()
+    const { no } = db.prepare('SELECT out_trade_no AS no FROM market_orders WHERE id = ?').get(order) as { no: string }
+    db.close()
+
+    // The seller disputes from the list of sell orders waiting for confirmation and lands in the center.
+    await open(seller.page, 'pages/client/member/wdodm')
+    const sells = front(seller.page)
+    await sells.locator('.st-tab', { hasText: '待我确认' }).click()
+    const card = sells.locator('.card', { hasText: no })
+    await card.waitFor()
+    await still(seller.page, 'wdodm-unconfirmed')
+    await card.getByRole('button', { name: '申请仲裁' }).click()
+    await modal(seller.page, '是否确认申请仲裁')
+    await modal(seller.page, /仲裁/)
+    await seller.page.locator(`.qj-page:not(.qj-hidden)[data-route="pages/client/member/zhongcai"]`).waitFor()
+    await giveEvidence(seller.page, 2, '已核对银行流水，确实没有这笔入账。', false)
+    await giveEvidence(buyer.page, 1, '已付款，附支付宝转账账单。')
+    await open(seller.page, `pages/client/member/zhongcai?id=${order}&type=2`)
+    await front(seller.page).locator('.form').waitFor()
     const screen = front(seller.page)
-    expect(await screen.locator('.judge .info').textContent()).toBe('买家【对方】举证中，超时自动判断。')
+    expect(await screen.locator('.judge .info').textContent()).toBe('待您举证，超时自动判断。')
     expect(await screen.locator('.judge > p.cd').textContent()).toMatch(/^倒计时：\d{2}时\d{2}分\d{2}秒$/)
     await still(seller.page, 'zhongcai-thread')
 
@@ -198,5 +214,14 @@ describe('arbitration', () => {
     expect(after.prepare('SELECT stage, type FROM market_orders WHERE id = ?').get(order)).toEqual({ stage: 4, type: 5 })
     after.close()
     await still(seller.page, 'zhongcai-decided')
+
+    // The buyer finds the order among the finished ones, with its badge.
+    await open(buyer.page, 'pages/client/member/wdod')
+    const buys = front(buyer.page)
+    await buys.locator('.st-tab', { hasText: '已完成' }).click()
+    const done = buys.locator('.card', { hasText: no })
+    await done.waitFor()
+    expect(await done.locator('.badge').textContent()).toBe('已完成')
+    await still(buyer.page, 'wdod-finished')
   })
 })
