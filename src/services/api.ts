@@ -45,12 +45,6 @@ export function prefetch<E extends Entry<any, any>>(ctx: ScreenContext, entry: E
   ctx.platform.request({ method: 'GET', url: ctx.configs.webUrl + entry.path, query: wirePairs(ctx, entry, params), early: true }).catch(() => {})
 }
 
-/** Starts a GET call ahead of the screen that will make it; the platform keeps the answer for that identical request. */
-export function prefetch<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): void {
-  if (entry.method === 'POST') return
-  ctx.platform.request({ method: 'GET', url: ctx.configs.webUrl + entry.path, query: wirePairs(ctx, entry, params), early: true }).catch(() => {})
-}
-
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The envelope read: a numeric `code`, a text `msg`, and `data` by the entry's reader (defaults on a refusal). */
