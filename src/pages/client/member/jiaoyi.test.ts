@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, type RecordedRequest } from '@/platform/testing'
+import { createTestPlatform } from '@/platform/testing'
 import { createDialogFbmr } from '@/components/dialog/dialogFbmr'
 import { bllwxs, createJiaoyiScreen, toU } from './jiaoyi'
 
@@ -46,15 +46,21 @@ describe('market board', () => {
     expect([s.u(s.state.dqjg), s.rowTotal(r), s.u(s.state.dqjg * r.sum)]).toEqual(['1.04', 750, '104.17'])
   })
 
-  it.each([[15, 'more', 0], [16, 'more', 1]])('total %s: footer %s, a reach of the bottom asks for offset 15', async (total) => {
-    const { t, s } = setup(page(total, 15))
+  it('total 15 shows no footer; 16 shows it and the second page asks for offset 15, which ends the list', async () => {
+    const fifteen = setup(page(15, 15))
+    fifteen.s.onLoad()
+    await fifteen.t.flush()
+    expect(fifteen.s.state.total > 15).toBe(false)
+
+    const { t, s } = setup(page(16, 15))
     s.onLoad()
     await t.flush()
-    expect(s.state.total > 15).toBe(total === 16)
-    t.answer('/api/jiaoy/jiaoylist', (r: RecordedRequest) => page(total, total - Number(r.query.offset), 16))
+    expect(s.state.total > 15).toBe(true)
+    expect(s.list.status).toBe('more')
+    t.answer('/api/jiaoy/jiaoylist', page(16, 1, 16))
     await s.onReachBottom()
     expect(t.calls('/api/jiaoy/jiaoylist')[1]!.query).toMatchObject({ offset: '15' })
-    expect(s.list.listData).toHaveLength(total)
+    expect(s.list.listData.map((r) => r.id)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
     expect(s.list.status).toBe('')
   })
 
@@ -73,6 +79,20 @@ describe('market board', () => {
     s.state.ssuid = ''
     await s.soso()
     expect(t.calls('/api/jiaoy/jiaoylist')[4]!.queryKeys).not.toContain('ssuid')
+  })
+
+  it('an answer overtaken by a search is dropped, so two filters never mix', async () => {
+    let late!: (v: unknown) => void
+    const { t, s } = setup(() => new Promise((r) => { late = r }))
+    s.onLoad()
+    await t.flush()
+    t.answer('/api/jiaoy/jiaoylist', page(1, 1, 50))
+    s.state.ssuid = '3'
+    await s.soso()
+    late(page(16, 15))
+    await t.flush()
+    expect(s.list.listData.map((r) => r.id)).toEqual([50])
+    expect(s.state.total).toBe(1)
   })
 
   it('an empty answer after a search shows no rows and no footer', async () => {
