@@ -144,6 +144,30 @@ describe('the coin market', () => {
     await shot(buyer, 'market-episode-plays')
   })
 
+  it('an open request is cancelled from "我的买单"; the seller sees the buyer\'s details', async () => {
+    await open(buyer, BOARD)
+    const board = on(buyer, BOARD)
+    await board.locator('.card').first().waitFor()
+    await board.locator('.bar-b').click()
+    await board.locator('.fb .fb-sub').click()
+    await modal(buyer, '发布成功')
+    await board.getByText('我的买单').click()
+    const buys = on(buyer, 'pages/client/member/wdod')
+    const card = buys.locator('.card', { hasText: '待卖家对接' })
+    await card.waitFor()
+    await still(buyer, 'wdod-open')
+    await card.getByRole('button', { name: '取消' }).click()
+    await modal(buyer, '是否确认取消')
+    await buyer.locator('.qj-toast', { hasText: '取消成功' }).waitFor()
+    await card.waitFor({ state: 'detached' })
+
+    await open(seller, 'pages/client/member/grxxinfom?uid=2')
+    const info = on(seller, 'pages/client/member/grxxinfom')
+    await info.getByText('13800000002').waitFor()
+    expect(await info.locator('.cp-l').allTextContents()).toEqual(['买家ID', '电话'])
+    await still(seller, 'grxxinfom')
+  })
+
   it('the sample chart page draws both charts and a tooltip', async () => {
     await open(buyer, 'pages/lineChart/lineChart')
     const page = on(buyer, 'pages/lineChart/lineChart')
