@@ -3,7 +3,8 @@
 // pages with hostile markup, the web page route, and the update dialog's download.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
+import { login } from '../api/user'
+import { call, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -182,8 +183,7 @@ describe('account', () => {
     await shot(page, 'account-forget')
     await f.getByRole('button', { name: '重置密码' }).click()
     await modal(page, '密码重置成功')
-    const body = new URLSearchParams({ account: seeded, username: seeded, password: '654321', captcha: '', pid: '' })
-    const again = (await (await fetch(app.baseUrl + '/api/user/login', { method: 'POST', body })).json()) as { code: number; data: { userinfo: { nickname: string } } }
+    const again = await call(app, login, { account: seeded, captcha: '', username: seeded, password: '654321', pid: '' })
     expect(again.code).toBe(1)
     expect(again.data.userinfo.nickname).toBe('影迷小王')
     await open(page, 'pages/login/forget')
