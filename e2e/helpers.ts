@@ -196,3 +196,18 @@ export async function shownPlays(page: Page, timeout = 15_000): Promise<void> {
     return !!v && !v.paused && v.currentTime > 0.05
   }, SHOWN_SLOT, { timeout })
 }
+
+/** Waits for the dialog holding `text` and taps its confirm (or cancel) button, until it has gone. */
+export async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok'): Promise<void> {
+  const box = page.locator('.qj-modal', { hasText: text })
+  await box.waitFor()
+  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
+  await box.waitFor({ state: 'detached' })
+}
+
+/** A screenshot once toasts have gone and transitions have finished. */
+export async function still(page: Page, name: string): Promise<string> {
+  await page.locator('.qj-toast').waitFor({ state: 'detached' })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  return shot(page, name)
+}

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, shownPlays, type AppHandle } from './helpers'
+import { loginAs, modal, newPhone, routeUrl, shot, shownPlays, still, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -14,20 +14,6 @@ useJourney((a, b) => { app = a; browser = b })
 const PICTURE = resolve(import.meta.dirname, '../server/media/img/logo.png')
 const BOARD = 'pages/client/member/jiaoyi'
 const on = (page: Page, route: string) => page.locator(`.qj-page:not(.qj-hidden)[data-route="${route}"]`)
-
-/** A screenshot once transitions and toasts have finished. */
-async function still(page: Page, name: string) {
-  await page.locator('.qj-toast').waitFor({ state: 'detached' })
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await shot(page, name)
-}
-
-async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok') {
-  const box = page.locator('.qj-modal', { hasText: text })
-  await box.waitFor()
-  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
-  await box.waitFor({ state: 'detached' })
-}
 
 async function open(page: Page, route: string) {
   await page.goto('about:blank')
