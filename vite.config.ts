@@ -23,6 +23,7 @@ function firstCall(e: Entry): string | undefined {
   return parts.join(' ')
 }
 
+const BASE = /[\\/](api[\\/](core|wire|readers|site|user|video)|src[\\/]services[\\/](api|session|values|types|contentLoad|version)|src[\\/]app[\\/]statics|src[\\/]components[\\/]common[\\/]failNotice)\.(ts|vue)|export-helper/
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
 
 /**
@@ -120,6 +121,11 @@ export default defineConfig({
   plugins: [vue(), firstChain()],
   resolve: { alias: { '@api': fileURLToPath(new URL('./api', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __WEB_URL__: JSON.stringify(process.env.WEB_URL ?? '') , __APP_ID__: JSON.stringify(process.env.APP_ID ?? '') },
-  build: { outDir: process.env.OUT_DIR || 'dist', manifest: true, target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true, reportCompressedSize: false },
+  build: {
+    outDir: process.env.OUT_DIR || 'dist', manifest: true, target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true, reportCompressedSize: false,
+    // The calls, the services and the small shared pieces every screen uses travel as one file: a file
+    // of its own each would cost the front page a request and its headers apiece.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'base', test: BASE }] } } },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/img': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
 })

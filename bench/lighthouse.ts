@@ -28,7 +28,8 @@ async function withChromium<T>(f: (port: number) => Promise<T>): Promise<T> {
     const gone = new Promise((r) => child.once('exit', r))
     child.kill('SIGTERM')
     await gone
-    rmSync(profile, { recursive: true, force: true })
+    // Its helpers may still be writing to the profile for a moment after it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
   }
 }
 

@@ -75,12 +75,15 @@ async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
   })
   cdp.on('Network.loadingFinished', (e) => { if (Date.now() <= tilesAt) wire.set(e.requestId, e.encodedDataLength) })
   const assets = new Map<string, number>()
-  const api: Array<{ url: string; start: number; end: number }> = []
+  const api: Array<{ url: string; start: number; end: number; early: boolean }> = []
   const pending = new Map<object, number>()
+  // Calls the page script starts before the app runs: nothing the app asks waits for their answer.
+  const early = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => { if (e.initiator.url?.includes('/prefetch.js') || e.initiator.stack?.callFrames.some((f) => f.url.includes('/prefetch.js'))) early.add(e.request.url) })
   page.on('request', (r) => { if (r.url().includes('/api/')) pending.set(r, Date.now()) })
   page.on('requestfinished', (r) => {
     const start = pending.get(r)
-    if (start !== undefined) api.push({ url: r.url(), start, end: Date.now() })
+    if (start !== undefined) api.push({ url: r.url(), start, end: Date.now(), early: early.has(r.url()) })
   })
   page.on('response', async (res) => {
     const url = res.url()
@@ -99,7 +102,7 @@ async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
   const sorted = [...before].sort((a, b) => a.start - b.start)
   const depth: number[] = sorted.map(() => 1)
   for (let i = 0; i < sorted.length; i++) {
-    for (let j = 0; j < i; j++) if (sorted[j]!.end <= sorted[i]!.start) depth[i] = Math.max(depth[i]!, depth[j]! + 1)
+    for (let j = 0; j < i; j++) if (!sorted[j]!.early && sorted[j]!.end <= sorted[i]!.start) depth[i] = Math.max(depth[i]!, depth[j]! + 1)
   }
   const trips = Math.max(0, ...depth)
   const bytes = [...assets.values()].reduce((a, b) => a + b, 0)
@@ -120,7 +123,12 @@ async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
       budget: '≤ 45 KB',
       ok: code <= 45 * KB,
     },
-    { figure: 'API round trips before the dramas show', value: String(trips) + ` (${before.length} calls)`, budget: '1', ok: trips <= 1 },
+    {
+      figure: 'API round trips before the dramas show',
+      value: `${trips} (${before.length} calls, ${before.filter((a) => a.early).length} started by the page script)`,
+      budget: '1',
+      ok: trips <= 1,
+    },
   ]
 }
 
@@ -136,9 +144,12 @@ async function slowFigures(app: AppHandle, browser: Browser, runs = 3): Promise<
     const { context, page } = await newPhone(browser)
     await watchPage(page)
     await throttle(await context.newCDPSession(page))
+    // The tap comes once home has settled: the episode screen's chunk fetched when the browser was idle.
+    const warmed = page.waitForResponse((r) => /\/assets\/detail-[^/]*\.js$/.test(r.url()), { timeout: 30_000 }).catch(() => {})
     await page.goto(app.baseUrl + '/h5/')
     await page.waitForFunction(() => (window as unknown as { __qj: { drama: number } }).__qj.drama > 0, undefined, { timeout: 60_000 })
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => {})
+    await warmed
     const m = await marks(page)
     picture.push(m.drama)
     cls = Math.max(cls, m.cls)

@@ -23,6 +23,19 @@
       return res.text().then(function (text) { return { status: res.status, text: text } })
     })
     window.qjEarly = { url: url, answer: answer }
+    // The largest picture of the first screen (the launch advertisement, else the first banner)
+    // starts loading as soon as the answer names it, while the app's code still loads.
+    answer.then(function (r) {
+      var d = JSON.parse(r.text)
+      var pic = (d.kpgg && d.kpgg.kpggimg) || (d.config && d.config.banner && d.config.banner[0])
+      if (typeof pic !== 'string' || !pic) return
+      var link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.setAttribute('fetchpriority', 'high')
+      link.href = pic
+      document.head.appendChild(link)
+    }).catch(function () { /* the app asks again */ })
     return
   }
   // "route:i.j.k" over the list of file names; file 0 is the map of screens.
@@ -30,7 +43,7 @@
   var own = (' ' + (me.getAttribute('data-routes') || '')).split(' ' + path.replace(/^pages\//, '') + ':')[1]
   if (!own || !files[0]) return
   var base = me.getAttribute('src').replace(/[^/]*$/, '') + 'assets/'
-  ('0.' + own.split(' ')[0]).split('.').forEach(function (i) {
+  ;('0.' + own.split(' ')[0]).split('.').forEach(function (i) {
     var f = files[Number(i)]
     if (!f) return
     var link = document.createElement('link')

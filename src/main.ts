@@ -1,4 +1,5 @@
 import { resolveRoute, routes, tabBar, windowDefaults } from '@/app/routes'
+import { earlyCalls } from '@/app/early'
 import { createWebPlatform } from '@/platform/web'
 import { afterStart } from '@/platform/web/device'
 import { mountRuntime } from '@/runtime'
@@ -6,4 +7,4 @@ import { applyExtConfig } from '@/static/js/config'
 
 const platform = createWebPlatform()
 applyExtConfig(platform.extConfig())
-mountRuntime(platform, { resolveRoute, tabBar, windowDefaults, early: () => import('@/app/early') }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') }, { afterStart })
+mountRuntime(platform, { resolveRoute, tabBar, windowDefaults, early: earlyCalls }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') }, { afterStart })

@@ -18,7 +18,7 @@ export interface RouteTable {
   windowDefaults: typeof WindowDefaults
   resolveRoute(url: string): { row: RouteRow; query: Query } | undefined
   /** First calls of the screens opened from a tap, by route path: started while the screen's chunk loads. */
-  early?: () => Promise<{ earlyCalls: Record<string, (ctx: Page['ctx'], query: Query) => void> }>
+  early?: Record<string, (ctx: Page['ctx'], query: Query) => void>
 }
 
 type Loader = () => Promise<ViewModule>
@@ -68,18 +68,17 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
   let viewMap: Promise<Record<string, Loader>> | undefined
   const allViews = () => (viewMap ??= import('./views').then((m) => m.views, (e) => { viewMap = undefined; throw e }))
 
-  let earlyMod: ReturnType<NonNullable<RouteTable['early']>> | undefined
-  const earlyCalls = () => (earlyMod ??= table.early!().catch((e) => { earlyMod = undefined; throw e }))
   function startEarly(p: Page) {
-    if (!table.early || p.row.path === entry.path) return
-    earlyCalls().then((m) => m.earlyCalls[p.row.path]?.(p.ctx, { ...p.query })).catch(report)
+    if (p.row.path === entry.path) return
+    try { table.early?.[p.row.path]?.(p.ctx, { ...p.query }) } catch (e) { report(e) }
   }
-  /** When idle after start: the map of views, and the chunks of the screens opened from a tap. */
+  /** When idle after start, or at the first touch: the map of views and the chunks of the screens opened from a tap. */
+  let warmed = false
   function warm() {
-    void allViews().then((views) => {
-      if (!table.early) return
-      return earlyCalls().then((m) => Promise.all(Object.keys(m.earlyCalls).map((path) => views['../' + path + '.vue']?.())))
-    }).catch(() => {})
+    if (warmed) return
+    warmed = true
+    void allViews().then((views) => Promise.all(Object.keys(table.early ?? {}).map((path) => views['../' + path + '.vue']?.())))
+      .catch(() => { warmed = false })
   }
 
   async function loadView(p: Page) {
@@ -258,6 +257,8 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
       firstRendered = true
       requestAnimationFrame(() => document.getElementById('qj-launch')?.remove())
       afterStart(warm)
+      // A finger on the screen before that may be a tap on a drama: its screen's chunk starts now.
+      addEventListener('pointerdown', warm, { once: true, capture: true, passive: true })
     },
   }
 
