@@ -54,6 +54,9 @@ export function takeEarly(url: string, host: EarlyHost = globalThis as EarlyHost
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   const url = withQuery(req.url, req.query)
   if (req.method === 'GET' && req.early) {
+    // The screen has asked already: an early copy would only wait to hand a later request (a
+    // retry) this stale answer.
+    if (asked.has(url)) return { status: 0, data: undefined }
     const answer = send(url, req)
     keepEarly({ url, answer })
     const r = await answer
@@ -70,9 +73,21 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       } catch { /* it failed or hangs: ask again */ } finally { clearTimeout(timer) }
     }
   }
-  const r = await send(url, req)
-  return { status: r.status, data: parseJson(r.text) }
+  if (req.method !== 'GET') {
+    const r = await send(url, req)
+    return { status: r.status, data: parseJson(r.text) }
+  }
+  asked.add(url)
+  try {
+    const r = await send(url, req)
+    return { status: r.status, data: parseJson(r.text) }
+  } finally {
+    asked.delete(url)
+  }
 }
+
+/** Addresses a screen's own GET is out for. */
+const asked = new Set<string>()
 
 async function send(url: string, req: HttpRequest): Promise<{ status: number; text: string }> {
   const ctl = new AbortController()

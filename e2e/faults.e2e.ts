@@ -1,0 +1,198 @@
+// Every screen that calls the server, with the server failing in each way a phone meets: no
+// network, a server fault with an HTML page, broken JSON, an empty record, fields of the wrong
+// type, and no answer until the request's time-out (the page's clock is moved past it). Each time:
+// no page error, no loading indicator left, the retry notice where the content failed, and the
+// screen working again once the fault is gone.
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page, Route } from 'playwright-core'
+import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { useJourney } from './journey'
+
+let app: AppHandle
+let browser: Browser
+useJourney((a, b) => { app = a; browser = b })
+
+const NOTICE = '网络异常，点击重试'
+/** Past the client's 60 s request time-out. */
+const PAST_TIMEOUT = 61_000
+
+interface Screen {
+  route: string
+  /** Shown once the content has loaded. */
+  ready: string
+  /**
+   * The calls whose failure leaves the screen without its content (a regular expression on the
+   * path); other calls fail with them and stay silent. Absent: the screen's calls are all in the
+   * background, so the screen shows no notice.
+   */
+  content?: RegExp
+}
+
+interface Group {
+  name: string
+  /** Seeded account logged in for the group; none: a visitor. */
+  phone?: string
+  screens: Screen[]
+}
+
+const groups: Group[] = [
+  {
+    name: 'browsing as a visitor',
+    screens: [
+      { route: 'pages/client/index', ready: '[data-drama]', content: /indexdata/ },
+      { route: 'pages/client/category', ready: '[data-drama]', content: /video\/lists/ },
+      { route: 'pages/client/tuan/ss?selectIndex=3', ready: '[data-drama]', content: /video\/lists/ },
+      { route: 'pages/client/tuan/detail?vid=1&mid=1', ready: '.vs-slot video', content: /videoinfo/ },
+      { route: 'pages/set/gywm/appxz', ready: '.entry', content: /versions/ },
+      { route: 'pages/set/gywm/gzgzh', ready: '.qr img', content: /versions/ },
+      { route: 'pages/login/login', ready: 'input' },
+      { route: 'pages/login/reg', ready: 'input' },
+      { route: 'pages/login/forget', ready: 'input' },
+    ],
+  },
+  {
+    name: 'a member\'s own screens',
+    phone: '13800000001',
+    screens: [
+      { route: 'pages/client/member/index', ready: '.vipcard', content: /user\/index/ },
+      { route: 'pages/client/zui', ready: '[data-recent]', content: /zuiju/ },
+      { route: 'pages/client/tuan/zjgk', ready: '[data-watch-row]', content: /zuiju/ },
+      { route: 'pages/client/tuan/zjjl', ready: '[data-watch-row]', content: /zuiju/ },
+      { route: 'pages/client/tuan/haibao?vid=1&mid=1', ready: '[data-poster]', content: /videohaibao/ },
+      { route: 'pages/client/member/smrz', ready: 'input', content: /user\/smrz/ },
+    ],
+  },
+]
+
+type Fault = { name: string; answer?: (route: Route) => Promise<void> }
+
+const json = (route: Route, body: string, status = 200) => route.fulfill({ status, contentType: 'application/json', body })
+
+const faults: Fault[] = [
+  { name: 'offline', answer: (r) => r.abort('internetdisconnected') },
+  { name: '500 with an HTML page', answer: (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
+  { name: 'malformed JSON', answer: (r) => json(r, '{"code":1,"msg":"","data":{"rows":[') },
+  { name: 'an empty record', answer: (r) => json(r, '{}') },
+  {
+    name: 'wrong types',
+    // Texts where lists and records are, a record where a text is.
+    answer: (r) => json(r, JSON.stringify({
+      code: 1, msg: { text: 'x' }, data: ['x'], rows: 'x', total: 'x', new: 'x', hotdata: 'x', record: 'x', isempty: 1,
+      Version: 'x', xiazlj: 'x', xzymgg: 'x', videoimg: ['x'], list: 'x',
+    })),
+  },
+  // No answer: the page's clock is moved past the time-out.
+  { name: 'no answer before the time-out' },
+]
+
+const isApi = (url: URL) => url.pathname.startsWith('/api/')
+const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)').last()
+
+/** Opens the route fresh (the app starts again), not as a hash change of the page shown. */
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(routeUrl(app, route))
+}
+
+async function noMaskLeft(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.qj-mask'), undefined, { timeout: 5000 })
+}
+
+async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
+  const held: Route[] = []
+  let faulted = 0
+  let heldOne = () => {}
+  await page.route(isApi, async (route) => {
+    const path = new URL(route.request().url()).pathname
+    // Only the content calls fail: a failure elsewhere must not stand in for theirs.
+    if (s.content && !s.content.test(path)) return route.continue()
+    faulted++
+    if (f.answer) return f.answer(route)
+    held.push(route)
+    heldOne()
+  })
+  await open(page, s.route)
+  const where = `${s.route} / ${f.name}`
+  if (!f.answer) {
+    // Once the held call is out, the client's time-out runs out (an early call of the home page
+    // gives up first, then the screen's own call goes out and times out too).
+    const nextHeld = (n: number) => new Promise<boolean>((res) => {
+      if (held.length > n) return res(true)
+      heldOne = () => res(true)
+      setTimeout(() => res(false), 3000)
+    })
+    let forwarded = 0
+    do {
+      if (s.content && !(await nextHeld(forwarded))) break
+      forwarded = held.length
+      await page.clock.fastForward(PAST_TIMEOUT)
+    } while (s.content && forwarded < 4 && !(await front(page).getByText(NOTICE).isVisible()))
+  }
+  if (s.content) {
+    await front(page).getByText(NOTICE).waitFor({ timeout: 10_000 }).catch(() => { throw new Error(`no notice: ${where}`) })
+    expect(faulted, where).toBeGreaterThan(0)
+  } else {
+    await front(page).locator(s.ready).first().waitFor()
+    expect(await front(page).getByText(NOTICE).count(), where).toBe(0)
+  }
+  await noMaskLeft(page)
+  // One look at each screen's notice.
+  if (f === faults[0] && s.content) await shot(page, 'faults-' + s.route.replace(/\?.*/, '').replace(/\//g, '-'))
+
+  // The fault clears: a tap on the notice brings the content.
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+  for (const r of held) await r.abort().catch(() => {})
+  if (s.content) await front(page).getByText(NOTICE).click()
+  await front(page).locator(s.ready).first().waitFor({ timeout: 15_000 }).catch(() => { throw new Error(`no recovery: ${where}`) })
+  expect(await front(page).getByText(NOTICE).count(), where).toBe(0)
+  await noMaskLeft(page)
+}
+
+describe.concurrent('faults on every screen that calls the server', () => {
+  for (const g of groups) {
+    it(g.name, { timeout: 170_000 }, async () => {
+      const { context, page } = await newPhone(browser)
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message + ' @ ' + page.url() + ' ' + (e.stack ?? '').split('\n').slice(1, 3).join(' ')))
+      // The clock runs as usual until a fault moves it on.
+      await page.clock.install()
+      if (g.phone) await loginAs(page, app, g.phone)
+      for (const s of g.screens) {
+        for (const f of faults) await runFault(page, s, f)
+      }
+      expect([...new Set(errors)]).toEqual([])
+      await context.close()
+    })
+  }
+})
+
+describe('the loading indicator', () => {
+  it('lets the tab bar and the back arrow work while a call is out, and goes after the time-out', async () => {
+    const { context, page } = await newPhone(browser)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message + ' @ ' + page.url() + ' ' + (e.stack ?? '').split('\n').slice(1, 3).join(' ')))
+    await page.clock.install()
+    await page.route((u) => isApi(u) && u.pathname === '/api/video/lists', () => { /* never answers */ })
+    await open(page, 'pages/client/category')
+    await page.locator('.qj-mask').waitFor()
+    await shot(page, 'faults-category-loading')
+    // The tab bar takes the tap through the indicator.
+    await page.locator('.qj-tab').filter({ hasText: '首页' }).click()
+    await front(page).locator('[data-drama]').first().waitFor()
+    // A pushed screen's back arrow too.
+    await open(page, 'pages/client/tuan/ss')
+    await page.locator('.qj-mask').waitFor()
+    await front(page).locator('.qj-back').click()
+    await front(page).locator('[data-drama]').first().waitFor()
+    // And a call that never answers leaves no indicator past its time-out.
+    await open(page, 'pages/client/category')
+    await page.locator('.qj-mask').waitFor()
+    await page.clock.fastForward(PAST_TIMEOUT)
+    await noMaskLeft(page)
+    await front(page).getByText(NOTICE).waitFor()
+    await shot(page, 'faults-category-notice')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
