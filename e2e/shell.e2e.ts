@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { routes, tabBar } from '../src/app/routes'
-import { newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -126,6 +126,8 @@ describe('app shell', () => {
     const { context, page } = await newPhone(browser)
     await load(page, 'pages/client/member/tx')
     await atFront(page, 'pages/client/member/tx')
+    // A visitor is asked to log in first; the prompt covers the bar until it is dismissed.
+    await modal(page, '请先登录', 'cancel')
     await front(page).locator('.qj-bar-btn', { hasText: '提现记录' }).click()
     await atFront(page, 'pages/client/member/txjl')
     expect(await titleOf(page)).toBe('提现记录')
