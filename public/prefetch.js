@@ -28,7 +28,8 @@
     answer.then(function (r) {
       var d = JSON.parse(r.text)
       var pic = (d.kpgg && d.kpgg.kpggimg) || (d.config && d.config.banner && d.config.banner[0])
-      if (typeof pic !== 'string' || !pic) return
+      // Only a picture address: the answer's texts are the server's, not the page's.
+      if (typeof pic !== 'string' || !/^(https?:\/\/|\/)/i.test(pic)) return
       var link = document.createElement('link')
       link.rel = 'preload'
       link.as = 'image'
