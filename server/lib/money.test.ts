@@ -4,7 +4,7 @@ import { videobuy } from '../../api/payzd'
 import { miningBuy } from '../../api/tasks'
 import { dhbb } from '../../api/wallet'
 import { wire } from '../../api/wire'
-import { testApp, type TestApp } from '../routes/testing'
+import { testApp, type TestApp } from '../testApp'
 import { BALANCES, move, type Currency } from './money'
 
 let t: TestApp

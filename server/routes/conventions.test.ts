@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
 beforeAll(async () => { t = await testApp() })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chooseEncoding } from './files'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testApp'
 
 // A built client as the build leaves it: each text file with its .br and .gz copies.
 const client = mkdtempSync(join(tmpdir(), 'qj-client-'))

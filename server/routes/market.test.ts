@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_MARKET, setMarketRules } from '../db/market'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testApp'
 import { PNG, uploadAs } from './upload.fixtures'
 
 const MIN = 60_000

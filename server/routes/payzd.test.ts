@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getSetting, setSetting } from '../db/settings'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })

@@ -1,5 +1,5 @@
 // Uploads as a browser's form sends them, for the server tests.
-import type { TestApp } from './testing'
+import type { TestApp } from '../testApp'
 
 /** A 1 × 1 PNG. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c00000000049454e44ae426082', 'hex')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { maxUploadBytes } from '../../api/upload'
 import { ownUploads } from '../db/market'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testApp'
 import { multipartBody, PNG, uploadAs } from './upload.fixtures'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { xuanj } from './video'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })

@@ -1,5 +1,5 @@
 // Test helpers: a freshly seeded app on an in-memory database, a movable clock, short call forms.
-import { buildApp, type AppOptions } from '../app'
+import { buildApp, type AppOptions } from './app'
 
 export interface TestApp {
   app: ReturnType<typeof buildApp>
