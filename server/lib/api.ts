@@ -11,6 +11,10 @@ export class Ok<T> {
 }
 export const ok = <T>(data: T, msg = ''): Ok<T> => new Ok(data, msg)
 
+/** The success envelope of an action answer. */
+export const envelope = (result: unknown) =>
+  result instanceof Ok ? { code: 1, msg: result.msg, data: result.data ?? null } : { code: 1, msg: '', data: result ?? null }
+
 type UserOf<E> = E extends Entry<any, any> & { session: 'required' } ? UserRow
   : E extends Entry<any, any> & { session: 'viewer' } ? UserRow | undefined : undefined
 
@@ -96,7 +100,7 @@ export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, h
       throw e
     }
     if (entry.style === 'data') return result
-    return result instanceof Ok ? { code: 1, msg: result.msg, data: result.data ?? null } : { code: 1, msg: '', data: result ?? null }
+    return envelope(result)
   }
   let byPath = paths.get(app)
   if (!byPath) paths.set(app, (byPath = new Map()))

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { deleteUrl, maxUploadBytes, MAX_UPLOAD_MB, userUpload, type UploadAnswer } from '../../api/upload'
 import { addUpload, deleteUpload, uploadByUrl } from '../db/market'
-import { api, ok, rawParams } from '../lib/api'
+import { api, envelope, ok, rawParams } from '../lib/api'
 import { requireUser } from '../lib/auth'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
@@ -90,7 +90,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const url = `/uploads/${name}`
       const answer: UploadAnswer = { url, fulurl: absUrl(ctx, req, url) }
-      return { code: 1, msg: '上传成功', data: answer }
+      return envelope(ok(answer, '上传成功'))
     })
   })
 
