@@ -67,11 +67,12 @@ function firstChain(): Plugin {
             return [...files, ...css]
           }
           // Links into other screens: each screen's files by route, for the script to preload.
-          // "route:i.j.k" over one list of file names under assets/; the map of views comes first.
+          // "route:i.j.k" over one list of file names under assets/.
           const names: string[] = []
           const at = (f: string) => { const n = f.replace(/^assets\//, ''); let i = names.indexOf(n); if (i < 0) i = names.push(n) - 1; return i }
-          const viewsMap = chunks.find((c) => source(c).endsWith('/src/runtime/views.ts'))
-          if (viewsMap) at(viewsMap.fileName)
+          // Every link into another screen needs the map of views and the route table too.
+          const deep = ['/src/runtime/views.ts', '/src/app/routes.ts'].map((src) => chunks.find((c) => source(c).endsWith(src)))
+          attrs['data-deep'] = deep.flatMap((c) => (c ? [at(c.fileName)] : [])).join('.')
           const routes: string[] = []
           for (const c of chunks) {
             const m = /\/src\/pages\/(.+)\.vue$/.exec(source(c))

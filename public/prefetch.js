@@ -39,12 +39,14 @@
     }).catch(function () { /* the app asks again */ })
     return
   }
-  // "route:i.j.k" over the list of file names; file 0 is the map of screens.
+  // "route:i.j.k" over the list of file names, after the files every link needs (the map of screens, the route table).
   var files = (me.getAttribute('data-files') || '').split(' ')
   var own = (' ' + (me.getAttribute('data-routes') || '')).split(' ' + path.replace(/^pages\//, '') + ':')[1]
-  if (!own || !files[0]) return
+  if (!own) return
   var base = me.getAttribute('src').replace(/[^/]*$/, '') + 'assets/'
-  ;('0.' + own.split(' ')[0]).split('.').forEach(function (i) {
+  var wanted = (me.getAttribute('data-deep') || '') + '.' + own.split(' ')[0]
+  wanted.split('.').forEach(function (i) {
+    if (i === '') return
     var f = files[Number(i)]
     if (!f) return
     var link = document.createElement('link')

@@ -1,4 +1,4 @@
-import { resolveRoute, routes, tabBar, windowDefaults } from '@/app/routes'
+import { entryRoute, resolveEntry, tabBar, windowDefaults } from '@/app/shell'
 import { earlyCalls } from '@/app/early'
 import { createWebPlatform } from '@/platform/web'
 import { afterStart } from '@/platform/web/device'
@@ -7,4 +7,6 @@ import { applyExtConfig } from '@/static/js/config'
 
 const platform = createWebPlatform()
 applyExtConfig(platform.extConfig())
-mountRuntime(platform, { resolveRoute, tabBar, windowDefaults, early: earlyCalls }, { path: routes[0]!.path, load: () => import('./pages/client/index.vue') }, { afterStart })
+// The route table loads on demand: the entry route needs only its own row.
+const table = { resolveRoute: resolveEntry, load: () => import('@/app/routes').then((m) => m.resolveRoute), tabBar, windowDefaults, early: earlyCalls }
+mountRuntime(platform, table, { path: entryRoute.path, load: () => import('./pages/client/index.vue') }, { afterStart })

@@ -1,4 +1,5 @@
 // Every screen of the app: path, title and how its title bar looks. The first row is the entry route.
+import { entryRoute, parseRoute, tabBar, windowDefaults } from './shell'
 
 export interface TitleButton {
   text: string
@@ -51,7 +52,7 @@ const f9 = { background: '#f9f9f9' }
 const orderBtn: TitleButton[] = [{ text: '交易市场', color: '#333', fontSize: '15px', width: '70px', opens: '/pages/client/member/jiaoyi' }]
 
 export const routes: RouteRow[] = [
-  { path: 'pages/client/index', title: '青橘影院', bar: { background: '#fff', color: '#000000' }, tab: 0 },
+  entryRoute,
   { path: 'pages/client/zui', title: '追剧', tab: 2 },
   { path: 'pages/client/category', title: '分类', tab: 1 },
   { path: 'pages/client/tuan/zjgk', title: '最近观看' },
@@ -156,39 +157,11 @@ export const routes: RouteRow[] = [
   { path: 'pages/login/agreement', title: '用户协议' },
 ]
 
-export const windowDefaults = { title: '正在载入', barBackground: '#FFFFFF', barColor: '#000000', pageBg: '#F5F6FA' }
-
-export const tabBar = {
-  color: '#666666',
-  selectedColor: '#feb016',
-  borderColor: '#000000',
-  backgroundColor: '#ffffff',
-  height: 50,
-  list: [
-    { text: '首页', path: 'pages/client/index', icon: 'static/icon/yzy_sy.png', selectedIcon: 'static/icon/yzy_sys.png' },
-    { text: '分类', path: 'pages/client/category', icon: 'static/icon/yzy_zys.png', selectedIcon: 'static/icon/yzy_zyss.png' },
-    { text: '追剧', path: 'pages/client/zui', icon: 'static/icon/yzy_sc.png', selectedIcon: 'static/icon/yzy_scs.png' },
-    { text: '我的', path: 'pages/client/member/index', icon: 'static/icon/yzy_wd.png', selectedIcon: 'static/icon/yzy_wds.png' },
-  ],
-}
+export { tabBar, windowDefaults }
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
 /** Splits "/pages/a/b?x=1&y=2" into its table row and query; undefined when not in the table. */
 export function resolveRoute(url: string): { row: RouteRow; query: Record<string, string> } | undefined {
-  const clean = url.replace(/^#?\/?/, '')
-  const q = clean.indexOf('?')
-  const rawPath = q < 0 ? clean : clean.slice(0, q)
-  const qs = q < 0 ? '' : clean.slice(q + 1)
-  const row = byPath.get(rawPath)
-  if (!row) return undefined
-  const query: Record<string, string> = {}
-  for (const part of qs.split('&')) {
-    if (!part) continue
-    const i = part.indexOf('=')
-    const k = i < 0 ? part : part.slice(0, i)
-    const v = i < 0 ? '' : part.slice(i + 1)
-    try { query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' ')) } catch { query[k] = v }
-  }
-  return { row, query }
+  return parseRoute(url, (path) => byPath.get(path))
 }

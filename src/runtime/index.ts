@@ -16,7 +16,10 @@ import './runtime.css'
 export interface RouteTable {
   tabBar: typeof TabBarConfig
   windowDefaults: typeof WindowDefaults
+  /** Resolves a route address; until `load` has answered, the entry route's alone. */
   resolveRoute(url: string): { row: RouteRow; query: Query } | undefined
+  /** The whole table's resolver, loaded on demand: at the first navigation, a deep link, or when idle. */
+  load?: () => Promise<RouteTable['resolveRoute']>
   /** First calls of the screens opened from a tap, by route path: started while the screen's chunk loads. */
   early?: Record<string, (ctx: Page['ctx'], query: Query) => void>
 }
@@ -47,8 +50,17 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
   let booted = false
   let firstRendered = false
 
+  let resolve = table.resolveRoute
+  let loading: Promise<void> | undefined
+  /** The whole route table, there before any navigation that needs it. */
+  const ready = (): Promise<void> => {
+    if (!table.load) return Promise.resolve()
+    return (loading ??= table.load().then((r) => { resolve = r }, (e) => { loading = undefined; throw e }))
+  }
+  const whenReady = <T>(f: () => T): Promise<T> => ready().catch(report).then(f)
+
   const stack = createStack<Page>({
-    resolve: table.resolveRoute,
+    resolve: (url) => resolve(url),
     tabPaths: table.tabBar.list.map((t) => t.path),
     make: makePage,
   })
@@ -77,6 +89,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
   function warm() {
     if (warmed) return
     warmed = true
+    void ready().catch(() => {})
     void allViews().then((views) => Promise.all(Object.keys(table.early ?? {}).map((path) => views['../' + path + '.vue']?.())))
       .catch(() => { warmed = false })
   }
@@ -218,10 +231,10 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
 
   const frontNav = (): Nav => stack.front()!.ctx.platform.nav
   const nav: Nav = {
-    push: async (url) => run(stack.push(absoluteUrl(url, stack.front()?.row.path))),
-    replace: async (url) => run(stack.replace(absoluteUrl(url, stack.front()?.row.path))),
+    push: (url) => { const u = absoluteUrl(url, stack.front()?.row.path); return whenReady(() => run(stack.push(u))) },
+    replace: (url) => { const u = absoluteUrl(url, stack.front()?.row.path); return whenReady(() => run(stack.replace(u))) },
     back: (delta = 1) => { run(stack.back(delta)) },
-    switchTab: async (url) => run(stack.switchTab(absoluteUrl(url))),
+    switchTab: (url) => { const u = absoluteUrl(url); return whenReady(() => run(stack.switchTab(u))) },
     setTitle: (t) => frontNav().setTitle(t),
     setBarColor: (c) => frontNav().setBarColor(c),
     pageScrollTo: (top) => frontNav().pageScrollTo(top),
@@ -230,7 +243,9 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
 
   addEventListener('popstate', (ev) => {
     if (ownPop) return ownPop()
-    const st = ev.state as Entry | null
+    void whenReady(() => onPop(ev.state as Entry | null))
+  })
+  function onPop(st: Entry | null) {
     if (st?.qj === visit) {
       // Back (or forward) to an entry of this visit: pop down to its page, or open it again.
       // The browser has already moved, so the stack follows without touching history.
@@ -244,9 +259,9 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
     }
     // An address typed in, or an entry from before a reload. An unknown one changes nothing.
     const url = hashToUrl(location.hash)
-    if (url && table.resolveRoute(url)) return reset(url)
+    if (url && resolve(url)) return reset(url)
     later(() => goBack(1))
-  })
+  }
 
   const shell: Shell = {
     nav,
@@ -272,7 +287,11 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
   app.config.errorHandler = report
   app.mount(opts.el ?? '#app')
 
-  reset(hashToUrl(location.hash))
+  // The entry route opens at once; a link to another screen waits for the route table (its screen's
+  // files are already on their way, preloaded from the page).
+  const first = hashToUrl(location.hash)
+  if (!first || resolve(first)) reset(first)
+  else void whenReady(() => reset(first))
   booted = true
   return { nav, stack }
 }
