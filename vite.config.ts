@@ -1,6 +1,6 @@
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
+import { defineConfig, minifySync, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -94,6 +94,12 @@ function firstChain(): Plugin {
     writeBundle() { written = true },
     closeBundle() {
       if (!written || config.command !== 'build') return
+      // The page script is copied as written: it goes out minified, like the app's own code.
+      const script = join(config.build.outDir, 'prefetch.js')
+      if (existsSync(script)) {
+        const out = minifySync('prefetch.js', readFileSync(script, 'utf8'))
+        if (!out.errors?.length) writeFileSync(script, out.code)
+      }
       compressTree(config.build.outDir)
     },
   }

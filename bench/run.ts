@@ -36,11 +36,11 @@ function screenChunks(): Array<{ src: string; size: number }> {
   return out.sort((a, b) => b.size - a.size)
 }
 
-/** Slow 4G (150 ms, 1.6 Mbps down, 750 kbps up) and a CPU four times slower, on one page. */
-async function throttle(cdp: CDPSession): Promise<void> {
+/** Slow 4G (150 ms, 1.6 Mbps down, 750 kbps up) and, unless told otherwise, a CPU four times slower, on one page. */
+async function throttle(cdp: CDPSession, cpu = true): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 }
 
 /** Marks in the page: first drama picture loaded, layout shift, the last finger lift, the first `playing` after it. */
@@ -61,74 +61,67 @@ async function watchPage(page: Page): Promise<void> {
 }
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __qj: { drama: number; cls: number; up: number; playing: number } }).__qj)
 
+/** Home on slow 4G: what it loads before its dramas show, gzip and as served, and its round trips. */
 async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
   const { context, page } = await newPhone(browser)
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  // Bytes as they came over the wire (compressed, headers included), per request, until the dramas show.
-  const kinds = new Map<string, { type: string; encoding: string }>()
-  const wire = new Map<string, number>()
-  let tilesAt = Infinity
-  cdp.on('Network.responseReceived', (e) => {
-    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
-    kinds.set(e.requestId, { type: e.type, encoding: h['content-encoding'] ?? 'none' })
-  })
-  cdp.on('Network.loadingFinished', (e) => { if (Date.now() <= tilesAt) wire.set(e.requestId, e.encodedDataLength) })
-  const assets = new Map<string, number>()
-  const api: Array<{ url: string; start: number; end: number; early: boolean }> = []
-  const pending = new Map<object, number>()
+  // On slow 4G, so what loads after the dramas show (as it would for a user) is told apart from what loads before.
+  await throttle(cdp, false)
+  // The moment the first drama tile stands in the page, on the page's own clock.
+  await page.addInitScript(`new MutationObserver(function (m, o) {
+    if (document.querySelector('[data-drama] img')) { window.__tiles = performance.now(); o.disconnect() }
+  }).observe(document, { childList: true, subtree: true })`)
   // Calls the page script starts before the app runs: nothing the app asks waits for their answer.
   const early = new Set<string>()
   cdp.on('Network.requestWillBeSent', (e) => { if (e.initiator.url?.includes('/prefetch.js') || e.initiator.stack?.callFrames.some((f) => f.url.includes('/prefetch.js'))) early.add(e.request.url) })
-  page.on('request', (r) => { if (r.url().includes('/api/')) pending.set(r, Date.now()) })
-  page.on('requestfinished', (r) => {
-    const start = pending.get(r)
-    if (start !== undefined) api.push({ url: r.url(), start, end: Date.now(), early: early.has(r.url()) })
+  const encodings = new Map<string, string>()
+  cdp.on('Network.responseReceived', (e) => {
+    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
+    encodings.set(e.response.url, h['content-encoding'] ?? 'none')
   })
+  const bodies = new Map<string, number>()
   page.on('response', async (res) => {
-    const url = res.url()
-    if (!/\.(js|css)(\?|$)/.test(url)) return
-    try {
-      const body = await res.body()
-      if (Date.now() <= tilesAt) assets.set(url, gz(body))
-    } catch { /* aborted */ }
+    if (!/\.(js|css)(\?|$)/.test(res.url())) return
+    try { bodies.set(res.url(), gz(await res.body())) } catch { /* aborted */ }
   })
   await page.goto(app.baseUrl + '/h5/')
-  await page.waitForSelector('[data-drama] img', { timeout: 30_000 })
-  tilesAt = Date.now()
-  await page.waitForLoadState('networkidle')
-  const before = api.filter((a) => a.start <= tilesAt)
-  // Round trips: the longest chain of calls where each started after the previous had answered.
-  const sorted = [...before].sort((a, b) => a.start - b.start)
-  const depth: number[] = sorted.map(() => 1)
-  for (let i = 0; i < sorted.length; i++) {
-    for (let j = 0; j < i; j++) if (!sorted[j]!.early && sorted[j]!.end <= sorted[i]!.start) depth[i] = Math.max(depth[i]!, depth[j]! + 1)
+  await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, undefined, { timeout: 60_000 })
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => {})
+  const t = await page.evaluate(() => {
+    const tiles = (window as unknown as { __tiles: number }).__tiles
+    const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, wire: e.transferSize }))
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    return { tiles, res, html: nav.transferSize }
+  })
+  await context.close()
+
+  const before = t.res.filter((r) => r.end <= t.tiles)
+  const code = before.filter((r) => /\.(js|css)(\?|$)/.test(r.url))
+  const bytes = code.reduce((a, r) => a + (bodies.get(r.url) ?? 0), 0)
+  const wire = code.reduce((a, r) => a + r.wire, 0)
+  const used = new Set(code.map((r) => encodings.get(r.url) ?? 'none'))
+  // Round trips: the longest chain of calls where each started after another had answered.
+  const api = t.res.filter((r) => r.url.includes('/api/') && r.start <= t.tiles).sort((a, b) => a.start - b.start)
+  const depth: number[] = api.map(() => 1)
+  for (let i = 0; i < api.length; i++) {
+    for (let j = 0; j < i; j++) if (!early.has(api[j]!.url) && api[j]!.end <= api[i]!.start) depth[i] = Math.max(depth[i]!, depth[j]! + 1)
   }
   const trips = Math.max(0, ...depth)
-  const bytes = [...assets.values()].reduce((a, b) => a + b, 0)
-  let code = 0
-  let html = 0
-  const encodings = new Set<string>()
-  for (const [id, n] of wire) {
-    const k = kinds.get(id)
-    if (k?.type === 'Script' || k?.type === 'Stylesheet') { code += n; encodings.add(k.encoding) }
-    else if (k?.type === 'Document') html += n
-  }
-  await context.close()
   return [
-    { figure: 'home screen JS + CSS (gzip)', value: kb(bytes), budget: '≤ 45 KB', ok: bytes <= 45 * KB },
+    { figure: 'home screen JS + CSS (gzip), before the dramas show', value: kb(bytes) + ` (${code.length} files)`, budget: '≤ 45 KB', ok: bytes <= 45 * KB },
     {
       figure: 'over the wire before the dramas show, JS + CSS',
-      value: `${kb(code)} (${[...encodings].join('/')}; HTML ${kb(html)})`,
+      value: `${kb(wire)} (${[...used].join('/')}; HTML ${kb(t.html)})`,
       budget: '≤ 45 KB',
-      ok: code <= 45 * KB,
+      ok: wire <= 45 * KB,
     },
     {
       figure: 'API round trips before the dramas show',
-      value: `${trips} (${before.length} calls, ${before.filter((a) => a.early).length} started by the page script)`,
+      value: `${trips} (${api.length} calls, ${api.filter((a) => early.has(a.url)).length} started by the page script)`,
       budget: '1',
       ok: trips <= 1,
     },
+    { figure: 'dramas show, slow 4G', value: ms(t.tiles), budget: 'reported', ok: true },
   ]
 }
 
