@@ -45,6 +45,8 @@ describe('compressed answers', () => {
       expect(asset.headers['content-encoding']).toBe(want)
       expect(asset.headers['content-type']).toMatch(/javascript/)
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect([asset.headers.etag, asset.headers['last-modified']]).toEqual([undefined, undefined])
+      expect(page.headers.etag).toBeDefined() // index.html is asked for again: its validator stays
       expect(unpack(asset)).toBe(js)
     }
   })

@@ -26,7 +26,13 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
         setHeaders: (reply, file) => {
           const path = file.replace(/\.(br|gz)$/, '')
           // Hashed file names never change content; index.html must always be asked for again.
-          if (path.includes(`${sep}assets${sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+          if (path.includes(`${sep}assets${sep}`)) {
+            reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+            // Never asked for again, so validators and ranges are bytes for nothing on every file.
+            reply.removeHeader('etag')
+            reply.removeHeader('last-modified')
+            reply.removeHeader('accept-ranges')
+          }
           else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
           else reply.header('Cache-Control', 'public, max-age=3600')
         },
