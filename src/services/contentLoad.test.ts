@@ -9,6 +9,7 @@ import { createCategoryScreen } from '@/pages/client/category'
 import { createDetailScreen } from '@/pages/client/tuan/detail'
 import { createMemberScreen } from '@/pages/client/member/index'
 import { createWatchListScreen } from '@/pages/client/zui'
+import { createMyzcScreen } from '@/pages/client/vipcard/myzc'
 
 const USER = { id: 7, token: 'tk7', nickname: '影迷小王', user_id: 'P7' }
 
@@ -71,6 +72,16 @@ const screens: Case[] = [
         failed: () => { expect(s.state.userinfo.isLogin).toBe(true); return s.state.failed },
         content: () => s.state.userinfo.yinglang === 5,
       }
+    },
+  },
+  {
+    name: 'wallet hub',
+    path: '/api/user/index',
+    good: { code: 1, msg: '', data: { ...USER, yinglang: 5 } },
+    wrong: { code: 1, msg: '', data: { yinglang: ['x'] } },
+    open(t) {
+      const s = createMyzcScreen(t.context)
+      return { show: () => s.onShow(), retry: () => s.onShow(), failed: () => s.state.failed, content: () => s.state.yinglang === 5 }
     },
   },
   {

@@ -5,6 +5,7 @@ import { userIndex, type UserProfile } from '@api/user'
 import { zuiju } from '@api/video'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { loginPrompt } from '@/services/loginPrompt'
 import { getSiteConfig, getUser } from '@/services/session'
 
@@ -52,6 +53,7 @@ export function createRoleScreen(ctx: ScreenContext) {
     getweek: [] as unknown[],
     qdjl: 0 as string | number,
     tdsy: 0 as string | number,
+    ...contentFlags(),
   })
 
   async function fetchWeek() {
@@ -64,7 +66,7 @@ export function createRoleScreen(ctx: ScreenContext) {
 
   async function fetchProfile() {
     const r = await direct(ctx, userIndex, {})
-    if (!r) return
+    if (!settle(state, r)) return
     if (r.code === 1) state.profile = r.data
     else platform.ui.toast({ title: r.msg, icon: 'none' })
   }

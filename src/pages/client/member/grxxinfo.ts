@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { grxxinfo, type Counterparty } from '@api/market'
 
 export interface InfoRow { label: string; field: keyof Counterparty; icon: 'copy' | 'dial'; small?: boolean }
@@ -28,11 +29,18 @@ export const BUYER_ROWS: InfoRow[] = [
 
 export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
   const { platform } = ctx
-  const state = reactive({ info: undefined as Counterparty | undefined })
+  const state = reactive({ info: undefined as Counterparty | undefined, ...contentFlags() })
+  let asked: Query = {}
 
   const valueOf = (r: InfoRow): string => {
     const v = state.info?.[r.field]
     return v === undefined || v === 0 ? '' : String(v)
+  }
+
+  async function load(): Promise<void> {
+    const r = await direct(ctx, grxxinfo, { id: Number(asked.uid) || 0 })
+    // Anything but a counterparty's record leaves only the empty ID row.
+    if (settle(state, r) && r.id > 0) state.info = r
   }
 
   return {
@@ -54,11 +62,11 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
         platform.ui.toast({ title: '复制失败，请长按手动复制', icon: 'none' })
       }
     },
-    async onLoad(q: Query): Promise<void> {
-      const r = await direct(ctx, grxxinfo, { id: Number(q.uid) || 0 })
-      // Anything but a counterparty's record leaves only the empty ID row.
-      if (r && r.id > 0) state.info = r
+    onLoad(q: Query): Promise<void> {
+      asked = q
+      return load()
     },
+    retry: () => load(),
   }
 }
 

@@ -8,6 +8,7 @@ import { loginPrompt } from '@/services/loginPrompt'
 import { getUser } from '@/services/session'
 import type { UserConfig } from '@api/user'
 import { tx } from '@api/payout'
+import { settle } from '@/services/contentLoad'
 import { loadProfile } from './skxx'
 
 export const SKXX_ROUTE = '/pages/client/member/skxx'
@@ -23,6 +24,8 @@ export function createTxScreen(ctx: ScreenContext) {
     code: '',
     phone: '',
     loaded: false,
+    /** The profile never came: the form gives way to the retry notice. */
+    failed: false,
   })
 
   const sender = createCodeSender(ctx, {
@@ -34,7 +37,9 @@ export function createTxScreen(ctx: ScreenContext) {
 
   async function ongrzlTap(): Promise<void> {
     const p = await loadProfile(ctx)
-    if (!p || p === 'failed') return
+    if (p === 'failed') { settle(state, undefined); return }
+    if (!p) return
+    settle(state, p)
     state.urerdata = p
     if (p.config) state.configsa = p.config
     state.loaded = true

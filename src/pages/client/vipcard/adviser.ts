@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { adviserInfo, postBook, type Adviser } from '@api/book'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 import { uploadAddresses } from '@/components/upload/easyUpload'
@@ -41,12 +42,12 @@ export async function afterSubmit(ctx: ScreenContext, r: { code: number; msg: st
 
 export function createAdviserScreen(ctx: ScreenContext) {
   const { platform } = ctx
-  const state = reactive({ adviser: undefined as Adviser | undefined, name: '', content: '' })
+  const state = reactive({ adviser: undefined as Adviser | undefined, name: '', content: '', ...contentFlags() })
   const form = createPictureList(ctx)
 
   async function fetchAdviser() {
     const r = await direct(ctx, adviserInfo, {})
-    if (r) state.adviser = r
+    if (settle(state, r)) state.adviser = r
   }
 
   const submit = singleFlight(async () => {
@@ -74,6 +75,7 @@ export function createAdviserScreen(ctx: ScreenContext) {
       return fetchAdviser()
     },
     submit,
+    retry: fetchAdviser,
     toList() { void platform.nav.push(BOOKLIST_ROUTE) },
     async copyWeixin() {
       const w = state.adviser?.weixin

@@ -42,6 +42,7 @@ export function createBookinfoScreen(ctx: ScreenContext) {
       if (view.id) return list.load()
     },
     onShow() { form.refresh() },
+    retry() { return view.id ? list.load() : undefined },
     onReachBottom() { return view.id ? list.onReachBottom() : undefined },
     submit,
     back() { platform.nav.back() },

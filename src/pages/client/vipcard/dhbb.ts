@@ -6,6 +6,7 @@ import { statics } from '@/app/statics'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { singleFlight } from '@/services/busy'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { fetchProfile, notice, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
 
 /** A yuan amount as typed: digits with at most two decimals. */
@@ -13,11 +14,11 @@ const YUAN = /^\d{1,9}(\.\d{1,2})?$/
 
 export function createDhbbScreen(ctx: ScreenContext) {
   const { platform } = ctx
-  const state = reactive({ userinfo: undefined as UserProfile | undefined, sum: '' })
+  const state = reactive({ userinfo: undefined as UserProfile | undefined, sum: '', ...contentFlags() })
 
   async function load() {
     const r = await fetchProfile(ctx)
-    if (r && 'profile' in r) state.userinfo = r.profile
+    if (settle(state, r) && 'profile' in r) state.userinfo = r.profile
   }
 
   const submit = singleFlight(async () => {

@@ -19,6 +19,7 @@ export function createLqjlScreen(ctx: ScreenContext) {
       return list.load()
     },
     onReachBottom() { return list.onReachBottom() },
+    retry() { return list.load() },
     open(row: ClaimRecord) { void ctx.platform.nav.push(CLAIM_INFO_ROUTE + '?id=' + row.id) },
   }
 }

@@ -2,9 +2,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { coinName, fetchProfile, ROUTES } from '@/components/vipcard/wallet'
+import { contentFlags, settle } from '@/services/contentLoad'
 
 export function createMyzcScreen(ctx: ScreenContext) {
-  const state = reactive({ xxxbi: ctx.configs.xxxbi, yinglang: '' as string | number })
+  const state = reactive({ xxxbi: ctx.configs.xxxbi, yinglang: '' as string | number, ...contentFlags() })
   return {
     state,
     icon: ctx.configs.staticUrl + 'od_0.png',
@@ -12,7 +13,7 @@ export function createMyzcScreen(ctx: ScreenContext) {
     onLoad() { state.xxxbi = coinName(ctx) },
     async onShow() {
       const r = await fetchProfile(ctx)
-      if (r && 'profile' in r) state.yinglang = r.profile.yinglang
+      if (settle(state, r) && 'profile' in r) state.yinglang = r.profile.yinglang
     },
     open(route: string) { void ctx.platform.nav.push(route) },
   }

@@ -81,7 +81,8 @@ export function createRechargeScreen(ctx: ScreenContext) {
       return loadOffers()
     },
     onShow: loadMoney,
-    retry: loadOffers,
+    // The balance may have failed with the offers: both come again.
+    retry: () => Promise.all([loadOffers(), loadMoney()]),
     choose(o: RechargePackage) { state.chosenId = o.id },
     submit() {
       const o = chosen()

@@ -5,15 +5,17 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { singleFlight } from '@/services/busy'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { idOf, notice, refusal, ROUTES, SHORT_BALANCE } from '@/components/vipcard/wallet'
 
 export function createVipcmScreen(ctx: ScreenContext) {
   const { platform } = ctx
-  const state = reactive({ vid: 0, mid: 0, list: [] as VipOption[], num: '', coupon: '' as string | number })
+  const state = reactive({ vid: 0, mid: 0, list: [] as VipOption[], num: '', coupon: '' as string | number, ...contentFlags() })
 
   async function loadOptions() {
     const r = await direct(ctx, paysj, {})
-    if (r?.code === 1) state.list = r.data
+    if (!settle(state, r)) return
+    if (r.code === 1) state.list = r.data
   }
 
   async function answer(r: { code: number; msg: string }) {
@@ -43,6 +45,7 @@ export function createVipcmScreen(ctx: ScreenContext) {
   return {
     state,
     confirm,
+    retry: loadOptions,
     onLoad(q: Query) {
       state.vid = idOf(q.vid)
       state.mid = idOf(q.mid)
