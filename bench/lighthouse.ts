@@ -14,7 +14,7 @@ async function withChromium<T>(f: (port: number) => Promise<T>): Promise<T> {
   const child = spawn(chromiumPath(), [
     '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking',
     '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', '--user-data-dir=' + profile, 'about:blank',
-  ], { stdio: 'ignore' })
+  ], { stdio: 'ignore', detached: true })
   try {
     const portFile = join(profile, 'DevToolsActivePort')
     const deadline = Date.now() + 30_000
@@ -26,10 +26,12 @@ async function withChromium<T>(f: (port: number) => Promise<T>): Promise<T> {
     return await f(Number(readFileSync(portFile, 'utf8').split('\n')[0]))
   } finally {
     const gone = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
+    // The whole group: the browser's helper processes write to the profile too.
+    try { process.kill(-child.pid!, 'SIGTERM') } catch { child.kill('SIGTERM') }
     await gone
-    // Its helpers may still be writing to the profile for a moment after it exits.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
+    } catch { /* a helper still finishing: the system's temp cleaning takes the rest */ }
   }
 }
 

@@ -74,11 +74,16 @@ async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
   // Calls the page script starts before the app runs: nothing the app asks waits for their answer.
   const early = new Set<string>()
   cdp.on('Network.requestWillBeSent', (e) => { if (e.initiator.url?.includes('/prefetch.js') || e.initiator.stack?.callFrames.some((f) => f.url.includes('/prefetch.js'))) early.add(e.request.url) })
+  // Bytes as they came over the wire, headers and compressed body (the page's own timings round headers to 300 bytes).
   const encodings = new Map<string, string>()
+  const urls = new Map<string, string>()
+  const wireOf = new Map<string, number>()
   cdp.on('Network.responseReceived', (e) => {
     const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
     encodings.set(e.response.url, h['content-encoding'] ?? 'none')
+    urls.set(e.requestId, e.response.url)
   })
+  cdp.on('Network.loadingFinished', (e) => { const u = urls.get(e.requestId); if (u) wireOf.set(u, e.encodedDataLength) })
   const bodies = new Map<string, number>()
   page.on('response', async (res) => {
     if (!/\.(js|css)(\?|$)/.test(res.url())) return
@@ -91,14 +96,14 @@ async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
     const tiles = (window as unknown as { __tiles: number }).__tiles
     const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, wire: e.transferSize }))
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-    return { tiles, res, html: nav.transferSize }
+    return { tiles, res, html: nav.name }
   })
   await context.close()
 
   const before = t.res.filter((r) => r.end <= t.tiles)
   const code = before.filter((r) => /\.(js|css)(\?|$)/.test(r.url))
   const bytes = code.reduce((a, r) => a + (bodies.get(r.url) ?? 0), 0)
-  const wire = code.reduce((a, r) => a + r.wire, 0)
+  const wire = code.reduce((a, r) => a + (wireOf.get(r.url) ?? r.wire), 0)
   const used = new Set(code.map((r) => encodings.get(r.url) ?? 'none'))
   // Round trips: the longest chain of calls where each started after another had answered.
   const api = t.res.filter((r) => r.url.includes('/api/') && r.start <= t.tiles).sort((a, b) => a.start - b.start)
@@ -111,7 +116,7 @@ async function homeFigures(app: AppHandle, browser: Browser): Promise<Row[]> {
     { figure: 'home screen JS + CSS (gzip), before the dramas show', value: kb(bytes) + ` (${code.length} files)`, budget: '≤ 45 KB', ok: bytes <= 45 * KB },
     {
       figure: 'over the wire before the dramas show, JS + CSS',
-      value: `${kb(wire)} (${[...used].join('/')}; HTML ${kb(t.html)})`,
+      value: `${kb(wire)} (${[...used].join('/')}; HTML ${kb(wireOf.get(t.html) ?? 0)})`,
       budget: '≤ 45 KB',
       ok: wire <= 45 * KB,
     },
