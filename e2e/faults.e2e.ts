@@ -10,7 +10,15 @@ import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
-useJourney((a, b) => { app = a; browser = b })
+/** The seeded order of 13800000003 in arbitration. */
+let disputed = 0
+useJourney((a, b) => {
+  app = a
+  browser = b
+  const db = a.db()
+  disputed = (db.prepare('SELECT id FROM market_orders WHERE typezc = 1 AND buyer_id = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
+  db.close()
+})
 
 const NOTICE = '网络异常，点击重试'
 /** Past the client's 60 s request time-out. */
@@ -62,6 +70,59 @@ const groups: Group[] = [
       { route: 'pages/client/member/smrz', ready: 'input', content: /user\/smrz/ },
     ],
   },
+  {
+    name: 'membership, wallet and market',
+    phone: '13800000001',
+    screens: [
+      { route: 'pages/client/vipcard/index', ready: '.vd .head', content: /user\/index/ },
+      { route: 'pages/client/vipcard/vipcm', ready: '.opt', content: /paysj/ },
+      { route: 'pages/client/vipcard/recharge', ready: '.rc .bal', content: /cztc|user\/index/ },
+      { route: 'pages/client/vipcard/myzc', ready: '.zc .fig b', content: /user\/index/ },
+      { route: 'pages/client/vipcard/moneylog', ready: '.lg .row', content: /usermoneyinfo/ },
+      { route: 'pages/client/vipcard/yinglanglog', ready: '.lg .row', content: /yinglangloginfo/ },
+      { route: 'pages/client/vipcard/dhbb', ready: '.dh .fig b', content: /user\/index/ },
+      { route: 'pages/client/member/jiaoyi', ready: '.jy .card', content: /jiaoylist/ },
+      { route: 'pages/client/member/wdod', ready: '.ol .card', content: /jiaoyorde/ },
+      { route: 'pages/client/member/pay?indza=2', ready: '.box.other', content: /user\/index/ },
+    ],
+  },
+  {
+    name: 'the market\'s seller',
+    phone: '13800000004',
+    screens: [
+      { route: 'pages/client/member/wdodm', ready: '.ol .lm', content: /jiaoyordemj/ },
+      { route: 'pages/client/member/grxxinfom?uid=3', ready: '.cp-row', content: /grxxinfo/ },
+    ],
+  },
+  {
+    name: 'payout and arbitration',
+    phone: '13800000003',
+    screens: [
+      { route: 'pages/client/member/skxx', ready: '.skxx .card', content: /user\/index|user\/skxx/ },
+      { route: 'pages/client/member/tx', ready: '.tx .balance', content: /user\/index|user\/tx/ },
+      { route: 'pages/client/member/txjl', ready: '.txjl .card', content: /txjl/ },
+      { route: 'pages/client/vipcard/amountlog', ready: '.lg .row', content: /useramountinfo/ },
+      { route: 'pages/client/member/zhongcai?id={order}&type=1', ready: '.zc .card', content: /jiaoy\/zhongcai/ },
+    ],
+  },
+  {
+    name: 'tasks, points, team and messages',
+    phone: '13800000001',
+    screens: [
+      { route: 'pages/client/member/renwuzx', ready: '.rz .row', content: /mininglist/ },
+      { route: 'pages/client/member/renwuzxmy', ready: '.my .row', content: /miningmylist/ },
+      { route: 'pages/client/member/renwu', ready: '.rw .row', content: /useramountinfo/ },
+      { route: 'pages/client/vipcard/lqjl', ready: '.lq .row', content: /lqjl/ },
+      { route: 'pages/client/vipcard/lqjlinfo?id=1', ready: '.info .line', content: /lqjlinfo/ },
+      { route: 'pages/client/integral/role', ready: '.si-day', content: /user\/index|zuiju/ },
+      { route: 'pages/client/mytuandui', ready: '.member', content: /mytuandui/ },
+      { route: 'pages/client/member/qrshare', ready: '.qs .poster', content: /user\/index/ },
+      { route: 'pages/client/member/feedback', ready: '.tag', content: /userbook|feedback/ },
+      { route: 'pages/client/vipcard/adviser', ready: '.ad .name', content: /userbook\/index/ },
+      { route: 'pages/client/vipcard/booklist', ready: '.bl .row', content: /booklist/ },
+      { route: 'pages/client/vipcard/bookinfo?id=1', ready: '.bi .box', content: /bookinfo/ },
+    ],
+  },
 ]
 
 type Fault = { name: string; answer?: (route: Route) => Promise<void> }
@@ -75,15 +136,28 @@ const faults: Fault[] = [
   { name: 'an empty record', answer: (r) => json(r, '{}') },
   {
     name: 'wrong types',
-    // Texts where lists and records are, a record where a text is.
-    answer: (r) => json(r, JSON.stringify({
-      code: 1, msg: { text: 'x' }, data: ['x'], rows: 'x', total: 'x', new: 'x', hotdata: 'x', record: 'x', isempty: 1,
-      Version: 'x', xiazlj: 'x', xzymgg: 'x', videoimg: ['x'], list: 'x',
-    })),
+    // The server's own answer with every field of another type: texts where lists and records
+    // are, lists where texts are, records where numbers are (an envelope keeps its code).
+    answer: async (r) => {
+      const real = (await (await r.fetch()).json()) as Record<string, unknown>
+      const body = 'code' in real && 'data' in real ? { ...real, data: retype(real.data, 1) } : retype(real, 0)
+      await json(r, JSON.stringify(body))
+    },
   },
   // No answer: the page's clock is moved past the time-out.
   { name: 'no answer before the time-out' },
 ]
+
+/** A value of another type; records keep their keys one level down, so each field is wrong. */
+function retype(v: unknown, depth: number): unknown {
+  if (Array.isArray(v)) return 'x'
+  if (v && typeof v === 'object') {
+    return depth < 2 ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, retype(x, depth + 1)])) : 'x'
+  }
+  if (typeof v === 'string') return ['x']
+  if (typeof v === 'number') return { n: v }
+  return v
+}
 
 const isApi = (url: URL) => url.pathname.startsWith('/api/')
 const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)').last()
@@ -111,7 +185,7 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
     held.push(route)
     heldOne()
   })
-  await open(page, s.route)
+  await open(page, s.route.replace('{order}', String(disputed)))
   const where = `${s.route} / ${f.name}`
   if (!f.answer) {
     // Once the held call is out, the client's time-out runs out (an early call of the home page
@@ -129,7 +203,7 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
     } while (s.content && forwarded < 4 && !(await front(page).getByText(NOTICE).isVisible()))
   }
   if (s.content) {
-    await front(page).getByText(NOTICE).waitFor({ timeout: 10_000 }).catch(() => { throw new Error(`no notice: ${where}`) })
+    await front(page).getByText(NOTICE).waitFor({ timeout: 6000 }).catch(() => { throw new Error(`no notice: ${where}`) })
     expect(faulted, where).toBeGreaterThan(0)
   } else {
     await front(page).locator(s.ready).first().waitFor()
@@ -143,7 +217,7 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
   await page.unrouteAll({ behavior: 'ignoreErrors' })
   for (const r of held) await r.abort().catch(() => {})
   if (s.content) await front(page).getByText(NOTICE).click()
-  await front(page).locator(s.ready).first().waitFor({ timeout: 15_000 }).catch(() => { throw new Error(`no recovery: ${where}`) })
+  await front(page).locator(s.ready).first().waitFor({ timeout: 10_000 }).catch(() => { throw new Error(`no recovery: ${where}`) })
   expect(await front(page).getByText(NOTICE).count(), where).toBe(0)
   await noMaskLeft(page)
 }
@@ -158,7 +232,13 @@ describe.concurrent('faults on every screen that calls the server', () => {
       await page.clock.install()
       if (g.phone) await loginAs(page, app, g.phone)
       for (const s of g.screens) {
-        for (const f of faults) await runFault(page, s, f)
+        for (const f of faults) {
+          // Every screen and fault is tried; the failures are reported together.
+          await runFault(page, s, f).catch(async (e: Error) => {
+            errors.push(e.message.split('\n')[0]!)
+            await page.unrouteAll({ behavior: 'ignoreErrors' })
+          })
+        }
       }
       expect([...new Set(errors)]).toEqual([])
       await context.close()

@@ -13,7 +13,16 @@ import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
-useJourney((a, b) => { app = a; browser = b; poison(a) })
+/** The seeded order of 13800000003 in arbitration. */
+let disputed = 0
+useJourney((a, b) => {
+  app = a
+  browser = b
+  const db = a.db()
+  disputed = (db.prepare('SELECT id FROM market_orders WHERE typezc = 1 AND buyer_id = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
+  db.close()
+  poison(a)
+})
 
 const MARK = (how: string) => `window.__pwned='${how}'`
 /** Markup that runs script wherever it is taken as HTML. */
@@ -168,6 +177,37 @@ const member: Stop[] = [
   { route: 'pages/client/webva?url=' + encodeURIComponent('{base}/html_gywm.html'), ready: 'iframe' },
   { route: 'pages/client/webva?url=' + encodeURIComponent('{base}/html_yszc.html'), ready: 'iframe' },
   { route: 'pages/client/webva?url=' + encodeURIComponent('{base}/html_yhxy.html'), ready: 'iframe' },
+  { route: 'pages/client/vipcard/index', ready: '.vd .head' },
+  { route: 'pages/client/vipcard/vipcm', ready: '.opt' },
+  { route: 'pages/client/vipcard/recharge', ready: '.rc .tile' },
+  { route: 'pages/client/vipcard/myzc', ready: '.zc .fig b' },
+  { route: 'pages/client/vipcard/yinglanglog', ready: '.lg .row' },
+  { route: 'pages/client/vipcard/dhbb', ready: '.dh .rule' },
+  { route: 'pages/client/member/jiaoyi', ready: '.jy .card' },
+  { route: 'pages/client/member/wdod', ready: '.ol .card' },
+  { route: 'pages/client/member/renwuzx', ready: '.rz .row', look: true },
+  { route: 'pages/client/member/renwuzxmy', ready: '.my .row' },
+  { route: 'pages/client/vipcard/lqjl', ready: '.lq .row' },
+  { route: 'pages/client/vipcard/lqjlinfo?id=1', ready: '.info .line' },
+  { route: 'pages/client/integral/role', ready: '.si-day' },
+  { route: 'pages/client/mytuandui', ready: '.member' },
+  { route: 'pages/client/member/feedback', ready: '.tag' },
+  { route: 'pages/client/vipcard/adviser', ready: '.ad .name', taps: '.copy' },
+  { route: 'pages/client/vipcard/booklist', ready: '.bl .row' },
+  { route: 'pages/client/vipcard/bookinfo?id=1', ready: '.bi .box' },
+]
+
+const payout: Stop[] = [
+  { route: 'pages/client/member/skxx', ready: '.skxx .card' },
+  { route: 'pages/client/member/tx', ready: '.tx .balance' },
+  { route: 'pages/client/member/txjl', ready: '.txjl .card', look: true },
+  { route: 'pages/client/vipcard/amountlog', ready: '.lg .row' },
+  { route: 'pages/client/member/zhongcai?id={order}&type=1', ready: '.zc .card', look: true },
+]
+
+const seller: Stop[] = [
+  { route: 'pages/client/member/wdodm', ready: '.ol .lm' },
+  { route: 'pages/client/member/grxxinfom?uid=3', ready: '.cp-row', taps: '.cp-row' },
 ]
 
 async function walk(stops: Stop[], phone?: string): Promise<string[]> {
@@ -175,7 +215,7 @@ async function walk(stops: Stop[], phone?: string): Promise<string[]> {
   const w = await watch(page)
   if (phone) await loginAs(page, app, phone)
   for (const s of stops) {
-    const route = s.route.replace(encodeURIComponent('{base}'), encodeURIComponent(app.baseUrl))
+    const route = s.route.replace(encodeURIComponent('{base}'), encodeURIComponent(app.baseUrl)).replace('{order}', String(disputed))
     await open(page, route, s.ready)
     if (route.includes('webva')) {
       // The framed server page has drawn its text.
@@ -199,6 +239,12 @@ describe.concurrent('hostile texts from the server', () => {
   })
   it('run nowhere a member goes', { timeout: 120_000 }, async ({ expect }) => {
     expect(await walk(member, '13800000001')).toEqual([])
+  })
+  it('run nowhere in withdrawals and arbitration', { timeout: 120_000 }, async ({ expect }) => {
+    expect(await walk(payout, '13800000003')).toEqual([])
+  })
+  it('run nowhere a seller goes', { timeout: 120_000 }, async ({ expect }) => {
+    expect(await walk(seller, '13800000004')).toEqual([])
   })
 })
 

@@ -6,6 +6,7 @@ import { payOrderInfo, payvideo } from '@api/wallet'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { coinName, fetchProfile, notice, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
 
@@ -31,6 +32,7 @@ export function createPayScreen(ctx: ScreenContext) {
     hbmc: ctx.configs.xxxbi,
     /** An order sent to the provider whose outcome is not known yet. */
     pending: '',
+    ...contentFlags(),
   })
 
   /** `czid` as sent: only a value other than empty and 0 (the server judges the rest). */
@@ -39,7 +41,7 @@ export function createPayScreen(ctx: ScreenContext) {
 
   async function loadProfile() {
     const r = await fetchProfile(ctx)
-    if (!r || !('profile' in r)) return
+    if (!settle(state, r) || !('profile' in r)) return
     state.userinfo = r.profile
     const cfg = r.profile.config
     state.zffs = list(cfg.zffs)

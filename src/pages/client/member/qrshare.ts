@@ -6,6 +6,7 @@ import { userIndex, type UserProfile } from '@api/user'
 import type { PaintNode } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
+import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { normalizeAvatar } from '@/services/session'
 
@@ -78,6 +79,7 @@ export function createQrshareScreen(ctx: ScreenContext) {
     /** The drawn poster shown on the canvas. */
     path: '',
     drawing: false,
+    ...contentFlags(),
   })
   let generation = 0
   let avatar: Promise<string> | undefined
@@ -155,19 +157,22 @@ export function createQrshareScreen(ctx: ScreenContext) {
     }
   })
 
+  async function load(): Promise<void> {
+    const r = await direct(ctx, userIndex, {})
+    if (!settle(state, r)) return
+    if (r.code !== 1) { platform.ui.toast({ title: r.msg, icon: 'none' }); return }
+    state.profile = r.data
+    state.qrurl = invitation(r.data).qrurl
+    state.nickname = r.data.nickname
+    state.qr = state.qrurl ? await platform.qr.toDataURL(state.qrurl, 300) : ''
+    state.fxhb = backgrounds(r.data.config.fxhb, configs.webUrl)
+    await draw(0)
+  }
+
   return {
     state,
-    async onLoad() {
-      const r = await direct(ctx, userIndex, {})
-      if (!r) return
-      if (r.code !== 1) { platform.ui.toast({ title: r.msg, icon: 'none' }); return }
-      state.profile = r.data
-      state.qrurl = invitation(r.data).qrurl
-      state.nickname = r.data.nickname
-      state.qr = state.qrurl ? await platform.qr.toDataURL(state.qrurl, 300) : ''
-      state.fxhb = backgrounds(r.data.config.fxhb, configs.webUrl)
-      await draw(0)
-    },
+    onLoad: load,
+    retry: load,
     choose: (i: number) => draw(i),
     async copy() {
       if (!state.qrurl) return
