@@ -5,13 +5,16 @@
 // screen working again once the fault is gone.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { payvideo } from '../api/wallet'
+import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
 /** The seeded order of 13800000003 in arbitration. */
 let disputed = 0
+/** A cashier order of 13800000001, made by the group that shows its result. */
+let payOrder = ''
 useJourney((a, b) => {
   app = a
   browser = b
@@ -84,6 +87,7 @@ const groups: Group[] = [
       { route: 'pages/client/member/jiaoyi', ready: '.jy .card', content: /jiaoylist/ },
       { route: 'pages/client/member/wdod', ready: '.ol .card', content: /jiaoyorde/ },
       { route: 'pages/client/member/pay?indza=2', ready: '.box.other', content: /user\/index/ },
+      { route: 'pages/money/paySuccess?orderid={pay}', ready: '.ps .title', content: /payvideo\/order$/ },
     ],
   },
   {
@@ -185,7 +189,7 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
     held.push(route)
     heldOne()
   })
-  await open(page, s.route.replace('{order}', String(disputed)))
+  await open(page, s.route.replace('{order}', String(disputed)).replace('{pay}', payOrder))
   const where = `${s.route} / ${f.name}`
   if (!f.answer) {
     // Once the held call is out, the client's time-out runs out (an early call of the home page
@@ -230,7 +234,11 @@ describe.concurrent('faults on every screen that calls the server', () => {
       page.on('pageerror', (e) => errors.push(e.message + ' @ ' + page.url() + ' ' + (e.stack ?? '').split('\n').slice(1, 3).join(' ')))
       // The clock runs as usual until a fault moves it on.
       await page.clock.install()
-      if (g.phone) await loginAs(page, app, g.phone)
+      const user = g.phone ? await loginAs(page, app, g.phone) : undefined
+      // An order of the cashier for the payment result screen.
+      if (user && g.screens.some((x) => x.route.includes('{pay}'))) {
+        payOrder = (await call(app, payvideo, { payType: 'alipay', price: '6', czid: 1, idfd: 'h5' }, user)).data.orderid
+      }
       for (const s of g.screens) {
         for (const f of faults) {
           // Every screen and fault is tried; the failures are reported together.
