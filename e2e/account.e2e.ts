@@ -3,7 +3,7 @@
 // pages with hostile markup, the web page route, and the update dialog's download.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { login } from '../api/user'
+import { login } from '../api/account'
 import { call, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 

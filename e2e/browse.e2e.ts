@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { lists, zuiju, type DramaTile } from '../api/video'
+import { type DramaTile } from '../api/video'
+import { lists, zuiju } from '../api/lists'
 import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 

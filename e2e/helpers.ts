@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import type { AnswerOf, ClientParams, Entry, Reply } from '../api/core'
-import { login } from '../api/user'
+import { login } from '../api/account'
 import { wire, type WireUser } from '../api/wire'
 
 const root = resolve(import.meta.dirname, '..')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { bfjl } from '../api/video'
+import { bfjl } from '../api/lists'
 import { call, loginAs, newPhone, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 

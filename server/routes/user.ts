@@ -1,6 +1,7 @@
 // Area "user": login, registration, reset, profile, follow, recharge packages, real-name verification.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { cztc, forget, login, reg, smrz, upsmrz, userIndex, videorecord } from '../../api/user'
+import { userIndex } from '../../api/user'
+import { cztc, forget, login, reg, smrz, upsmrz, videorecord } from '../../api/account'
 import { getSetting } from '../db/settings'
 import { createUser, setPasswordHash, setRealName } from '../db/users'
 import { dramaById, toggleFollow } from '../db/video'

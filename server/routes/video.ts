@@ -1,6 +1,7 @@
 // Area "video": front page, lists, episodes, watch records, follow lists, posters, downloads.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bfjl, indexdata, lists, listsConfig, recorddel, versions, videohaibao, videoinfo, zuiju, zuijuList } from '../../api/video'
+import { indexdata, videoinfo } from '../../api/video'
+import { bfjl, lists, listsConfig, recorddel, versions, videohaibao, zuiju, zuijuList } from '../../api/lists'
 import { getSetting } from '../db/settings'
 import { signWeek } from '../db/tasks'
 import {

@@ -2,7 +2,7 @@
 // addresses that may leave the app.
 import type { ScreenContext } from '@/runtime/screen'
 import type { SiteConfig } from '@api/site'
-import { listsConfig } from '@api/video'
+import { listsConfig } from '@api/lists'
 import { direct } from './api'
 import { storeSiteConfig } from './session'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { recorddel, zuiju, zuijuList, type WatchEntry } from '@api/video'
+import { recorddel, zuiju, zuijuList, type WatchEntry } from '@api/lists'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor } from '@/app/statics'
 import { createPagedList } from '@/services/pagedList'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { createCodeSender } from '@/services/codeSender'
-import { forget } from '@api/user'
+import { forget } from '@api/account'
 import { direct, GENERIC_FAILURE } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { formError } from './reg'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { login as loginCall, type LoggedIn } from '@api/user'
+import { login as loginCall, type LoggedIn } from '@api/account'
 import { fetchListConfig } from '@/services/account'
 import { createRequestClient, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { reg } from '@api/user'
+import { reg } from '@api/account'
 import { fetchListConfig, flag } from '@/services/account'
 import { createCodeSender } from '@/services/codeSender'
 import { createRequestClient, errorCheck } from '@/services/api'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { obj, str } from '@api/core'
 import { userIndex, type UserProfile } from '@api/user'
-import { zuiju } from '@api/video'
+import { zuiju } from '@api/lists'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'

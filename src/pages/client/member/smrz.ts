@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { smrz, smrzRecord, upsmrz, type SmrzRecord } from '@api/user'
+import { smrz, smrzRecord, upsmrz, type SmrzRecord } from '@api/account'
 import { flag } from '@/services/account'
 import { createRequestClient, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'

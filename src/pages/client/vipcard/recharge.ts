@@ -1,6 +1,6 @@
 // Recharge: the coin balance, the recharge packages as tiles, the card-code dialog.
 import { reactive } from 'vue'
-import { cztc, type RechargePackage } from '@api/user'
+import { cztc, type RechargePackage } from '@api/account'
 import { kmcz } from '@api/wallet'
 import { statics } from '@/app/statics'
 import type { ScreenContext } from '@/runtime/screen'

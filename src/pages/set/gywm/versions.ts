@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/runtime/screen'
 import type { AnswerOf } from '@api/core'
-import { versions } from '@api/video'
+import { versions } from '@api/lists'
 import { direct } from '@/services/api'
 
 export type Versions = AnswerOf<typeof versions>
