@@ -23,7 +23,7 @@ function firstCall(e: Entry): string | undefined {
   return parts.join(' ')
 }
 
-const BASE = /[\\/](api[\\/](core|wire|readers|site|user|video)|src[\\/]services[\\/](api|session|values|types|contentLoad|version)|src[\\/]app[\\/]statics|src[\\/]components[\\/]common[\\/]failNotice)\.(ts|vue)|export-helper/
+const BASE = /[\\/](api[\\/](core|wire|readers|site|user|video)|src[\\/]services[\\/](api|session|values|types|contentLoad|version)|src[\\/]app[\\/]statics)\.(ts|vue)|[\\/]node_modules[\\/]@vue[\\/]|export-helper/
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
 
 /**
