@@ -40,6 +40,25 @@ describe('early answers', () => {
     expect(f).toHaveBeenCalledTimes(2)
   })
 
+  it('starts no early copy of a request the screen has out, so its retry asks the server again', async () => {
+    // The server answers nothing usable until the fault clears.
+    let broken = true
+    let answerScreen: () => void = () => {}
+    const f = vi.fn((_url: string) => (f.mock.calls.length === 1
+      ? new Promise<Response>((res) => { answerScreen = () => res(new Response('{}')) })
+      : Promise.resolve(new Response(broken ? '{}' : '{"fresh":1}'))))
+    vi.stubGlobal('fetch', f)
+    const url = 'http://h/api/video/videoinfo?vid=3'
+    const own = request({ method: 'GET', url })
+    await request({ method: 'GET', url, early: true })
+    answerScreen()
+    expect((await own).data).toEqual({})
+    broken = false
+    // The retry: the server's answer now, not a copy of the failed one.
+    expect((await request({ method: 'GET', url })).data).toEqual({ fresh: 1 })
+    expect(f).toHaveBeenCalledTimes(2)
+  })
+
   it('lets an old early answer go: a screen that asks much later gets a fresh one', async () => {
     vi.useFakeTimers()
     const f = fetchAnswering('{"own":1}')
