@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { login } from '../api/account'
-import { call, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
+import { call, modal, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -22,13 +22,6 @@ const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)')
 
 async function onRoute(page: Page, route: string) {
   await page.locator(`.qj-page:not(.qj-hidden)[data-route="${route}"]`).waitFor()
-}
-
-async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok') {
-  const box = page.locator('.qj-modal', { hasText: text })
-  await box.waitFor()
-  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
-  await box.waitFor({ state: 'detached' })
 }
 
 async function open(page: Page, route: string) {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
+import { loginAs, modal, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -25,13 +25,6 @@ async function open(page: Page, route: string) {
   await page.goto('about:blank')
   await page.goto(routeUrl(app, route))
   await page.locator(`.qj-page:not(.qj-hidden)[data-route="${route.replace(/\?.*$/, '')}"]`).waitFor()
-}
-
-async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok') {
-  const box = page.locator('.qj-modal', { hasText: text })
-  await box.waitFor()
-  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
-  await box.waitFor({ state: 'detached' })
 }
 
 /** Asks for a code on the screen and answers the one the server logged. */

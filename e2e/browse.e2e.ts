@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { type DramaTile } from '../api/video'
 import { lists, zuiju } from '../api/lists'
-import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { call, loginAs, modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -32,13 +32,6 @@ async function open(page: Page, route: string) {
   const fresh = !page.url().startsWith(app.baseUrl)
   await page.goto(routeUrl(app, route))
   if (!fresh) await page.reload()
-}
-
-async function confirmModal(page: Page, text: string) {
-  const modal = page.locator('.qj-modal', { hasText: text })
-  await modal.waitFor()
-  await modal.locator('.qj-ok').click()
-  await modal.waitFor({ state: 'detached' })
 }
 
 describe('browsing', () => {
@@ -126,7 +119,7 @@ describe('browsing', () => {
     await mine.waitFor()
     await shot(page, 'browse-wdxh')
     await mine.locator('button', { hasText: '删除' }).click()
-    await confirmModal(page, '是否确认要删除')
+    await modal(page, '是否确认要删除')
     await mine.waitFor({ state: 'detached' })
     await page.locator('.qj-toast-w', { hasText: '删除成功' }).waitFor()
 

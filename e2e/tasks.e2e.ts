@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { loginAs, modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -28,13 +28,6 @@ async function look(page: Page, name: string) {
   await shot(page, name)
 }
 
-async function confirmModal(page: Page, text: string) {
-  const modal = page.locator('.qj-modal', { hasText: text })
-  await modal.waitFor()
-  await modal.locator('.qj-ok').click()
-  await modal.waitFor({ state: 'detached' })
-}
-
 describe('tasks and messages', () => {
   it('joins a package after the confirmation and finds it waiting on "我的任务"', async () => {
     const { context, page } = await newPhone(browser)
@@ -44,7 +37,7 @@ describe('tasks and messages', () => {
     await row.locator('.btn', { hasText: '去参与' }).waitFor()
     await look(page, 'tasks-renwuzx')
     await row.locator('.btn').click()
-    await confirmModal(page, '确定支付10橘币参与【体验任务包】吗？')
+    await modal(page, '确定支付10橘币参与【体验任务包】吗？')
     await row.locator('.btn', { hasText: '已参与' }).waitFor()
     // One join, paid from the wallet's coins.
     const db = app.db()
@@ -81,7 +74,7 @@ describe('tasks and messages', () => {
     await expect.poll(() => page.locator('.count').textContent()).toBe('14/300')
     await look(page, 'tasks-adviser')
     await page.locator('.btn.main').click()
-    await confirmModal(page, '留言成功')
+    await modal(page, '留言成功')
 
     const row = page.locator('.bl .row', { hasText: '会员到期 & 续费?' })
     await row.waitFor()
@@ -101,7 +94,7 @@ describe('tasks and messages', () => {
     expect(await page.locator('.bi .pics img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await page.fill('.bi .area', '补充：是月度会员')
     await page.locator('.bi .btn.main').click()
-    await confirmModal(page, '回复成功')
+    await modal(page, '回复成功')
     await page.locator('.bi .box.reply', { hasText: '补充：是月度会员' }).waitFor()
     await look(page, 'tasks-bookinfo')
     await context.close()

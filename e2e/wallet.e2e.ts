@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { userIndex } from '../api/user'
 import { payvideo } from '../api/wallet'
-import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { call, loginAs, modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -19,13 +19,6 @@ async function open(page: Page, route: string) {
   await page.goto('about:blank')
   await page.goto(routeUrl(app, route))
   await onRoute(page, route.replace(/^\//, '').replace(/\?.*$/, ''))
-}
-
-async function modal(page: Page, text: string | RegExp, button: 'ok' | 'cancel' = 'ok') {
-  const box = page.locator('.qj-modal', { hasText: text })
-  await box.waitFor()
-  await box.locator(button === 'ok' ? '.qj-ok' : '.qj-btn:not(.qj-ok)').click()
-  await box.waitFor({ state: 'detached' })
 }
 
 /** A screenshot once page transitions have finished. */
