@@ -158,8 +158,8 @@ export function scoreToday(db: DB, userId: number, now: number): number {
 export const SEED_PACKAGES: Array<Omit<PackageRow, 'id'> & { id: number }> = [
   // A short term, so a demonstration sees a release within minutes.
   { id: 1, name: '体验任务包', image: '/img/vipcard_icon_earn03@2x.png', money: units(10), canchu: units(1), term_minutes: 6 },
-  { id: 2, name: '初级任务包', image: '/img/2_03.png', money: units(50), canchu: units(6), term_minutes: 24 * 60 },
-  { id: 3, name: '中级任务包', image: '/img/2_01.png', money: units(200), canchu: units(30), term_minutes: 72 * 60 },
+  { id: 2, name: '初级任务包', image: '/img/vipcard_icon_earn01@2x.png', money: units(50), canchu: units(6), term_minutes: 24 * 60 },
+  { id: 3, name: '中级任务包', image: '/img/vipcard_icon_my_card@2x.png', money: units(200), canchu: units(30), term_minutes: 72 * 60 },
   { id: 4, name: '高级任务包', image: '/img/vipcard_icon_my_integral@2x.png', money: units(500), canchu: units(90), term_minutes: 168 * 60 },
 ]
 
