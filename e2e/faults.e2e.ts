@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { payvideo } from '../api/wallet'
-import { call, loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, routeUrl, shot, disputedOrder, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -18,9 +18,7 @@ let payOrder = ''
 useJourney((a, b) => {
   app = a
   browser = b
-  const db = a.db()
-  disputed = (db.prepare('SELECT id FROM market_orders WHERE typezc = 1 AND buyer_id = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
-  db.close()
+  disputed = disputedOrder(a)
 })
 
 const NOTICE = '网络异常，点击重试'

@@ -211,3 +211,13 @@ export async function still(page: Page, name: string): Promise<string> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   return shot(page, name)
 }
+
+/** The seeded order of 13800000003 that is in arbitration. */
+export function disputedOrder(app: AppHandle): number {
+  const db = app.db()
+  try {
+    return (db.prepare('SELECT id FROM market_orders WHERE typezc = 1 AND buyer_id = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
+  } finally {
+    db.close()
+  }
+}

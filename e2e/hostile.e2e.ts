@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { loginAs, newPhone, routeUrl, shot, disputedOrder, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -18,9 +18,7 @@ let disputed = 0
 useJourney((a, b) => {
   app = a
   browser = b
-  const db = a.db()
-  disputed = (db.prepare('SELECT id FROM market_orders WHERE typezc = 1 AND buyer_id = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
-  db.close()
+  disputed = disputedOrder(a)
   poison(a)
 })
 
