@@ -159,6 +159,8 @@ describe('the coin market', () => {
     const page = on(buyer, 'pages/lineChart/lineChart')
     await expect.poll(() => page.locator('svg.lc').count()).toBe(2)
     expect(await page.locator('svg.lc').nth(1).locator('path').count()).toBe(3)
+    // Measured once the page has finished sliding in, so the tap lands where the chart stands.
+    await buyer.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     const box = (await page.locator('svg.lc').nth(1).boundingBox())!
     await buyer.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.5)
     await expect.poll(() => page.locator('.tip text').allTextContents()).toEqual(['6/14:', '指标1: 220', '指标2: 120', '指标3: 1120'])
