@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { type DramaTile } from '../api/video'
 import { lists, zuiju } from '../api/lists'
-import { call, loginAs, modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { call, loginAs, modal, newPhone, openRoute, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -28,11 +28,7 @@ async function dramasOf(typeid: number): Promise<Drama[]> {
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 /** Opens a route as a fresh load of the web edition (a hash change alone would not reload). */
-async function open(page: Page, route: string) {
-  const fresh = !page.url().startsWith(app.baseUrl)
-  await page.goto(routeUrl(app, route))
-  if (!fresh) await page.reload()
-}
+const open = (page: Page, route: string) => openRoute(page, app, route)
 
 describe('browsing', () => {
   it('pages the grid to its end, then asks no more; a category tap reloads from the top', async () => {

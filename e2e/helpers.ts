@@ -112,6 +112,14 @@ export function routeUrl(app: AppHandle, route: string): string {
   return app.baseUrl + '/h5/#/' + route.replace(/^\//, '')
 }
 
+/** Opens a route as a fresh load of the web edition and waits until its screen is in front. */
+export async function openRoute(page: Page, app: AppHandle, route: string): Promise<void> {
+  // A page of its own first: a hash change alone would not reload, and a reload right after one races it.
+  await page.goto('about:blank')
+  await page.goto(routeUrl(app, route))
+  await page.locator(`.qj-page:not(.qj-hidden)[data-route="${route.replace(/^\//, '').replace(/\?.*$/, '')}"]`).waitFor()
+}
+
 /** Logs a seeded user in through the server and leaves the session in the page's storage. */
 export async function loginAs(page: Page, app: AppHandle, phone: string, password = '123456'): Promise<Record<string, unknown>> {
   const j = await call(app, login, { account: phone, captcha: '', username: phone, password, pid: '' })

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginAs, modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { loginAs, modal, newPhone, openRoute, shot, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -12,11 +12,7 @@ useJourney((a, b) => { app = a; browser = b })
 
 const picture = join(resolve(import.meta.dirname, '..'), 'server', 'media', 'img', 'avatar', '2.png')
 
-async function open(page: Page, route: string) {
-  const fresh = !page.url().startsWith(app.baseUrl)
-  await page.goto(routeUrl(app, route))
-  if (!fresh) await page.reload()
-}
+const open = (page: Page, route: string) => openRoute(page, app, route)
 
 /** Page transitions have ended (endless spinners aside), so a screenshot shows the screen at rest. */
 async function settle(page: Page) {
