@@ -69,8 +69,6 @@ export function payoutRules(db: DB): PayoutRules {
 
 export const fee = (rules: PayoutRules, money: number): number => Math.ceil((money * rules.feeBasisPoints) / 10_000)
 
-/** "2026-01-15 12:00": a moment as the service's users read it (UTC+8). */
-export const shownTime = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
 
 export interface WithdrawalRow {
   id: number

@@ -3,6 +3,7 @@ import type { DB } from './schema'
 import type { SeedOpts } from './seed'
 import { hashPasswordSync } from '../lib/auth'
 import { move, units } from '../lib/money'
+import { stampDigits } from '../lib/time'
 
 /** Tables of this area (one migration). */
 export const marketSchema = `
@@ -155,8 +156,7 @@ export function orderById(db: DB, id: number): OrderRow | undefined {
 let tradeSeq = 0
 function tradeNo(now: number): string {
   tradeSeq = (tradeSeq + 1) % 10000
-  const d = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(2, 14)
-  return `JY${d}${String(tradeSeq).padStart(4, '0')}`
+  return `JY${stampDigits(now)}${String(tradeSeq).padStart(4, '0')}`
 }
 
 export function addBuyRequest(db: DB, o: { buyerId: number; sum: number; price: number; jyf: string; now: number }): number {

@@ -3,6 +3,7 @@ import type { DB } from './schema'
 import type { SeedOpts } from './seed'
 import { getSetting, setSetting } from './settings'
 import { move, units } from '../lib/money'
+import { DAY, shownDate, TZ } from '../lib/time'
 
 /** Tables of this area (one migration). Amounts in hundredths of a coin; times in milliseconds. */
 export const tasksSchema = `
@@ -57,14 +58,6 @@ export const tasksSchema = `
 `
 
 const MINUTE = 60_000
-const DAY = 86_400_000
-const TZ = 8 * 3600_000
-
-/** The service's calendar day of a moment (UTC+8). */
-export const dayOf = (ms: number): string => new Date(ms + TZ).toISOString().slice(0, 10)
-
-/** "2026-01-15 12:30" in the service's time. */
-export const timeText = (ms: number): string => new Date(ms + TZ).toISOString().slice(0, 16).replace('T', ' ')
 
 export interface PackageRow { id: number; name: string; image: string; money: number; canchu: number; term_minutes: number }
 
@@ -115,7 +108,7 @@ const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '�
 /** Signs the user in for today; false when already signed in today. Credits the points through the money layer. */
 export function signInToday(db: DB, userId: number, groupId: number, now: number): number | false {
   return db.transaction((): number | false => {
-    const day = dayOf(now)
+    const day = shownDate(now)
     const points = signPoints(groupId)
     const fresh = db.prepare('INSERT OR IGNORE INTO signins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)').run(userId, day, points, now).changes
     if (!fresh) return false
@@ -126,28 +119,28 @@ export function signInToday(db: DB, userId: number, groupId: number, now: number
 
 /** The week (Monday first) with each day's sign-in, the days signed in a row up to today, today's points. */
 export function signWeek(db: DB, userId: number | undefined, groupId: number, now: number) {
-  const today = dayOf(now)
+  const today = shownDate(now)
   const dow = (new Date(now + TZ).getUTCDay() + 6) % 7
   const signed = new Map<string, number>()
   if (userId) {
     const rows = db.prepare('SELECT day, points FROM signins WHERE user_id = ? AND day >= ? ORDER BY day DESC LIMIT 400')
-      .all(userId, dayOf(now - 400 * DAY)) as Array<{ day: string; points: number }>
+      .all(userId, shownDate(now - 400 * DAY)) as Array<{ day: string; points: number }>
     for (const r of rows) signed.set(r.day, r.points)
   }
   const getweek = WEEKDAYS.map((week, i) => {
-    const day = dayOf(now + (i - dow) * DAY)
+    const day = shownDate(now + (i - dow) * DAY)
     return { week, date: day.slice(5), qd: signed.has(day) ? 1 : 0, today: day === today ? 1 : 0, jf: signed.get(day) ?? signPoints(groupId) }
   })
   // Days in a row: from today (or yesterday, when today is not signed yet) backwards.
   let qdjl = 0
   let at = signed.has(today) ? now : now - DAY
-  while (signed.has(dayOf(at))) { qdjl++; at -= DAY }
+  while (signed.has(shownDate(at))) { qdjl++; at -= DAY }
   return { getweek, qdjl, tdsy: signed.get(today) ?? 0 }
 }
 
 /** Points the user has earned today, by the points ledger. */
 export function scoreToday(db: DB, userId: number, now: number): number {
-  const start = Date.parse(dayOf(now) + 'T00:00:00Z') - TZ
+  const start = Date.parse(shownDate(now) + 'T00:00:00Z') - TZ
   const { n } = db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE user_id = ? AND currency = 'score' AND amount > 0 AND created_at >= ?")
     .get(userId, start) as { n: number }
   return n
@@ -179,7 +172,7 @@ export function seedTasks(db: DB, opts: SeedOpts): void {
   order.run(1, p2.id, p2.name, p2.image, p2.money, p2.canchu, now - 3 * 3600_000, now + 21 * 3600_000, 1, null)
 
   // User 1 signed in yesterday.
-  db.prepare('INSERT INTO signins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)').run(1, dayOf(now - DAY), signPoints(2), now - DAY)
+  db.prepare('INSERT INTO signins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)').run(1, shownDate(now - DAY), signPoints(2), now - DAY)
 
   // The referral team: users 2 and 3 were invited by user 1, two more by user 2.
   db.prepare('UPDATE users SET pid = 1 WHERE id IN (2, 3)').run()

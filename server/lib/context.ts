@@ -6,6 +6,7 @@ import { getSetting } from '../db/settings'
 import { scoreToday } from '../db/tasks'
 import type { UserRow } from './auth'
 import { fixed } from './money'
+import { dayNumber, shownDate } from './time'
 
 export interface Ctx {
   db: DB
@@ -54,16 +55,6 @@ export function userConfig(ctx: Ctx, req: FastifyRequest): UserConfig {
   })
 }
 
-const DAY = 86_400_000
-
-/** The calendar day of a moment as the service's users read it (UTC+8), counted from 1970-01-01. */
-export const dayNumber = (ms: number): number => Math.floor((ms + 8 * 3600_000) / DAY)
-
-export function ymd(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000) // dates as the service's users read them (UTC+8)
-  return d.toISOString().slice(0, 10)
-}
-
 /** The full profile record; `token` is the caller's own, echoed back. */
 export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string): UserProfile {
   const now = ctx.now()
@@ -78,7 +69,7 @@ export function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string
     mobile: u.mobile,
     group_id: u.group_id,
     dqts,
-    dtime: u.vip_until ? ymd(u.vip_until) : '',
+    dtime: u.vip_until ? shownDate(u.vip_until) : '',
     money: fixed(u.money),
     yinglang: fixed(u.yinglang),
     amount: fixed(u.amount),

@@ -3,13 +3,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fwrdm, upzhongcai, zhongcai } from '../../api/arbitration'
 import { jiaoyorder } from '../../api/market'
-import { addEvidence, decide, decisionOf, evidenceOf, isfyOf, settleDueArbitrations, shownTime, sideOf } from '../db/arbitration'
+import { addEvidence, decide, decisionOf, evidenceOf, isfyOf, settleDueArbitrations, sideOf } from '../db/arbitration'
 import { orderById, ownUploads, STAGE, uploadName, type OrderRow } from '../db/market'
 import { api, ok } from '../lib/api'
 import type { UserRow } from '../lib/auth'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { decimal } from '../lib/money'
+import { shownMinute } from '../lib/time'
 
 export const NOT_A_PARTY = '无权查看此订单'
 export const NOT_IN_ARBITRATION = '该订单不在仲裁中'
@@ -59,12 +60,12 @@ export function arbitrationRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       // The market's order record; the deadline and the turn only while evidence may be given.
       Jiaoyorder: jiaoyorder({
-        id: o.id, out_trade_no: o.out_trade_no, uid: o.buyer_id, bid: o.seller_id ?? 0, createtime: shownTime(o.created_at), sum: o.sum,
+        id: o.id, out_trade_no: o.out_trade_no, uid: o.buyer_id, bid: o.seller_id ?? 0, createtime: shownMinute(o.created_at), sum: o.sum,
         price: decimal(o.price), pricezj: decimal(o.pricezj), ddjtime: seconds(o.ddjtime), isddjtime: 0, dqrtime: seconds(o.dqrtime),
         dzctime: open ? seconds(o.dzctime) : 0, typezc: open ? o.typezc : 0, type: o.type,
       }),
       zhongcai: evidenceOf(db, o.id).map((e) => ({
-        type: e.side, uid: e.user_id, time: shownTime(e.created_at), info: e.info, pic: full(req, e.pics), vurl: full(req, e.videos),
+        type: e.side, uid: e.user_id, time: shownMinute(e.created_at), info: e.info, pic: full(req, e.pics), vurl: full(req, e.videos),
       })),
       isdzctime: open ? 1 : 0,
       isfy: open ? isfyOf(db, o.id) : CLOSED,

@@ -7,7 +7,7 @@ import { api, ok } from '../lib/api'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { adviserOf } from '../db/book'
-import { timeText } from '../db/tasks'
+import { shownMinute } from '../lib/time'
 
 /**
  * The picture addresses of a message: at most five, each an address of this site ("/uploads/...")
@@ -53,7 +53,7 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { total } = db.prepare('SELECT COUNT(*) AS total FROM books WHERE user_id = ?').get(user.id) as { total: number }
     const rows = db.prepare('SELECT id, name, info, type, created_at FROM books WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, limit, offset) as Array<{ id: number; name: string; info: string; type: number; created_at: number }>
-    return { total, rows: rows.map((b) => ({ id: b.id, name: b.name, info: b.info, type: b.type, createtime: timeText(b.created_at) })) }
+    return { total, rows: rows.map((b) => ({ id: b.id, name: b.name, info: b.info, type: b.type, createtime: shownMinute(b.created_at) })) }
   })
 
   const ownBook = (id: number, userId: number) => {
@@ -70,11 +70,11 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = db.prepare('SELECT * FROM book_replies WHERE book_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(b.id, limit, offset) as
       Array<{ id: number; name: string; avatar: string; info: string; pic: string; created_at: number }>
     return {
-      data: { id: b.id, name: b.name, info: b.info, pic: pics(ctx, req, b.pic), times: timeText(b.created_at) },
+      data: { id: b.id, name: b.name, info: b.info, pic: pics(ctx, req, b.pic), times: shownMinute(b.created_at) },
       total,
       rows: rows.map((r) => ({
         id: r.id, name: r.name, avatar: absUrl(ctx, req, r.avatar || '/img/default_face.png'), info: r.info,
-        pic: pics(ctx, req, r.pic), createtime: timeText(r.created_at),
+        pic: pics(ctx, req, r.pic), createtime: shownMinute(r.created_at),
       })),
     }
   })

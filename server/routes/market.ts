@@ -15,6 +15,7 @@ import type { UserRow } from '../lib/auth'
 import { absUrl, userConfig, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { decimal, transfer, units } from '../lib/money'
+import { shownSecond } from '../lib/time'
 
 export const MARKET_MSG = {
   sold: '卖出成功，请等待买家付款',
@@ -45,9 +46,6 @@ export const RANGES: Array<[number, number]> = [[1, 50], [51, 200], [201, 1000],
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
-function timeText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** Where a seller can be paid: a legal name and at least one complete account. */
 export function canReceive(u: UserRow): boolean {
@@ -86,7 +84,7 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
       uid: o.buyer_id,
       bid: o.seller_id ?? 0,
       avatar: avatarOf(req, viewerIsBuyer ? (o.seller_id ?? o.buyer_id) : o.buyer_id),
-      createtime: timeText(o.created_at),
+      createtime: shownSecond(o.created_at),
       sum: o.sum,
       price: decimal(o.price),
       pricezj: decimal(o.pricezj),
@@ -118,7 +116,7 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM market_orders WHERE ${w}`).get(...args) as { n: number }).n
     const sought = (db.prepare('SELECT COALESCE(SUM(sum), 0) AS s FROM market_orders WHERE stage = 0').get() as { s: number }).s
     const rows = (db.prepare(`SELECT * FROM market_orders WHERE ${w} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as OrderRow[])
-      .map((o) => ({ id: o.id, uid: o.buyer_id, avatar: avatarOf(req, o.buyer_id), sum: o.sum, price: decimal(o.price), createtime: timeText(o.created_at) }))
+      .map((o) => ({ id: o.id, uid: o.buyer_id, avatar: avatarOf(req, o.buyer_id), sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at) }))
     return { isdaoq: rules.isdaoq, yysjs: rules.yysjs, total, udrmb: rules.udrmb, gwccount: sought, rows }
   })
 

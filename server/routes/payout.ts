@@ -1,7 +1,7 @@
 // Area "payout": receiving accounts, withdrawals and their records.
 import type { FastifyInstance } from 'fastify'
 import { skxx, tx, txjl } from '../../api/payout'
-import { fee, payoutRules, shownTime, withdrawalPage } from '../db/arbitration'
+import { fee, payoutRules, withdrawalPage } from '../db/arbitration'
 import { api, ok } from '../lib/api'
 import type { UserRow } from '../lib/auth'
 import { BAD_CODE, useCode } from '../lib/codes'
@@ -9,6 +9,7 @@ import type { Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { fixed, move, SHORT_BALANCE } from '../lib/money'
 import { canReceive } from './market'
+import { shownMinute } from '../lib/time'
 
 export const NEED_REAL_NAME = '请先实名认证'
 export const NEED_ACCOUNT = '请先完善收款信息'
@@ -85,7 +86,7 @@ export function payoutRoutes(app: FastifyInstance, ctx: Ctx): void {
       total: page.total,
       rows: page.rows.map((w) => ({
         id: w.id, name: w.name, money: fixed(w.money), khh: w.khh, iscl: w.iscl, cord: w.cord, type: w.alipay,
-        sxf: fixed(w.sxf), createtime: shownTime(w.created_at), memoj: w.memoj,
+        sxf: fixed(w.sxf), createtime: shownMinute(w.created_at), memoj: w.memoj,
       })),
     }
   })

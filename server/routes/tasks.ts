@@ -5,7 +5,8 @@ import { api, ok } from '../lib/api'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { short } from '../lib/money'
-import { joinPackage, releaseDue, signInToday, timeText, type PackageRow } from '../db/tasks'
+import { joinPackage, releaseDue, signInToday, type PackageRow } from '../db/tasks'
+import { shownMinute } from '../lib/time'
 
 const JOINED = '参与成功'
 
@@ -51,7 +52,7 @@ export function tasksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       total,
       rows: rows.map((o) => ({
-        id: o.id, name: o.name, image: absUrl(ctx, req, o.image), time1: timeText(o.created_at), type: o.type,
+        id: o.id, name: o.name, image: absUrl(ctx, req, o.image), time1: shownMinute(o.created_at), type: o.type,
         money: short(o.money), canchu: short(o.canchu), dqtime: Math.floor(o.due_at / 1000),
       })),
     }
@@ -63,14 +64,14 @@ export function tasksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM claims WHERE user_id = ? ${where}`).get(...args) as { total: number }
     const rows = db.prepare(`SELECT id, name, yinglang, created_at FROM claims WHERE user_id = ? ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as Array<{ id: number; name: string; yinglang: number; created_at: number }>
-    return { total, rows: rows.map((r) => ({ id: r.id, name: r.name, createtime: timeText(r.created_at), yinglang: short(r.yinglang) })) }
+    return { total, rows: rows.map((r) => ({ id: r.id, name: r.name, createtime: shownMinute(r.created_at), yinglang: short(r.yinglang) })) }
   })
 
   api(app, claimInfo, ({ id }, user) => {
     const r = db.prepare('SELECT * FROM claims WHERE id = ? AND user_id = ?').get(id, user.id) as
       { name: string; user_id: number; djc: number; yinglang: number; created_at: number } | undefined
     if (!r) return refuse('记录不存在')
-    return { name: r.name, uid: r.user_id, djc: `第${r.djc}次`, yinglang: short(r.yinglang), time: timeText(r.created_at) }
+    return { name: r.name, uid: r.user_id, djc: `第${r.djc}次`, yinglang: short(r.yinglang), time: shownMinute(r.created_at) }
   })
 
   api(app, myTeam, (_p, user, req) => {

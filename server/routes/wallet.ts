@@ -11,9 +11,10 @@ import {
 } from '../db/wallet'
 import { api, ok } from '../lib/api'
 import { userById, type UserRow } from '../lib/auth'
-import { absUrl, ymd, type Ctx } from '../lib/context'
+import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { BALANCES, fixed, move, short, units, type Currency } from '../lib/money'
+import { shownDate, shownMinute } from '../lib/time'
 
 const DAY = 86_400_000
 export const REPEATED = '请勿重复支付'
@@ -76,7 +77,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       setVip(db, { userId: user.id, optionId: plan.id, price, until, vid, mid, now })
       return until
     }).immediate()
-    return ok({ dtime: ymd(until) }, `升级成功，VIP有效期至${ymd(until)}`)
+    return ok({ dtime: shownDate(until) }, `升级成功，VIP有效期至${shownDate(until)}`)
   })
 
   // ------------------------------------------------------------------ cashier
@@ -219,14 +220,13 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   // ------------------------------------------------------------------ ledgers
 
   const labels: Record<string, string> = { open: '开户赠送', recharge: '充值', videobuy: '解锁剧集', vipsj: '升级VIP', kmcz: '卡密充值', dhbb: '兑换', pay: '余额支付' }
-  const time = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
   const ledger = (currency: Currency) => ({ limit, offset }: { limit: number; offset: number }, user: UserRow): Paged<LedgerRow> => {
     const page = ledgerPage(db, user.id, currency, limit, offset)
     return {
       total: page.total,
       rows: page.rows.map((r) => ({
         memo: r.note || labels[r.kind] || r.kind,
-        createtime: time(r.created_at),
+        createtime: shownMinute(r.created_at),
         jzt: r.amount < 0 ? '-' : '+',
         after: fixed(r.balance),
         yinglang: '', money: '', amount: '', gxz: '',
