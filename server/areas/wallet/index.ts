@@ -167,7 +167,7 @@ async function channelRequest(ctx: Ctx, userId: number, channel: string, price: 
   return {
     kind: 'request',
     msg: `已提交${channel}充值${short(price)}元的申请，编号${ref}。请用${channel}向${payee.name}（${payee.account}）转账${short(price)}元，`
-      + `并在备注中填写编号${ref}；客服核实到账后充值到余额。`,
+      + `并在备注中填写编号${ref}，客服核实后充值到余额。`,
   }
 }
 
