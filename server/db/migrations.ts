@@ -312,6 +312,15 @@ export const migrations: Array<(t: Tokens) => string> = [
       created_at BIGINT NOT NULL
     );
 `,
+  // Card-code attempts, per user and per client address, counted before they are judged; a claim
+  // number is unique per user and package.
+  ({ ID }) => `
+  CREATE TABLE card_attempts (id ${ID}, user_id BIGINT NOT NULL, address TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX card_attempts_user ON card_attempts(user_id, at);
+  CREATE INDEX card_attempts_address ON card_attempts(address, at);
+  CREATE INDEX card_attempts_at ON card_attempts(at);
+  CREATE UNIQUE INDEX claims_number ON claims(user_id, package_id, djc);
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001
