@@ -344,6 +344,12 @@ export const migrations: Array<(t: Tokens) => string> = [
   UPDATE users SET sandbox_cash = (SELECT CASE WHEN COALESCE(SUM(o.cash), 0) < users.amount THEN COALESCE(SUM(o.cash), 0) ELSE users.amount END
     FROM pay_orders o WHERE o.user_id = users.id AND o.pay_type = 'alipay' AND o.status = 'paid');
 `,
+  // The market trades the wallet coin: each order remembers which balance its held coins came from,
+  // so coins held for a sale made before the change (taken from `money`) go back to `money`.
+  () => `
+  ALTER TABLE market_orders ADD COLUMN escrow_from TEXT NOT NULL DEFAULT 'yinglang' CHECK (escrow_from IN ('money', 'yinglang'));
+  UPDATE market_orders SET escrow_from = 'money' WHERE stage BETWEEN 1 AND 3;
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001
