@@ -20,6 +20,8 @@ export interface Ctx {
   uploadsDir: string
   /** Demonstration features (the payment sandbox, demo data) are allowed: not in production. */
   production: boolean
+  /** The sandbox payment provider (PAY_SANDBOX); unset: on outside production. */
+  paySandbox?: boolean
 }
 
 /** The address and port this request's connection reached; never the client's own `Host` header. */
