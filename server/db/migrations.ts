@@ -350,6 +350,10 @@ export const migrations: Array<(t: Tokens) => string> = [
   ALTER TABLE market_orders ADD COLUMN escrow_from TEXT NOT NULL DEFAULT 'yinglang' CHECK (escrow_from IN ('money', 'yinglang'));
   UPDATE market_orders SET escrow_from = 'money' WHERE stage BETWEEN 1 AND 3;
 `,
+  // One row per client address, locked while its card-code attempts are counted.
+  () => `
+  CREATE TABLE card_guards (address TEXT PRIMARY KEY);
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001
