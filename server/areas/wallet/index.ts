@@ -246,19 +246,24 @@ export const CARD_TRIES = { perUser: 10, perAddress: 30, windowMs: 3_600_000 }
 export const CARD_TOO_MANY = '卡密尝试次数过多，请1小时后再试'
 
 /**
- * Counts one card-code attempt before it is judged, in its own statement, so every parallel guess
- * is seen by the ones after it; answers its row, or refuses when the user or the address is over
- * the limit.
+ * Counts one card-code attempt before it is judged, in a transaction of its own that holds the
+ * user's row and the address's guard row, so parallel guesses are counted one after another and the
+ * count stands even when the guess is wrong; answers the attempt's row, or refuses over the limit.
  */
 async function countCardAttempt(db: DB, userId: number, address: string, now: number): Promise<number> {
   const since = now - CARD_TRIES.windowMs
-  await db.run(sql`DELETE FROM card_attempts WHERE at <= ${since}`)
-  const row = await db.one<{ id: number }>(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${userId}, ${address}, ${now}) RETURNING id`)
-  const n = await db.one<{ u: number; a: number }>(sql`SELECT
-      (SELECT COUNT(*) FROM card_attempts WHERE user_id = ${userId} AND at > ${since}) AS u,
-      (SELECT COUNT(*) FROM card_attempts WHERE address = ${address} AND at > ${since}) AS a`)
-  if (Number(n!.u) > CARD_TRIES.perUser || Number(n!.a) > CARD_TRIES.perAddress) return refuse(CARD_TOO_MANY)
-  return Number(row!.id)
+  return db.tx(async () => {
+    await lockUser(db, userId)
+    await db.run(sql`INSERT INTO card_guards (address) VALUES (${address}) ON CONFLICT (address) DO NOTHING`)
+    await db.one(sql`SELECT address FROM card_guards WHERE address = ${address}${db.forUpdate}`)
+    const n = await db.one<{ u: number; a: number }>(sql`SELECT
+        (SELECT COUNT(*) FROM card_attempts WHERE user_id = ${userId} AND at > ${since}) AS u,
+        (SELECT COUNT(*) FROM card_attempts WHERE address = ${address} AND at > ${since}) AS a`)
+    if (Number(n!.u) >= CARD_TRIES.perUser || Number(n!.a) >= CARD_TRIES.perAddress) return refuse(CARD_TOO_MANY)
+    await db.run(sql`DELETE FROM card_attempts WHERE at <= ${since} AND (user_id = ${userId} OR address = ${address})`)
+    const row = await db.one<{ id: number }>(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${userId}, ${address}, ${now}) RETURNING id`)
+    return Number(row!.id)
+  })
 }
 
 export async function redeemCard(ctx: Ctx, userId: number, entered: string, address: string): Promise<{ coins: string; money: string; msg: string }> {
