@@ -175,6 +175,10 @@ describe('the sandbox provider', () => {
     await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
     expect((await balances(u.id)).amount).toBe(20500)
     expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
+    expect(await t.post('/api/sms/send', { mobile: '13800000003', event: 'payout' })).toMatchObject({ code: 1 })
+    const code = await t.lastCode('13800000003')
+    expect((await t.get('/api/user/tx', { token: u.token, money: '205', code, mobile: '13800000003' })).msg).toBe('测试支付到账的余额不能提现，可提现200.00元')
+    expect((await balances(u.id)).amount).toBe(20500)
     // Spending cash takes the sandbox's part first.
     expect((await t.get('/api/user/dhbb', as(u, { amount: '3' }))).code).toBe(1)
     expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)

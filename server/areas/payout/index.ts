@@ -9,6 +9,7 @@ import { refuse } from '../../lib/http'
 import { fixed, move, SHORT_BALANCE } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
 import { canReceive } from '../market'
+import { withdrawableCash } from '../wallet'
 import { fee, payoutRules } from './rules'
 
 export { DEFAULT_PAYOUT, fee, payoutRules, setPayoutRules, type PayoutRules } from './rules'
@@ -71,6 +72,9 @@ export async function withdraw(ctx: Ctx, user: UserRow, p: { money: number; code
     // Read again, locked: the account may have changed since the session was checked.
     const u = await db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${user.id}${db.forUpdate}`)
     if (!u || !canReceive(u)) return refuse(NEED_ACCOUNT, ACCOUNT_INCOMPLETE)
+    // Cash that came from sandbox payments can be spent, never paid out.
+    const free = await withdrawableCash(db, user.id)
+    if (free < money && Number(u.amount) >= money) return refuse(`测试支付到账的余额不能提现，可提现${fixed(free)}元`)
     const bank = u.khh !== '' && u.yhkzh !== ''
     const w = await db.one<{ id: number }>(sql`INSERT INTO withdrawals (user_id, name, khh, cord, alipay, money, sxf, iscl, created_at)
       VALUES (${user.id}, ${u.yhkmz}, ${bank ? u.khh : ''}, ${bank ? u.yhkzh : ''}, ${u.zfbzh}, ${money}, ${sxf}, 1, ${now}) RETURNING id`)
