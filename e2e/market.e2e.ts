@@ -43,16 +43,16 @@ describe('the coin market', () => {
     const board = on(buyer, BOARD)
     await board.waitFor()
     await board.locator('.card').first().waitFor()
-    expect(await board.locator('.sum-p').textContent()).toBe('当前单价1.5元(0.21U)')
-    expect(await board.locator('.card').first().textContent()).toContain('总价：30元(4.17U)')
+    expect(await board.locator('.sum-p').textContent()).toBe('当前单价0.08元(0.01U)')
+    expect(await board.locator('.card').first().textContent()).toContain('总价：1.6元(0.22U)')
     await still(buyer, 'market-board')
 
-    // Publishing 10 coins at 1.5.
+    // Publishing 10 coins at 0.08.
     await board.locator('.bar-b').click()
     const dialog = board.locator('.fb')
     await dialog.waitFor()
     await dialog.locator('.ns-i').fill('10')
-    await expect.poll(() => dialog.locator('.fb-row').nth(2).textContent()).toBe('总价：15元')
+    await expect.poll(() => dialog.locator('.fb-row').nth(2).textContent()).toBe('总价：0.8元')
     await still(buyer, 'market-publish')
     await dialog.locator('.fb-sub').click()
     await modal(buyer, '发布成功')
