@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
 import { testApp, type TestApp } from '../testApp'
 
@@ -47,12 +48,12 @@ describe('guesses arriving together', () => {
   it('judges at most five of 1,000 parallel passwords', async () => {
     const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, captcha: '', password: i === 999 ? '123456' : `wrong${i}` }])
     expect(tally).toEqual({ 密码错误: 5, [TOO_MANY]: 995 })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
   })
 
   it('judges at most five of 1,000 parallel reset codes, and the password stays', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
-    const right = t.lastCode(OWNER)
+    const right = await t.lastCode(OWNER)
     const wrong = wrongCodes(right)
     const tally = await burst(1000, (i) => ['/api/user/forget', { mobile: OWNER, newpassword: 'taken1', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
@@ -61,11 +62,11 @@ describe('guesses arriving together', () => {
 
   it('judges at most five of 1,000 parallel login codes', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    const right = t.lastCode(OWNER)
+    const right = await t.lastCode(OWNER)
     const wrong = wrongCodes(right)
     const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, password: '', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
   })
 })
 
@@ -76,21 +77,21 @@ describe('the owner against strangers', () => {
     for (let i = 0; i < 5; i++) await login({ password: 'guess' + i })
     expect((await login({ password: '123456' })).msg).toBe('尝试次数过多，请稍后再试')
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    const r = await login({ captcha: t.lastCode(OWNER) })
+    const r = await login({ captcha: await t.lastCode(OWNER) })
     expect(r).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: 2 } } })
     // The code is used up by that login.
-    expect((await login({ captcha: t.lastCode(OWNER) })).msg).toBe('验证码不正确或已过期')
+    expect((await login({ captcha: await t.lastCode(OWNER) })).msg).toBe('验证码不正确或已过期')
   })
 
   it('gives a spent code no more chances, a fresh code a new start', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    const first = t.lastCode(OWNER)
+    const first = await t.lastCode(OWNER)
     const wrong = wrongCodes(first)
     for (let i = 0; i < 5; i++) expect((await login({ captcha: wrong(i) })).msg).toBe('验证码不正确或已过期')
     expect((await login({ captcha: first })).msg).toBe('尝试次数过多，请稍后再试')
     t.clock.advance(MIN)
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    expect((await login({ captcha: t.lastCode(OWNER) })).code).toBe(1)
+    expect((await login({ captcha: await t.lastCode(OWNER) })).code).toBe(1)
   })
 
   it('sends a number at most ten codes an hour', async () => {
@@ -125,6 +126,23 @@ describe('limits per client address', () => {
     expect((await small.app.inject({ url: '/api/index/getvision', remoteAddress: '10.0.0.1' })).statusCode).toBe(200)
     await small.close()
   })
+
+  it('counts an address across every server process on one database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qj-shared-'))
+    // Both on one SQLite file, whatever the suite runs on: the count lives in the database either way.
+    const opts = { dbFile: join(dir, 'qingju.db'), databaseUrl: '', addressLimits: { authPerMinute: 3 } }
+    const [a, b] = [await testApp(opts), await testApp(opts)]
+    try {
+      const call = (s: TestApp) => s.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: '10.0.0.7', payload: { account: '13900000001', password: 'x' } })
+      const codes = []
+      for (const s of [a, b, a, b]) codes.push((await call(s)).statusCode)
+      expect(codes).toEqual([200, 200, 200, 429])
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('sessions', () => {
@@ -144,7 +162,7 @@ describe('sessions', () => {
     const tablet = await t.login(OWNER)
     const other = await t.login('13800000001')
     await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
-    expect((await t.post('/api/user/forget', { mobile: OWNER, newpassword: 'fresh12', captcha: t.lastCode(OWNER) })).code).toBe(1)
+    expect((await t.post('/api/user/forget', { mobile: OWNER, newpassword: 'fresh12', captcha: await t.lastCode(OWNER) })).code).toBe(1)
     for (const s of [phone, tablet]) expect((await t.get('/api/user/index', { token: s.token })).code).toBe(401)
     expect((await t.get('/api/user/index', { token: other.token })).code).toBe(1)
     expect((await t.get('/api/user/index', { token: (await t.login(OWNER, 'fresh12')).token })).code).toBe(1)
@@ -155,8 +173,9 @@ describe('the server pages', () => {
   it('cleans the site texts and lets no script run in the page', async () => {
     const hostile = '<h3 onclick="steal()">关于</h3><script>steal()</script><img src="/img/a.png" onerror="steal()">'
       + '<a href="javascript:steal()">链接</a><a href="https://example.com/x">官网</a><iframe src="/h5/"></iframe><svg onload="steal()"></svg>'
-    setSetting(t.app.db, 'site', { ...getSetting(t.app.db, 'site'), site: { ...getSetting(t.app.db, 'site').site, gywm: hostile } })
-    setSetting(t.app.db, 'pages', { yszc: '<p>隐私<object data="x"></object></p><form action="/api/x"><input></form>', yhxy: '纯文本 & <b>粗体</b>' })
+    const site = await getSetting(t.app.db, 'site')
+    await setSetting(t.app.db, 'site', { ...site, site: { ...site.site, gywm: hostile } })
+    await setSetting(t.app.db, 'pages', { yszc: '<p>隐私<object data="x"></object></p><form action="/api/x"><input></form>', yhxy: '纯文本 & <b>粗体</b>' })
     const pages = await Promise.all(['/html_gywm.html', '/html_yszc.html', '/html_yhxy.html'].map((url) => t.app.inject({ url })))
     for (const r of pages) {
       expect(r.headers['content-security-policy']).toMatch(/^default-src 'none';/)
