@@ -52,7 +52,7 @@ describe('lists', () => {
   it('filters by hot, recommended and keyword, newest first without a filter', async () => {
     const hits = async (id: number) => (await t.app.db.one<{ hits: number }>(sql`SELECT hits FROM dramas WHERE id = ${id}`))!.hits
     const hot = await t.get('/api/video/lists', { ishot: 1, limit: 10 })
-    const h = ids(hot).map(hits)
+    const h = await Promise.all(ids(hot).map(hits))
     expect(h).toEqual([...h].sort((a, b) => b - a))
     const rec = await t.get('/api/video/lists', { ishot: 2, limit: 100 })
     expect(rec.total).toBe(14)
