@@ -5,6 +5,7 @@ import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
+import { createSession, PASSWORD_CHANGED, userByMobile } from '../lib/auth'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -13,6 +14,8 @@ afterEach(() => t.close())
 
 const MIN = 60_000
 const TOO_MANY = '尝试次数过多，请稍后再试'
+// The test clock starts at 12:00 (UTC+8): a lock from then lasts until 12:10.
+const LOCKED = '密码错误次数过多，请于2026-01-15 12:10后再试，或使用验证码登录'
 const BAD_CODE = '验证码不正确或已过期'
 const DAY = 86_400_000
 const OWNER = '13800000002'
@@ -47,8 +50,24 @@ describe('guesses arriving together', () => {
   // The right answer is the last of the burst: it must meet the limit, not the account.
   it('judges at most five of 1,000 parallel passwords', async () => {
     const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, captcha: '', password: i === 999 ? '123456' : `wrong${i}` }])
-    expect(tally).toEqual({ 密码错误: 5, [TOO_MANY]: 995 })
+    expect(tally).toEqual({ 密码错误: 5, [LOCKED]: 995 })
     expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
+  })
+
+  it('lets every device with the right password in, however many wrong ones came before', async () => {
+    // [wrong passwords first, right ones at once]
+    for (const [wrong, right] of [[0, 8], [4, 3]] as const) {
+      const c = await testApp()
+      try {
+        const login = (password: string) => c.post('/api/user/login', { account: OWNER, username: OWNER, captcha: '', password })
+        for (let i = 0; i < wrong; i++) expect((await login('wrong' + i)).msg).toBe('密码错误')
+        const answers = await Promise.all(Array.from({ length: right }, () => login('123456')))
+        expect(answers.map((a) => a.msg), `${wrong} wrong, ${right} right`).toEqual(Array(right).fill('登录成功'))
+        expect(Number((await c.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(right)
+      } finally {
+        await c.close()
+      }
+    }
   })
 
   it('judges at most five of 1,000 parallel reset codes, and the password stays', async () => {
@@ -75,7 +94,7 @@ describe('the owner against strangers', () => {
 
   it('logs in by code while strangers have locked password login', async () => {
     for (let i = 0; i < 5; i++) await login({ password: 'guess' + i })
-    expect((await login({ password: '123456' })).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await login({ password: '123456' })).msg).toBe(LOCKED)
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
     const r = await login({ captcha: await t.lastCode(OWNER) })
     expect(r).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: 2 } } })
@@ -166,6 +185,29 @@ describe('sessions', () => {
     for (const s of [phone, tablet]) expect((await t.get('/api/user/index', { token: s.token })).code).toBe(401)
     expect((await t.get('/api/user/index', { token: other.token })).code).toBe(1)
     expect((await t.get('/api/user/index', { token: (await t.login(OWNER, 'fresh12')).token })).code).toBe(1)
+  })
+})
+
+describe('a password reset', () => {
+  const reset = async (newpassword: string) => {
+    await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
+    return t.post('/api/user/forget', { mobile: OWNER, newpassword, captcha: await t.lastCode(OWNER) })
+  }
+
+  it('lifts the lock that wrong passwords put on the number', async () => {
+    for (let i = 0; i < 5; i++) await t.post('/api/user/login', { account: OWNER, captcha: '', password: 'guess' + i })
+    expect((await reset('fresh12')).code).toBe(1)
+    expect((await t.login(OWNER, 'fresh12')).id).toBe(2)
+  })
+
+  it('ends a login that checked the old password before the reset and finishes after it', async () => {
+    // The login has read the account and judged the old password right...
+    const checked = (await userByMobile(t.app.db, OWNER))!
+    expect((await reset('fresh12')).code).toBe(1)
+    // ...and comes to make its session only now.
+    await expect(createSession(t.app.db, checked, t.clock.now)).rejects.toThrow(PASSWORD_CHANGED)
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
+    expect((await t.login(OWNER, 'fresh12')).id).toBe(2)
   })
 })
 
