@@ -211,6 +211,33 @@ describe('a password reset', () => {
   })
 })
 
+describe('the log', () => {
+  it('holds no token, password, code, card code, identity number or name, however the name of the parameter is written', async () => {
+    const lines: string[] = []
+    const logged = await testApp({ logger: { level: 'info', stream: { write: (l: string) => { lines.push(l) } } } })
+    try {
+      const token = 'ab'.repeat(32)
+      const urls = [
+        `/api/user/index?%74oken=${token}&uid=2`,
+        `/api/user/index?TOKEN=${token}`,
+        `/api/user/index?uid=2&to%6Ben=${token}`,
+        '/api/user/kmcz?cancel_desc=QJKM-SECRET-CARD',
+        '/api/user/upsmrz?na%6De=%E7%8E%8B%E5%B0%8F%E6%98%8E&%63rd=440301199001010012',
+        '/api/user/login?account=13800000002&pass%77ord=hunter22&captcha=8642',
+        '/api/user/index?%E0%A4%A=undecodable-secret',
+      ]
+      for (const url of urls) await logged.app.inject({ url })
+      const log = lines.join('')
+      expect(log).toContain('uid=2')
+      for (const secret of [token, 'QJKM-SECRET-CARD', '%E7%8E%8B', '440301199001010012', 'hunter22', '8642', 'undecodable-secret']) {
+        expect(log, secret).not.toContain(secret)
+      }
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
 describe('the server pages', () => {
   it('cleans the site texts and lets no script run in the page', async () => {
     const hostile = '<h3 onclick="steal()">关于</h3><script>steal()</script><img src="/img/a.png" onerror="steal()">'
