@@ -257,6 +257,59 @@ describe('market', () => {
     expect(await step('qxmdanjmdel', seller, taken)).toMatchObject({ code: 0 })
   })
 
+  it('publishes at most the open requests, the quantity and the count a minute the settings allow', async () => {
+    await setMarketSettings(t.app.db, { maxOpenRequests: 2, maxQuantity: 100, publishPerMinute: 3 })
+    expect(await publish(buyer, 101)).toMatchObject({ code: 0, msg: '单个买单最多100个' })
+    expect(await publish(buyer, 1_000_000)).toMatchObject({ code: 0, msg: '单个买单最多100个' })
+    const first = await openRequest(100)
+    await openRequest(1)
+    expect(await publish(buyer, 1)).toMatchObject({ code: 0, msg: '最多同时发布2个买单' })
+    expect(await step('qxmdandel', buyer, first)).toMatchObject({ code: 1 })
+    const third = await openRequest(1)
+    await step('qxmdandel', buyer, third)
+    expect(await publish(buyer, 1)).toMatchObject({ code: 0, msg: '发布太频繁，请稍后再试' })
+    t.clock.advance(60_000)
+    expect(await publish(buyer, 1)).toMatchObject({ code: 1 })
+  })
+
+  it('of 20 requests published at once, only as many as a user may keep open are taken', async () => {
+    await setMarketSettings(t.app.db, { maxOpenRequests: 3, publishPerMinute: 100 })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => publish(buyer, 5)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
+    expect((await list(buyer, 'jiaoyorde', 0, 0)).total).toBe(3)
+  })
+
+  it('an unpaid order\'s penalty is taken from the buyer\'s cash, owed for the rest and paid from the next cash, to the seller', async () => {
+    const cash = async (id: number) => (await t.app.db.one<{ amount: number }>(sql`SELECT amount FROM users WHERE id = ${id}`))!.amount
+    const sellerCash = await cash(4)
+    await t.app.db.run(sql`UPDATE users SET amount = 10 WHERE id = 2`)
+    const id = await openRequest(10)
+    await sell(seller, id)
+    t.clock.advance(DEFAULT_MARKET.payMinutes * MIN)
+    // 20 % of 0.80 元 is 16 fen: 10 paid from the cash at once, 6 owed.
+    await list(buyer, 'jiaoyorde', 1, 1)
+    expect([await cash(2), await cash(4) - sellerCash]).toEqual([0, 10])
+    expect(await publish(buyer, 1)).toMatchObject({ code: 0, msg: '您有未缴清的罚金，缴清后才能发布买单' })
+    // The next cash the buyer gets pays the rest before any call can spend it.
+    await t.app.db.run(sql`UPDATE users SET amount = amount + 100 WHERE id = 2`)
+    expect(await publish(buyer, 1)).toMatchObject({ code: 1 })
+    expect([await cash(2), await cash(4) - sellerCash]).toEqual([94, 16])
+    const rows = await t.app.db.all(sql`SELECT user_id, amount FROM ledger WHERE kind = 'penalty' AND ref = ${String(id)} ORDER BY id`)
+    expect(rows).toEqual([{ user_id: 2, amount: -10 }, { user_id: 4, amount: 10 }, { user_id: 2, amount: -6 }, { user_id: 4, amount: 6 }])
+  })
+
+  it('a counterparty\'s details are shown only while an order between the two is live, as they were when it was sold into', async () => {
+    const id = await openRequest(10)
+    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toMatchObject({ code: 0, msg: '无权操作此订单' })
+    await sell(seller, id)
+    await t.app.db.run(sql`UPDATE users SET zfbzh = 'changed@example.com', mobile = '13900000004' WHERE id = 4`)
+    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toMatchObject({ mobile: '13800000004', zfbzh: 'zhangwei@example.com' })
+    await proof(buyer, id)
+    expect(await step('mjqrsk', seller, id)).toMatchObject({ code: 1 })
+    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toEqual({ code: 0, msg: '订单已结束' })
+    expect(await t.get('/api/jiaoy/grxxinfo', { id: 2, token: seller.token })).toEqual({ code: 0, msg: '订单已结束' })
+  })
+
   it('shows a counterparty\'s receiving account only to the other side of an order', async () => {
     const id = await openRequest(10)
     expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toMatchObject({ code: 0 })
