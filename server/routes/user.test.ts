@@ -46,6 +46,12 @@ describe('verification codes', () => {
     expect((await send(NEW)).code).toBe(1)
   })
 
+  it('sends one code of several asked for at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send(NEW)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ${NEW}`))!.n)).toBe(1)
+  })
+
   it('expires a code after five minutes', async () => {
     await send(NEW)
     const code = await t.lastCode(NEW)

@@ -146,6 +146,23 @@ describe('follow tab and history', () => {
     expect(await t.get('/api/video/zuiju')).toMatchObject({ new: [], record: [] })
   })
 
+  it('numbers records made at once one after another, apart from other users', async () => {
+    const [a, b] = [await t.login('13800000001'), await t.login('13800000003')]
+    await Promise.all([10, 11, 12, 13, 14, 15, 16, 17].flatMap((vid) => [
+      t.get('/api/video/bfjl', { vid, mid: 1, token: a.token }),
+      t.get('/api/user/videorecord', { vid, token: a.token }),
+      t.get('/api/video/bfjl', { vid, mid: 1, token: b.token }),
+    ]))
+    for (const uid of [1, 3]) {
+      const rows = await t.app.db.all<{ seq: number }>(sql`SELECT seq FROM records WHERE user_id = ${uid}`)
+      const seqs = rows.map((r) => Number(r.seq))
+      expect(new Set(seqs).size, `user ${uid}`).toBe(seqs.length)
+      const { record_seq: last } = (await t.app.db.one<{ record_seq: number }>(sql`SELECT record_seq FROM users WHERE id = ${uid}`))!
+      expect(Math.max(...seqs)).toBe(Number(last))
+    }
+    expect((await t.get('/api/video/zuiju', { type: 'new', limit: 100, token: b.token })).total).toBe(8)
+  })
+
   it('pages the two full lists', async () => {
     const u = await t.login('13800000001')
     for (let vid = 10; vid < 22; vid++) await t.get('/api/video/bfjl', { vid, mid: 1, token: u.token, uid: u.id })
