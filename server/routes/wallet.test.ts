@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
-import { CARD_TOO_MANY, CARD_TRIES, NO_ONLINE, withdrawableCash } from '../areas/wallet'
+import { CARD_TOO_MANY, CARD_TRIES, NO_ONLINE, passSandboxShare, withdrawableCash } from '../areas/wallet'
 import { SEED_CARD_CODES } from '../areas/wallet/seed'
 import { testApp, type TestApp } from '../testApp'
 
@@ -187,6 +187,18 @@ describe('the sandbox provider', () => {
     t.clock.advance(11_000)
     expect((await t.get('/api/user/dhbb', as(u, { amount: '3' }))).code).toBe(1)
     expect(await withdrawableCash(t.app.db, u.id)).toBe(19900)
+  })
+
+  it('cash handed on (a penalty) takes its sandbox part along: the receiver cannot withdraw it either', async () => {
+    const u = await t.login('13800000003')
+    const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
+    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await t.app.db.tx(async () => {
+      await t.app.db.run(sql`UPDATE users SET amount = amount - 800 WHERE id = 3`)
+      await t.app.db.run(sql`UPDATE users SET amount = amount + 800 WHERE id = 2`)
+      await passSandboxShare(t.app.db, 3, 2, 800)
+    })
+    expect([await withdrawableCash(t.app.db, 3), await withdrawableCash(t.app.db, 2)]).toEqual([19700, 300])
   })
 
   it('the operator switches it off: no new order, and a waiting one cannot be paid there', async () => {

@@ -5,6 +5,7 @@
 import { sql, type DB } from '../../db/engine'
 import type { DueWork } from '../../lib/due'
 import { move } from '../../lib/money'
+import { passSandboxShare } from '../wallet'
 
 interface PenaltyRow { id: number; order_id: number; debtor_id: number; creditor_id: number; amount: number; paid: number; no: string }
 
@@ -26,6 +27,7 @@ async function collect(db: DB, p: PenaltyRow, now: number): Promise<void> {
   const ref = String(p.order_id)
   await move(db, { userId: p.debtor_id, currency: 'amount', delta: -take, kind: 'penalty', note: `订单${p.no}超时未付款，罚交易额`, ref, now })
   await move(db, { userId: p.creditor_id, currency: 'amount', delta: take, kind: 'penalty', note: `订单${p.no}买家超时未付款，罚金`, ref, now })
+  await passSandboxShare(db, p.debtor_id, p.creditor_id, take)
 }
 
 const open = sql`SELECT p.id, p.order_id, p.debtor_id, p.creditor_id, p.amount, p.paid, o.out_trade_no AS no
