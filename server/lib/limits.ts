@@ -30,9 +30,9 @@ export async function lockNumber(db: DB, mobile: string, now: number): Promise<v
     ON CONFLICT (mobile) DO UPDATE SET at = excluded.at`)
 }
 
-/** The refusal of a locked number, with the minute from which its next attempt is taken. */
+/** The refusal of a locked number, with the minute (UTC+8; the lock lasts minutes) from which its next attempt is taken. */
 export const lockedUntil = (until: number): string =>
-  `密码错误次数过多，请于${shownMinute(Math.ceil(until / 60_000) * 60_000)}后再试，或使用验证码登录`
+  `密码错误次数过多，请于${shownMinute(Math.ceil(until / 60_000) * 60_000).slice(11)}后再试，或使用验证码登录`
 
 const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms))
 

@@ -15,7 +15,7 @@ afterEach(() => t.close())
 const MIN = 60_000
 const TOO_MANY = '尝试次数过多，请稍后再试'
 // The test clock starts at 12:00 (UTC+8): a lock from then lasts until 12:10.
-const LOCKED = '密码错误次数过多，请于2026-01-15 12:10后再试，或使用验证码登录'
+const LOCKED = '密码错误次数过多，请于12:10后再试，或使用验证码登录'
 const BAD_CODE = '验证码不正确或已过期'
 const DAY = 86_400_000
 const OWNER = '13800000002'

@@ -99,7 +99,7 @@ describe('login', () => {
       t.clock.advance(MIN)
     }
     // The first failure was at 12:00 (UTC+8): it stops counting at 12:10.
-    expect(await login('13800000002', '123456')).toEqual({ code: 0, msg: '密码错误次数过多，请于2026-01-15 12:10后再试，或使用验证码登录' })
+    expect(await login('13800000002', '123456')).toEqual({ code: 0, msg: '密码错误次数过多，请于12:10后再试，或使用验证码登录' })
     expect((await login('13800000001', '123456')).code).toBe(1) // other numbers are not affected
     t.clock.advance(5 * MIN) // the first failure is now ten minutes old
     expect((await login('13800000002', '123456')).code).toBe(1)
