@@ -73,3 +73,24 @@ export function costToFinish(list: ReadonlyArray<{ pays: unknown; price: unknown
   }
   return Math.round(sum * 100) / 100
 }
+
+/** The drama a payment was started from, by its order: the way back after the provider's page. */
+export const PAY_FROM_KEY = 'qjPayFrom'
+
+export interface PayFrom { orderid: string; vid: number; mid: number }
+
+export function rememberPayFrom(s: Storage, from: PayFrom): void {
+  s.set(PAY_FROM_KEY, from)
+}
+
+/** The drama order `orderid` was paid from, when it was one. */
+export function payFromOf(s: Storage, orderid: string): PayFrom | undefined {
+  const v = s.get<Partial<PayFrom>>(PAY_FROM_KEY)
+  if (!v || v.orderid !== orderid || !orderid) return undefined
+  const vid = Number(v.vid)
+  const mid = Number(v.mid)
+  return vid > 0 ? { orderid, vid, mid: mid > 0 ? mid : 0 } : undefined
+}
+
+/** The episode screen's route for a drama, as the app opens it itself. */
+export const dramaRoute = (vid: number, mid: number): string => '/pages/client/tuan/detail?vid=' + vid + '&mid=' + mid + '&fxpid=0'
