@@ -341,7 +341,7 @@ describe('unlocking', () => {
   it('a 401 shows the login prompt; 余额不足 opens the out-of-coins dialog; the episode stays locked', async () => {
     const a = await atLocked({ answer: { code: 401, msg: '请登录' } })
     expect(a.t.modals.at(-1)).toMatchObject({ content: '请先登录', confirmText: '登录' })
-    expect(a.t.pushes.at(-1)).toBe('/pages/login/login')
+    expect(a.t.pushes.at(-1)).toBe('/pages/login/login?fh=1') // back here after logging in
     expect(a.s.state.originList[3]!.pays).toBe(1)
     const b = await atLocked({ answer: { code: 0, msg: '余额不足' } })
     expect([b.s.state.coinsShow, b.t.modals, b.s.state.originList[3]!.pays]).toEqual([true, [], 1])
@@ -759,7 +759,7 @@ describe('follow, link, poster, search', () => {
     expect(t.pushes.at(-1)).toBe('/pages/client/tuan/ss?selectIndex=4&keytext=' + encodeURIComponent('青橘'))
     const v = await open({ user: false })
     await v.s.openPoster()
-    expect(v.t.pushes).toEqual(['/pages/login/login'])
+    expect(v.t.pushes).toEqual(['/pages/login/login?fh=1'])
   })
 
   it('a refused profile shows its msg; the packages fill moneyList', async () => {

@@ -12,7 +12,7 @@ import { direct } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { flag as num } from '@/services/values'
 import { getUser } from '@/services/session'
-import { loginPrompt } from '@/services/loginPrompt'
+import { LOGIN_ROUTE, loginPrompt } from '@/services/loginPrompt'
 import { KEYS } from '@/services/types'
 import { createVideoRegistry } from '@/components/show/videoRegistry'
 import {
@@ -125,7 +125,8 @@ export function createDetailScreen(ctx: ScreenContext) {
     const ep = currentEpisode()
     // The copied link carries the episode's `mid`.
     if (state.fxispay === 1 && ep && num(ep.mid, NaN) === state.mid) return
-    await loginPrompt(ctx, { confirmText: '登录' })
+    // Logging in or registering from here leads back here (one screen up).
+    await loginPrompt(ctx, { confirmText: '登录', route: LOGIN_ROUTE + '?fh=1' })
   }
 
   /** The out-of-coins dialog: the market ("购买橘币") or the recharge packages ("充值"). */
