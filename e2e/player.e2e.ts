@@ -161,6 +161,32 @@ describe('player controls, the locked episode and its switch', () => {
     await page.waitForFunction(() => document.fullscreenElement?.classList.contains('vp'))
     await page.locator(SHOWN + ' [data-ctl="full"]').click()
     await page.waitForFunction(() => !document.fullscreenElement)
+
+    // 倍速: the pitch kept, the choice kept on the phone for the next clip and the next visit
+    await page.locator(SHOWN + ' [data-ctl="rate"]').click()
+    await page.locator(SHOWN + ' [data-rate="1.5"]').click()
+    const rate = () => page.$eval(SHOWN + ' video', (v) => [(v as HTMLVideoElement).playbackRate, (v as HTMLVideoElement).preservesPitch])
+    expect(await rate()).toEqual([1.5, true])
+    expect(await page.locator(SHOWN + ' [data-ctl="rate"]').textContent()).toBe('1.5×')
+    const before = await settled(page)
+    await swipe(page, 'up')
+    await settled(page, before)
+    await shownPlays(page)
+    expect(await rate()).toEqual([1.5, true])
+    expect(await page.evaluate(() => localStorage.getItem('qjRate'))).toBe('1.5')
+    await context.close()
+  })
+
+  it('with Save-Data on, the neighbour clips load no more than their metadata', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g' } }))
+    await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=2&mid=1&fxpid=0'))
+    await page.waitForSelector(SHOWN + ' video')
+    await shownPlays(page)
+    const preloads = () => page.$$eval('.vs-slot video', (vs) => vs.map((v) => [v.closest('.vs-slot')!.getAttribute('aria-hidden'), v.getAttribute('preload')]))
+    // the next clip (the one before the first is the locked finale, without a clip)
+    await expect.poll(async () => (await preloads()).filter(([h]) => h === 'true').map(([, p]) => p)).toEqual(['metadata'])
+    expect((await preloads()).find(([h]) => h === 'false')![1]).toBe('auto')
     await context.close()
   })
 
