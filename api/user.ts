@@ -58,6 +58,8 @@ export const userProfile = withOptional(obj({
 }), {
   /** Coins spent on unlocking episodes this week (from Monday 00:00, the service's time); absent when the server does not say. */
   bzxf: figure(),
+  /** A market penalty still owed, in 元 ("4.00"): taken from the next cash; absent when the server does not say. */
+  qkje: figure(),
 })
 export type UserProfile = Read<typeof userProfile>
 

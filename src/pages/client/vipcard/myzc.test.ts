@@ -15,4 +15,16 @@ describe('wallet hub', () => {
     await s.onShow()
     expect([s.state.yinglang, s.state.bzxf]).toEqual(['12.00', want])
   })
+
+  it.each([
+    [{ qkje: '4.00' }, '4.00'],
+    [{ qkje: '0.00' }, undefined],
+    [{}, undefined],
+  ])('a market penalty still owed shows only when there is one (%o)', async (extra, want) => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 5, token: 'tk5' } }, answers: { '/api/user/index': profile(extra) } })
+    const s = createMyzcScreen(t.context)
+    s.onLoad()
+    await s.onShow()
+    expect(s.state.qkje).toBe(want)
+  })
 })

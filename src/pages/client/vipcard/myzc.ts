@@ -10,6 +10,8 @@ export function createMyzcScreen(ctx: ScreenContext) {
     yinglang: '' as string | number,
     /** Coins spent on unlocks this week, when the server tells. */
     bzxf: undefined as string | number | undefined,
+    /** A market penalty still owed, in 元, when there is one. */
+    qkje: undefined as string | number | undefined,
     ...contentFlags(),
   })
   return {
@@ -22,6 +24,7 @@ export function createMyzcScreen(ctx: ScreenContext) {
       if (!settle(state, r) || !('profile' in r)) return
       state.yinglang = r.profile.yinglang
       state.bzxf = r.profile.bzxf
+      state.qkje = Number(r.profile.qkje ?? 0) > 0 ? r.profile.qkje : undefined
     },
     open(route: string) { void ctx.platform.nav.push(route) },
   }
