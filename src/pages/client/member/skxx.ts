@@ -52,7 +52,7 @@ export function createSkxxScreen(ctx: ScreenContext) {
   let shown: FormValues | undefined
 
   const sender = createCodeSender(ctx, {
-    event: 'payout',
+    event: 'mobilelogin',
     fromAccount: true,
     phone: () => (state.loaded ? state.urerdata.mobile : ''),
     onSend: (phone) => { state.phone = phone },
@@ -110,7 +110,10 @@ export function createSkxxScreen(ctx: ScreenContext) {
     if (!errorCheck(ctx, failure, res)) return
     const reply = res.data
     await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false })
-    if (reply.code === 1) await ongrzlTap(true)
+    if (reply.code !== 1) return
+    // A code is spent by the save it confirmed.
+    state.code = ''
+    await ongrzlTap(true)
   })
 
   function onUnload() { sender.stop() }

@@ -29,7 +29,7 @@ export function createTxScreen(ctx: ScreenContext) {
   })
 
   const sender = createCodeSender(ctx, {
-    event: 'payout',
+    event: 'mobilelogin',
     fromAccount: true,
     phone: () => (state.loaded ? state.urerdata.mobile : ''),
     onSend: (phone) => { state.phone = phone },
