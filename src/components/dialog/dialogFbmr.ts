@@ -36,10 +36,11 @@ export function createDialogFbmr(ctx: ScreenContext, props: () => { gwccount: nu
 
   const butsub = singleFlight(async () => {
     const p = props()
-    const [f, res] = await client.get(upjiaoymc, { price: state.danjia, sum: String(p.gwccount), jyf: String(p.userinfo?.jyf ?? '') })
-    if (!errorCheck(ctx, f, res)) return
-    await ctx.platform.ui.modal({ title: '提示', content: res.data.msg, showCancel: true })
-    if (res.data.code === 1) closed()
+    const r = await client.get(upjiaoymc, { price: state.danjia, sum: String(p.gwccount), jyf: String(p.userinfo?.jyf ?? '') })
+    if (!errorCheck(ctx, r)) return
+    const msg = 'refusal' in r ? r.refusal.msg : r.msg
+    await ctx.platform.ui.modal({ title: '提示', content: msg, showCancel: true })
+    if ('data' in r) closed()
   })
 
   calcTotal()

@@ -2,7 +2,7 @@
 // range and buyer ID; selling into one; publishing a buy request.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { createRequestClient, errorCheck } from '@/services/api'
+import { createRequestClient, errorCheck, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
 import { bllwxs, hundredths } from '@/components/dialog/dialogFbmr'
@@ -95,9 +95,9 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
   })
 
   async function buymcOrderCall(id: number): Promise<void> {
-    const [f, res] = await client.get(buymcOrder, { id })
-    if (!errorCheck(ctx, f, res)) return
-    const { code, msg } = res.data
+    const r = await client.get(buymcOrder, { id })
+    if (!errorCheck(ctx, r)) return
+    const { code, msg } = verdict(r)
     if (code === 1) {
       await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: true })
       await platform.nav.push(ROUTES.sellOrders)
