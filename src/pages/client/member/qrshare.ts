@@ -5,7 +5,7 @@ import { obj, str } from '@api/core'
 import { userIndex, type UserProfile } from '@api/user'
 import type { PaintNode } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, toastRefusal } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { normalizeAvatar } from '@/services/session'
@@ -158,9 +158,9 @@ export function createQrshareScreen(ctx: ScreenContext) {
   })
 
   async function load(): Promise<void> {
-    const r = await direct(ctx, userIndex, {})
+    const r = await call(ctx, userIndex, {})
     if (!settle(state, r)) return
-    if (r.code !== 1) { platform.ui.toast({ title: r.msg, icon: 'none' }); return }
+    if ('refusal' in r) { toastRefusal(ctx, r.refusal); return }
     state.profile = r.data
     state.qrurl = invitation(r.data).qrurl
     state.nickname = r.data.nickname

@@ -2,7 +2,7 @@
 // stage's controls and deadline; cancel, the payment proof, confirming receipt, arbitration.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
 import { jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder } from '@api/market'
@@ -121,10 +121,10 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
 
   const qxmdan = singleFlightBy(async (id: number) => {
     if (!(await ask('是否确认取消'))) return
-    const r = await direct(ctx, buyer ? qxmdandel : qxmdanjmdel, { id })
-    if (!r) return
-    ui.toast({ title: r.msg, icon: 'none' })
-    if (r.code === 1) removeOrder(id)
+    const r = await call(ctx, buyer ? qxmdandel : qxmdanjmdel, { id })
+    if (!errorCheck(ctx, r)) return
+    ui.toast({ title: verdict(r).msg, icon: 'none' })
+    if ('data' in r) removeOrder(id)
   })
 
   function qfks(o: Jiaoyorder): void {
@@ -144,23 +144,23 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     const before = { zt: state.zt, cardStage: state.cardStage }
     state.zt = 1
     state.cardStage = 'finished'
-    const r = await direct(ctx, mjqrsk, { id })
-    if (r?.code === 1) {
+    const r = await call(ctx, mjqrsk, { id })
+    if (r && 'data' in r) {
       await done(r.msg)
       await getList()
       return
     }
     state.zt = before.zt
     state.cardStage = before.cardStage
-    if (r) ui.toast({ title: r.msg, icon: 'none' })
+    if (errorCheck(ctx, r)) ui.toast({ title: verdict(r).msg, icon: 'none' })
   })
 
   const sqzcs1 = singleFlightBy(async (id: number) => {
     if (!(await ask('是否确认申请仲裁'))) return
-    const r = await direct(ctx, sqzcs, { id })
-    if (!r) return
-    if (r.code !== 1) {
-      ui.toast({ title: r.msg, icon: 'none' })
+    const r = await call(ctx, sqzcs, { id })
+    if (!errorCheck(ctx, r)) return
+    if ('refusal' in r) {
+      ui.toast({ title: r.refusal.msg, icon: 'none' })
       return
     }
     await done(r.msg)
