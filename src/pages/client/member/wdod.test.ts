@@ -146,7 +146,7 @@ describe('payment proof dialog', () => {
 
   it('builds its addresses from the token; an empty selection sends nothing', async () => {
     const { t, d } = dialog({ code: 1, msg: '' })
-    expect(d.state.uploadUrl).toBe('http://test.local/api/user/upload?token=tk2')
+    expect(d.addresses().uploadUrl).toBe('http://test.local/api/user/upload?token=tk2')
     await d.submit()
     expect(t.toasts.at(-1)).toEqual({ title: '请选择图片', icon: 'none' })
     expect(t.calls('/api/jiaoy/postpic')).toHaveLength(0)
@@ -168,12 +168,22 @@ describe('payment proof dialog', () => {
     }
   })
 
-  it('a 401 closes the dialog and offers the login; another refusal keeps it with its pictures', async () => {
-    const { t, d } = dialog({ code: 401, msg: '请先登录' })
+  it('a 401 offers the login and keeps the dialog with its pictures; after the login they are sent with the new session', async () => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 2, token: 'old' } }, answers: { '/api/jiaoy/postpic': { code: 401, msg: '请先登录' } } })
+    const s = createWdodScreen(t.context)
+    const d = createDialogUppic(t.context, () => ({ scid: 7, token: s.state.token }), () => {})
     d.onUploadSuccess(['/uploads/a.png'])
     await d.submit()
     expect(t.modals.at(-1)).toMatchObject({ content: '请先登录', confirmText: '登录' })
     expect(t.pushes).toEqual(['/pages/login/login'])
+    expect(d.state).toMatchObject({ show: true, imageLists: ['/uploads/a.png'] })
+
+    t.platform.storage.set('userinfo', { id: 2, token: 'new' })
+    t.answer('/api/jiaoy/postpic', { code: 1, msg: '提交成功' })
+    s.onShow() // back from the login screen
+    expect(d.addresses().uploadUrl).toBe('http://test.local/api/user/upload?token=new')
+    await d.submit()
+    expect(t.calls('/api/jiaoy/postpic').at(-1)!.pairs).toEqual([['pic', '/uploads/a.png'], ['token', 'new'], ['scid', '7']])
     expect(d.state.show).toBe(false)
 
     const other = dialog({ code: 0, msg: '图片无效' })

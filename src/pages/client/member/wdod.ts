@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { call, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
+import { getUser } from '@/services/session'
 import { jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder } from '@api/market'
 
 export type Side = 'buyer' | 'seller'
@@ -88,6 +89,8 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     cardStage: 'open' as Stage,
     showQrcode: false,
     scid: 0,
+    /** The session's token as of the last showing: the proof dialog uploads with it. */
+    token: getUser(ctx)?.token ?? '',
   })
   const list = createPagedList(ctx, {
     entry: buyer ? jiaoyorde : jiaoyordemj,
@@ -192,6 +195,7 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     act,
     rwzx: (url: string) => nav.push(url),
     onLoad: () => getList(),
+    onShow() { state.token = getUser(ctx)?.token ?? '' },
     onReachBottom: () => list.onReachBottom(),
     onNavigationBarButtonTap: () => nav.push('/pages/client/member/jiaoyi'),
   }
