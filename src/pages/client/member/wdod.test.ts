@@ -194,6 +194,16 @@ describe('payment proof dialog', () => {
   })
 })
 
+describe('opening on a tab', () => {
+  it.each([['1', 1], ['3', 3], ['9', 0], ['x', 0], [undefined, 0]])('ztjg %s opens sub-tab %i of the running orders', async (q, tab) => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'tk4' } }, answers: { '/api/jiaoy/jiaoyordemj': { total: 0, rows: [] } } })
+    const s = createWdodmScreen(t.context)
+    await s.onLoad(q === undefined ? {} : { ztjg: q })
+    expect(s.state.ztjg).toBe(tab)
+    expect(t.calls('/api/jiaoy/jiaoyordemj')[0]!.query).toMatchObject({ zt: '0', ztjg: String(tab) })
+  })
+})
+
 describe('counterparty screens', () => {
   const seller = { id: 4, mobile: '13800000004', yhkmz: '张伟', khh: '', yhkzh: '', zfbzh: 'zw@example.com', weixin: '', addqb: '', addbc: '' }
   it('shows the filled rows in order, copies and dials', async () => {

@@ -1,6 +1,7 @@
 // "我的买单" and, with the seller's side, "我的卖单": the user's orders by stage, each card with the
 // stage's controls and deadline; cancel, the payment proof, confirming receipt, arbitration.
 import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { call, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
@@ -194,7 +195,12 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     sqzcs1,
     act,
     rwzx: (url: string) => nav.push(url),
-    onLoad: () => getList(),
+    /** `ztjg` opens that sub-tab of the running orders (after a sale: the orders waiting for payment). */
+    onLoad(query: Query = {}) {
+      const tab = Number(query.ztjg)
+      if (Number.isInteger(tab) && tab > 0 && tab < SUB_TABS[side].length) state.ztjg = tab
+      return getList()
+    },
     onShow() { state.token = getUser(ctx)?.token ?? '' },
     onReachBottom: () => list.onReachBottom(),
     onNavigationBarButtonTap: () => nav.push('/pages/client/member/jiaoyi'),
