@@ -116,7 +116,9 @@ const groups: Group[] = [
       { route: 'pages/client/member/renwu', ready: '.rw .row', content: /useramountinfo/ },
       { route: 'pages/client/vipcard/lqjl', ready: '.lq .row', content: /lqjl/ },
       { route: 'pages/client/vipcard/lqjlinfo?id=1', ready: '.info .line', content: /lqjlinfo/ },
-      { route: 'pages/client/integral/role', ready: '.si-day', content: /user\/index|zuiju/ },
+      // Each call of the points screen has its own notice, standing in for its own content only.
+      { route: 'pages/client/integral/role', ready: '.role .half', content: /user\/index/ },
+      { route: 'pages/client/integral/role', ready: '.si-day', content: /zuiju/ },
       { route: 'pages/client/mytuandui', ready: '.member', content: /mytuandui/ },
       { route: 'pages/client/member/qrshare', ready: '.qs .poster', content: /user\/index/ },
       { route: 'pages/client/member/feedback', ready: '.tag', content: /userbook|feedback/ },
