@@ -202,7 +202,9 @@ describe('arbitration', () => {
     await modal(seller.page, '是否确认放弃仲裁')
     await modal(seller.page, '已放弃仲裁')
     await expect.poll(() => screen.locator('.form').count()).toBe(0)
-    expect(await screen.locator('.judge .info').textContent()).toBe('仲裁已结束，订单已完成')
+    // the seller who gave up reads where the coins went (and a penalty once the server sends it), and no empty countdown
+    expect(await screen.locator('.judge .info').textContent()).toMatch(/^仲裁已结束：买家胜诉，\d+(\.\d+)?橘币已转给买家(，您被处罚[\d.]+元)?$/)
+    expect(await screen.locator('.judge > p.cd').count()).toBe(0)
     const after = app.db()
     expect(after.prepare('SELECT stage, type FROM market_orders WHERE id = ?').get(order)).toEqual({ stage: 4, type: 5 })
     after.close()
