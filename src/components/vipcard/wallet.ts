@@ -13,6 +13,8 @@ export const ROUTES = {
   paySuccess: '/pages/money/paySuccess',
   myzc: '/pages/client/vipcard/myzc',
   moneylog: '/pages/client/vipcard/moneylog',
+  tx: '/pages/client/member/tx',
+  dhbb: '/pages/client/vipcard/dhbb',
   yinglanglog: '/pages/client/vipcard/yinglanglog',
   ffxz: '/pages/set/gywm/ffxz',
   jiaoyi: '/pages/client/member/jiaoyi',
