@@ -5,7 +5,7 @@ import { call, createRequestClient, direct, errorCheck, verdict } from './api'
 import { createPagedList, loadMoreText } from './pagedList'
 import { action, any, data, figure, id, int, num, obj, opt, paged, str, text, token, uid } from '@api/core'
 import { loginPrompt } from './loginPrompt'
-import { normalizeAvatar } from './session'
+import { normalizeAvatar, recordInviter } from './session'
 
 const item = obj({ ok: num() })
 const dataEntry = data('/api/x', { session: 'viewer', params: { page: opt(int()), uid: uid('0'), vid: id(), token: token('') }, answer: item, doc: 'x' })
@@ -246,5 +246,20 @@ describe('avatar and routes', () => {
     expect(resolveRoute('/pages/client/webva?url=http://x/html_gywm.html')!.query.url).toBe('http://x/html_gywm.html')
     expect(resolveRoute('/pages/money/paySuccess?orderid=x')).toMatchObject({ row: { title: '支付结果' } })
     expect(resolveRoute('/pages/money/nowhere')).toBeUndefined()
+  })
+})
+
+describe('inviter of an outside link', () => {
+  it.each([
+    ['/pages/client/tuan/detail?vid=3&mid=0&fxpid=77&fxispay=1', '77'],
+    ['/pages/client/index?fxpid=12', '12'],
+    ['/pages/client/tuan/detail?vid=3&fxpid=0', undefined],
+    ['/pages/client/tuan/detail?vid=3&fxpid=abc', undefined],
+    ['/pages/client/tuan/detail?vid=3', undefined],
+    [undefined, undefined],
+  ])('%s keeps %s', (url, kept) => {
+    const t = createTestPlatform()
+    recordInviter(t.platform.storage, url)
+    expect(t.platform.storage.get('inviter')).toBe(kept)
   })
 })

@@ -40,8 +40,9 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       platform.nav.setTitle('用户注册')
       state.invitation = query.uid
     } else {
-      const fxpid = platform.storage.get(KEYS.fxpid)
-      if (fxpid !== undefined && fxpid !== null) state.invitation = String(fxpid)
+      // Only an inviter of a link from outside the app, never the referrer of an in-app push.
+      const inviter = platform.storage.get(KEYS.inviter)
+      if (inviter !== undefined && inviter !== null) state.invitation = String(inviter)
     }
     return fetchListConfig(ctx)
   }
