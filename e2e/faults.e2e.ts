@@ -254,6 +254,24 @@ describe.concurrent('faults on every screen that calls the server', () => {
   }
 })
 
+describe('without a network once started', () => {
+  it('messages and dialogs still show, and a screen whose code failed to load comes on the next try', async () => {
+    const { context, page } = await newPhone(browser)
+    await open(page, 'pages/login/login')
+    await front(page).getByRole('button', { name: '登录' }).waitFor()
+    await context.setOffline(true)
+    // nothing typed: the form says why, from the start bundle alone
+    await front(page).getByRole('button', { name: '登录' }).click()
+    await page.locator('.qj-toast', { hasText: '手机号不正确' }).waitFor({ timeout: 3000 })
+    await front(page).locator('.acc-link[data-act="reg"]').click()
+    await page.locator('.qj-page:not(.qj-hidden)').last().getByText('页面加载失败，点击重试').waitFor()
+    await context.setOffline(false)
+    await page.locator('.qj-page:not(.qj-hidden)').last().getByText('页面加载失败，点击重试').click()
+    await page.locator('.qj-page:not(.qj-hidden)[data-route="pages/login/reg"] input').first().waitFor()
+    await context.close()
+  })
+})
+
 describe('the loading indicator', () => {
   it('lets the tab bar and the back arrow work while a call is out, and goes after the time-out', async () => {
     const { context, page } = await newPhone(browser)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, type RecordedRequest } from '@/platform/testing'
+import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { createDialogUppic } from '@/components/dialog/dialogUppic'
 import type { Jiaoyorder } from '@api/market'
 import { cardOf, createWdodScreen, type Side, type Stage } from './wdod'
@@ -223,5 +223,26 @@ describe('counterparty screens', () => {
     await s.onLoad({})
     expect(t.calls('/api/jiaoy/grxxinfo')[0]!.query.id).toBe('0')
     expect(s.rows().map((r) => `${r.label}:${s.valueOf(r)}`)).toEqual(['买家ID:'])
+  })
+})
+
+describe('actions that get no answer', () => {
+  it.each([
+    ['确认收款', 'mjqrsk1', '/api/jiaoy/mjqrsk', 'wdodm'],
+    ['申请仲裁', 'sqzcs1', '/api/jiaoy/sqzcs', 'wdodm'],
+    ['取消', 'qxmdan', '/api/jiaoy/qxmdandel', 'wdod'],
+  ] as const)('"%s" with the server down says so and leaves the cards as they were', async (_n, handler, path, side) => {
+    const t = createTestPlatform({
+      storage: { userinfo: { id: 4, token: 'tk4' } },
+      answers: { '/api/jiaoy/jiaoyorde': { total: 1, rows: [order({ id: 5 })] }, '/api/jiaoy/jiaoyordemj': { total: 1, rows: [order({ id: 5 })] }, [path]: TRANSPORT },
+    })
+    const s = side === 'wdod' ? createWdodScreen(t.context) : createWdodmScreen(t.context)
+    await s.onLoad()
+    const before = { zt: s.state.zt, stage: s.state.cardStage, ids: s.list.listData.map((o) => o.id) }
+    await s[handler](5)
+    expect(t.calls(path)).toHaveLength(1)
+    expect(t.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
+    expect({ zt: s.state.zt, stage: s.state.cardStage, ids: s.list.listData.map((o) => o.id) }).toEqual(before)
+    expect(t.pushes).toEqual([])
   })
 })
