@@ -217,12 +217,14 @@ describe('counterparty screens', () => {
     expect([t.clipboard, t.dialed]).toEqual([['zw@example.com'], ['13800000004']])
   })
 
-  it('without a counterparty record only the empty ID row shows', async () => {
+  it('a refusal says why and leaves only the empty ID row', async () => {
     const t = createTestPlatform({ answers: { '/api/jiaoy/grxxinfo': { code: 0, msg: '无权操作此订单' } } })
     const s = createGrxxinfomScreen(t.context)
     await s.onLoad({})
     expect(t.calls('/api/jiaoy/grxxinfo')[0]!.query.id).toBe('0')
     expect(s.rows().map((r) => `${r.label}:${s.valueOf(r)}`)).toEqual(['买家ID:'])
+    expect(t.toasts).toEqual([{ title: '无权操作此订单', icon: 'none' }])
+    expect(s.state.failed).toBe(false)
   })
 })
 
