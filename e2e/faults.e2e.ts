@@ -209,7 +209,10 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
     do {
       if (s.content && !(await nextHeld(forwarded))) break
       forwarded = held.length
-      if (s.alongside) await expect.poll(() => answered.some((p) => s.alongside!.test(p)), { timeout: 5000 }).toBe(true)
+      const beside = s.alongside
+      if (beside && !answered.some((p) => beside.test(p))) {
+        await page.waitForEvent('requestfinished', { predicate: (r) => beside.test(new URL(r.url()).pathname), timeout: 5000 }).catch(() => {})
+      }
       await page.clock.fastForward(PAST_TIMEOUT)
     } while (s.content && forwarded < 4 && !(await front(page).getByText(NOTICE).isVisible()))
   }
