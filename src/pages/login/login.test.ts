@@ -28,8 +28,9 @@ async function typeAndLogin(s: ReturnType<typeof createLoginScreen>, phone = '13
 
 describe('login routes on load', () => {
   it.each([
-    ['uid 123', { uid: '123' }, { fxpid: '45' }, '123', ['用户注册']],
-    ['stored fxpid 45', {}, { fxpid: '45' }, '45', []],
+    ['uid 123', { uid: '123' }, { inviter: '45' }, '123', ['用户注册']],
+    ['an inviter 45 from a link', {}, { inviter: '45' }, '45', []],
+    ['only the referrer of an in-app push', {}, { fxpid: '1' }, '', []],
     ['neither', {}, {}, '', []],
   ])('with %s sends that pid', async (_n, query, storage, pid, titles) => {
     const t = setup({ storage })
