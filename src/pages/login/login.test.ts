@@ -98,7 +98,8 @@ describe('logging in', () => {
     expect([a.pushes, a.backs]).toEqual([[], [1]])
     s.register()
     expect(a.pushes).toEqual(['/pages/login/reg?fh=2'])
-    const b = setup({ storage: { fxpid: '45' } })
+    // The inviter of a link the app was opened from goes along, never an in-app referrer.
+    const b = setup({ storage: { inviter: '45', fxpid: '7' } })
     const r = createLoginScreen(b.context)
     await r.onLoad({ fh: 'x' })
     r.register()
