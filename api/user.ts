@@ -60,6 +60,8 @@ export const userProfile = withOptional(obj({
   bzxf: figure(),
   /** A market penalty still owed, in 元 ("4.00"): taken from the next cash; absent when the server does not say. */
   qkje: figure(),
+  /** Adviser replies the user has not opened yet; absent when the server does not say. */
+  wdhf: num(),
 })
 export type UserProfile = Read<typeof userProfile>
 

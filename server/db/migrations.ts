@@ -373,6 +373,11 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE TABLE market_publishes (id ${ID}, user_id BIGINT NOT NULL REFERENCES users(id), at BIGINT NOT NULL);
   CREATE INDEX market_publishes_user ON market_publishes(user_id, at);
 `,
+  // When the user last opened each message's thread: replies after it are unread ("有回复").
+  () => `
+  ALTER TABLE books ADD COLUMN seen_at BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX book_replies_unread ON book_replies(book_id, created_at);
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001

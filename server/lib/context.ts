@@ -36,6 +36,7 @@ export function absUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
 }
 
 export async function siteConfig(ctx: Ctx, req: FastifyRequest) {
-  const s = await getSetting(ctx.db, 'site')
-  return { ...s, banner: s.banner.map((b) => absUrl(ctx, req, b)), gzgzh: absUrl(ctx, req, s.gzgzh), site: { ...s.site } }
+  const [s, cfg] = await Promise.all([getSetting(ctx.db, 'site'), getSetting(ctx.db, 'user_config')])
+  // The market's unit price travels here too, so a visitor's board shows it without a profile.
+  return { ...s, banner: s.banner.map((b) => absUrl(ctx, req, b)), gzgzh: absUrl(ctx, req, s.gzgzh), site: { ...s.site }, dqjg: cfg.dqjg ?? 0 }
 }

@@ -135,7 +135,7 @@ describe('deciding', () => {
     expect((await coins(3)).money).toBe(before.buyer.money + 4000)
     expect(await coins(4)).toEqual({ ...before.seller, escrow: before.seller.escrow - 4000 })
     expect(await decisions()).toEqual([{ order_id: order, winner_id: 3, loser_id: 4, reason: 'gave_up', penalty: 64 }])
-    expect(await view(buyer)).toMatchObject({ isdzctime: 0, isfy: 3, Jiaoyorder: { type: 5, dzctime: 0 } })
+    expect(await view(buyer)).toMatchObject({ isdzctime: 0, isfy: 3, Jiaoyorder: { type: 5, dzctime: 0, penalty: '0.64' } })
     expect((await giveUp(buyer, 1)).msg).toBe('仲裁已结束')
     expect((await submit(buyer, 1)).msg).toBe('仲裁已结束')
   })

@@ -10,6 +10,23 @@ afterEach(() => t.close())
 const post = (token: string, q: Record<string, string | number>) => t.get('/api/userbook/postbook', { pic: '', token, ...q })
 
 describe('messages to the adviser', () => {
+  it('counts the adviser replies not yet opened until the thread is opened', async () => {
+    const u = await t.login('13800000002')
+    const unread = async () => (await t.get('/api/user/index', { token: u.token, uid: u.id })).data.wdhf
+    const r = await post(u.token, { name: '问题', info: '内容' })
+    expect(await unread()).toBe(0)
+    t.clock.advance(1_000)
+    await adviserReply(t.app.db, r.data, '第一条', t.clock.now)
+    await adviserReply(t.app.db, r.data, '第二条', t.clock.now)
+    expect(await unread()).toBe(2)
+    t.clock.advance(1_000)
+    await t.get('/api/userbook/bookinfo', { id: r.data, token: u.token, limit: 10 })
+    expect(await unread()).toBe(0)
+    t.clock.advance(1_000)
+    await adviserReply(t.app.db, r.data, '第三条', t.clock.now)
+    expect(await unread()).toBe(1)
+  })
+
   it('keeps a message with its pictures, lists it unhandled, and shows the thread with the replies', async () => {
     const u = await t.login('13800000002')
     const r = await post(u.token, { pic: '/uploads/a.png,/uploads/b.png', name: '标题 & 1=1', info: '内容' })

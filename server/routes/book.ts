@@ -19,7 +19,7 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, bookList, ({ limit, offset }, user) => book.messageList(db, user.id, limit, offset))
 
   api(app, bookInfo, async ({ id, limit, offset }, user, req) => {
-    const t = await book.thread(db, user.id, id, limit, offset)
+    const t = await book.thread(db, user.id, id, limit, offset, ctx.now())
     const abs = (p: string) => absUrl(ctx, req, p)
     return {
       data: { ...t.message, pic: t.message.pic.map(abs) },

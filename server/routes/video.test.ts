@@ -14,7 +14,7 @@ describe('front page', () => {
     expect(visitor.new).toHaveLength(9)
     expect(visitor.hotdata).toHaveLength(12)
     expect(visitor.givedata).toHaveLength(10)
-    expect(visitor.config).toMatchObject({ name: '青橘影院', mbgColor: '#ffb11b', iskq: 1, site: { hbmc: '橘币' } })
+    expect(visitor.config).toMatchObject({ name: '青橘影院', mbgColor: '#ffb11b', iskq: 1, site: { hbmc: '橘币' }, dqjg: 0.08 })
     expect(visitor.config.banner).toHaveLength(3)
     expect(visitor.kpgg).toEqual({ kpggimg: 'http://localhost:80/img/kpgg.jpg', kpggurl: '/pages/client/tuan/ss?selectIndex=3' })
     const [one, two] = [await t.login('13800000001'), await t.login('13800000002')]

@@ -6,6 +6,7 @@ import type { UserRow } from '../../lib/auth'
 import { absUrl, type Ctx } from '../../lib/context'
 import { fixed } from '../../lib/money'
 import { dayNumber, shownDate, weekStart } from '../../lib/time'
+import { unreadReplies } from '../book'
 import { owedPenalty } from '../market/penalties'
 import { scoreToday } from '../tasks'
 import { spentSince } from '../video/queries'
@@ -23,8 +24,8 @@ export async function userConfig(ctx: Ctx, req: FastifyRequest): Promise<UserCon
 /** The full profile record; `token` is the caller's own, echoed back. */
 export async function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string): Promise<UserProfile> {
   const now = ctx.now()
-  const [scorecn, config, week, owed] = await Promise.all([
-    scoreToday(ctx.db, u.id, now), userConfig(ctx, req), spentSince(ctx.db, u.id, weekStart(now)), owedPenalty(ctx.db, u.id),
+  const [scorecn, config, week, owed, unread] = await Promise.all([
+    scoreToday(ctx.db, u.id, now), userConfig(ctx, req), spentSince(ctx.db, u.id, weekStart(now)), owedPenalty(ctx.db, u.id), unreadReplies(ctx.db, u.id),
   ])
   // Days left between today's date and the expiry date (negative once it has passed).
   const dqts = u.vip_until ? dayNumber(u.vip_until) - dayNumber(now) : 0
@@ -59,5 +60,7 @@ export async function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: 
     // Coins spent on unlocks this week, and a market penalty still owed (cash, fen).
     bzxf: fixed(week),
     qkje: fixed(owed),
+    // Adviser replies not yet opened: the member center's "有回复" mark.
+    wdhf: unread,
   }
 }

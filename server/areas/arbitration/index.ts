@@ -7,6 +7,7 @@ import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
 import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
+import { fixed } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
 import { marketRules, orderById, orderRecord, sideOf, STAGE, transition, type Actor, type Addresser, type OrderRow } from '../market'
 import { ownUploads, storedUrl } from '../upload'
@@ -71,7 +72,11 @@ export async function view(ctx: Ctx, user: UserRow, id: number, url: Addresser) 
   const full = (urls: string) => (JSON.parse(urls) as string[]).map(url)
   return {
     // The deadline and the turn only while evidence may be given.
-    Jiaoyorder: { ...orderRecord(o, ctx.now(), '', shownMinute(o.created_at)), isddjtime: 0, dzctime: open ? Math.floor(o.dzctime / 1000) : 0, typezc: open ? o.typezc : 0 },
+    // Once decided, the loser's penalty in yuan ('' when none), so each side can be told what it means.
+    Jiaoyorder: {
+      ...orderRecord(o, ctx.now(), '', shownMinute(o.created_at)), isddjtime: 0, dzctime: open ? Math.floor(o.dzctime / 1000) : 0, typezc: open ? o.typezc : 0,
+      penalty: decided && Number(decided.penalty) > 0 ? fixed(Number(decided.penalty)) : '',
+    },
     zhongcai: (await evidenceOf(db, o.id)).map((e) => ({
       type: e.side, uid: e.user_id, time: shownMinute(e.created_at), info: e.info, pic: full(e.pics), vurl: full(e.videos),
     })),

@@ -72,9 +72,17 @@ async function ownMessage(db: DB, id: number, userId: number): Promise<BookRow> 
   return b
 }
 
-/** One of the user's own messages with a page of its replies, newest first; pictures as stored paths. */
-export async function thread(db: DB, userId: number, id: number, limit: number, offset: number) {
+/** Adviser replies the user has not seen yet, over all their messages. */
+export async function unreadReplies(db: DB, userId: number): Promise<number> {
+  const r = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM book_replies r JOIN books b ON b.id = r.book_id
+    WHERE b.user_id = ${userId} AND r.user_id IS NULL AND r.created_at > b.seen_at`)
+  return Number(r?.n ?? 0)
+}
+
+/** One of the user's own messages with a page of its replies, newest first; pictures as stored paths. Opening it reads its replies. */
+export async function thread(db: DB, userId: number, id: number, limit: number, offset: number, now: number) {
   const b = await ownMessage(db, id, userId)
+  await db.run(sql`UPDATE books SET seen_at = ${now} WHERE id = ${b.id} AND seen_at < ${now}`)
   const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM book_replies WHERE book_id = ${b.id}`)
   const rows = await db.all<{ id: number; name: string; avatar: string; info: string; pic: string; created_at: number }>(sql`SELECT id, name, avatar,
     info, pic, created_at FROM book_replies WHERE book_id = ${b.id} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
