@@ -11,6 +11,7 @@ import { refuse } from '../../lib/http'
 import { decimal, transfer, units } from '../../lib/money'
 import { shownSecond } from '../../lib/time'
 import { ownUploads, storedUrl } from '../upload'
+import { REPEATED_ACTION, repeatSince } from '../wallet'
 import { marketDeadlines } from './due'
 import { owedPenalty, penaltyCollection } from './penalties'
 import { addBuyRequest, canReceive, finishOrder, orderById, type Addresser, type OrderRow } from './orders'
@@ -124,6 +125,10 @@ export async function publish(ctx: Ctx, user: UserRow, p: { quantity: number; un
     const now = ctx.now()
     await db.one(sql`SELECT id FROM users WHERE id = ${user.id}${db.forUpdate}`)
     if ((await owedPenalty(db, user.id)) > 0) return refuse(MARKET_MSG.owesPenalty)
+    // The same request again within the repeat window is a second tap, not a second request.
+    const again = await db.one(sql`SELECT 1 AS x FROM market_orders WHERE buyer_id = ${user.id} AND stage = ${STAGE.open}
+      AND sum = ${p.quantity} AND created_at > ${await repeatSince(db, now)}`)
+    if (again) return refuse(REPEATED_ACTION)
     const [open, recent] = await Promise.all([
       db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE buyer_id = ${user.id} AND stage = ${STAGE.open}`),
       db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_publishes WHERE user_id = ${user.id} AND at > ${now - 60_000}`),
