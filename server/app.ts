@@ -1,12 +1,15 @@
-// The stand-in service server: every call the client makes, on a seeded SQLite database.
+// The stand-in service server: every call the client makes, on a seeded database (the SQLite file
+// of the data folder, or PostgreSQL by DATABASE_URL).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { openDb, type DB } from './db/schema'
+import { openEngine, type DB } from './db/engine'
+import { migrate } from './db/migrations'
 import { seed } from './db/seed'
 import { setSessionRules } from './lib/auth'
 import type { Ctx } from './lib/context'
+import { dueTimer } from './lib/due'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
 import { addressLimits, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './lib/limits'
@@ -28,6 +31,20 @@ import { videoRoutes } from './routes/video'
 export interface AppOptions {
   /** Database file; ':memory:' for tests. Default: `dataDir`/qingju.db. */
   dbFile?: string
+  /** A postgres:// address: the database is PostgreSQL's instead of the file. */
+  databaseUrl?: string
+  /** Connections of this process to PostgreSQL; default 20. */
+  poolSize?: number
+  /** A PostgreSQL schema of its own (tests). */
+  pgSchema?: string
+  /** Where uploads are stored (a folder all processes share); default `dataDir`/uploads. */
+  uploadDir?: string
+  /** Production: nothing made for demonstration is seeded or offered. Default NODE_ENV === 'production'. */
+  production?: boolean
+  /** How often passed deadlines are settled when nobody calls, in ms; 0 turns the timer off. Default 5000. */
+  dueIntervalMs?: number
+  /** Runs once the schema is up to date, before the app serves (tests prepare their data here). */
+  onDatabase?: (db: DB) => Promise<void>
   /** Database and uploads; default ./data. */
   dataDir?: string
   /** The built client served under /h5/; default ./dist. */
@@ -72,6 +89,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 600_000, i
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** The server's clock, in milliseconds. */
+    clock: () => number
   }
 }
 
@@ -97,9 +116,11 @@ const given = <T extends object>(o: T | undefined): Partial<T> =>
 export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const dbFile = opts.dbFile ?? join(resolve(opts.dataDir ?? join(root, 'data')), 'qingju.db')
   // An in-memory database gets a throw-away data folder, so tests leave nothing behind.
-  const scratch = dbFile === ':memory:' && !opts.dataDir ? mkdtempSync(join(tmpdir(), 'qj-data-')) : undefined
+  const scratch = (dbFile === ':memory:' || opts.databaseUrl) && !opts.dataDir ? mkdtempSync(join(tmpdir(), 'qj-data-')) : undefined
   const dataDir = scratch ?? resolve(opts.dataDir ?? join(root, 'data'))
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const uploadsDir = resolve(opts.uploadDir ?? join(dataDir, 'uploads'))
+  mkdirSync(uploadsDir, { recursive: true })
+  const production = opts.production ?? process.env.NODE_ENV === 'production'
 
   const t: Timeouts = { ...DEFAULT_TIMEOUTS, ...given(opts.timeouts) }
   const app = Fastify({
@@ -115,17 +136,26 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     frameworkErrors: frameworkError,
   })
   app.server.maxConnections = opts.maxConnections ?? 10_000
-  const { db, fresh } = openDb(dbFile)
+  const db = openEngine({ file: dbFile, url: opts.databaseUrl, poolSize: opts.poolSize, schema: opts.pgSchema })
   const now = opts.now ?? Date.now
   setSessionRules(db, { days: opts.tokenDays ?? 30, now })
-  if (fresh) seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now() })
   app.decorate('db', db)
+  app.decorate('clock', now)
+  let stopDue: (() => void) | undefined
+  // The schema and the seed come before the first request is served.
+  app.addHook('onReady', async () => {
+    await migrate(db, () => seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now(), demo: !production }))
+    if (opts.onDatabase) await opts.onDatabase(db)
+    const every = opts.dueIntervalMs ?? 5000
+    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e))
+  })
   app.addHook('onClose', async () => {
-    db.close()
+    stopDue?.()
+    await db.close()
     if (scratch) rmSync(scratch, { recursive: true, force: true })
   })
 
-  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir: join(dataDir, 'uploads') }
+  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir, production }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     // Repeated keys stay a list, in order (list parameters read them all).
@@ -187,7 +217,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const dirs = {
     clientDir: resolve(opts.clientDir ?? join(root, 'dist')),
     mediaDir: join(root, 'server', 'media'),
-    uploadsDir: join(dataDir, 'uploads'),
+    uploadsDir,
   }
   app.register(async (scope) => {
     await fileRoutes(scope, dirs, !opts.dev)

@@ -1,5 +1,9 @@
-// Test helpers: a freshly seeded app on an in-memory database, a movable clock, short call forms.
+// Test helpers: a freshly seeded app on an in-memory database (or, with DATABASE_URL, on a schema of
+// its own in that PostgreSQL), a movable clock, short call forms.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { buildApp, type AppOptions } from './app'
+import { sql } from './db/engine'
 
 export interface TestApp {
   app: ReturnType<typeof buildApp>
@@ -8,13 +12,19 @@ export interface TestApp {
   post(path: string, body?: Record<string, string | number>, as?: 'form' | 'json'): Promise<any>
   login(mobile: string, password?: string): Promise<{ id: number; token: string; [k: string]: unknown }>
   /** The last code sent to a number (as the server's log would show it). */
-  lastCode(mobile: string): string
+  lastCode(mobile: string): Promise<string>
   close(): Promise<void>
 }
 
 export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
-  const app = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', now: () => clock.now, ...opts })
+  const url = opts.databaseUrl ?? process.env.DATABASE_URL
+  const schema = url ? await freshSchema(url) : undefined
+  const app = buildApp({
+    dbFile: ':memory:', clientDir: '/nonexistent', now: () => clock.now, dueIntervalMs: 0,
+    databaseUrl: url, pgSchema: schema, poolSize: 10, ...opts,
+  })
+  if (schema) app.addHook('onClose', async () => dropSchema(url!, schema))
   await app.ready()
   const parse = (body: string) => { try { return JSON.parse(body) } catch { return body } }
   const t: TestApp = {
@@ -40,12 +50,29 @@ export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
       if (r.code !== 1) throw new Error('login failed: ' + r.msg)
       return r.data.userinfo
     },
-    lastCode(mobile) {
-      const row = app.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined
+    async lastCode(mobile) {
+      const row = await app.db.one<{ code: string }>(sql`SELECT code FROM sms_codes WHERE mobile = ${mobile} ORDER BY id DESC LIMIT 1`)
       if (!row) throw new Error('no code sent to ' + mobile)
       return row.code
     },
     close: () => app.close(),
   }
   return t
+}
+
+async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try { return await fn(c) } finally { await c.end() }
+}
+
+/** A new empty schema for one test app. */
+async function freshSchema(url: string): Promise<string> {
+  const name = 't_' + randomBytes(6).toString('hex')
+  await withClient(url, (c) => c.query(`CREATE SCHEMA ${name}`))
+  return name
+}
+
+async function dropSchema(url: string, name: string): Promise<void> {
+  await withClient(url, (c) => c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`))
 }

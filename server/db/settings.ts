@@ -1,5 +1,5 @@
 // Site settings: one JSON value per key, so every figure a call answers can be changed in place.
-import type { DB } from './schema'
+import { sql, type DB } from './engine'
 
 export interface SiteSettings {
   name: string
@@ -32,13 +32,13 @@ export interface Settings {
   pages: { yszc: string; yhxy: string }
 }
 
-export function getSetting<K extends keyof Settings>(db: DB, key: K): Settings[K] {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function getSetting<K extends keyof Settings>(db: DB, key: K): Promise<Settings[K]> {
+  const row = await db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = ${key}`)
   if (!row) throw new Error(`setting ${key} missing`)
   return JSON.parse(row.value) as Settings[K]
 }
 
-export function setSetting<K extends keyof Settings>(db: DB, key: K, value: Settings[K]): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-    .run(key, JSON.stringify(value))
+export async function setSetting<K extends keyof Settings>(db: DB, key: K, value: Settings[K]): Promise<void> {
+  await db.run(sql`INSERT INTO settings (key, value) VALUES (${key}, ${JSON.stringify(value)})
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
 }

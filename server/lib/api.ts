@@ -1,8 +1,9 @@
 // A table entry as a route: parameters checked by their kinds, the session resolved by the entry's
 // rule, and the handler's typed result wrapped as the entry's style says.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type AnswerOf, type Entry, type ParamKinds, type ServerParams } from '../../api/core'
 import { requireUser, viewer, type UserRow } from './auth'
+import { settleDue } from './due'
 import { Refusal, type Params } from './http'
 
 /** A successful action answer with its message. */
@@ -76,20 +77,33 @@ function fits(entry: Entry<any, any>, raw: RawParams): number {
   return n
 }
 
-type Run = (raw: RawParams, req: FastifyRequest) => Promise<unknown>
+type Run = (raw: RawParams, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 const paths = new WeakMap<FastifyInstance, Map<string, Array<{ entry: Entry<any, any>; run: Run }>>>()
+
+export interface ApiOptions {
+  /**
+   * Settle passed deadlines before the call: on by default for calls with a session (their balances
+   * and orders may be due), off for the catalogue's visitor calls.
+   */
+  due?: boolean
+}
 
 /**
  * Serves an entry. Entries that share a path (one call answering two shapes) share its route: a
  * request goes to the entry whose needed parameters it carries, the most specific first.
  */
-export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, handler: Handler<E>): void {
-  const run: Run = async (raw, req) => {
+export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, handler: Handler<E>, opts: ApiOptions = {}): void {
+  const due = opts.due ?? entry.session !== 'none'
+  const run: Run = async (raw, req, reply) => {
     const db = app.db
+    // A fault in one due item must not refuse everyone's calls: it is logged and the timer tries again.
+    if (due) await settleDue(db, app.clock()).catch((e) => req.log.error(e))
     // The session is checked before the parameters, so a visitor learns nothing from a refusal.
     // A token decides who calls; a `uid` alone never does.
-    const user = entry.session === 'required' ? requireUser(db, flat(raw))
-      : entry.session === 'viewer' ? viewer(db, flat(raw)) : undefined
+    const user = entry.session === 'required' ? await requireUser(db, flat(raw))
+      : entry.session === 'viewer' ? await viewer(db, flat(raw)) : undefined
+    // An answer for a session is never kept by a cache on the way.
+    if (entry.session !== 'none') reply.header('Cache-Control', 'no-store')
     const p = parseParams(entry, raw)
     let result: unknown
     try {
@@ -114,7 +128,7 @@ export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, h
   app.route({
     method: ['GET', 'POST'],
     url: entry.path,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const raw = rawParams(req)
       let best = variants[0]!
       let score = -1
@@ -122,7 +136,7 @@ export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, h
         const n = fits(v.entry, raw)
         if (n > score) { best = v; score = n }
       }
-      return best.run(raw, req)
+      return best.run(raw, req, reply)
     },
   })
 }

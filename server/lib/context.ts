@@ -1,7 +1,7 @@
 // What every route module is handed, and the answer pieces several of them share.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import { userConfig as readUserConfig, type UserConfig, type UserProfile } from '../../api/user'
-import type { DB } from '../db/schema'
+import type { DB } from '../db/engine'
 import { getSetting } from '../db/settings'
 import { scoreToday } from '../db/tasks'
 import type { UserRow } from './auth'
@@ -16,8 +16,10 @@ export interface Ctx {
   smsInAnswer: boolean
   /** Fixed public base address for the addresses in answers; else the address the connection came in on. */
   publicUrl?: string
-  /** Where uploaded files are stored (the data folder's uploads/). */
-  uploadsDir?: string
+  /** Where uploaded files are stored (UPLOAD_DIR, else the data folder's uploads/); a shared folder for several processes. */
+  uploadsDir: string
+  /** Demonstration features (the payment sandbox, demo data) are allowed: not in production. */
+  production: boolean
 }
 
 /** The address and port this request's connection reached; never the client's own `Host` header. */
@@ -36,8 +38,8 @@ export function absUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
   return base.replace(/\/+$/, '') + path
 }
 
-export function siteConfig(ctx: Ctx, req: FastifyRequest) {
-  const s = getSetting(ctx.db, 'site')
+export async function siteConfig(ctx: Ctx, req: FastifyRequest) {
+  const s = await getSetting(ctx.db, 'site')
   return { ...s, banner: s.banner.map((b) => absUrl(ctx, req, b)), gzgzh: absUrl(ctx, req, s.gzgzh), site: { ...s.site } }
 }
 

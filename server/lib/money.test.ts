@@ -4,6 +4,7 @@ import { videobuy } from '../../api/payzd'
 import { miningBuy } from '../../api/tasks'
 import { dhbb } from '../../api/wallet'
 import { wire } from '../../api/wire'
+import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 import { BALANCES, move, type Currency } from './money'
 
@@ -13,18 +14,18 @@ afterEach(() => t.close())
 
 type Balances = Record<number, Record<Currency, number>>
 
-function balances(): Balances {
+async function balances(): Promise<Balances> {
   const cols = Object.entries(BALANCES).map(([c, col]) => `${col} AS ${c}`).join(', ')
-  const rows = t.app.db.prepare(`SELECT id, ${cols} FROM users`).all() as Array<{ id: number } & Record<Currency, number>>
+  const rows = await t.app.db.all<{ id: number } & Record<Currency, number>>(sql`SELECT id, ${sql.raw(cols)} FROM users`)
   return Object.fromEntries(rows.map((r) => [r.id, r]))
 }
 
-const lastLedgerId = () => (t.app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM ledger').get() as { n: number }).n
+const lastLedgerId = async () => (await t.app.db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM ledger`))!.n
 
 /** Per user and balance, the sum of the ledger rows written after `since`. */
-function ledgerSums(since: number): Record<string, number> {
-  const rows = t.app.db.prepare('SELECT user_id, currency, SUM(amount) AS s FROM ledger WHERE id > ? GROUP BY user_id, currency').all(since) as
-    Array<{ user_id: number; currency: string; s: number }>
+async function ledgerSums(since: number): Promise<Record<string, number>> {
+  const rows = await t.app.db.all<{ user_id: number; currency: string; s: number }>(
+    sql`SELECT user_id, currency, SUM(amount) AS s FROM ledger WHERE id > ${since} GROUP BY user_id, currency`)
   return Object.fromEntries(rows.map((r) => [`${r.user_id}:${r.currency}`, r.s]))
 }
 
@@ -36,11 +37,11 @@ function request<E extends Entry<any, any>>(entry: E, params: ClientParams<E>, u
 describe('the money layer', () => {
   it('under many parallel debits and credits every balance moves exactly by its ledger rows and none goes below zero', async () => {
     const users = [await t.login('13800000001'), await t.login('13800000002'), await t.login('13800000003')] as Array<{ id: number; token: string }>
-    const before = balances()
-    const since = lastLedgerId()
+    const before = await balances()
+    const since = await lastLedgerId()
     const calls: Array<Promise<{ statusCode: number }>> = []
     // Unlocks of more locked episodes than any balance pays for, each asked twice.
-    const locked = t.app.db.prepare('SELECT id FROM episodes WHERE drama_id = 1 AND pays = 1 ORDER BY num LIMIT 15').all() as Array<{ id: number }>
+    const locked = await t.app.db.all<{ id: number }>(sql`SELECT id FROM episodes WHERE drama_id = 1 AND pays = 1 ORDER BY num LIMIT 15`)
     for (const u of users) for (const e of locked) for (let k = 0; k < 2; k++) calls.push(request(videobuy, { vid: 1, mid: e.id }, u))
     // Cash into coins and packages paid from yinglang, beside the unlocks.
     for (const u of users) for (let k = 0; k < 8; k++) calls.push(request(dhbb, { amount: '1.5' }, u))
@@ -48,8 +49,8 @@ describe('the money layer', () => {
     const answers = await Promise.all(calls)
     expect(answers.every((a) => a.statusCode === 200)).toBe(true)
 
-    const after = balances()
-    const sums = ledgerSums(since)
+    const after = await balances()
+    const sums = await ledgerSums(since)
     let moved = 0
     for (const [id, b] of Object.entries(after)) {
       for (const c of Object.keys(BALANCES) as Currency[]) {
@@ -62,22 +63,22 @@ describe('the money layer', () => {
     // all three kinds of call moved user 1's balances
     for (const c of ['money', 'amount', 'yinglang'] as const) expect(after[1]![c], c).not.toBe(before[1]![c])
     // each unlock was paid once at most
-    const twice = t.app.db.prepare("SELECT ref, user_id, COUNT(*) AS n FROM ledger WHERE kind = 'videobuy' AND id > ? GROUP BY ref, user_id HAVING n > 1").all(since)
+    const twice = await t.app.db.all(sql`SELECT ref, user_id, COUNT(*) AS n FROM ledger WHERE kind = 'videobuy' AND id > ${since} GROUP BY ref, user_id HAVING COUNT(*) > 1`)
     expect(twice).toEqual([])
   })
 
-  it('refuses below zero and outside a transaction, and writes the balance after on its row', () => {
+  it('refuses below zero and outside a transaction, and writes the balance after on its row', async () => {
     const { db } = t.app
-    expect(() => move(db, { userId: 2, currency: 'money', delta: 1, kind: 'x', now: 0 })).toThrow(/transaction/)
-    expect(() => db.transaction(() => move(db, { userId: 2, currency: 'money', delta: -1, kind: 'x', now: 0 }))()).toThrow('余额不足')
-    expect(() => db.transaction(() => move(db, { userId: 2, currency: 'gxz', delta: 0.5, kind: 'x', now: 0 }))()).toThrow(/whole/)
-    const start = balances()[2]!.yinglang
-    const left = db.transaction(() => {
-      move(db, { userId: 2, currency: 'yinglang', delta: 250, kind: 'x', now: 0 })
+    await expect(move(db, { userId: 2, currency: 'money', delta: 1, kind: 'x', now: 0 })).rejects.toThrow(/transaction/)
+    await expect(db.tx(() => move(db, { userId: 2, currency: 'money', delta: -1, kind: 'x', now: 0 }))).rejects.toThrow('余额不足')
+    await expect(db.tx(() => move(db, { userId: 2, currency: 'gxz', delta: 0.5, kind: 'x', now: 0 }))).rejects.toThrow(/whole/)
+    const start = (await balances())[2]!.yinglang
+    const left = await db.tx(async () => {
+      await move(db, { userId: 2, currency: 'yinglang', delta: 250, kind: 'x', now: 0 })
       return move(db, { userId: 2, currency: 'yinglang', delta: -100, kind: 'y', now: 0, short: '不够' })
-    })()
+    })
     expect(left).toBe(start + 150)
-    const rows = db.prepare("SELECT amount, balance FROM ledger WHERE user_id = 2 AND currency = 'yinglang' ORDER BY id DESC LIMIT 2").all()
+    const rows = await db.all(sql`SELECT amount, balance FROM ledger WHERE user_id = 2 AND currency = 'yinglang' ORDER BY id DESC LIMIT 2`)
     expect(rows).toEqual([{ amount: -100, balance: left }, { amount: 250, balance: left + 100 }])
   })
 })

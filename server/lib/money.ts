@@ -1,6 +1,6 @@
 // Every change of a balance: guarded against going below zero, with its ledger row, inside the
 // caller's transaction. Amounts are whole numbers of the smallest unit (fen; hundredths of a coin).
-import type { DB } from '../db/schema'
+import { sql, type DB } from '../db/engine'
 import { refuse } from './http'
 
 /** The balances a user holds, each a column of `users`. */
@@ -39,24 +39,26 @@ export interface Move {
 }
 
 /** Applies one movement and answers the balance after it. Throws a refusal when it would go below zero. */
-export function move(db: DB, m: Move): number {
+export async function move(db: DB, m: Move): Promise<number> {
   if (!db.inTransaction) throw new Error('balance change outside a transaction')
   if (!Number.isSafeInteger(m.delta)) throw new Error(`not a whole amount: ${m.delta}`)
   const col = BALANCES[m.currency]
   if (!col) throw new Error(`unknown balance ${m.currency}`)
-  const row = db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0 RETURNING ${col} AS balance`)
-    .get(m.delta, m.userId, m.delta) as { balance: number } | undefined
+  const c = sql.ref(col)
+  // The guard and the change are one statement: parallel debits can never take a balance below zero.
+  const row = await db.one<{ balance: number }>(sql`UPDATE users SET ${c} = ${c} + ${m.delta}
+    WHERE id = ${m.userId} AND ${c} + ${m.delta} >= 0 RETURNING ${c} AS balance`)
   if (!row) return refuse(m.short ?? SHORT_BALANCE)
-  db.prepare(`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(m.userId, m.currency, m.delta, row.balance, m.kind, m.note ?? '', m.ref ?? '', m.now)
+  await db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
+    VALUES (${m.userId}, ${m.currency}, ${m.delta}, ${row.balance}, ${m.kind}, ${m.note ?? ''}, ${m.ref ?? ''}, ${m.now})`)
   return row.balance
 }
 
 /** Moves an amount from one balance to another (of one user or two), both rows in one go. */
-export function transfer(db: DB, from: Omit<Move, 'delta'>, to: Omit<Move, 'delta'>, units: number): void {
+export async function transfer(db: DB, from: Omit<Move, 'delta'>, to: Omit<Move, 'delta'>, units: number): Promise<void> {
   if (units <= 0) throw new Error('transfer of nothing')
-  move(db, { ...from, delta: -units })
-  move(db, { ...to, delta: units })
+  await move(db, { ...from, delta: -units })
+  await move(db, { ...to, delta: units })
 }
 
 /** "100.00": two decimals, as cash and balances are shown. */

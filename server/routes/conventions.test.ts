@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -89,7 +90,7 @@ describe('parameters and sessions', () => {
     const b = await t.login('13800000003')
     expect(a.token).toMatch(/^[0-9a-f]{64}$/)
     expect(b.token).not.toBe(a.token)
-    const stored = t.app.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>
+    const stored = await t.app.db.all<{ token_hash: string }>(sql`SELECT token_hash FROM sessions`)
     expect(stored.some((s) => s.token_hash === a.token)).toBe(false)
   })
 })
@@ -139,7 +140,7 @@ describe('log', () => {
     await app.ready()
     const sent = await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13800000009', event: 'mobilelogin' } })
     expect(sent.json()).toEqual({ code: 1, msg: '发送成功', data: {} })
-    const code = (app.db.prepare('SELECT code FROM sms_codes').get() as { code: string }).code
+    const code = (await app.db.one<{ code: string }>(sql`SELECT code FROM sms_codes`))!.code
     expect(out.split('\n').filter((l) => l.includes('13800000009'))).toEqual([expect.stringContaining(`sms code 13800000009 mobilelogin ${code}`)])
     const token = 'a'.repeat(64)
     await app.inject(`/api/user/index?token=${token}&uid=1`)
