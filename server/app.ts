@@ -13,6 +13,7 @@ import { dueTimer } from './lib/due'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
 import { addressLimits, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './lib/limits'
+import { adminRoutes } from './admin/routes'
 import { arbitrationRoutes } from './routes/arbitration'
 import { bookRoutes } from './routes/book'
 import { compressAnswers, fileRoutes } from './routes/files'
@@ -196,7 +197,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
+    if (req.url.startsWith('/api/') || req.url.startsWith('/admin/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
@@ -219,6 +220,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     mediaDir: join(root, 'server', 'media'),
     uploadsDir,
   }
+  adminRoutes(app, ctx, { consoleDir: join(dirs.clientDir, 'admin') })
   app.register(async (scope) => {
     await fileRoutes(scope, dirs, !opts.dev)
     if (opts.dev) await devClient(scope)
