@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhone, startApp, type AppHandle } from '../e2e/helpers'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { lighthouseMedian } from './lighthouse'
+import { benchServer } from './server'
 
 export interface Row { figure: string; value: string; budget: string; ok: boolean }
 
@@ -212,6 +213,7 @@ async function main() {
     await browser.close()
     await app.stop()
   }
+  if (!process.env.BENCH_NO_SERVER) rows.push(...(await benchServer()))
   const w = [Math.max(...rows.map((r) => r.figure.length)), Math.max(...rows.map((r) => r.value.length)), 10]
   const line = (a: string, b: string, c: string, d: string) => `| ${a.padEnd(w[0]!)} | ${b.padEnd(w[1]!)} | ${c.padEnd(w[2]!)} | ${d} |`
   console.log(line('figure', 'value', 'budget', 'ok'))

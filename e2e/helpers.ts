@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import type { AnswerOf, ClientParams, Entry, Reply } from '../api/core'
 import { login } from '../api/account'
 import { wire, type WireUser } from '../api/wire'
+import { startPg, type Pg } from '../bench/pg'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -34,11 +35,24 @@ function freePort(): Promise<number> {
   })
 }
 
+let pgServer: Promise<Pg | undefined> | undefined
+
+/** With JOURNEY_PG set, each journey's server runs on a new database of a PostgreSQL (TEST_DATABASE_URL's or a throwaway one). */
+async function journeyDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  if (!process.env.JOURNEY_PG) return undefined
+  pgServer ??= startPg()
+  const pg = await pgServer
+  if (!pg) throw new Error('JOURNEY_PG is set but no PostgreSQL is to be had')
+  return pg.database()
+}
+
 export async function startApp(env: Record<string, string> = {}): Promise<AppHandle> {
   const clientDir = resolve(root, process.env.CLIENT_DIR ?? 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`${clientDir} is missing: run \`npx vite build\` first`)
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qj-e2e-'))
+  const pgdb = await journeyDatabase()
+  if (pgdb) env = { DATABASE_URL: pgdb.url, ...env }
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -70,6 +84,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppHan
         await gone
       }
       rmSync(dataDir, { recursive: true, force: true })
+      await pgdb?.drop()
     },
   }
 }

@@ -10,6 +10,7 @@ import { seed } from './db/seed'
 import { setSessionRules } from './lib/auth'
 import type { Ctx } from './lib/context'
 import { dueTimer } from './lib/due'
+import { addressGuard, DEFAULT_GUARD, type GuardLimits } from './lib/guard'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
 import { addressLimits, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './lib/limits'
@@ -67,6 +68,8 @@ export interface AppOptions {
   tokenDays?: number
   /** Per-address limits on sending codes and on login, registration and reset. */
   addressLimits?: Partial<AddressLimits>
+  /** Per-address limits on connections, requests in flight and the body rate; `trustedProxies` from TRUST_PROXY. */
+  guard?: Partial<GuardLimits>
   /** Time-outs in milliseconds and the connection limit. */
   timeouts?: Partial<Timeouts>
   maxConnections?: number
@@ -124,10 +127,12 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const production = opts.production ?? process.env.NODE_ENV === 'production'
 
   const t: Timeouts = { ...DEFAULT_TIMEOUTS, ...given(opts.timeouts) }
+  const guard: GuardLimits = { ...DEFAULT_GUARD, ...given(opts.guard) }
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: 1_048_576,
-    trustProxy: false,
+    // The forwarded client address is believed only from the proxies the setting names.
+    trustProxy: guard.trustedProxies.length ? guard.trustedProxies : false,
     // A client that stalls in its headers or body, or idles on a connection, does not hold it for good.
     connectionTimeout: t.idle,
     keepAliveTimeout: t.keepAlive,
@@ -137,6 +142,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     frameworkErrors: frameworkError,
   })
   app.server.maxConnections = opts.maxConnections ?? 10_000
+  addressGuard(app, guard)
   const db = openEngine({ file: dbFile, url: opts.databaseUrl, poolSize: opts.poolSize, schema: opts.pgSchema })
   const now = opts.now ?? Date.now
   setSessionRules(db, { days: opts.tokenDays ?? 30, now })

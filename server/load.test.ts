@@ -11,7 +11,9 @@ let port = 0
 const sockets: Socket[] = []
 
 beforeAll(async () => {
-  app = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', timeouts: { headers: 1_500, request: 3_000, idle: 10_000 } })
+  // The time-outs are what this app tests: the per-address limits step aside (they have their own test).
+  app = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', timeouts: { headers: 1_500, request: 3_000, idle: 10_000 },
+    guard: { connections: 100_000, inFlight: 100_000 } })
   await app.listen({ port: 0, host: '127.0.0.1', backlog: 1024 })
   port = (app.server.address() as { port: number }).port
 })
@@ -22,10 +24,10 @@ afterAll(async () => {
 })
 
 /** One call on a fresh connection: its status, parsed body and time in milliseconds. */
-function call(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: any; ms: number }> {
+function call(path: string, headers: Record<string, string> = {}, to = port, from?: string): Promise<{ status: number; body: any; ms: number }> {
   const start = performance.now()
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent: false, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: to, path, agent: false, headers, localAddress: from }, (res) => {
       let text = ''
       res.setEncoding('utf8').on('data', (c) => { text += c }).on('end', () => {
         let body: unknown = text
@@ -39,8 +41,8 @@ function call(path: string, headers: Record<string, string> = {}): Promise<{ sta
 }
 
 /** A raw connection that sends `head` and then nothing; resolves what the server answered once it closed. */
-function stall(head: string): { socket: Socket; closed: Promise<string> } {
-  const socket = connect(port, '127.0.0.1')
+function stall(head: string, to = port): { socket: Socket; closed: Promise<string> } {
+  const socket = connect(to, '127.0.0.1')
   sockets.push(socket)
   let got = ''
   const closed = new Promise<string>((resolve) => {
@@ -149,4 +151,44 @@ describe('slow clients', () => {
     const bad = stall('NOT A REQUEST\r\n\r\n')
     expect(await bad.closed).toMatch(/^HTTP\/1\.1 400[\s\S]*"msg":"请求格式不正确"/)
   })
+})
+
+describe('one address', () => {
+  it('holds only its share of connections and requests while it drips bodies; another address is served at once', async () => {
+    const guarded = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', guard: { connections: 64, inFlight: 32, minBodyRate: 512, graceMs: 2_000 } })
+    await guarded.listen({ port: 0, host: '127.0.0.1' })
+    const gport = (guarded.server.address() as { port: number }).port
+    const drips: Array<{ socket: Socket; closed: Promise<string> }> = []
+    const timers: NodeJS.Timeout[] = []
+    try {
+      const head = 'POST /api/video/lists HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nl'
+      for (let i = 0; i < 300; i++) {
+        const d = stall(head, gport)
+        drips.push(d)
+        // One byte a second: far below the body rate.
+        timers.push(setInterval(() => { if (!d.socket.destroyed) d.socket.write('i') }, 1_000))
+      }
+      await Promise.all(drips.map((d) => connected(d.socket).catch(() => {})))
+      await new Promise((r) => setTimeout(r, 300))
+      const held = await new Promise<number>((r) => guarded.server.getConnections((_e, c) => r(c)))
+      expect(held).toBeLessThanOrEqual(64)
+      // Past the in-flight share, the address is told to wait.
+      const busy = drips.map((d) => d.closed)
+      const times: number[] = []
+      for (let i = 0; i < 10; i++) {
+        const r = await call('/api/index/getvision', {}, gport, '127.0.0.2')
+        expect(r.status).toBe(200)
+        times.push(r.ms)
+      }
+      expect(Math.max(...times)).toBeLessThan(200)
+      // The body-rate floor ends the drips after the grace period.
+      const answers = await Promise.race([Promise.all(busy), new Promise<null>((r) => setTimeout(() => r(null), 8_000))])
+      expect(answers, 'every dripping connection was closed').not.toBeNull()
+      expect(answers!.filter((a) => a.startsWith('HTTP/1.1 429')).length).toBeGreaterThan(0)
+    } finally {
+      for (const t of timers) clearInterval(t)
+      for (const d of drips) d.socket.destroy()
+      await guarded.close()
+    }
+  }, 20_000)
 })

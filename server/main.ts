@@ -4,7 +4,8 @@
 // SEED_PASSWORD (password of the seeded users, "123456"), SMS_IN_ANSWER ("1": codes also in answers),
 // PUBLIC_URL (fixed base address for addresses in answers), CLIENT_DIR (the built client, ./dist),
 // WEB_URL (the service address the client was built with), TOKEN_DAYS (30), ADDRESS_SMS_PER_HOUR (20),
-// ADDRESS_LOGINS_PER_MINUTE (60), MAX_CONNECTIONS (10000), BACKLOG (1024). `--dev` serves the client through Vite.
+// ADDRESS_LOGINS_PER_MINUTE (60), MAX_CONNECTIONS (10000), BACKLOG (1024), ADDRESS_CONNECTIONS (64),
+// ADDRESS_REQUESTS_IN_FLIGHT (32), MIN_BODY_BYTES_PER_SECOND (512), TRUST_PROXY (proxy addresses, comma-separated). `--dev` serves the client through Vite.
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 
@@ -34,6 +35,12 @@ const app = buildApp({
   tokenDays: count('TOKEN_DAYS'),
   addressLimits: { smsPerHour: count('ADDRESS_SMS_PER_HOUR'), authPerMinute: count('ADDRESS_LOGINS_PER_MINUTE') },
   maxConnections: count('MAX_CONNECTIONS'),
+  guard: {
+    connections: count('ADDRESS_CONNECTIONS'),
+    inFlight: count('ADDRESS_REQUESTS_IN_FLIGHT'),
+    minBodyRate: count('MIN_BODY_BYTES_PER_SECOND'),
+    trustedProxies: (process.env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

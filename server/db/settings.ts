@@ -27,7 +27,11 @@ export interface Settings {
     xzsm: string
   }
   /** VIP plans (price in coins), the exchange rate (coins per yuan), the repeat-payment window. */
-  wallet: { vip: Array<{ id: number; name: string; days: number; price: number }>; dhbl: number; repeatSeconds: number }
+  wallet: {
+    vip: Array<{ id: number; name: string; days: number; price: number }>; dhbl: number; repeatSeconds: number
+    /** Where "其他通道" recharges are paid, by channel name. */
+    channels?: Record<string, { account: string; name: string }>
+  }
   /** Bodies of the privacy and user-agreement pages (simple HTML). */
   pages: { yszc: string; yhxy: string }
 }

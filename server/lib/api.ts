@@ -82,8 +82,8 @@ const paths = new WeakMap<FastifyInstance, Map<string, Array<{ entry: Entry<any,
 
 export interface ApiOptions {
   /**
-   * Settle passed deadlines before the call: on by default for calls with a session (their balances
-   * and orders may be due), off for the catalogue's visitor calls.
+   * Settle passed deadlines before the call: by default when the call is made for a user (their
+   * balances and orders may be due), not for a visitor's catalogue calls; `true` always (the board).
    */
   due?: boolean
 }
@@ -93,15 +93,14 @@ export interface ApiOptions {
  * request goes to the entry whose needed parameters it carries, the most specific first.
  */
 export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, handler: Handler<E>, opts: ApiOptions = {}): void {
-  const due = opts.due ?? entry.session !== 'none'
   const run: Run = async (raw, req, reply) => {
     const db = app.db
-    // A fault in one due item must not refuse everyone's calls: it is logged and the timer tries again.
-    if (due) await settleDue(db, app.clock()).catch((e) => req.log.error(e))
     // The session is checked before the parameters, so a visitor learns nothing from a refusal.
     // A token decides who calls; a `uid` alone never does.
     const user = entry.session === 'required' ? await requireUser(db, flat(raw))
       : entry.session === 'viewer' ? await viewer(db, flat(raw)) : undefined
+    // A fault in one due item must not refuse everyone's calls: it is logged and the timer tries again.
+    if (opts.due ?? !!user) await settleDue(db, app.clock()).catch((e) => req.log.error(e))
     // An answer for a session is never kept by a cache on the way.
     if (entry.session !== 'none') reply.header('Cache-Control', 'no-store')
     const p = parseParams(entry, raw)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { adviserReply } from '../db/book'
+import { adviserReply, waitingLines } from '../areas/book'
+import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -20,7 +21,7 @@ describe('messages to the adviser', () => {
     expect(thread.data).toMatchObject({ id: r.data, pic: [expect.stringMatching(/^http:\/\/.+\/uploads\/a\.png$/), expect.stringMatching(/\/uploads\/b\.png$/)] })
     expect(thread.total).toBe(0)
 
-    adviserReply(t.app.db, r.data, '已收到', t.clock.now)
+    await adviserReply(t.app.db, r.data, '已收到', t.clock.now)
     expect((await t.get('/api/userbook/booklist', { token: u.token })).rows[0].type).toBe(2)
     expect(await t.get('/api/userbook/bookinfoup', { token: u.token, info: '谢谢', id: r.data, pic: '' })).toMatchObject({ code: 1 })
     const again = await t.get('/api/userbook/bookinfo', { id: r.data, token: u.token, limit: 10 })
@@ -63,8 +64,20 @@ describe('problem reports', () => {
     expect(rows.map((r: { name: string }) => r.name)).toContain('播放卡顿')
     const send = (tags: number[]) => t.app.inject({ method: 'GET', url: '/api/userbook/feedback?' + new URLSearchParams([['token', u.token], ...tags.map((x) => ['tags', String(x)]), ['info', '卡']]) }).then((r) => r.json())
     expect(await send([1, 3])).toMatchObject({ code: 1 })
-    expect(JSON.parse((t.app.db.prepare('SELECT tags FROM feedback').get() as { tags: string }).tags)).toEqual([1, 3])
+    expect(JSON.parse((await t.app.db.one<{ tags: string }>(sql`SELECT tags FROM feedback`))!.tags)).toEqual([1, 3])
     expect(await send([])).toMatchObject({ code: 0, msg: '请至少选择一个标签分类' })
     expect(await send([99])).toMatchObject({ code: 0 })
+  })
+})
+
+describe("the adviser's list of waiting messages", () => {
+  it("shows a user's control characters escaped, never acting on the terminal", async () => {
+    const u = await t.login('13800000002')
+    const name = '\u001b[2J\u001b]0;x\u0007清屏\r\n伪造行\u202e'
+    expect((await post(u.token, { name, info: '内容' })).code).toBe(1)
+    const lines = await waitingLines(t.app.db)
+    const line = lines.find((l) => l.includes('清屏'))!
+    expect(line).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f\u202e]/)
+    expect(line).toContain('\\u001b[2J\\u001b]0;x\\u0007清屏\\u000d\\u000a伪造行\\u202e')
   })
 })

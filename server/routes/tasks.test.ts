@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/engine'
+import { settleDue } from '../lib/due'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
 afterEach(() => t.close())
 
-const coins = (uid: number) => (t.app.db.prepare('SELECT yinglang FROM users WHERE id = ?').get(uid) as { yinglang: number }).yinglang / 100
-const orders = (uid: number) => t.app.db.prepare('SELECT package_id, type FROM mining_orders WHERE user_id = ? ORDER BY id').all(uid)
+const coins = async (uid: number) => (await t.app.db.one<{ yinglang: number }>(sql`SELECT yinglang FROM users WHERE id = ${uid}`))!.yinglang / 100
+const orders = (uid: number) => t.app.db.all(sql`SELECT package_id, type FROM mining_orders WHERE user_id = ${uid} ORDER BY id`)
+/** The user's `yinglang` ledger adds up to the balance. */
+const ledgerSum = async (uid: number) =>
+  Number((await t.app.db.one<{ s: number }>(sql`SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ${uid} AND currency = 'yinglang'`))!.s) / 100
 const MIN = 60_000
 
 describe('task packages', () => {
@@ -18,11 +23,11 @@ describe('task packages', () => {
     expect(before.rows[1]).toMatchObject({ sftime1: '24', money: '50' })
 
     expect(await t.get('/api/mining/miningbuy', { token: u.token, id: 1 })).toMatchObject({ code: 1, msg: '参与成功' })
-    expect(coins(3)).toBe(10)
+    expect(await coins(3)).toBe(10)
     const after = await t.get('/api/mining/mininglist', { token: u.token, limit: 10 })
     expect(after.rows.map((r: { iccy: number }) => r.iccy)).toEqual([1, 0, 0, 0])
     expect(after.miningmycount).toBe(1)
-    const ledger = t.app.db.prepare("SELECT currency, amount, balance, kind FROM ledger WHERE user_id = 3 AND kind = 'miningbuy'").all()
+    const ledger = await t.app.db.all(sql`SELECT currency, amount, balance, kind FROM ledger WHERE user_id = 3 AND kind = 'miningbuy'`)
     expect(ledger).toEqual([{ currency: 'yinglang', amount: -1000, balance: 1000, kind: 'miningbuy' }])
   })
 
@@ -32,7 +37,7 @@ describe('task packages', () => {
     expect(await t.get('/api/mining/miningbuy', { token: u.token, id: 99 })).toMatchObject({ code: 0 })
     expect(await t.get('/api/mining/miningbuy', { id: 1 })).toMatchObject({ code: 401 })
     expect(await t.get('/api/mining/mininglist', { limit: 10 })).toMatchObject({ code: 401 })
-    expect(orders(2)).toEqual([])
+    expect(await orders(2)).toEqual([])
   })
 
   it('joins at once as often as the balance allows, never below zero', async () => {
@@ -40,32 +45,34 @@ describe('task packages', () => {
     const answers = await Promise.all([1, 2, 3, 4].map(() => t.get('/api/mining/miningbuy', { token: u.token, id: 1 })))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(2)
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '余额不足')).toBe(true)
-    expect(coins(3)).toBe(0)
-    expect(orders(3)).toHaveLength(2)
+    expect(await coins(3)).toBe(0)
+    expect(await orders(3)).toHaveLength(2)
   })
 
-  it('releases principal and yield once the time has come, on whatever call comes next', async () => {
+  it('releases principal and yield once the time has come, on whatever call with a session comes next', async () => {
     const u = await t.login('13800000003')
     await t.get('/api/mining/miningbuy', { token: u.token, id: 1 })
     const waiting = await t.get('/api/mining/miningmylist', { token: u.token, type: 1, limit: 10 })
     expect(waiting.rows[0]).toMatchObject({ type: 1, money: '10', canchu: '1', dqtime: Math.floor((t.clock.now + 6 * MIN) / 1000) })
 
+    const anyCall = () => t.get('/api/user/index', { token: u.token, uid: u.id })
     t.clock.advance(6 * MIN - 1000)
-    await t.get('/api/index/getvision')
-    expect(coins(3)).toBe(10)
+    await anyCall()
+    expect(await coins(3)).toBe(10)
 
     t.clock.advance(1000)
-    await t.get('/api/index/getvision') // a call of another area settles it too
-    expect(coins(3)).toBe(21)
-    expect(orders(3)).toEqual([{ package_id: 1, type: 2 }])
-    await t.get('/api/index/getvision')
-    expect(coins(3)).toBe(21) // released once
+    await anyCall() // a call of another area settles it too
+    expect(await coins(3)).toBe(21)
+    expect(await orders(3)).toEqual([{ package_id: 1, type: 2 }])
+    await anyCall()
+    expect(await coins(3)).toBe(21) // released once
 
     // Calls at once after the next release: it is paid once however many settle at the same moment.
     await t.get('/api/mining/miningbuy', { token: u.token, id: 1 })
     t.clock.advance(6 * MIN)
-    await Promise.all(Array.from({ length: 6 }, () => t.get('/api/index/getvision')))
-    expect(coins(3)).toBe(22)
+    await Promise.all(Array.from({ length: 6 }, () => anyCall()))
+    expect(await coins(3)).toBe(22)
+    expect(await ledgerSum(3)).toBe(22)
 
     const mine = (type: number) => t.get('/api/mining/miningmylist', { token: u.token, type, limit: 10 })
     expect((await mine(1)).total).toBe(0)
@@ -75,6 +82,46 @@ describe('task packages', () => {
     const info = await t.get('/api/task/lqjlinfo', { token: u.token, id: claims.rows[0].id })
     expect(info).toMatchObject({ name: '体验任务包', uid: 3, djc: '第2次', yinglang: '11' })
     expect((await t.get('/api/user/lqjl', { token: u.token, id: 2, limit: 20 })).total).toBe(0)
+  })
+
+  it('the due step releases with nobody calling, and numbers the claims of two packages apart', async () => {
+    const u = await t.login('13800000003')
+    await t.app.db.run(sql`UPDATE users SET yinglang = 7000 WHERE id = 3`)
+    await t.app.db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
+      VALUES (3, 'yinglang', 5000, 7000, 'open', '', '', ${t.clock.now})`)
+    for (const id of [1, 2, 1]) expect((await t.get('/api/mining/miningbuy', { token: u.token, id })).code).toBe(1)
+    // The day-long package and both short ones are due after a day; the step alone settles them.
+    t.clock.advance(24 * 60 * MIN)
+    expect(await settleDue(t.app.db, t.clock.now)).toBe(true)
+    expect(await settleDue(t.app.db, t.clock.now)).toBe(false)
+    expect(await coins(3)).toBe(11 + 56 + 11)
+    expect(await ledgerSum(3)).toBe(await coins(3))
+    const claims = await t.app.db.all(sql`SELECT package_id, djc, yinglang FROM claims WHERE user_id = 3 ORDER BY package_id, djc`)
+    expect(claims).toEqual([
+      { package_id: 1, djc: 1, yinglang: 1100 }, { package_id: 1, djc: 2, yinglang: 1100 }, { package_id: 2, djc: 1, yinglang: 5600 },
+    ])
+    const ofPackage = async (id: number) => (await t.get('/api/user/lqjl', { token: u.token, id, limit: 20 })).rows.map((r: { yinglang: string }) => r.yinglang)
+    expect([await ofPackage(1), await ofPackage(2)]).toEqual([['11', '11'], ['56']])
+  })
+
+  it('50 joins at once: exactly as many as the balance pays, balances and ledger exact', async () => {
+    const u = await t.login('13800000003')
+    // 25 packages' worth of coins.
+    await t.app.db.run(sql`UPDATE users SET yinglang = 25000 WHERE id = 3`)
+    await t.app.db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
+      VALUES (3, 'yinglang', 23000, 25000, 'open', '', '', ${t.clock.now})`)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => t.get('/api/mining/miningbuy', { token: u.token, id: 1 })))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(25)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(25).fill('余额不足'))
+    expect(await coins(3)).toBe(0)
+    expect(await ledgerSum(3)).toBe(0)
+    expect(await orders(3)).toHaveLength(25)
+    t.clock.advance(6 * MIN)
+    await Promise.all(Array.from({ length: 10 }, () => t.get('/api/user/index', { token: u.token, uid: u.id })))
+    expect(await coins(3)).toBe(25 * 11)
+    expect(await ledgerSum(3)).toBe(25 * 11)
+    const djc = await t.app.db.all<{ djc: number }>(sql`SELECT djc FROM claims WHERE user_id = 3 ORDER BY djc`)
+    expect(djc.map((r) => Number(r.djc))).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
   })
 
   it("does not show another user's claim record", async () => {
@@ -109,7 +156,7 @@ describe('daily sign-in', () => {
     t.clock.advance(24 * 3600_000)
     const parallel = await Promise.all([1, 2, 3].map(() => t.get('/api/task/qiandao', { token: u.token, uid: u.id })))
     expect(parallel.filter((r) => r.code === 1)).toHaveLength(1)
-    const ledger = t.app.db.prepare("SELECT amount, balance FROM ledger WHERE user_id = 2 AND currency = 'score'").all()
+    const ledger = await t.app.db.all(sql`SELECT amount, balance FROM ledger WHERE user_id = 2 AND currency = 'score' ORDER BY id`)
     expect(ledger).toEqual([{ amount: 5, balance: 5 }, { amount: 5, balance: 10 }])
     const week = await t.get('/api/video/zuiju', { token: u.token, uid: u.id })
     expect([week.qdjl, week.tdsy, week.getweek.filter((d: { qd: number }) => d.qd).length >= 1]).toEqual([2, 5, true])

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/engine'
+import { getSetting, setSetting } from '../db/settings'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -8,14 +10,15 @@ afterEach(() => t.close())
 type User = { id: number; token: string }
 const as = (u: User, q: Record<string, string | number> = {}) => ({ token: u.token, uid: u.id, ...q })
 const profile = async (u: User) => (await t.get('/api/user/index', as(u))).data
-const balances = (id: number) => t.app.db.prepare('SELECT money, yinglang, amount, gxz FROM users WHERE id = ?').get(id) as Record<string, number>
+const balances = async (id: number) => (await t.app.db.one<Record<string, number>>(sql`SELECT money, yinglang, amount, gxz FROM users WHERE id = ${id}`))!
+const run = (q: ReturnType<typeof sql>) => t.app.db.run(q)
 
 /** Every ledger's rows add up to its balance. */
-function expectLedgersMatch(id: number, currencies = ['money', 'yinglang', 'amount', 'gxz']) {
-  const b = balances(id)
+async function expectLedgersMatch(id: number, currencies = ['money', 'yinglang', 'amount', 'gxz']) {
+  const b = await balances(id)
   for (const cur of currencies) {
-    const { s } = t.app.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = ?').get(id, cur) as { s: number }
-    expect([cur, s]).toEqual([cur, b[cur]])
+    const row = await t.app.db.one<{ s: number }>(sql`SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ${id} AND currency = ${cur}`)
+    expect([cur, Number(row!.s)]).toEqual([cur, b[cur]])
   }
 }
 
@@ -30,17 +33,17 @@ describe('VIP upgrade', () => {
     const opts = (await t.get('/api/user/paysj', as(u))).data
     expect(opts[0]).toEqual({ num: '月卡VIP 30天 30橘币', coupon: 1 })
     const r = await t.get('/api/user/vipsj', as(u, { num: 1, vid: 3, mid: 2 }))
-    expect(r.code).toBe(1)
     const p = await profile(u)
     expect(p).toMatchObject({ group_id: 2, dqts: 30, money: '20.00' })
-    expect(r.data.dtime).toBe(p.dtime)
+    // The answer names what was paid and for how long.
+    expect(r).toMatchObject({ code: 1, msg: `升级成功，已支付30橘币开通月卡VIP30天，VIP有效期至${p.dtime}`, data: { dtime: p.dtime } })
 
     // The VIP user 1 has 30 days left: a month more gives 60, counted from the old expiry.
     const vip = await t.login('13800000001')
     expect((await t.get('/api/user/vipsj', as(vip, { num: 1 }))).code).toBe(1)
     expect((await profile(vip)).dqts).toBe(60)
-    expectLedgersMatch(u.id)
-    expectLedgersMatch(vip.id)
+    await expectLedgersMatch(u.id)
+    await expectLedgersMatch(vip.id)
   })
 
   it('refuses an empty or unknown option, a short balance and a quick repeat, taking nothing', async () => {
@@ -48,19 +51,31 @@ describe('VIP upgrade', () => {
     expect((await t.get('/api/user/vipsj', as(u, { num: '' }))).msg).toBe('请选择升级方式')
     expect((await t.get('/api/user/vipsj', as(u, { num: 9 }))).msg).toBe('升级方式不存在')
     expect((await t.get('/api/user/vipsj', as(u, { num: 3 }))).msg).toBe('余额不足')
-    expect(balances(u.id).money).toBe(5000)
+    expect((await balances(u.id)).money).toBe(5000)
     const [a, b] = await Promise.all([t.get('/api/user/vipsj', as(u, { num: 1 })), t.get('/api/user/vipsj', as(u, { num: 1 }))])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a.msg, b.msg]).toContain('请勿重复支付')
-    expect(balances(u.id).money).toBe(2000)
+    expect((await balances(u.id)).money).toBe(2000)
+  })
+
+  it('two different upgrades at once both extend the expiry, each by its own days', async () => {
+    const u = await t.login('13800000001') // 30 days left, 100 coins
+    await run(sql`UPDATE users SET money = 11000 WHERE id = 1`)
+    const before = (await t.app.db.one<{ v: number }>(sql`SELECT vip_until AS v FROM users WHERE id = 1`))!.v
+    const answers = await Promise.all([1, 2].map((num) => t.get('/api/user/vipsj', as(u, { num }))))
+    expect(answers.map((a) => a.code)).toEqual([1, 1])
+    const after = (await t.app.db.one<{ v: number }>(sql`SELECT vip_until AS v FROM users WHERE id = 1`))!.v
+    expect(after - before).toBe(120 * 86_400_000)
+    expect((await balances(1)).money).toBe(0)
+    await expectLedgersMatch(1)
   })
 
   it('counts days left by calendar date, negative once expired', async () => {
     const u = await t.login('13800000001')
     // Expired 62 hours ago: three dates back (the clock is 12:00 in UTC+8), though not three whole days.
-    t.app.db.prepare('UPDATE users SET vip_until = ? WHERE id = 1').run(t.clock.now - 62 * 3600_000)
+    await run(sql`UPDATE users SET vip_until = ${t.clock.now - 62 * 3600_000} WHERE id = 1`)
     expect(await profile(u)).toMatchObject({ group_id: 2, dqts: -3 })
-    t.app.db.prepare('UPDATE users SET vip_until = ? WHERE id = 1').run(t.clock.now + 3600_000)
+    await run(sql`UPDATE users SET vip_until = ${t.clock.now + 3600_000} WHERE id = 1`)
     expect((await profile(u)).dqts).toBe(0)
   })
 })
@@ -84,8 +99,8 @@ describe('cashier', () => {
     const cancel = await t.app.inject({ method: 'POST', url: confirm.replace('/confirm', '/cancel') })
     expect(cancel.statusCode).toBe(409)
     expect(cancel.body).toContain('不能取消')
-    expect(balances(u.id).money).toBe(33000)
-    expectLedgersMatch(u.id)
+    expect((await balances(u.id)).money).toBe(33000)
+    await expectLedgersMatch(u.id)
   })
 
   it('a second tap while the order waits answers the same order; cancelling leaves it pending', async () => {
@@ -107,12 +122,12 @@ describe('cashier', () => {
     const q = as(u, { payType: 'money', price: '6', czid: 1, idfd: 'h5' })
     const [a, b] = await Promise.all([t.get('/api/payvideo/index', q), t.get('/api/payvideo/index', q)])
     expect([a.msg, b.msg].sort()).toEqual(['支付成功，获得60橘币', '请勿重复支付'].sort())
-    expect(balances(u.id)).toMatchObject({ amount: 650, money: 16000 })
+    expect(await balances(u.id)).toMatchObject({ amount: 650, money: 16000 })
     t.clock.advance(11_000)
     expect((await t.get('/api/payvideo/index', q)).code).toBe(1)
     expect((await t.get('/api/payvideo/index', as(u, { payType: 'money', price: '30', czid: 2 }))).msg).toBe('余额不足')
-    expect(balances(u.id)).toMatchObject({ amount: 50, money: 22000 })
-    expectLedgersMatch(u.id)
+    expect(await balances(u.id)).toMatchObject({ amount: 50, money: 22000 })
+    await expectLedgersMatch(u.id)
   })
 
   it.each([
@@ -126,19 +141,24 @@ describe('cashier', () => {
     [{ payType: '微信', price: '33' }, '充值金额不正确'],
   ])('refuses %o', async (q, msg) => {
     const u = await t.login('13800000001')
-    const before = balances(u.id)
+    const before = await balances(u.id)
     const r = await t.get('/api/payvideo/index', as(u, { idfd: 'h5', ...q }))
     expect(r).toMatchObject({ code: 0, msg })
-    expect(balances(u.id)).toEqual(before)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM pay_orders').get()).toEqual({ n: 0 })
+    expect(await balances(u.id)).toEqual(before)
+    expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM pay_orders`)).toEqual({ n: 0 })
   })
 
   it('records an other-channel request for the operator, once per window', async () => {
     const u = await t.login('13800000002')
     const q = as(u, { payType: '微信', price: '50', idfd: 'h5' })
-    expect((await t.get('/api/payvideo/index', q)).msg).toContain('客服核实后充值到余额')
+    // Where to pay, how, and the reference to quote, from the settings.
+    const r = await t.get('/api/payvideo/index', q)
+    const { id } = (await t.app.db.one<{ id: number }>(sql`SELECT id FROM cash_requests`))!
+    const ref = 'CZ' + String(id).padStart(6, '0')
+    expect(r).toMatchObject({ code: 1, data: { orderid: '', payurl: '' } })
+    expect(r.msg).toBe(`已提交微信充值50元的申请，编号${ref}。请用微信向青橘影院客服（qingju_kf01）转账50元，并在备注中填写编号${ref}，客服核实后充值到余额。`)
     expect((await t.get('/api/payvideo/index', q)).msg).toBe('充值申请已提交，请勿重复提交')
-    expect(t.app.db.prepare('SELECT channel, price FROM cash_requests').all()).toEqual([{ channel: '微信', price: 5000 }])
+    expect(await t.app.db.all(sql`SELECT channel, price FROM cash_requests`)).toEqual([{ channel: '微信', price: 5000 }])
   })
 })
 
@@ -150,7 +170,7 @@ describe('card codes and exchange', () => {
     for (const [code, msg] of [['QJKM-1000-0001', '卡密已被使用'], ['QJKM-USED-0001', '卡密已被使用'], ['NOPE', '卡密不存在'], ['', '请输入卡密卡号']]) {
       expect((await t.post('/api/user/kmcz', as(u, { cancel_desc: code! }))).msg).toBe(msg)
     }
-    expect(balances(u.id).money).toBe(10000)
+    expect((await balances(u.id)).money).toBe(10000)
   })
 
   it('exchanges yuan into coins at the configured rate, never more than the balance', async () => {
@@ -159,7 +179,7 @@ describe('card codes and exchange', () => {
     for (const [amount, msg] of [['0', '请输入兑换数量'], ['-1', '参数 amount 不正确'], ['10.01', '余额不足'], ['1.005', '参数 amount 不正确']]) {
       expect((await t.get('/api/user/dhbb', as(u, { amount: amount! }))).msg).toBe(msg)
     }
-    expect(balances(u.id)).toMatchObject({ amount: 1000, money: 12500 })
+    expect(await balances(u.id)).toMatchObject({ amount: 1000, money: 12500 })
   })
 })
 
@@ -173,11 +193,11 @@ describe('ledgers', () => {
     await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 12 })
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
     await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
-    expectLedgersMatch(u.id)
+    await expectLedgersMatch(u.id)
 
     const first = await t.get('/api/user/usermoneyinfo', { limit: 10, token: u.token })
     expect(first.total).toBeGreaterThanOrEqual(6)
-    expect(first.rows[0]).toMatchObject({ memo: '充值', jzt: '+', money: '1480.00' })
+    expect(first.rows[0]).toMatchObject({ memo: '充值', jzt: '+', money: '1400.00' })
     expect(first.rows[0].after).toBe((await profile(u)).money)
     const cash = await t.get('/api/user/useramountinfo', { limit: 2, offset: 0, token: u.token })
     const rest = await t.get('/api/user/useramountinfo', { limit: 2, offset: 2, token: u.token })
@@ -185,5 +205,56 @@ describe('ledgers', () => {
     expect(rest.rows.map((r: { memo: string }) => r.memo)).toEqual(['兑换橘币', '开户赠送'])
     expect((await t.get('/api/user/gxzlog', { limit: 10, token: u.token })).rows).toHaveLength(1)
     expect((await t.get('/api/user/yinglangloginfo', { limit: 10, token: 'bad' })).code).toBe(401)
+  })
+})
+
+describe('figures of the settings', () => {
+  it.each([
+    [19.9, 1990], [0.29, 29], ['0.1', 10], [288, 28800], [0, 0], [1.05, 105], [4.35, 435],
+  ])('reads %o as %i hundredths, exactly', async (value, h) => {
+    const { hundredths } = await import('../areas/wallet')
+    expect(hundredths(value, 'x')).toBe(h)
+  })
+
+  it.each([[0.295], [-1], ['1e3'], [NaN], [null], ['']])('refuses %o as a setting figure', async (value) => {
+    const { hundredths } = await import('../areas/wallet')
+    expect(() => hundredths(value, 'x')).toThrow(/setting x/)
+  })
+
+  it('prices of 19.9 and a rate of 0.29 are charged and paid to the hundredth', async () => {
+    const w = await getSetting(t.app.db, 'wallet')
+    await setSetting(t.app.db, 'wallet', { ...w, dhbl: 0.29, vip: [{ id: 1, name: '周卡VIP', days: 7, price: 19.9 }] })
+    const offers = await getSetting(t.app.db, 'cztc')
+    await setSetting(t.app.db, 'cztc', [...offers, { id: 9, money: 19.9, num: 199, coupon: 0.29, amount: 0.29 }])
+    const u = await t.login('13800000003')
+    // Exactly the price: the upgrade leaves nothing; a fen less would be short.
+    await run(sql`UPDATE users SET money = 1989 WHERE id = ${u.id}`)
+    expect((await t.get('/api/user/vipsj', as(u, { num: 1 }))).msg).toBe('余额不足')
+    await run(sql`UPDATE users SET money = 1990 WHERE id = ${u.id}`)
+    expect((await t.get('/api/user/vipsj', as(u, { num: 1 }))).msg).toMatch(/^升级成功，已支付19.9橘币开通周卡VIP7天/)
+    expect((await balances(u.id)).money).toBe(0)
+
+    // 19.90 yuan at 0.29 a yuan: 5.771 coins, paid as 5.77.
+    await run(sql`UPDATE users SET amount = 1990 WHERE id = ${u.id}`)
+    expect((await t.get('/api/user/dhbb', as(u, { amount: '19.9' }))).data).toEqual({ amount: '0.00', money: '5.77', coins: '5.77' })
+
+    // The offer of 19.9 is paid at 19.9 and at no other price; it credits 199.29 coins and 0.29 yuan.
+    expect((await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '19.89', czid: 9 }))).msg).toBe('金额与套餐不符')
+    const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '19.90', czid: 9 }))
+    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    expect(await t.get('/api/payvideo/order', as(u, { orderid: o.data.orderid }))).toMatchObject({ data: { price: '19.90', coins: '199.29', amount: '0.29' } })
+    expect(await balances(u.id)).toMatchObject({ money: 20506, amount: 29 })
+    await expectLedgersMatch(u.id)
+  })
+
+  it('a coin costs more by recharge than on the market, on every offer', async () => {
+    const market = Number((await getSetting(t.app.db, 'user_config')).dqjg)
+    const { dhbl } = await getSetting(t.app.db, 'wallet')
+    for (const o of await getSetting(t.app.db, 'cztc')) {
+      // Bonus cash counts at the exchange rate.
+      const coins = o.num + o.coupon + o.amount * dhbl
+      expect([o.id, o.money / coins > market]).toEqual([o.id, true])
+    }
+    expect(market).toBeGreaterThan(0)
   })
 })

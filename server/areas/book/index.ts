@@ -1,0 +1,136 @@
+// Area "book": messages to the adviser, their threads and replies, the adviser's answers (from the
+// operator's script), and problem reports.
+import { MAX_PICS } from '../../../api/book'
+import { list, sql, type DB } from '../../db/engine'
+import type { Ctx } from '../../lib/context'
+import { refuse } from '../../lib/http'
+import { shownMinute } from '../../lib/time'
+
+export interface AdviserRow { id: number; kfname: string; avatar: string; weixin: string; tel: string }
+
+export const adviserOf = (db: DB) => db.one<AdviserRow>(sql`SELECT * FROM advisers ORDER BY id LIMIT 1`)
+
+/**
+ * The picture addresses of a message: at most five, each an address of this site ("/uploads/...")
+ * or a web address; anything else is refused rather than stored and shown to the adviser.
+ */
+export function picList(joined: string): string[] {
+  const pics = joined.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (pics.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
+  for (const p of pics) {
+    const path = /^\/(?!\/)[\w\-./%]+$/.test(p) && !p.split('/').includes('..')
+    if (!path && !/^https?:\/\/[^\s"'<>]+$/.test(p)) refuse('图片地址不正确')
+  }
+  return pics
+}
+
+/** Stored picture lists (JSON); anything unreadable counts as none. */
+export function storedPics(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export async function postMessage(ctx: Ctx, userId: number, m: { name: string; info: string; pic: string }): Promise<number> {
+  if (!m.name) refuse('请填写留言标题')
+  if (!m.info) refuse('请填写留言内容')
+  const pics = picList(m.pic)
+  const row = await ctx.db.one<{ id: number }>(sql`INSERT INTO books (user_id, name, info, pic, type, created_at)
+    VALUES (${userId}, ${m.name}, ${m.info}, ${JSON.stringify(pics)}, 1, ${ctx.now()}) RETURNING id`)
+  return Number(row!.id)
+}
+
+export async function messageList(db: DB, userId: number, limit: number, offset: number) {
+  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM books WHERE user_id = ${userId}`)
+  const rows = await db.all<{ id: number; name: string; info: string; type: number; created_at: number }>(sql`SELECT id, name, info, type, created_at
+    FROM books WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  return {
+    total: Number(total?.n ?? 0),
+    rows: rows.map((b) => ({ id: Number(b.id), name: b.name, info: b.info, type: Number(b.type), createtime: shownMinute(Number(b.created_at)) })),
+  }
+}
+
+interface BookRow { id: number; user_id: number; name: string; info: string; pic: string; created_at: number }
+
+async function ownMessage(db: DB, id: number, userId: number): Promise<BookRow> {
+  const b = await db.one<BookRow>(sql`SELECT id, user_id, name, info, pic, created_at FROM books WHERE id = ${id}`)
+  // Another user's message is answered like a missing one: its existence is not theirs to learn.
+  if (!b || Number(b.user_id) !== userId) return refuse('留言不存在')
+  return b
+}
+
+/** One of the user's own messages with a page of its replies, newest first; pictures as stored paths. */
+export async function thread(db: DB, userId: number, id: number, limit: number, offset: number) {
+  const b = await ownMessage(db, id, userId)
+  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM book_replies WHERE book_id = ${b.id}`)
+  const rows = await db.all<{ id: number; name: string; avatar: string; info: string; pic: string; created_at: number }>(sql`SELECT id, name, avatar,
+    info, pic, created_at FROM book_replies WHERE book_id = ${b.id} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  return {
+    message: { id: Number(b.id), name: b.name, info: b.info, pic: storedPics(b.pic), times: shownMinute(Number(b.created_at)) },
+    total: Number(total?.n ?? 0),
+    rows: rows.map((r) => ({
+      id: Number(r.id), name: r.name, avatar: r.avatar || '/img/default_face.png', info: r.info, pic: storedPics(r.pic), createtime: shownMinute(Number(r.created_at)),
+    })),
+  }
+}
+
+/** The user's reply to their own message; the thread waits for the adviser again. */
+export async function replyAsUser(ctx: Ctx, user: { id: number; nickname: string; avatar: string }, id: number, m: { info: string; pic: string }): Promise<number> {
+  const { db } = ctx
+  if (!m.info) refuse('请填写回复内容')
+  const b = await ownMessage(db, id, user.id)
+  const pics = picList(m.pic)
+  return db.tx(async () => {
+    const row = await db.one<{ id: number }>(sql`INSERT INTO book_replies (book_id, user_id, name, avatar, info, pic, created_at)
+      VALUES (${b.id}, ${user.id}, ${user.nickname}, ${user.avatar}, ${m.info}, ${JSON.stringify(pics)}, ${ctx.now()}) RETURNING id`)
+    await db.run(sql`UPDATE books SET type = 1 WHERE id = ${b.id}`)
+    return Number(row!.id)
+  })
+}
+
+/** The adviser's answer to a message: a reply row, and the message counts as handled. */
+export async function adviserReply(db: DB, bookId: number, info: string, now: number): Promise<number> {
+  return db.tx(async () => {
+    const book = await db.one(sql`SELECT id FROM books WHERE id = ${bookId}`)
+    if (!book) throw new Error(`no message ${bookId}`)
+    const a = await adviserOf(db)
+    const row = await db.one<{ id: number }>(sql`INSERT INTO book_replies (book_id, user_id, name, avatar, info, pic, created_at)
+      VALUES (${bookId}, NULL, ${a?.kfname ?? '客服'}, ${a?.avatar ?? ''}, ${info}, '[]', ${now}) RETURNING id`)
+    await db.run(sql`UPDATE books SET type = 2 WHERE id = ${bookId}`)
+    return Number(row!.id)
+  })
+}
+
+/** Messages still waiting for the adviser, oldest first. */
+export const waitingMessages = (db: DB) => db.all<{ id: number; mobile: string; name: string; created_at: number }>(sql`SELECT b.id, u.mobile,
+  b.name, b.created_at FROM books b JOIN users u ON u.id = b.user_id WHERE b.type = 1 ORDER BY b.id`)
+
+export const feedbackTags = (db: DB) => db.all<{ id: number; name: string }>(sql`SELECT id, name FROM feedback_tags ORDER BY sort, id`)
+
+export async function postFeedback(ctx: Ctx, userId: number, tags: number[], info: string): Promise<void> {
+  const { db } = ctx
+  if (tags.length === 0) refuse('请至少选择一个标签分类')
+  if (!info) refuse('请填写反馈内容')
+  const chosen = [...new Set(tags)]
+  const known = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM feedback_tags WHERE id IN ${list(chosen)}`)
+  if (Number(known?.n ?? 0) !== chosen.length) refuse('标签不存在')
+  await db.run(sql`INSERT INTO feedback (user_id, tags, info, created_at) VALUES (${userId}, ${JSON.stringify(chosen)}, ${info}, ${ctx.now()})`)
+}
+
+/**
+ * A user's text as the operator's terminal may print it: control characters (escape sequences, line
+ * breaks, bidirectional overrides) are shown as \u escapes instead of acting on the terminal.
+ */
+export function terminalText(s: string): string {
+  return s.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g, (c) =>
+    c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+}
+
+/** The waiting messages as lines for the operator: id, phone, title, time. */
+export async function waitingLines(db: DB): Promise<string[]> {
+  const rows = await waitingMessages(db)
+  return rows.map((r) => `${r.id}\t${terminalText(r.mobile)}\t${terminalText(r.name)}\t${new Date(Number(r.created_at)).toISOString()}`)
+}

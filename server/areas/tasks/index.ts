@@ -1,0 +1,157 @@
+// Area "tasks": task packages (paid from and released to the wallet coin `yinglang`), claim records,
+// the referral team and the daily sign-in. Releases are due work (./due.ts), settled by the one step
+// of lib/due.ts before calls and on its timer; no call here releases anything itself.
+import { sql, type DB } from '../../db/engine'
+import type { Ctx } from '../../lib/context'
+import { registerDue } from '../../lib/due'
+import { refuse } from '../../lib/http'
+import { move, short } from '../../lib/money'
+import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
+import { packageReleases } from './due'
+
+registerDue(packageReleases)
+
+const MINUTE = 60_000
+export const JOINED = '参与成功'
+
+export interface PackageRow { id: number; name: string; image: string; money: number; canchu: number; term_minutes: number }
+
+/** The offers, paged, with whether the user joined each, and the header's counts. */
+export async function packageList(db: DB, userId: number, limit: number, offset: number) {
+  const rows = await db.all<PackageRow & { iccy: unknown }>(sql`SELECT p.id, p.name, p.image, p.money, p.canchu, p.term_minutes,
+      EXISTS (SELECT 1 FROM mining_orders o WHERE o.package_id = p.id AND o.user_id = ${userId}) AS iccy
+    FROM mining_packages p ORDER BY p.sort, p.id LIMIT ${limit} OFFSET ${offset}`)
+  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM mining_packages`)
+  const mine = await db.one<{ joined: number; released: number }>(sql`SELECT COUNT(*) AS joined,
+      COUNT(DISTINCT CASE WHEN type = 2 THEN package_id END) AS released FROM mining_orders WHERE user_id = ${userId}`)
+  return {
+    total: Number(total?.n ?? 0),
+    rows: rows.map((p) => ({
+      id: Number(p.id), image: p.image, name: p.name,
+      // Hours of the term, in hundredths.
+      hours: Math.round((Number(p.term_minutes) * 100) / 60),
+      canchu: Number(p.canchu), money: Number(p.money), joined: !!p.iccy,
+    })),
+    joined: Number(mine?.joined ?? 0),
+    // The stage: one more for every kind of package seen through to its release.
+    stage: 1 + Number(mine?.released ?? 0),
+  }
+}
+
+/** Joins a package: its price from `yinglang` and the order row, in one transaction; answers the order id. */
+export async function joinPackage(ctx: Ctx, userId: number, packageId: number): Promise<number> {
+  const { db } = ctx
+  const pkg = await db.one<PackageRow>(sql`SELECT * FROM mining_packages WHERE id = ${packageId}`)
+  if (!pkg) return refuse('任务包不存在')
+  return db.tx(async () => {
+    const now = ctx.now()
+    await move(db, { userId, currency: 'yinglang', delta: -Number(pkg.money), kind: 'miningbuy', note: `参与任务包【${pkg.name}】`, ref: String(pkg.id), now })
+    const row = await db.one<{ id: number }>(sql`INSERT INTO mining_orders (user_id, package_id, name, image, money, canchu, created_at, due_at)
+      VALUES (${userId}, ${pkg.id}, ${pkg.name}, ${pkg.image}, ${pkg.money}, ${pkg.canchu}, ${now}, ${now + Number(pkg.term_minutes) * MINUTE})
+      RETURNING id`)
+    return Number(row!.id)
+  })
+}
+
+export async function joinedPackages(db: DB, userId: number, type: number, limit: number, offset: number) {
+  const which = type === 0 ? sql`` : sql` AND type = ${type}`
+  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM mining_orders WHERE user_id = ${userId}${which}`)
+  const rows = await db.all<{ id: number; name: string; image: string; created_at: number; type: number; money: number; canchu: number; due_at: number }>(
+    sql`SELECT id, name, image, created_at, type, money, canchu, due_at FROM mining_orders WHERE user_id = ${userId}${which}
+      ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  return {
+    total: Number(total?.n ?? 0),
+    rows: rows.map((o) => ({
+      id: Number(o.id), name: o.name, image: o.image, time1: shownMinute(Number(o.created_at)), type: Number(o.type),
+      money: short(o.money), canchu: short(o.canchu), dqtime: Math.floor(Number(o.due_at) / 1000),
+    })),
+  }
+}
+
+export async function claimList(db: DB, userId: number, packageId: number, limit: number, offset: number) {
+  const which = packageId ? sql` AND package_id = ${packageId}` : sql``
+  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM claims WHERE user_id = ${userId}${which}`)
+  const rows = await db.all<{ id: number; name: string; yinglang: number; created_at: number }>(sql`SELECT id, name, yinglang, created_at
+    FROM claims WHERE user_id = ${userId}${which} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  return {
+    total: Number(total?.n ?? 0),
+    rows: rows.map((r) => ({ id: Number(r.id), name: r.name, createtime: shownMinute(Number(r.created_at)), yinglang: short(r.yinglang) })),
+  }
+}
+
+export async function claimInfo(db: DB, userId: number, id: number) {
+  const r = await db.one<{ name: string; user_id: number; djc: number; yinglang: number; created_at: number }>(sql`SELECT name, user_id, djc, yinglang, created_at
+    FROM claims WHERE id = ${id} AND user_id = ${userId}`)
+  if (!r) return refuse('记录不存在')
+  return { name: r.name, uid: Number(r.user_id), djc: `第${r.djc}次`, yinglang: short(r.yinglang), time: shownMinute(Number(r.created_at)) }
+}
+
+/** The referral team: counts down the whole chain, and the direct members. */
+export async function team(db: DB, userId: number) {
+  // A user cannot be their own ancestor, but a cycle in hand-edited data must not loop: the depth bound ends it.
+  const counts = await db.one<{ allsum: number; tdsmzs: number }>(sql`WITH RECURSIVE team(id, depth) AS (
+      SELECT id, 1 FROM users WHERE pid = ${userId}
+      UNION SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < 50
+    ) SELECT COUNT(DISTINCT t.id) AS allsum, COUNT(DISTINCT CASE WHEN u.issmrz = 2 THEN t.id END) AS tdsmzs
+    FROM team t JOIN users u ON u.id = t.id WHERE t.id <> ${userId}`)
+  const direct = await db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
+    FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id`)
+  return {
+    allsum: Number(counts?.allsum ?? 0),
+    tdsmzs: Number(counts?.tdsmzs ?? 0),
+    direct: direct.map((u) => ({ id: Number(u.id), nickname: u.nickname, avatar: u.avatar, verified: Number(u.issmrz) === 2 })),
+  }
+}
+
+// ----- sign-in
+
+/** Points for a day's sign-in; members of a VIP group earn double. */
+export const SIGN_POINTS = 5
+export const signPoints = (groupId: number): number => (groupId === 1 ? SIGN_POINTS : SIGN_POINTS * 2)
+
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+
+/** Signs the user in for today and credits the points; refused when already signed in today. */
+export async function signInToday(ctx: Ctx, userId: number, groupId: number): Promise<number> {
+  const { db } = ctx
+  return db.tx(async () => {
+    const now = ctx.now()
+    const day = shownDate(now)
+    const points = signPoints(groupId)
+    // The day's row is the guard: a second sign-in of the day inserts nothing.
+    const fresh = await db.run(sql`INSERT INTO signins (user_id, day, points, created_at) VALUES (${userId}, ${day}, ${points}, ${now})
+      ON CONFLICT (user_id, day) DO NOTHING`)
+    if (!fresh) return refuse('今日已签到')
+    await move(db, { userId, currency: 'score', delta: points, kind: 'signin', note: '每日签到', ref: day, now })
+    return points
+  })
+}
+
+/** The week (Monday first) with each day's sign-in, the days signed in a row up to today, today's points. */
+export async function signWeek(db: DB, userId: number | undefined, groupId: number, now: number) {
+  const today = shownDate(now)
+  const dow = (new Date(now + TZ).getUTCDay() + 6) % 7
+  const signed = new Map<string, number>()
+  if (userId) {
+    const rows = await db.all<{ day: string; points: number }>(sql`SELECT day, points FROM signins
+      WHERE user_id = ${userId} AND day >= ${shownDate(now - 400 * DAY)} ORDER BY day DESC LIMIT 400`)
+    for (const r of rows) signed.set(r.day, Number(r.points))
+  }
+  const getweek = WEEKDAYS.map((week, i) => {
+    const day = shownDate(now + (i - dow) * DAY)
+    return { week, date: day.slice(5), qd: signed.has(day) ? 1 : 0, today: day === today ? 1 : 0, jf: signed.get(day) ?? signPoints(groupId) }
+  })
+  // Days in a row: from today (or yesterday, when today is not signed yet) backwards.
+  let qdjl = 0
+  let at = signed.has(today) ? now : now - DAY
+  while (signed.has(shownDate(at))) { qdjl++; at -= DAY }
+  return { getweek, qdjl, tdsy: signed.get(today) ?? 0 }
+}
+
+/** Points the user has earned today, by the points ledger. */
+export async function scoreToday(db: DB, userId: number, now: number): Promise<number> {
+  const start = Date.parse(shownDate(now) + 'T00:00:00Z') - TZ
+  const row = await db.one<{ n: number }>(sql`SELECT COALESCE(SUM(amount), 0) AS n FROM ledger
+    WHERE user_id = ${userId} AND currency = 'score' AND amount > 0 AND created_at >= ${start}`)
+  return Number(row?.n ?? 0)
+}

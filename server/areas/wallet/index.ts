@@ -1,0 +1,269 @@
+// Area "wallet": VIP upgrades, payments and the sandbox provider, cash requests by another channel,
+// card codes, the exchange and the ledgers. Every balance change is a `move` inside one transaction;
+// every check of a repeat runs with the user's row locked, so two processes cannot both pass it.
+import { randomBytes } from 'node:crypto'
+import { greatest, sql, type DB } from '../../db/engine'
+import type { Ctx } from '../../lib/context'
+import { refuse } from '../../lib/http'
+import { BALANCES, fixed, move, short, type Currency } from '../../lib/money'
+import { DAY, shownDate, shownMinute } from '../../lib/time'
+import { cashChannels, coinName, rechargeOffers, walletRules } from './rules'
+
+export { cashChannels, coinName, hundredths, rechargeOffers, walletRules, type RechargeOffer, type VipPlan, type WalletRules } from './rules'
+
+export const REPEATED = '请勿重复支付'
+/** Largest single online payment, in fen. */
+export const MAX_PRICE = 50_000_00
+
+/** Holds the user's row until the transaction ends: the checks that follow see every earlier change. */
+export async function lockUser(db: DB, userId: number): Promise<void> {
+  await db.one(sql`SELECT id FROM users WHERE id = ${userId}${db.forUpdate}`)
+}
+
+export async function balanceOf(db: DB, userId: number, c: Currency): Promise<number> {
+  const col = sql.ref(BALANCES[c])
+  const row = await db.one<{ b: number }>(sql`SELECT ${col} AS b FROM users WHERE id = ${userId}`)
+  return Number(row?.b ?? 0)
+}
+
+// ------------------------------------------------------------------ VIP
+
+export async function vipOptions(ctx: Ctx): Promise<Array<{ num: string; coupon: number }>> {
+  const [rules, coin] = await Promise.all([walletRules(ctx.db), coinName(ctx.db)])
+  return rules.vip.map((p) => ({ num: `${p.name} ${p.days}天 ${short(p.price)}${coin}`, coupon: p.id }))
+}
+
+/** Upgrades with plan `num`, paid from the coin balance; the expiry runs on from the later of now and the current one. */
+export async function upgradeVip(ctx: Ctx, userId: number, p: { num: string; vid?: number; mid?: number }): Promise<{ dtime: string; msg: string }> {
+  const { db } = ctx
+  if (p.num === '') return refuse('请选择升级方式')
+  const [rules, coin] = await Promise.all([walletRules(db), coinName(db)])
+  const plan = rules.vip.find((v) => String(v.id) === p.num)
+  if (!plan) return refuse('升级方式不存在')
+  const until = await db.tx(async () => {
+    const now = ctx.now()
+    await lockUser(db, userId)
+    // A second tap (or a replayed request) shortly after an upgrade pays nothing.
+    const recent = await db.one(sql`SELECT 1 AS x FROM vip_upgrades WHERE user_id = ${userId} AND option_id = ${plan.id}
+      AND created_at > ${now - rules.repeatMs}`)
+    if (recent) return refuse(REPEATED)
+    await move(db, { userId, currency: 'money', delta: -plan.price, kind: 'vipsj', note: `升级${plan.name}`, ref: String(plan.id), now })
+    // One statement reads and extends the expiry: nothing between them can be lost.
+    const row = await db.one<{ until: number }>(sql`UPDATE users
+      SET group_id = 2, vip_until = ${greatest(sql`COALESCE(vip_until, 0)`, sql`CAST(${now} AS BIGINT)`)} + ${plan.days * DAY}
+      WHERE id = ${userId} RETURNING vip_until AS until`)
+    const until = Number(row!.until)
+    await db.run(sql`INSERT INTO vip_upgrades (user_id, option_id, price, until, vid, mid, created_at)
+      VALUES (${userId}, ${plan.id}, ${plan.price}, ${until}, ${p.vid ?? null}, ${p.mid ?? null}, ${now})`)
+    return until
+  })
+  const dtime = shownDate(until)
+  return { dtime, msg: `升级成功，已支付${short(plan.price)}${coin}开通${plan.name}${plan.days}天，VIP有效期至${dtime}` }
+}
+
+// ------------------------------------------------------------------ cashier
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  pay_type: string
+  czid: number
+  price: number
+  coins: number
+  cash: number
+  status: 'pending' | 'paid'
+  created_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+}
+
+export const orderByNo = (db: DB, no: string) => db.one<OrderRow>(sql`SELECT * FROM pay_orders WHERE order_no = ${no}`)
+
+const newOrderNo = (now: number) => 'QJ' + now.toString(36).toUpperCase() + randomBytes(8).toString('hex')
+
+/** Credits a paid order: its coins, and its bonus cash when it has any. */
+async function credit(db: DB, o: Pick<OrderRow, 'user_id' | 'coins' | 'cash' | 'order_no'>, now: number): Promise<void> {
+  if (o.coins > 0) await move(db, { userId: o.user_id, currency: 'money', delta: o.coins, kind: 'recharge', note: '充值', ref: o.order_no, now })
+  if (o.cash > 0) await move(db, { userId: o.user_id, currency: 'amount', delta: o.cash, kind: 'recharge', note: '充值赠送', ref: o.order_no, now })
+}
+
+export type Payment =
+  | { kind: 'online'; orderNo: string; path: string }
+  | { kind: 'paid'; orderNo: string; msg: string }
+  | { kind: 'request'; msg: string }
+
+export const SANDBOX_PATH = '/pay/sandbox/'
+
+/**
+ * A payment of `price` fen: "alipay" opens an order at the sandbox provider, "money" pays offer `czid`
+ * from the cash balance, "支付宝"/"微信" ask the operator for a cash recharge.
+ */
+export async function pay(ctx: Ctx, userId: number, p: { payType: string; price: number; czid?: number }): Promise<Payment> {
+  const { db } = ctx
+  if (p.payType === '支付宝' || p.payType === '微信') return channelRequest(ctx, userId, p.payType, p.price)
+  if (p.price <= 0 || p.price > MAX_PRICE) return refuse('充值金额不正确')
+  // With an offer, the price must be the offer's; without one, the payment goes to the cash balance.
+  let coins = 0
+  let cash = p.price
+  if (p.czid) {
+    const offer = (await rechargeOffers(db)).find((o) => o.id === p.czid)
+    if (!offer) return refuse('充值套餐不存在')
+    if (offer.price !== p.price) return refuse('金额与套餐不符')
+    coins = offer.coins + offer.bonusCoins
+    cash = offer.cash
+  } else if (p.payType === 'money') {
+    return refuse('余额只能购买充值套餐')
+  }
+  const [rules, coin] = await Promise.all([walletRules(db), coinName(db)])
+  const kind = p.payType
+  const czid = p.czid ?? 0
+  return db.tx(async (): Promise<Payment> => {
+    const now = ctx.now()
+    await lockUser(db, userId)
+    const recent = await db.one<OrderRow>(sql`SELECT * FROM pay_orders WHERE user_id = ${userId} AND pay_type = ${kind}
+      AND czid = ${czid} AND price = ${p.price} AND created_at > ${now - rules.repeatMs} ORDER BY id DESC LIMIT 1`)
+    const add = (no: string, status: 'pending' | 'paid') => db.run(sql`INSERT INTO pay_orders
+      (order_no, user_id, pay_type, czid, price, coins, cash, status, created_at, paid_at)
+      VALUES (${no}, ${userId}, ${kind}, ${czid}, ${p.price}, ${coins}, ${cash}, ${status}, ${now}, ${status === 'paid' ? now : null})`)
+    if (kind === 'alipay') {
+      // A second tap while an order waits answers that order again.
+      if (recent?.status === 'pending') return { kind: 'online', orderNo: recent.order_no, path: SANDBOX_PATH + recent.order_no }
+      if (recent) return refuse(REPEATED)
+      const no = newOrderNo(now)
+      await add(no, 'pending')
+      return { kind: 'online', orderNo: no, path: SANDBOX_PATH + no }
+    }
+    if (recent) return refuse(REPEATED)
+    const no = newOrderNo(now)
+    await move(db, { userId, currency: 'amount', delta: -p.price, kind: 'pay', note: '余额支付充值套餐', ref: no, now })
+    await credit(db, { user_id: userId, coins, cash, order_no: no }, now)
+    await add(no, 'paid')
+    return { kind: 'paid', orderNo: no, msg: `支付成功，获得${short(coins)}${coin}` }
+  })
+}
+
+/** The reference a user quotes with a transfer by another channel. */
+export const requestRef = (id: number): string => 'CZ' + String(id).padStart(6, '0')
+
+async function channelRequest(ctx: Ctx, userId: number, channel: string, price: number): Promise<Payment> {
+  const { db } = ctx
+  const [offered, rules] = await Promise.all([cashChannels(db), walletRules(db)])
+  if (!offered.methods.includes(channel)) return refuse('暂不支持该支付方式')
+  if (!offered.amounts.includes(price)) return refuse('充值金额不正确')
+  const payee = rules.channels[channel]
+  if (!payee) return refuse('暂不支持该支付方式')
+  const id = await db.tx(async () => {
+    const now = ctx.now()
+    await lockUser(db, userId)
+    const dup = await db.one(sql`SELECT 1 AS x FROM cash_requests WHERE user_id = ${userId} AND channel = ${channel}
+      AND price = ${price} AND created_at > ${now - rules.repeatMs}`)
+    if (dup) return refuse('充值申请已提交，请勿重复提交')
+    const row = await db.one<{ id: number }>(sql`INSERT INTO cash_requests (user_id, channel, price, created_at)
+      VALUES (${userId}, ${channel}, ${price}, ${now}) RETURNING id`)
+    return Number(row!.id)
+  })
+  const ref = requestRef(id)
+  return {
+    kind: 'request',
+    msg: `已提交${channel}充值${short(price)}元的申请，编号${ref}。请用${channel}向${payee.name}（${payee.account}）转账${short(price)}元，`
+      + `并在备注中填写编号${ref}，客服核实后充值到余额。`,
+  }
+}
+
+export async function orderInfo(ctx: Ctx, userId: number, orderNo: string) {
+  const o = await orderByNo(ctx.db, orderNo)
+  if (!o || Number(o.user_id) !== userId) return refuse('订单不存在')
+  return {
+    orderid: o.order_no, status: o.status, price: fixed(o.price), coins: short(o.coins), amount: short(o.cash),
+    money: fixed(await balanceOf(ctx.db, userId, 'money')),
+  }
+}
+
+/** The sandbox provider completes an order: only the step from pending to paid credits. */
+export async function completeOrder(ctx: Ctx, orderNo: string): Promise<{ order: OrderRow; first: boolean } | undefined> {
+  const { db } = ctx
+  return db.tx(async () => {
+    const now = ctx.now()
+    const o = await db.one<OrderRow>(sql`UPDATE pay_orders SET status = 'paid', paid_at = ${now}
+      WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`)
+    if (o) {
+      await credit(db, o, now)
+      return { order: o, first: true }
+    }
+    const had = await orderByNo(db, orderNo)
+    return had ? { order: had, first: false } : undefined
+  })
+}
+
+/** The sandbox provider's cancel: the order stays pending (it may still be paid). */
+export async function cancelOrder(ctx: Ctx, orderNo: string): Promise<OrderRow | undefined> {
+  const { db } = ctx
+  await db.run(sql`UPDATE pay_orders SET cancelled_at = ${ctx.now()} WHERE order_no = ${orderNo} AND status = 'pending'`)
+  return orderByNo(db, orderNo)
+}
+
+// ------------------------------------------------------------------ card codes, exchange
+
+export async function redeemCard(ctx: Ctx, userId: number, entered: string): Promise<{ coins: string; money: string; msg: string }> {
+  const { db } = ctx
+  const code = entered.toUpperCase()
+  if (!code) return refuse('请输入卡密卡号')
+  const coin = await coinName(db)
+  const r = await db.tx(async () => {
+    const now = ctx.now()
+    const took = await db.one<{ coins: number }>(sql`UPDATE card_codes SET used_by = ${userId}, used_at = ${now}
+      WHERE code = ${code} AND used_by IS NULL RETURNING coins`)
+    if (!took) {
+      const known = await db.one(sql`SELECT 1 AS x FROM card_codes WHERE code = ${code}`)
+      return refuse(known ? '卡密已被使用' : '卡密不存在')
+    }
+    const coins = Number(took.coins)
+    const money = await move(db, { userId, currency: 'money', delta: coins, kind: 'kmcz', note: '卡密充值', ref: code, now })
+    return { coins, money }
+  })
+  return { coins: short(r.coins), money: fixed(r.money), msg: `充值成功，获得${short(r.coins)}${coin}` }
+}
+
+/** Exchanges `amount` fen of cash into coins at the configured rate; a fraction of a hundredth is not paid out. */
+export async function exchange(ctx: Ctx, userId: number, amount: number): Promise<{ amount: string; money: string; coins: string; msg: string }> {
+  const { db } = ctx
+  if (amount <= 0) return refuse('请输入兑换数量')
+  const [rules, coin] = await Promise.all([walletRules(db), coinName(db)])
+  const coins = Math.floor((amount * rules.rate) / 100)
+  if (coins <= 0) return refuse('兑换数量过小')
+  const after = await db.tx(async () => {
+    const now = ctx.now()
+    const cash = await move(db, { userId, currency: 'amount', delta: -amount, kind: 'dhbb', note: `兑换${coin}`, now })
+    const money = await move(db, { userId, currency: 'money', delta: coins, kind: 'dhbb', note: '余额兑换', now })
+    return { cash, money }
+  })
+  return { amount: fixed(after.cash), money: fixed(after.money), coins: short(coins), msg: `兑换成功，获得${short(coins)}${coin}` }
+}
+
+// ------------------------------------------------------------------ ledgers
+
+export type LedgerCurrency = 'yinglang' | 'money' | 'amount' | 'gxz'
+
+const LABELS: Record<string, string> = { open: '开户赠送', recharge: '充值', videobuy: '解锁剧集', vipsj: '升级VIP', kmcz: '卡密充值', dhbb: '兑换', pay: '余额支付' }
+
+/** One page of a user's movements of one balance, newest first. */
+export async function ledgerPage(ctx: Ctx, userId: number, currency: LedgerCurrency, limit: number, offset: number) {
+  const { db } = ctx
+  const [count, rows] = await Promise.all([
+    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${userId} AND currency = ${currency}`),
+    db.all<{ amount: number; balance: number; kind: string; note: string; created_at: number }>(sql`SELECT amount, balance, kind, note, created_at
+      FROM ledger WHERE user_id = ${userId} AND currency = ${currency} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`),
+  ])
+  return {
+    total: Number(count?.n ?? 0),
+    rows: rows.map((r) => ({
+      memo: r.note || LABELS[r.kind] || r.kind,
+      createtime: shownMinute(Number(r.created_at)),
+      jzt: r.amount < 0 ? '-' : '+',
+      after: fixed(r.balance),
+      yinglang: '', money: '', amount: '', gxz: '',
+      [currency]: fixed(Math.abs(r.amount)),
+    })),
+  }
+}
