@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { RawBuilder } from 'kysely'
 import { BALANCE_NAMES } from '../../../api/admin'
 import { decide as decideArbitration } from '../../db/arbitration'
-import { adviserReply } from '../../db/book'
+import { adviserReply } from '../book'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
 import { refuse } from '../../lib/http'
@@ -189,7 +189,7 @@ export async function replyMessage(a: Act, id: number, info: string): Promise<vo
   await inTx(a, async () => {
     const b = await a.db.one<{ id: number; type: number }>(sql`SELECT id, type FROM books WHERE id = ${id}${a.db.forUpdate}`)
     if (!b) return refuse('留言不存在')
-    await adviserReply(a.db as never, id, info, a.now)
+    await adviserReply(a.db, id, info, a.now)
     await audit(a.db, a.op, { action: '回复留言', target: `留言#${id}`, before: b.type === 1 ? '待回复' : '已回复', after: info }, a.ip, a.now)
   })
 }
