@@ -229,3 +229,55 @@ describe('settings', () => {
   })
 })
 
+
+describe('dramas', () => {
+  const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4000, 1)])
+  const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 2)])
+
+  async function upload(s: { cookie: string; csrf: string }, kind: 'clip' | 'picture', bytes: Buffer, csrf = s.csrf) {
+    const boundary = 'qjboundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const r = await t.app.inject({
+      method: 'POST', url: `${E.UPLOAD_PATH}?kind=${kind}`, payload: body,
+      headers: { cookie: s.cookie, [E.CSRF_HEADER]: csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    return { status: r.statusCode, body: r.json() }
+  }
+
+  it('stores clips and pictures known by their first bytes, and nothing else', async () => {
+    const s = await t.as('content')
+    const clip = await upload(s, 'clip', MP4)
+    expect(clip.body.data.url).toMatch(/\/uploads\/[0-9a-f]{32}\.mp4$/)
+    expect((await upload(s, 'clip', JPG)).body).toEqual({ code: 0, msg: '仅支持MP4视频' })
+    expect((await upload(s, 'picture', MP4)).body).toEqual({ code: 0, msg: '仅支持JPG、PNG或WebP图片' })
+    expect((await upload(s, 'picture', JPG, 'bad')).status).toBe(403)
+    expect((await upload(await t.as('support'), 'picture', JPG)).status).toBe(403)
+    const { readdirSync } = await import('node:fs')
+    expect(readdirSync(t.uploadsDir)).toHaveLength(1)
+  })
+
+  it('creates a drama unpublished, adds three episodes with prices, and publishes it once it has one', async () => {
+    const s = await t.as('content')
+    const cover = (await upload(s, 'picture', JPG)).body.data.url
+    const clip = (await upload(s, 'clip', MP4)).body.data.url
+    const made = await t.call(E.saveDrama, { name: '新剧', typeid: 1, intro: '简介', img: cover }, s)
+    const id = made.body.data.id
+    expect(await t.db.one(sql`SELECT name, published, episodes FROM dramas WHERE id = ${id}`)).toEqual({ name: '新剧', published: 0, episodes: 0 })
+    expect((await t.call(E.publishDrama, { id, published: '1' }, s)).body.msg).toBe('请先上传分集')
+    for (const num of [1, 2, 3]) {
+      expect((await t.call(E.saveEpisode, { drama: id, num, pays: '0', price: '0', src: clip, img: cover }, s)).body.code).toBe(1)
+    }
+    expect((await t.call(E.setEpisodes, { drama: id, free: 2, price: '3' }, s)).body.code).toBe(1)
+    expect((await t.call(E.publishDrama, { id, published: '1' }, s)).body.code).toBe(1)
+    const d = (await t.call(E.drama, { id }, s)).body
+    expect(d.row).toMatchObject({ name: '新剧', episodes: 3, published: true })
+    expect(d.episodeList.map((e: { num: number; pays: boolean; price: string }) => [e.num, e.pays, e.price])).toEqual([[1, false, '0.00'], [2, false, '0.00'], [3, true, '3.00']])
+    // Only addresses of stored files are taken.
+    const bad = await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: 'https://elsewhere.example/x.mp4', img: cover }, s)
+    expect(bad.body).toEqual({ code: 0, msg: '请上传视频' })
+    expect((await t.call(E.saveDrama, { name: 'x', typeid: 1, img: '/uploads/../../etc/passwd.jpg' }, s)).body.msg).toBe('请上传封面')
+  })
+})
