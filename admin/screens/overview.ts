@@ -18,8 +18,11 @@ export function createOverviewScreen(ctx: ConsoleContext) {
     const f = state.data?.flow
     return f ? [{ name: '流入', data: f.credited, color: '#10b981' }, { name: '消耗', data: f.spent, color: '#f59e0b' }] : []
   }
-  /** The day of the month of each "MM-DD", short enough for thirty labels side by side. */
-  const days = () => (state.data?.flow.days ?? []).map((d) => String(Number(d.slice(-2))))
+  /**
+   * Every fifth day named ("MM-DD"), so thirty labels do not run into each other; the others get
+   * distinct invisible labels (the chart tells its points apart by them).
+   */
+  const days = () => (state.data?.flow.days ?? []).map((d, i, all) => (i % 5 === 0 || i === all.length - 1 ? d : '\u200b'.repeat(i + 1)))
 
   return { state, onShow, series, days }
 }
