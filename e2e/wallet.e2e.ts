@@ -138,7 +138,7 @@ describe('membership and wallet', () => {
 
     await open(page, 'pages/client/vipcard/recharge')
     await front(page).getByText('卡密充值 ›').click()
-    await front(page).getByPlaceholder('请输入卡密卡号').fill('QJKM-1000-0002')
+    await front(page).getByPlaceholder('请输入卡密卡号').fill('QJKM-EDX2-G8ZH-XTXQ-X7LW')
     await look(page, 'wallet-card-code')
     await front(page).getByRole('button', { name: '确定' }).click()
     await front(page).getByText('460.00').waitFor()

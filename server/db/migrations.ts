@@ -312,6 +312,48 @@ export const migrations: Array<(t: Tokens) => string> = [
       created_at BIGINT NOT NULL
     );
 `,
+  // Card-code attempts, per user and per client address, counted before they are judged; a claim
+  // number is unique per user and package.
+  ({ ID }) => `
+  CREATE TABLE card_attempts (id ${ID}, user_id BIGINT NOT NULL, address TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX card_attempts_user ON card_attempts(user_id, at);
+  CREATE INDEX card_attempts_address ON card_attempts(address, at);
+  CREATE INDEX card_attempts_at ON card_attempts(at);
+  CREATE UNIQUE INDEX claims_number ON claims(user_id, package_id, djc);
+`,
+  // Accounts and watch records without reading a table to decide a write; per-address limits shared
+  // by every process.
+  () => `
+  -- Each user's own counter of watch records: the next record number is one guarded update.
+  ALTER TABLE users ADD COLUMN record_seq BIGINT NOT NULL DEFAULT 0;
+  UPDATE users SET record_seq = COALESCE((SELECT MAX(r.seq) FROM records r WHERE r.user_id = users.id), 0);
+  -- Raised by every password change: a session is made only against the version its password was checked with.
+  ALTER TABLE users ADD COLUMN pass_version BIGINT NOT NULL DEFAULT 0;
+  -- One row per phone number, locked while its codes or password attempts are counted.
+  CREATE TABLE number_guards (mobile TEXT PRIMARY KEY, at BIGINT NOT NULL);
+  -- A password attempt still being judged (1) or judged wrong (0).
+  ALTER TABLE attempts ADD COLUMN pending BIGINT NOT NULL DEFAULT 0;
+  -- Calls per client address and window.
+  CREATE TABLE address_hits (key TEXT PRIMARY KEY, started_at BIGINT NOT NULL, n BIGINT NOT NULL);
+  CREATE INDEX address_hits_started ON address_hits(started_at);
+`,
+  // The part of a user's cash that came from sandbox payments: it can be spent, never withdrawn.
+  // Before this, every online payment was the sandbox's.
+  () => `
+  ALTER TABLE users ADD COLUMN sandbox_cash BIGINT NOT NULL DEFAULT 0;
+  UPDATE users SET sandbox_cash = (SELECT CASE WHEN COALESCE(SUM(o.cash), 0) < users.amount THEN COALESCE(SUM(o.cash), 0) ELSE users.amount END
+    FROM pay_orders o WHERE o.user_id = users.id AND o.pay_type = 'alipay' AND o.status = 'paid');
+`,
+  // The market trades the wallet coin: each order remembers which balance its held coins came from,
+  // so coins held for a sale made before the change (taken from `money`) go back to `money`.
+  () => `
+  ALTER TABLE market_orders ADD COLUMN escrow_from TEXT NOT NULL DEFAULT 'yinglang' CHECK (escrow_from IN ('money', 'yinglang'));
+  UPDATE market_orders SET escrow_from = 'money' WHERE stage BETWEEN 1 AND 3;
+`,
+  // One row per client address, locked while its card-code attempts are counted.
+  () => `
+  CREATE TABLE card_guards (address TEXT PRIMARY KEY);
+`,
   // The operator console: operators, their sessions and sign-in attempts, the audit log; a frozen
   // flag on users, publishing on dramas, who decided a withdrawal, and decisions made by an operator.
   ({ ID }) => `

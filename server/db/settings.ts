@@ -31,6 +31,10 @@ export interface Settings {
     vip: Array<{ id: number; name: string; days: number; price: number }>; dhbl: number; repeatSeconds: number
     /** Where "其他通道" recharges are paid, by channel name. */
     channels?: Record<string, { account: string; name: string }>
+    /** false: the operator has switched the sandbox payment provider off. */
+    sandbox?: boolean
+    /** Online payments of any amount (not only the recharge packages); off unless set. */
+    freeAmounts?: boolean
   }
   /** Bodies of the privacy and user-agreement pages (simple HTML). */
   pages: { yszc: string; yhxy: string }

@@ -1,6 +1,6 @@
 // Passwords and sessions; sessions last a number of days and end with a password change.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/schema'
+import { sql, type DB } from '../db/engine'
 import { NEED_LOGIN, refuse, optInt, type Params } from './http'
 
 const KEYLEN = 32
@@ -48,24 +48,35 @@ export function setSessionRules(db: DB, rules: SessionRules): void {
   rulesOf.set(db, rules)
 }
 
-/** A fresh session; only the token's hash is kept. Sessions past their days are dropped here. */
-export function createSession(db: DB, userId: number, now: number): string {
+export const PASSWORD_CHANGED = '密码已修改，请重新登录'
+
+/**
+ * A fresh session; only the token's hash is kept. It is made only while the user's password is
+ * still the one `user` was read with: a reset that lands between the check and this call wins.
+ */
+export async function createSession(db: DB, user: Pick<UserRow, 'id' | 'pass_version'>, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const { days } = rulesOf.get(db) ?? defaultRules
-  db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - days * DAY)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, now)
+  const made = await db.tx(async () => {
+    await db.run(sql`DELETE FROM sessions WHERE created_at <= ${now - days * DAY}`)
+    return db.run(sql`INSERT INTO sessions (token_hash, user_id, created_at)
+      SELECT CAST(${sha256(token)} AS TEXT), id, CAST(${now} AS BIGINT) FROM users WHERE id = ${user.id} AND pass_version = ${user.pass_version}`)
+  })
+  if (!made) refuse(PASSWORD_CHANGED)
   return token
 }
 
 /** Ends every session of a user (a new password logs every device out). */
-export function endSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(db: DB, userId: number): Promise<void> {
+  await db.run(sql`DELETE FROM sessions WHERE user_id = ${userId}`)
 }
 
 export interface UserRow {
   id: number
   mobile: string
   pass_hash: string
+  /** Raised by every password change. */
+  pass_version: number
   nickname: string
   avatar: string
   user_code: string
@@ -90,27 +101,29 @@ export interface UserRow {
   hyzxtp: string
   hyzxtpurl: string
   yhkmz: string; khh: string; yhkzh: string; zfbzh: string; weixin: string; addqb: string; addbc: string
+  /** The user's last watch-record number. */
+  record_seq: number
   created_at: number
 }
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`)
 }
 
-export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.one<UserRow>(sql`SELECT * FROM users WHERE mobile = ${mobile}`)
 }
 
-function userByToken(db: DB, token: string): UserRow | undefined {
+async function userByToken(db: DB, token: string): Promise<UserRow | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const { days, now } = rulesOf.get(db) ?? defaultRules
-  return db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.created_at > ?')
-    .get(sha256(token), now() - days * DAY) as UserRow | undefined
+  return db.one<UserRow>(sql`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ${sha256(token)} AND s.created_at > ${now() - days * DAY}`)
 }
 
 /** The session's user for a call that acts for the user: 401 without a valid token or with a foreign `uid`. */
-export function requireUser(db: DB, p: Params): UserRow {
-  const user = p.token ? userByToken(db, p.token.trim()) : undefined
+export async function requireUser(db: DB, p: Params): Promise<UserRow> {
+  const user = p.token ? await userByToken(db, p.token.trim()) : undefined
   if (!user) return refuse(NEED_LOGIN, 401)
   const uid = optInt(p, 'uid')
   if (uid !== undefined && uid !== 0 && uid !== user.id) refuse(NEED_LOGIN, 401)
@@ -121,11 +134,14 @@ export function requireUser(db: DB, p: Params): UserRow {
  * Who a call is for: the user of a valid token (a foreign `uid` beside it is a 401), else a visitor.
  * A bad or missing token never falls back to the `uid`.
  */
-export function viewer(db: DB, p: Params): UserRow | undefined {
+export async function viewer(db: DB, p: Params): Promise<UserRow | undefined> {
   const token = p.token?.trim()
-  const user = token ? userByToken(db, token) : undefined
+  const user = token ? await userByToken(db, token) : undefined
   if (!user) return undefined
   const uid = optInt(p, 'uid')
   if (uid && uid !== user.id) refuse(NEED_LOGIN, 401)
   return user
 }
+
+/** Whether the user's VIP lasts at `now`. */
+export const isVip = (u: Pick<UserRow, 'vip_until'>, now: number): boolean => !!u.vip_until && u.vip_until > now

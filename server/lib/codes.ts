@@ -1,9 +1,10 @@
 // SMS verification codes: 4 digits, five minutes, used once, one per number per minute and a few
 // per hour; a code takes only a few wrong guesses.
 import { randomInt } from 'node:crypto'
+import { sql } from '../db/engine'
 import type { Ctx } from './context'
 import { refuse } from './http'
-import { TOO_MANY } from './limits'
+import { lockNumber, TOO_MANY } from './limits'
 
 export const CODE_TTL = 5 * 60 * 1000
 export const RESEND_GAP = 60 * 1000
@@ -14,18 +15,21 @@ export const BAD_CODE = '验证码不正确或已过期'
 export const EVENTS = ['mobilelogin', 'resetpwd', 'payout'] as const
 export type SmsEvent = (typeof EVENTS)[number]
 
-export function issueCode(ctx: Ctx, mobile: string, event: SmsEvent): string {
+export async function issueCode(ctx: Ctx, mobile: string, event: SmsEvent): Promise<string> {
   const now = ctx.now()
   const { db } = ctx
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  db.transaction(() => {
-    const { last, n } = db.prepare('SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-      .get(mobile, now - 3_600_000) as { last: number | null; n: number }
-    if ((last !== null && now - last < RESEND_GAP) || n >= SENDS_PER_HOUR) refuse('发送太频繁，请稍后再试')
+  await db.tx(async () => {
+    // The number's row is held while its sends are counted: two requests cannot both pass the count.
+    await lockNumber(db, mobile, now)
+    const c = await db.one<{ last: number | null; n: number }>(sql`SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_codes
+      WHERE mobile = ${mobile} AND created_at > ${now - 3_600_000}`)
+    const last = c?.last === null || c?.last === undefined ? null : Number(c.last)
+    if ((last !== null && now - last < RESEND_GAP) || Number(c?.n ?? 0) >= SENDS_PER_HOUR) refuse('发送太频繁，请稍后再试')
     // A new code replaces any earlier live one for the same purpose.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(now, mobile, event)
-    db.prepare('INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(mobile, event, code, now, now + CODE_TTL)
-  }).immediate()
+    await db.run(sql`UPDATE sms_codes SET used_at = ${now} WHERE mobile = ${mobile} AND event = ${event} AND used_at IS NULL`)
+    await db.run(sql`INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (${mobile}, ${event}, ${code}, ${now}, ${now + CODE_TTL})`)
+  })
   // The stand-in's delivery channel: the code goes to the server log, for the developer's eyes only.
   ctx.log.info(`sms code ${mobile} ${event} ${code}`)
   return code
@@ -37,13 +41,18 @@ export function issueCode(ctx: Ctx, mobile: string, event: SmsEvent): string {
  * `CODE_TRIES` wrong guesses it is spent, even for the right one. Call it before the work it allows
  * and outside a transaction that could roll the count back.
  */
-export function useCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string): void {
+export async function useCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string): Promise<void> {
   const now = ctx.now()
-  const live = `SELECT id FROM sms_codes WHERE mobile = ? AND event = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`
-  const hit = ctx.db.prepare(`UPDATE sms_codes SET tries = tries + (code <> ?), used_at = CASE WHEN code = ? THEN ? END
-    WHERE id = (${live}) AND tries < ? RETURNING used_at IS NOT NULL AS ok`)
-    .get(code, code, now, mobile, event, now, CODE_TRIES) as { ok: number } | undefined
-  if (hit?.ok) return
-  if (!hit && ctx.db.prepare(live).get(mobile, event, now)) refuse(TOO_MANY)
+  const { db } = ctx
+  const live = sql`SELECT id FROM sms_codes WHERE mobile = ${mobile} AND event = ${event} AND used_at IS NULL AND expires_at > ${now}
+    ORDER BY id DESC LIMIT 1`
+  // The row's own conditions are checked again when the update meets a parallel one (PostgreSQL
+  // re-reads a row changed under it), so a code is used up once and takes at most `CODE_TRIES` misses.
+  const hit = await db.one<{ used_at: number | null }>(sql`UPDATE sms_codes
+    SET tries = tries + CASE WHEN code = ${code} THEN 0 ELSE 1 END,
+      used_at = CASE WHEN code = ${code} THEN CAST(${now} AS BIGINT) ELSE NULL END
+    WHERE id = (${live}) AND used_at IS NULL AND tries < ${CODE_TRIES} RETURNING used_at`)
+  if (hit && hit.used_at !== null) return
+  if (!hit && await db.one(live)) refuse(TOO_MANY)
   refuse(BAD_CODE)
 }

@@ -1,39 +1,95 @@
-// Limits on guessing. A password attempt is counted in the same statement that checks the limit,
-// before the slow hash, so requests that arrive together cannot all be judged. Calls that send or
+// Limits on guessing, kept in the database so every server process sees the same counts. A password
+// attempt takes a place before the slow hash, so requests that arrive together cannot all be judged;
+// a right password gives its place back, a wrong one keeps it for the window. Calls that send or
 // judge codes and passwords also have a limit per client address.
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/schema'
+import { sql, type DB } from '../db/engine'
 import { userByMobile, verifyPassword, type UserRow } from './auth'
 import { refuse } from './http'
 
 export const TOO_MANY = '尝试次数过多，请稍后再试'
 export const BUSY = '请求过于频繁，请稍后再试'
 
-/** Five password attempts per number within ten minutes; then password login waits. */
+/** Five wrong passwords per number within ten minutes; then password login waits. */
 export const PASSWORD_WINDOW = 10 * 60_000
 export const PASSWORD_TRIES = 5
+/** An attempt still marked as being judged after this long was cut off (a stopped process): it counts as wrong. */
+const JUDGING_STALE = 30_000
+/** How long an attempt waits for a place while others are still being judged. */
+const PLACE_WAIT = 10_000
+const POLL = 20
 
-/** Counts one password attempt for a number, or refuses when the window already holds the limit. */
-export function countAttempt(db: DB, mobile: string, now: number): number {
-  const since = now - PASSWORD_WINDOW
-  db.prepare('DELETE FROM attempts WHERE at <= ?').run(since)
-  const row = db.prepare(`INSERT INTO attempts (mobile, at) SELECT ?, ?
-    WHERE (SELECT COUNT(*) FROM attempts WHERE mobile = ? AND at > ?) < ? RETURNING id`)
-    .get(mobile, now, mobile, since, PASSWORD_TRIES) as { id: number } | undefined
-  if (!row) refuse(TOO_MANY)
-  return row!.id
+/**
+ * Holds a phone number's guard row until the transaction ends, so counts of its codes and attempts
+ * are read and written by one request at a time, in any process.
+ */
+export async function lockNumber(db: DB, mobile: string, now: number): Promise<void> {
+  if (!db.inTransaction) throw new Error('number lock outside a transaction')
+  await db.run(sql`INSERT INTO number_guards (mobile, at) VALUES (${mobile}, ${now})
+    ON CONFLICT (mobile) DO UPDATE SET at = excluded.at`)
+}
+
+const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms))
+
+/**
+ * Takes a place for one password attempt of a number and answers its id. While the window holds the
+ * limit it waits for attempts still being judged (a right one frees its place) and refuses once
+ * they are all judged wrong.
+ */
+export async function countAttempt(db: DB, mobile: string, now: () => number): Promise<number> {
+  const giveUp = Date.now() + PLACE_WAIT
+  const tally = (t: number) => db.one<{ n: number; judging: number | null }>(sql`SELECT COUNT(*) AS n,
+    SUM(CASE WHEN pending <> 0 AND at > ${t - JUDGING_STALE} THEN 1 ELSE 0 END) AS judging
+    FROM attempts WHERE mobile = ${mobile} AND at > ${t - PASSWORD_WINDOW}`)
+  for (;;) {
+    const t = now()
+    // A look without the lock first: a full window refuses or waits without queueing for the number.
+    const seen = (await tally(t))!
+    if (Number(seen.n) < PASSWORD_TRIES) {
+      const id = await db.tx(async () => {
+        await lockNumber(db, mobile, t)
+        if (Number((await tally(t))!.n) >= PASSWORD_TRIES) return undefined
+        const row = await db.one<{ id: number }>(sql`INSERT INTO attempts (mobile, at, pending) VALUES (${mobile}, ${t}, 1) RETURNING id`)
+        return row!.id
+      })
+      if (id !== undefined) {
+        // Attempts past their window are dropped now and then; they count for no number.
+        if (Math.random() < 0.02) await db.run(sql`DELETE FROM attempts WHERE at <= ${t - PASSWORD_WINDOW}`)
+        return id
+      }
+      continue
+    }
+    if (!Number(seen.judging ?? 0) || Date.now() > giveUp) return refuse(TOO_MANY)
+    await sleep(POLL)
+  }
+}
+
+/** The attempt was wrong: it keeps its place for the window. */
+async function judgedWrong(db: DB, id: number): Promise<void> {
+  await db.run(sql`UPDATE attempts SET pending = 0 WHERE id = ${id}`)
 }
 
 /** The number's user when the password is right; an unknown number or a wrong password counts. */
-export async function checkPassword(db: DB, mobile: string, password: string, now: number): Promise<UserRow> {
-  const attempt = countAttempt(db, mobile, now)
-  const user = userByMobile(db, mobile)
+export async function checkPassword(db: DB, mobile: string, password: string, now: () => number): Promise<UserRow> {
+  const attempt = await countAttempt(db, mobile, now)
+  let user: UserRow | undefined
+  let right = false
+  try {
+    user = await userByMobile(db, mobile)
+    right = !!user && await verifyPassword(password, user.pass_hash)
+  } finally {
+    if (!right) await judgedWrong(db, attempt)
+  }
   if (!user) return refuse('该手机号未注册')
-  if (!(await verifyPassword(password, user.pass_hash))) return refuse('密码错误')
-  // Earlier failures no longer count; attempts that came after this one keep theirs.
-  db.prepare('DELETE FROM attempts WHERE mobile = ? AND id <= ?').run(mobile, attempt)
+  if (!right) return refuse('密码错误')
+  // The right password frees its place and clears earlier failures; attempts still being judged keep theirs.
+  await db.run(sql`DELETE FROM attempts WHERE mobile = ${mobile} AND (id = ${attempt} OR (pending = 0 AND id < ${attempt}))`)
   return user
+}
+
+/** A new password lifts the number's lock. */
+export async function clearAttempts(db: DB, mobile: string): Promise<void> {
+  await db.run(sql`DELETE FROM attempts WHERE mobile = ${mobile}`)
 }
 
 export interface AddressLimits {
@@ -45,28 +101,43 @@ export interface AddressLimits {
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { smsPerHour: 20, authPerMinute: 60 }
 
+interface Rule { group: string; max: number; window: number }
+
+/**
+ * Counts one call of `key` in its window and answers the count with the window's end: one statement,
+ * so parallel calls (in any process) are all counted.
+ */
+export async function hit(db: DB, key: string, window: number, now: number): Promise<{ n: number; until: number }> {
+  const fresh = now - window
+  const row = await db.one<{ n: number; started_at: number }>(sql`INSERT INTO address_hits (key, started_at, n) VALUES (${key}, ${now}, 1)
+    ON CONFLICT (key) DO UPDATE SET
+      n = CASE WHEN address_hits.started_at <= ${fresh} THEN 1 ELSE address_hits.n + 1 END,
+      started_at = CASE WHEN address_hits.started_at <= ${fresh} THEN excluded.started_at ELSE address_hits.started_at END
+    RETURNING n, started_at`)
+  return { n: Number(row!.n), until: Number(row!.started_at) + window }
+}
+
 /** Per-address limits on the calls that send codes or judge them; over the limit answers 429 with `msg`. */
 export function addressLimits(app: FastifyInstance, limits: AddressLimits): void {
-  app.register(rateLimit, { global: false })
-  const groups: Array<[string[], { max: number; timeWindow: number }]> = [
-    [['/api/sms/send'], { max: limits.smsPerHour, timeWindow: 3_600_000 }],
-    [['/api/user/login', '/api/user/reg', '/api/user/forget'], { max: limits.authPerMinute, timeWindow: 60_000 }],
-  ]
-  type Check = ReturnType<FastifyInstance['createRateLimit']>
-  let checks: Map<string, Check> | undefined
+  const sms: Rule = { group: 'sms', max: limits.smsPerHour, window: 3_600_000 }
+  const auth: Rule = { group: 'auth', max: limits.authPerMinute, window: 60_000 }
+  const rules = new Map<string, Rule>([
+    ['/api/sms/send', sms],
+    ['/api/user/login', auth], ['/api/user/reg', auth], ['/api/user/forget', auth],
+  ])
+  let sweptAt = 0
   app.addHook('onRequest', async (req, reply) => {
-    const url = req.routeOptions.url
-    if (!url?.startsWith('/api/')) return
-    // Made on first use: the limiter's plugin has loaded by then.
-    checks ??= new Map(groups.flatMap(([urls, rule]) => {
-      const check = app.createRateLimit(rule)
-      return urls.map((u): [string, Check] => [u, check])
-    }))
-    const check = checks.get(url)
-    if (!check) return
-    const r = await check(req)
-    if (!r.isAllowed && r.isExceeded) {
-      return reply.code(429).header('Retry-After', String(r.ttlInSeconds)).send({ code: 0, msg: BUSY })
+    const rule = rules.get(req.routeOptions.url ?? '')
+    if (!rule) return
+    const now = app.clock()
+    const { n, until } = await hit(app.db, `${rule.group}:${req.ip}`, rule.window, now)
+    // Windows that ended long ago are dropped now and then.
+    if (now - sweptAt > 600_000) {
+      sweptAt = now
+      await app.db.run(sql`DELETE FROM address_hits WHERE started_at <= ${now - 3_600_000}`)
+    }
+    if (n > rule.max) {
+      return reply.code(429).header('Retry-After', String(Math.max(1, Math.ceil((until - now) / 1000)))).send({ code: 0, msg: BUSY })
     }
   })
 }

@@ -30,6 +30,16 @@ describe('messages to the adviser', () => {
     expect((await t.get('/api/userbook/booklist', { token: u.token })).rows[0].type).toBe(1)
   })
 
+  it('keeps the same message sent twice at once only once', async () => {
+    const u = await t.login('13800000002')
+    const q = { name: '问题', info: '同一条留言' }
+    const [a, b] = await Promise.all([post(u.token, q), post(u.token, q)])
+    expect([a.code, b.code].sort()).toEqual([0, 1])
+    expect([a.msg, b.msg]).toContain('请勿重复提交')
+    expect((await post(u.token, { ...q, info: '另一条' })).code).toBe(1)
+    expect((await t.get('/api/userbook/booklist', { token: u.token })).total).toBe(2)
+  })
+
   it("does not show or extend another user's thread", async () => {
     const other = await t.login('13800000002')
     const own = await t.get('/api/userbook/booklist', { token: (await t.login('13800000001')).token })

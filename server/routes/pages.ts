@@ -1,6 +1,6 @@
 // The about, privacy and user-agreement pages opened in the app's web view.
 import type { FastifyInstance } from 'fastify'
-import { getSetting } from '../db/settings'
+import { pageText } from '../areas/video'
 import type { Ctx } from '../lib/context'
 import { PAGE_POLICY } from '../lib/headers'
 import { safeHtml } from '../lib/richText'
@@ -15,16 +15,16 @@ h3{font-size:18px;margin:0 0 12px;color:#222}p{margin:0 0 12px}img{max-width:100
 }
 
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const pages: Record<string, [string, () => string]> = {
-    '/html_gywm.html': ['关于我们', () => getSetting(ctx.db, 'site').site.gywm],
-    '/html_yszc.html': ['隐私政策', () => getSetting(ctx.db, 'pages').yszc],
-    '/html_yhxy.html': ['用户使用协议', () => getSetting(ctx.db, 'pages').yhxy],
+  const pages: Record<string, [string, 'about' | 'privacy' | 'agreement']> = {
+    '/html_gywm.html': ['关于我们', 'about'],
+    '/html_yszc.html': ['隐私政策', 'privacy'],
+    '/html_yhxy.html': ['用户使用协议', 'agreement'],
   }
-  for (const [url, [title, body]] of Object.entries(pages)) {
+  for (const [url, [title, which]] of Object.entries(pages)) {
     app.get(url, async (_req, reply) => {
       // The texts are the site's own, cleaned all the same; the policy lets no script run in the page.
       reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).type('text/html; charset=utf-8')
-      return page(title, body())
+      return page(title, await pageText(ctx, which))
     })
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
+import { getSetting, setSetting } from '../db/settings'
 import { settleDue } from '../lib/due'
 import { testApp, type TestApp } from '../testApp'
 
@@ -9,6 +10,8 @@ afterEach(() => t.close())
 
 const coins = async (uid: number) => (await t.app.db.one<{ yinglang: number }>(sql`SELECT yinglang FROM users WHERE id = ${uid}`))!.yinglang / 100
 const orders = (uid: number) => t.app.db.all(sql`SELECT package_id, type FROM mining_orders WHERE user_id = ${uid} ORDER BY id`)
+/** Race tests turn the repeat window off: they test the race, not the repeat guard. */
+const noRepeatWindow = async () => setSetting(t.app.db, 'wallet', { ...(await getSetting(t.app.db, 'wallet')), repeatSeconds: 0 })
 /** The user's `yinglang` ledger adds up to the balance. */
 const ledgerSum = async (uid: number) =>
   Number((await t.app.db.one<{ s: number }>(sql`SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ${uid} AND currency = 'yinglang'`))!.s) / 100
@@ -31,6 +34,17 @@ describe('task packages', () => {
     expect(ledger).toEqual([{ currency: 'yinglang', amount: -1000, balance: 1000, kind: 'miningbuy' }])
   })
 
+  it('refuses the same join again within the repeat window, and takes it after', async () => {
+    const u = await t.login('13800000003') // 20 coins
+    const join = () => t.get('/api/mining/miningbuy', { token: u.token, id: 1 })
+    expect((await join()).code).toBe(1)
+    expect(await join()).toEqual({ code: 0, msg: '请勿重复提交' })
+    expect(await coins(3)).toBe(10)
+    t.clock.advance(10_001)
+    expect((await join()).code).toBe(1)
+    expect(await coins(3)).toBe(0)
+  })
+
   it('refuses a short balance, an unknown package and a missing session, changing nothing', async () => {
     const u = await t.login('13800000002') // no coins
     expect(await t.get('/api/mining/miningbuy', { token: u.token, id: 1 })).toEqual({ code: 0, msg: '余额不足' })
@@ -42,6 +56,7 @@ describe('task packages', () => {
 
   it('joins at once as often as the balance allows, never below zero', async () => {
     const u = await t.login('13800000003') // 20 coins; the package costs 10
+    await noRepeatWindow()
     const answers = await Promise.all([1, 2, 3, 4].map(() => t.get('/api/mining/miningbuy', { token: u.token, id: 1 })))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(2)
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '余额不足')).toBe(true)
@@ -89,7 +104,10 @@ describe('task packages', () => {
     await t.app.db.run(sql`UPDATE users SET yinglang = 7000 WHERE id = 3`)
     await t.app.db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
       VALUES (3, 'yinglang', 5000, 7000, 'open', '', '', ${t.clock.now})`)
-    for (const id of [1, 2, 1]) expect((await t.get('/api/mining/miningbuy', { token: u.token, id })).code).toBe(1)
+    for (const id of [1, 2, 1]) {
+      expect((await t.get('/api/mining/miningbuy', { token: u.token, id })).code).toBe(1)
+      t.clock.advance(11_000)
+    }
     // The day-long package and both short ones are due after a day; the step alone settles them.
     t.clock.advance(24 * 60 * MIN)
     expect(await settleDue(t.app.db, t.clock.now)).toBe(true)
@@ -106,6 +124,7 @@ describe('task packages', () => {
 
   it('50 joins at once: exactly as many as the balance pays, balances and ledger exact', async () => {
     const u = await t.login('13800000003')
+    await noRepeatWindow()
     // 25 packages' worth of coins.
     await t.app.db.run(sql`UPDATE users SET yinglang = 25000 WHERE id = 3`)
     await t.app.db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)

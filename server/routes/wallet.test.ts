@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
+import { CARD_TOO_MANY, CARD_TRIES, NO_ONLINE, withdrawableCash } from '../areas/wallet'
+import { SEED_CARD_CODES } from '../areas/wallet/seed'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -139,6 +141,8 @@ describe('cashier', () => {
     [{ payType: 'money', price: '6' }, '余额只能购买充值套餐'],
     [{ payType: 'paypal', price: '6' }, '参数 payType 不正确'],
     [{ payType: '微信', price: '33' }, '充值金额不正确'],
+    // Online, only a package's price: never an amount of the client's own.
+    [{ payType: 'alipay', price: '50000' }, '请选择充值套餐'],
   ])('refuses %o', async (q, msg) => {
     const u = await t.login('13800000001')
     const before = await balances(u.id)
@@ -162,15 +166,86 @@ describe('cashier', () => {
   })
 })
 
+describe('the sandbox provider', () => {
+  it("credits sandbox cash that can be spent but never withdrawn", async () => {
+    const u = await t.login('13800000003') // 200.00 yuan of real cash
+    expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
+    // Package 4 gives 5 yuan of bonus cash.
+    const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
+    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    expect((await balances(u.id)).amount).toBe(20500)
+    expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
+    expect(await t.post('/api/sms/send', { mobile: '13800000003', event: 'payout' })).toMatchObject({ code: 1 })
+    const code = await t.lastCode('13800000003')
+    expect((await t.get('/api/user/tx', { token: u.token, money: '205', code, mobile: '13800000003' })).msg).toBe('测试支付到账的余额不能提现，可提现200.00元')
+    expect((await balances(u.id)).amount).toBe(20500)
+    // Spending cash takes the sandbox's part first.
+    expect((await t.get('/api/user/dhbb', as(u, { amount: '3' }))).code).toBe(1)
+    expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
+    t.clock.advance(11_000)
+    expect((await t.get('/api/user/dhbb', as(u, { amount: '3' }))).code).toBe(1)
+    expect(await withdrawableCash(t.app.db, u.id)).toBe(19900)
+  })
+
+  it('the operator switches it off: no new order, and a waiting one cannot be paid there', async () => {
+    const u = await t.login('13800000002')
+    const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '6', czid: 1 }))
+    await setSetting(t.app.db, 'wallet', { ...(await getSetting(t.app.db, 'wallet')), sandbox: false })
+    expect(await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '30', czid: 2 }))).toMatchObject({ code: 0, msg: NO_ONLINE })
+    const path = new URL(o.data.payurl).pathname
+    const confirm = await t.app.inject({ method: 'POST', url: path + '/confirm' })
+    expect([confirm.statusCode, confirm.body.includes('通道已关闭')]).toEqual([404, true])
+    expect((await balances(u.id)).money).toBe(0)
+  })
+})
+
+describe('in production', () => {
+  it('seeds no card codes and offers no sandbox payment', async () => {
+    const p = await testApp({ production: true })
+    try {
+      expect(await p.app.db.one(sql`SELECT COUNT(*) AS n FROM card_codes`)).toEqual({ n: 0 })
+      const page = await p.app.inject({ url: '/pay/sandbox/QJX' })
+      expect(page.body).toContain('通道已关闭')
+    } finally {
+      await p.close()
+    }
+  })
+})
+
 describe('card codes and exchange', () => {
   it('redeems a code once; used and unknown codes are refused', async () => {
     const u = await t.login('13800000002')
-    const r = await t.post('/api/user/kmcz', as(u, { cancel_desc: ' qjkm-1000-0001 ' }))
+    const [[first], , , [used]] = SEED_CARD_CODES
+    const r = await t.post('/api/user/kmcz', as(u, { cancel_desc: ` ${first!.toLowerCase()} ` }))
     expect(r).toMatchObject({ code: 1, data: { coins: '100', money: '100.00' } })
-    for (const [code, msg] of [['QJKM-1000-0001', '卡密已被使用'], ['QJKM-USED-0001', '卡密已被使用'], ['NOPE', '卡密不存在'], ['', '请输入卡密卡号']]) {
+    for (const [code, msg] of [[first, '卡密已被使用'], [used, '卡密已被使用'], ['NOPE', '卡密不存在'], ['', '请输入卡密卡号']]) {
       expect((await t.post('/api/user/kmcz', as(u, { cancel_desc: code! }))).msg).toBe(msg)
     }
     expect((await balances(u.id)).money).toBe(10000)
+  })
+
+  it('limits guesses per user, counting parallel ones before they are judged; a right code uses none of it', async () => {
+    const u = await t.login('13800000002')
+    const guess = (code: string) => t.post('/api/user/kmcz', as(u, { cancel_desc: code }))
+    expect((await guess('QJKM-WRONG-0')).msg).toBe('卡密不存在')
+    expect((await guess(SEED_CARD_CODES[0]![0])).code).toBe(1)
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(`QJKM-WRONG-${i + 1}`)))
+    const judged = answers.filter((a) => a.msg === '卡密不存在').length
+    expect(judged).toBe(CARD_TRIES.perUser - 1)
+    expect(answers.filter((a) => a.msg === CARD_TOO_MANY)).toHaveLength(40 - judged)
+    // Over the limit even the right code is not judged, until the window has passed.
+    expect((await guess(SEED_CARD_CODES[1]![0])).msg).toBe(CARD_TOO_MANY)
+    t.clock.advance(CARD_TRIES.windowMs)
+    expect((await guess(SEED_CARD_CODES[1]![0])).code).toBe(1)
+    expect((await balances(u.id)).money).toBe(20000)
+  })
+
+  it('limits guesses per client address across users', async () => {
+    const users = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004'].map((m) => t.login(m)))
+    const codes = (await Promise.all(users.map((u, n) => Promise.all(Array.from({ length: CARD_TRIES.perUser }, (_, i) =>
+      t.post('/api/user/kmcz', as(u, { cancel_desc: `QJKM-WRONG-${n}-${i}` }))))))).flat().map((a) => a.msg)
+    expect(codes.filter((m) => m === '卡密不存在')).toHaveLength(CARD_TRIES.perAddress)
+    expect(codes.filter((m) => m === CARD_TOO_MANY)).toHaveLength(4 * CARD_TRIES.perUser - CARD_TRIES.perAddress)
   })
 
   it('exchanges yuan into coins at the configured rate, never more than the balance', async () => {
@@ -180,6 +255,12 @@ describe('card codes and exchange', () => {
       expect((await t.get('/api/user/dhbb', as(u, { amount: amount! }))).msg).toBe(msg)
     }
     expect(await balances(u.id)).toMatchObject({ amount: 1000, money: 12500 })
+    // The same exchange again at once is a repeat; after the window it is a new one.
+    expect((await t.get('/api/user/dhbb', as(u, { amount: '2.5' }))).msg).toBe('请勿重复提交')
+    expect(await balances(u.id)).toMatchObject({ amount: 1000, money: 12500 })
+    t.clock.advance(10_001)
+    expect((await t.get('/api/user/dhbb', as(u, { amount: '2.5' }))).code).toBe(1)
+    await expectLedgersMatch(u.id)
   })
 })
 
@@ -187,7 +268,7 @@ describe('ledgers', () => {
   it('page newest first and add up to the balances after mixed operations', async () => {
     const u = await t.login('13800000001')
     await t.get('/api/user/vipsj', as(u, { num: 1 }))
-    await t.post('/api/user/kmcz', as(u, { cancel_desc: 'QJKM-3000-0001' }))
+    await t.post('/api/user/kmcz', as(u, { cancel_desc: SEED_CARD_CODES[2]![0] }))
     await t.get('/api/user/dhbb', as(u, { amount: '1' }))
     await t.get('/api/payvideo/index', as(u, { payType: 'money', price: '6', czid: 1 }))
     await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 12 })

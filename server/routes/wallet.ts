@@ -35,8 +35,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { no: string } }>(wallet.SANDBOX_PATH + ':no/confirm', async (req, reply) => send(reply, await sandboxConfirm(ctx, req.params.no)))
   app.post<{ Params: { no: string } }>(wallet.SANDBOX_PATH + ':no/cancel', async (req, reply) => send(reply, await sandboxCancel(ctx, req.params.no)))
 
-  api(app, kmcz, async ({ cancel_desc }, user) => {
-    const r = await wallet.redeemCard(ctx, user.id, cancel_desc)
+  api(app, kmcz, async ({ cancel_desc }, user, req) => {
+    const r = await wallet.redeemCard(ctx, user.id, cancel_desc, req.ip)
     return ok({ coins: r.coins, money: r.money }, r.msg)
   })
 

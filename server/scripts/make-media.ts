@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { categories, dramas } from '../db/catalog'
+import { categories, dramas } from '../areas/video/catalog'
 
 const root = resolve(import.meta.dirname, '..', '..')
 const imgDir = join(root, 'server', 'media', 'img')

@@ -5,6 +5,7 @@ import { list, sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
 import { refuse } from '../../lib/http'
 import { shownMinute } from '../../lib/time'
+import { lockUser, REPEATED_ACTION, repeatSince } from '../wallet'
 
 export interface AdviserRow { id: number; kfname: string; avatar: string; weixin: string; tel: string }
 
@@ -38,9 +39,18 @@ export async function postMessage(ctx: Ctx, userId: number, m: { name: string; i
   if (!m.name) refuse('请填写留言标题')
   if (!m.info) refuse('请填写留言内容')
   const pics = picList(m.pic)
-  const row = await ctx.db.one<{ id: number }>(sql`INSERT INTO books (user_id, name, info, pic, type, created_at)
-    VALUES (${userId}, ${m.name}, ${m.info}, ${JSON.stringify(pics)}, 1, ${ctx.now()}) RETURNING id`)
-  return Number(row!.id)
+  const { db } = ctx
+  return db.tx(async () => {
+    const now = ctx.now()
+    await lockUser(db, userId)
+    // The same message again within the repeat window (a second tap, a replay) is not kept twice.
+    const again = await db.one(sql`SELECT 1 AS x FROM books WHERE user_id = ${userId} AND name = ${m.name} AND info = ${m.info}
+      AND created_at > ${await repeatSince(db, now)}`)
+    if (again) return refuse(REPEATED_ACTION)
+    const row = await db.one<{ id: number }>(sql`INSERT INTO books (user_id, name, info, pic, type, created_at)
+      VALUES (${userId}, ${m.name}, ${m.info}, ${JSON.stringify(pics)}, 1, ${now}) RETURNING id`)
+    return Number(row!.id)
+  })
 }
 
 export async function messageList(db: DB, userId: number, limit: number, offset: number) {

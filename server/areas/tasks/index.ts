@@ -7,6 +7,7 @@ import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { move, short } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
+import { lockUser, REPEATED_ACTION, repeatSince } from '../wallet'
 import { packageReleases } from './due'
 
 registerDue(packageReleases)
@@ -45,6 +46,11 @@ export async function joinPackage(ctx: Ctx, userId: number, packageId: number): 
   if (!pkg) return refuse('任务包不存在')
   return db.tx(async () => {
     const now = ctx.now()
+    await lockUser(db, userId)
+    // A second tap (or a replayed request) within the repeat window joins nothing.
+    const again = await db.one(sql`SELECT 1 AS x FROM mining_orders WHERE user_id = ${userId} AND package_id = ${pkg.id}
+      AND created_at > ${await repeatSince(db, now)}`)
+    if (again) return refuse(REPEATED_ACTION)
     await move(db, { userId, currency: 'yinglang', delta: -Number(pkg.money), kind: 'miningbuy', note: `参与任务包【${pkg.name}】`, ref: String(pkg.id), now })
     const row = await db.one<{ id: number }>(sql`INSERT INTO mining_orders (user_id, package_id, name, image, money, canchu, created_at, due_at)
       VALUES (${userId}, ${pkg.id}, ${pkg.name}, ${pkg.image}, ${pkg.money}, ${pkg.canchu}, ${now}, ${now + Number(pkg.term_minutes) * MINUTE})

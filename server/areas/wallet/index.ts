@@ -12,6 +12,11 @@ import { cashChannels, coinName, rechargeOffers, walletRules } from './rules'
 export { cashChannels, coinName, hundredths, rechargeOffers, walletRules, type RechargeOffer, type VipPlan, type WalletRules } from './rules'
 
 export const REPEATED = '请勿重复支付'
+/** An identical exchange, package join or message again within the repeat window. */
+export const REPEATED_ACTION = '请勿重复提交'
+
+/** The moment before which an identical request no longer counts as a repeat. */
+export const repeatSince = async (db: DB, now: number): Promise<number> => now - (await walletRules(db)).repeatMs
 /** Largest single online payment, in fen. */
 export const MAX_PRICE = 50_000_00
 
@@ -88,6 +93,29 @@ async function credit(db: DB, o: Pick<OrderRow, 'user_id' | 'coins' | 'cash' | '
   if (o.cash > 0) await move(db, { userId: o.user_id, currency: 'amount', delta: o.cash, kind: 'recharge', note: '充值赠送', ref: o.order_no, now })
 }
 
+export const NO_ONLINE = '在线支付暂不可用，请使用其他通道'
+
+/**
+ * Whether the sandbox payment provider takes payments: PAY_SANDBOX decides (unset: on outside
+ * production), and the operator may switch it off, never on where that setting forbids it.
+ */
+export async function sandboxOn(ctx: Ctx): Promise<boolean> {
+  if (!(ctx.paySandbox ?? !ctx.production)) return false
+  return (await walletRules(ctx.db)).sandbox
+}
+
+/** Cash a user may withdraw: what sandbox payments credited is spent, never paid out. */
+export async function withdrawableCash(db: DB, userId: number): Promise<number> {
+  const row = await db.one<{ amount: number; sandbox: number }>(sql`SELECT amount, sandbox_cash AS sandbox FROM users WHERE id = ${userId}`)
+  return row ? Math.max(0, Number(row.amount) - Number(row.sandbox)) : 0
+}
+
+/** Cash spent in the wallet counts against the sandbox's part first; answers whether any of it was the sandbox's. */
+async function spentCash(db: DB, userId: number, fen: number): Promise<boolean> {
+  return (await db.run(sql`UPDATE users SET sandbox_cash = CASE WHEN sandbox_cash > ${fen} THEN sandbox_cash - ${fen} ELSE 0 END
+    WHERE id = ${userId} AND sandbox_cash > 0`)) > 0
+}
+
 export type Payment =
   | { kind: 'online'; orderNo: string; path: string }
   | { kind: 'paid'; orderNo: string; msg: string }
@@ -103,6 +131,10 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
   const { db } = ctx
   if (p.payType === '支付宝' || p.payType === '微信') return channelRequest(ctx, userId, p.payType, p.price)
   if (p.price <= 0 || p.price > MAX_PRICE) return refuse('充值金额不正确')
+  const [rules, coin] = await Promise.all([walletRules(db), coinName(db)])
+  if (p.payType === 'alipay' && !(await sandboxOn(ctx))) return refuse(NO_ONLINE)
+  // The price is a package's, never a figure of the client's own (unless the operator allows any amount).
+  if (!p.czid && p.payType === 'alipay' && !rules.freeAmounts) return refuse('请选择充值套餐')
   // With an offer, the price must be the offer's; without one, the payment goes to the cash balance.
   let coins = 0
   let cash = p.price
@@ -115,7 +147,6 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
   } else if (p.payType === 'money') {
     return refuse('余额只能购买充值套餐')
   }
-  const [rules, coin] = await Promise.all([walletRules(db), coinName(db)])
   const kind = p.payType
   const czid = p.czid ?? 0
   return db.tx(async (): Promise<Payment> => {
@@ -137,7 +168,10 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
     if (recent) return refuse(REPEATED)
     const no = newOrderNo(now)
     await move(db, { userId, currency: 'amount', delta: -p.price, kind: 'pay', note: '余额支付充值套餐', ref: no, now })
+    const fromSandbox = await spentCash(db, userId, p.price)
     await credit(db, { user_id: userId, coins, cash, order_no: no }, now)
+    // Bonus cash of a package paid with sandbox money is the sandbox's too.
+    if (fromSandbox && cash > 0) await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash + ${cash} WHERE id = ${userId}`)
     await add(no, 'paid')
     return { kind: 'paid', orderNo: no, msg: `支付成功，获得${short(coins)}${coin}` }
   })
@@ -186,9 +220,11 @@ export async function completeOrder(ctx: Ctx, orderNo: string): Promise<{ order:
   return db.tx(async () => {
     const now = ctx.now()
     const o = await db.one<OrderRow>(sql`UPDATE pay_orders SET status = 'paid', paid_at = ${now}
-      WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`)
+      WHERE order_no = ${orderNo} AND status = 'pending' AND pay_type = 'alipay' RETURNING *`)
     if (o) {
       await credit(db, o, now)
+      // Sandbox money is not real: its cash can be spent here, never withdrawn.
+      if (o.cash > 0) await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash + ${o.cash} WHERE id = ${o.user_id}`)
       return { order: o, first: true }
     }
     const had = await orderByNo(db, orderNo)
@@ -205,11 +241,37 @@ export async function cancelOrder(ctx: Ctx, orderNo: string): Promise<OrderRow |
 
 // ------------------------------------------------------------------ card codes, exchange
 
-export async function redeemCard(ctx: Ctx, userId: number, entered: string): Promise<{ coins: string; money: string; msg: string }> {
+/** Card-code attempts a user, and a client address, may make within the window. */
+export const CARD_TRIES = { perUser: 10, perAddress: 30, windowMs: 3_600_000 }
+export const CARD_TOO_MANY = '卡密尝试次数过多，请1小时后再试'
+
+/**
+ * Counts one card-code attempt before it is judged, in a transaction of its own that holds the
+ * user's row and the address's guard row, so parallel guesses are counted one after another and the
+ * count stands even when the guess is wrong; answers the attempt's row, or refuses over the limit.
+ */
+async function countCardAttempt(db: DB, userId: number, address: string, now: number): Promise<number> {
+  const since = now - CARD_TRIES.windowMs
+  return db.tx(async () => {
+    await lockUser(db, userId)
+    await db.run(sql`INSERT INTO card_guards (address) VALUES (${address}) ON CONFLICT (address) DO NOTHING`)
+    await db.one(sql`SELECT address FROM card_guards WHERE address = ${address}${db.forUpdate}`)
+    const n = await db.one<{ u: number; a: number }>(sql`SELECT
+        (SELECT COUNT(*) FROM card_attempts WHERE user_id = ${userId} AND at > ${since}) AS u,
+        (SELECT COUNT(*) FROM card_attempts WHERE address = ${address} AND at > ${since}) AS a`)
+    if (Number(n!.u) >= CARD_TRIES.perUser || Number(n!.a) >= CARD_TRIES.perAddress) return refuse(CARD_TOO_MANY)
+    await db.run(sql`DELETE FROM card_attempts WHERE at <= ${since} AND (user_id = ${userId} OR address = ${address})`)
+    const row = await db.one<{ id: number }>(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${userId}, ${address}, ${now}) RETURNING id`)
+    return Number(row!.id)
+  })
+}
+
+export async function redeemCard(ctx: Ctx, userId: number, entered: string, address: string): Promise<{ coins: string; money: string; msg: string }> {
   const { db } = ctx
   const code = entered.toUpperCase()
   if (!code) return refuse('请输入卡密卡号')
   const coin = await coinName(db)
+  const attempt = await countCardAttempt(db, userId, address, ctx.now())
   const r = await db.tx(async () => {
     const now = ctx.now()
     const took = await db.one<{ coins: number }>(sql`UPDATE card_codes SET used_by = ${userId}, used_at = ${now}
@@ -220,6 +282,8 @@ export async function redeemCard(ctx: Ctx, userId: number, entered: string): Pro
     }
     const coins = Number(took.coins)
     const money = await move(db, { userId, currency: 'money', delta: coins, kind: 'kmcz', note: '卡密充值', ref: code, now })
+    // A right code does not use up the allowance: only wrong guesses count.
+    await db.run(sql`DELETE FROM card_attempts WHERE id = ${attempt}`)
     return { coins, money }
   })
   return { coins: short(r.coins), money: fixed(r.money), msg: `充值成功，获得${short(r.coins)}${coin}` }
@@ -234,7 +298,12 @@ export async function exchange(ctx: Ctx, userId: number, amount: number): Promis
   if (coins <= 0) return refuse('兑换数量过小')
   const after = await db.tx(async () => {
     const now = ctx.now()
+    await lockUser(db, userId)
+    const again = await db.one(sql`SELECT 1 AS x FROM ledger WHERE user_id = ${userId} AND currency = 'amount' AND kind = 'dhbb'
+      AND amount = ${-amount} AND created_at > ${now - rules.repeatMs}`)
+    if (again) return refuse(REPEATED_ACTION)
     const cash = await move(db, { userId, currency: 'amount', delta: -amount, kind: 'dhbb', note: `兑换${coin}`, now })
+    await spentCash(db, userId, amount)
     const money = await move(db, { userId, currency: 'money', delta: coins, kind: 'dhbb', note: '余额兑换', now })
     return { cash, money }
   })

@@ -31,6 +31,10 @@ export interface WalletRules {
   /** A second identical payment, upgrade or request within this many ms is a repeat. */
   repeatMs: number
   channels: Record<string, PayChannel>
+  /** The operator has not switched the sandbox provider off. */
+  sandbox: boolean
+  /** Online payments of any amount, not only the packages. */
+  freeAmounts: boolean
 }
 
 export async function walletRules(db: DB): Promise<WalletRules> {
@@ -40,6 +44,8 @@ export async function walletRules(db: DB): Promise<WalletRules> {
     rate: hundredths(w.dhbl, 'wallet.dhbl'),
     repeatMs: Math.max(0, Number(w.repeatSeconds) || 0) * 1000,
     channels: w.channels ?? {},
+    sandbox: w.sandbox !== false,
+    freeAmounts: w.freeAmounts === true,
   }
 }
 

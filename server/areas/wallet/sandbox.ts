@@ -2,7 +2,7 @@
 // script runs in them; their forms post back to this server only.
 import type { Ctx } from '../../lib/context'
 import { fixed, short } from '../../lib/money'
-import { cancelOrder, coinName, completeOrder, orderByNo, SANDBOX_PATH, type OrderRow } from './index'
+import { cancelOrder, coinName, completeOrder, orderByNo, SANDBOX_PATH, sandboxOn, type OrderRow } from './index'
 
 export interface Page { status: number; title: string; html: string }
 
@@ -27,9 +27,11 @@ form{margin:0}button{display:block;width:100%;height:46px;margin-top:14px;border
 
 const page = (status: number, title: string, body: string): Page => ({ status, title, html: frame(title, body) })
 const missing = () => page(404, '订单不存在', '<div class="box"><h1>订单不存在</h1></div>')
+const closed = () => page(404, '支付通道已关闭', '<div class="box"><h1>测试支付通道已关闭</h1><p>该订单不能在此支付。</p></div>')
 const backLink = (o: OrderRow) => `<p><a href="/h5/#/pages/client/member/pay?orderid=${esc(o.order_no)}">返回青橘影院</a></p>`
 
 export async function sandboxOrderPage(ctx: Ctx, no: string): Promise<Page> {
+  if (!(await sandboxOn(ctx))) return closed()
   const o = await orderByNo(ctx.db, no)
   if (!o) return missing()
   const n = esc(o.order_no)
@@ -45,6 +47,7 @@ export async function sandboxOrderPage(ctx: Ctx, no: string): Promise<Page> {
 }
 
 export async function sandboxConfirm(ctx: Ctx, no: string): Promise<Page> {
+  if (!(await sandboxOn(ctx))) return closed()
   const r = await completeOrder(ctx, no)
   if (!r) return missing()
   const { order: o, first } = r
@@ -53,6 +56,7 @@ export async function sandboxConfirm(ctx: Ctx, no: string): Promise<Page> {
 }
 
 export async function sandboxCancel(ctx: Ctx, no: string): Promise<Page> {
+  if (!(await sandboxOn(ctx))) return closed()
   const o = await cancelOrder(ctx, no)
   if (!o) return missing()
   if (o.status === 'paid') return page(409, '不能取消', `<div class="box"><h1>订单已支付，不能取消</h1>${backLink(o)}</div>`)

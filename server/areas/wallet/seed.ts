@@ -3,18 +3,22 @@ import { sql, type DB } from '../../db/engine'
 import type { SeedOpts } from '../../db/seedTypes'
 import { units } from '../../lib/money'
 
-/** Seeded card codes and what each credits (coins); the last one is already used. */
+/**
+ * Seeded card codes (demonstration only) and what each credits (coins); the last one is already
+ * used. Long random texts: a code cannot be guessed from another.
+ */
 export const SEED_CARD_CODES: Array<[string, number]> = [
-  ['QJKM-1000-0001', 100],
-  ['QJKM-1000-0002', 100],
-  ['QJKM-3000-0001', 300],
-  ['QJKM-USED-0001', 50],
+  ['QJKM-SQR6-N87Q-BGBJ-98HM', 100],
+  ['QJKM-EDX2-G8ZH-XTXQ-X7LW', 100],
+  ['QJKM-BW4S-JNK6-B3TW-GX5T', 300],
+  ['QJKM-3GKG-GS45-XWMX-HMT6', 50],
 ]
+const USED = 'QJKM-3GKG-GS45-XWMX-HMT6'
 
 export async function seedWallet(db: DB, opts: SeedOpts): Promise<void> {
   if (!opts.demo) return
   const rows = SEED_CARD_CODES.map(([code, coins]) => {
-    const used = code.includes('USED')
+    const used = code === USED
     return sql`(${code}, ${units(coins)}, ${used ? 1 : null}, ${used ? opts.now - 86_400_000 : null})`
   })
   await db.run(sql`INSERT INTO card_codes (code, coins, used_by, used_at) VALUES ${sql.join(rows)}`)

@@ -1,0 +1,35 @@
+// Deciding an arbitration: for one side on a give-up, for the side whose turn it was not once the
+// deadline passes.
+import { sql, type DB } from '../../db/engine'
+import { finishOrder, penaltyOf, transition, type Actor, type OrderRow } from '../market'
+
+export type Side = 1 | 2
+
+/** Whose turn it is (`isfy`: 1 the buyer, 2 the seller, 0 both) from the order's `typezc`. */
+export const turnOf = (typezc: number): 0 | Side => (typezc === 1 ? 2 : typezc === 2 ? 1 : 0)
+
+/**
+ * Decides an arbitration for one side: for the buyer the order completes and the held coins go to
+ * the buyer; for the seller it is refunded and they go back. The loser's penalty (a share of the
+ * trade amount) is recorded. Inside the caller's transaction; false when the order had already ended.
+ */
+export async function decide(db: DB, o: OrderRow, winner: Side, by: Actor, reason: 'gave_up' | 'deadline', now: number): Promise<boolean> {
+  if (o.seller_id === null) return false
+  const t = transition(winner === 1 ? 'decideForBuyer' : 'decideForSeller', o.stage, by)
+  if (!t) return false
+  const penalty = await penaltyOf(db, o)
+  if (!(await finishOrder(db, o.id, t, now, penalty))) return false
+  const [w, l] = winner === 1 ? [o.buyer_id, o.seller_id] : [o.seller_id, o.buyer_id]
+  await db.run(sql`INSERT INTO arbitration_decisions (order_id, winner_id, loser_id, reason, penalty, created_at)
+    VALUES (${o.id}, ${w}, ${l}, ${reason}, ${penalty}, ${now})`)
+  return true
+}
+
+/** The side that wins when the deadline passes: the one whose turn it was not (with no turn set, the last to speak; else the buyer). */
+export async function deadlineWinner(db: DB, o: Pick<OrderRow, 'id' | 'typezc'>): Promise<Side> {
+  const turn = turnOf(o.typezc)
+  if (turn !== 0) return turn === 1 ? 2 : 1
+  const last = await db.one<{ side: number }>(sql`SELECT side FROM evidence WHERE order_id = ${o.id} ORDER BY id DESC LIMIT 1`)
+  return last?.side === 2 ? 2 : 1
+}
+

@@ -1,0 +1,112 @@
+// Area "arbitration": the evidence thread of a disputed market order. The two sides speak in turn
+// (`typezc` 1 the seller's turn, 2 the buyer's): a statement hands the turn, with a fresh
+// deadline, to the other side, and a statement out of turn is refused, so no side can restart its
+// own deadline. Giving up, or letting the deadline pass on one's turn, decides for the other side.
+import { sql, type DB } from '../../db/engine'
+import type { UserRow } from '../../lib/auth'
+import type { Ctx } from '../../lib/context'
+import { registerDue } from '../../lib/due'
+import { refuse } from '../../lib/http'
+import { shownMinute } from '../../lib/time'
+import { marketRules, orderById, orderRecord, sideOf, STAGE, transition, type Actor, type Addresser, type OrderRow } from '../market'
+import { ownUploads, storedUrl } from '../upload'
+import { decide, turnOf, type Side } from './decide'
+import { arbitrationDeadlines } from './due'
+
+export { deadlineWinner, decide, turnOf } from './decide'
+
+registerDue(arbitrationDeadlines)
+
+export const NOT_A_PARTY = '无权查看此订单'
+export const NOT_IN_ARBITRATION = '该订单不在仲裁中'
+export const ENDED = '仲裁已结束'
+export const NOT_YOUR_TURN = '当前不允许你提交证据'
+export const BAD_FILES = '图片或视频无效，请重新上传'
+export const WRONG_ROLE = '身份与订单不符'
+export const EMPTY = '请填写证据说明或上传图片、视频'
+/** `isfy` of a decided arbitration: neither side may speak any more. */
+export const CLOSED = 3
+
+const actorOf = (side: Side): Actor => (side === 1 ? 'buyer' : 'seller')
+
+/** The `typezc` that hands the turn to the other side of `side`. */
+const handTo = (side: Side): number => (side === 1 ? 1 : 2)
+
+export interface EvidenceRow { id: number; order_id: number; user_id: number; side: Side; info: string; pics: string; videos: string; created_at: number }
+
+export async function evidenceOf(db: DB, orderId: number): Promise<EvidenceRow[]> {
+  return db.all<EvidenceRow>(sql`SELECT * FROM evidence WHERE order_id = ${orderId} ORDER BY id`)
+}
+
+export async function decisionOf(db: DB, orderId: number) {
+  return db.one<{ winner_id: number; reason: string; penalty: number }>(sql`SELECT winner_id, reason, penalty FROM arbitration_decisions
+    WHERE order_id = ${orderId}`)
+}
+
+/** The order and the caller's side; refuses anyone but its buyer and seller. */
+async function partyOf(db: DB, id: number, user: UserRow): Promise<{ o: OrderRow; side: Side }> {
+  const o = await orderById(db, id)
+  const side = o ? sideOf(o, user.id) : 0
+  if (!o || side === 0) return refuse(NOT_A_PARTY)
+  return { o, side }
+}
+
+/** The order still in arbitration, for a side that claims its own role and whose turn it is. */
+async function actor(ctx: Ctx, id: number, type: number, user: UserRow): Promise<{ o: OrderRow; side: Side }> {
+  const { o, side } = await partyOf(ctx.db, id, user)
+  if (type !== side) return refuse(WRONG_ROLE)
+  if (o.stage !== STAGE.arbitration || o.dzctime <= ctx.now()) return refuse(ENDED)
+  const turn = turnOf(o.typezc)
+  if (turn !== 0 && turn !== side) return refuse(NOT_YOUR_TURN)
+  return { o, side }
+}
+
+/** The arbitration center: the order, the thread, and whether and by whom evidence may still be given. */
+export async function view(ctx: Ctx, user: UserRow, id: number, url: Addresser) {
+  const { db } = ctx
+  const { o } = await partyOf(db, id, user)
+  const decided = await decisionOf(db, o.id)
+  if (o.stage !== STAGE.arbitration && !decided) return refuse(NOT_IN_ARBITRATION)
+  const open = o.stage === STAGE.arbitration && o.dzctime > ctx.now()
+  const full = (urls: string) => (JSON.parse(urls) as string[]).map(url)
+  return {
+    // The deadline and the turn only while evidence may be given.
+    Jiaoyorder: { ...orderRecord(o, ctx.now(), '', shownMinute(o.created_at)), isddjtime: 0, dzctime: open ? Math.floor(o.dzctime / 1000) : 0, typezc: open ? o.typezc : 0 },
+    zhongcai: (await evidenceOf(db, o.id)).map((e) => ({
+      type: e.side, uid: e.user_id, time: shownMinute(e.created_at), info: e.info, pic: full(e.pics), vurl: full(e.videos),
+    })),
+    isdzctime: open ? 1 : 0,
+    isfy: open ? turnOf(o.typezc) : CLOSED,
+  }
+}
+
+/** A statement of the side whose turn it is; the turn and a fresh deadline go to the other side. */
+export async function submit(ctx: Ctx, user: UserRow, p: { id: number; type: number; info: string; pic: string[]; vurl: string[] }): Promise<void> {
+  const { db } = ctx
+  if (p.info === '' && p.pic.length === 0 && p.vurl.length === 0) return refuse(EMPTY)
+  // Only files this user uploaded here, of the right kind, kept by their stored address.
+  if (!(await ownUploads(db, user.id, p.pic, 'image/')) || !(await ownUploads(db, user.id, p.vurl, 'video/'))) return refuse(BAD_FILES)
+  const { evidenceMs } = await marketRules(db)
+  await db.tx(async () => {
+    const now = ctx.now()
+    const { o, side } = await actor(ctx, p.id, p.type, user)
+    const t = transition('statement', o.stage, actorOf(side))
+    if (!t) return refuse(ENDED)
+    // Guarded on the turn read above: of two statements at once only one hands the turn on.
+    const handed = await db.run(sql`UPDATE market_orders SET typezc = ${handTo(side)}, dzctime = ${now + evidenceMs}
+      WHERE id = ${o.id} AND stage = ${t.from} AND typezc = ${o.typezc} AND dzctime > ${now}`)
+    if (!handed) return refuse(NOT_YOUR_TURN)
+    await db.run(sql`INSERT INTO evidence (order_id, user_id, side, info, pics, videos, created_at)
+      VALUES (${o.id}, ${user.id}, ${side}, ${p.info}, ${JSON.stringify(p.pic.map(storedUrl))}, ${JSON.stringify(p.vurl.map(storedUrl))}, ${now})`)
+  })
+}
+
+/** The side whose turn it is gives up: the order is decided for the other side. */
+export async function giveUp(ctx: Ctx, user: UserRow, p: { id: number; type: number }): Promise<void> {
+  const { db } = ctx
+  await db.tx(async () => {
+    const { o, side } = await actor(ctx, p.id, p.type, user)
+    if (!(await decide(db, o, side === 1 ? 2 : 1, actorOf(side), 'gave_up', ctx.now()))) return refuse(ENDED)
+  })
+}
+

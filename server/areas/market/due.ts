@@ -1,0 +1,26 @@
+// The market's deadlines as due work: an order left unpaid past `ddjtime` is cancelled with its
+// penalty recorded and the coins back with the seller; one left unconfirmed past `dqrtime`
+// completes for the buyer. Each is one guarded step of the stage table, so it is taken once.
+import { sql, type DB } from '../../db/engine'
+import type { DueWork } from '../../lib/due'
+import { finishOrder, penaltyOf } from './orders'
+import { STAGE, transition } from './stages'
+import { isolated } from './isolated'
+
+export const marketDeadlines: DueWork = {
+  name: 'market.deadlines',
+  async anyDue(db: DB, now: number) {
+    return !!(await db.one(sql`SELECT 1 AS x FROM market_orders
+      WHERE (stage = ${STAGE.unpaid} AND ddjtime <= ${now}) OR (stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}) LIMIT 1`))
+  },
+  async settle(db: DB, now: number) {
+    const due = await db.all<{ id: number; stage: number; pricezj: number }>(sql`SELECT id, stage, pricezj FROM market_orders
+      WHERE (stage = ${STAGE.unpaid} AND ddjtime <= ${now}) OR (stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}) ORDER BY id`)
+    for (const o of due) {
+      await isolated(db, `market order ${o.id}`, async () => {
+        if (o.stage === STAGE.unpaid) await finishOrder(db, o.id, transition('payDeadline', o.stage, 'system')!, now, await penaltyOf(db, o))
+        else await finishOrder(db, o.id, transition('confirmDeadline', o.stage, 'system')!, now)
+      })
+    }
+  },
+}

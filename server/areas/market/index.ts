@@ -1,0 +1,254 @@
+// Area "market": buy requests and the orders they become. The market trades the wallet coin: a
+// sale moves the seller's `yinglang` into escrow at once; completion hands it to the buyer as
+// `money` (the coin that unlocks episodes); a cancel or an unpaid expiry gives it back to the
+// balance it came from. Every step is a transition of the stage table, taken by a guarded update.
+import { MAX_PROOF_PICS } from '../../../api/market'
+import { list, sql, type DB } from '../../db/engine'
+import type { UserRow } from '../../lib/auth'
+import type { Ctx } from '../../lib/context'
+import { registerDue } from '../../lib/due'
+import { refuse } from '../../lib/http'
+import { decimal, transfer, units } from '../../lib/money'
+import { shownSecond } from '../../lib/time'
+import { ownUploads, storedUrl } from '../upload'
+import { marketDeadlines } from './due'
+import { addBuyRequest, canReceive, finishOrder, orderById, type Addresser, type OrderRow } from './orders'
+import { marketRules } from './rules'
+import { OUTCOME, STAGE, take, transition, type Actor, type MarketEvent, type Transition } from './stages'
+
+export { addBuyRequest, canReceive, finishOrder, orderById, penaltyOf, sideOf, type Addresser, type OrderRow } from './orders'
+export { DEFAULT_MARKET, marketRules, marketSettings, percentOf, setMarketSettings, type MarketRules, type MarketSettings } from './rules'
+export { OUTCOME, STAGE, TRANSITIONS, transition, type Actor, type MarketEvent, type Transition } from './stages'
+
+registerDue(marketDeadlines)
+
+export const MARKET_MSG = {
+  sold: '卖出成功，请等待买家付款',
+  published: '发布成功',
+  cancelled: '取消成功',
+  confirmed: '确认收款成功，交易完成',
+  disputed: '已申请仲裁，请在规定时间内提交证据',
+  proofPosted: '提交成功，请等待卖家确认',
+  noOrder: '订单不存在',
+  taken: '该买单已被卖出',
+  ownRequest: '不能卖给自己的买单',
+  noAccount: '请先完善收款信息',
+  short: '余额不足',
+  zeroQuantity: '请输入购买数量',
+  priceChanged: '价格已变动，请刷新后重试',
+  paused: '暂停发布',
+  notOpen: '订单已对接，无法取消',
+  notYours: '无权操作此订单',
+  payExpired: '付款时间已过，订单已取消',
+  noProofNow: '订单当前不能上传凭证',
+  notUnconfirmed: '订单当前不能确认收款',
+  completed: '订单已完成',
+  noPics: '请选择图片',
+  badPics: '图片无效，请重新上传',
+  tooManyPics: `最多上传${MAX_PROOF_PICS}张图片`,
+} as const
+
+/** `code` of a refusal that sends the seller to the receiving-accounts screen. */
+export const ACCOUNT_INCOMPLETE = 3
+
+/** The board's six ranges of the quantity sought. */
+export const RANGES: Array<[number, number]> = [[1, 50], [51, 200], [201, 1000], [1001, 5000], [5001, 10000], [10001, 2_147_483_647]]
+
+/** The step the table allows, or the refusal `msg`. */
+function allowed(event: MarketEvent, o: OrderRow, actor: Actor, msg: string): Transition {
+  return transition(event, o.stage, actor) ?? refuse(msg)
+}
+
+// ------------------------------------------------------------------ the board
+
+export interface BoardQuery { ztjg: string; ssuid?: string; limit: number; offset: number }
+
+async function avatars(db: DB, ids: Array<number | null>, url: Addresser): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids.filter((x): x is number => x !== null))]
+  const rows = wanted.length ? await db.all<{ id: number; avatar: string }>(sql`SELECT id, avatar FROM users WHERE id IN ${list(wanted)}`) : []
+  return new Map(rows.map((r) => [Number(r.id), r.avatar ? url(r.avatar) : '']))
+}
+
+export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
+  const { db } = ctx
+  const rules = await marketRules(db)
+  const conds = [sql`stage = ${STAGE.open}`]
+  if (q.ztjg !== '-1') {
+    const [lo, hi] = RANGES[Number(q.ztjg)]!
+    conds.push(sql`sum BETWEEN ${lo} AND ${hi}`)
+  }
+  // A buyer ID is a number; anything else matches nobody.
+  if (q.ssuid !== undefined) conds.push(sql`buyer_id = ${/^\d{1,10}$/.test(q.ssuid) ? Number(q.ssuid) : -1}`)
+  const where = sql.join(conds, sql` AND `)
+  const [count, sought, rows] = await Promise.all([
+    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${where}`),
+    db.one<{ s: number }>(sql`SELECT COALESCE(SUM(sum), 0) AS s FROM market_orders WHERE stage = ${STAGE.open}`),
+    db.all<OrderRow>(sql`SELECT * FROM market_orders WHERE ${where} ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}`),
+  ])
+  const pics = await avatars(db, rows.map((o) => o.buyer_id), url)
+  return {
+    isdaoq: rules.closed ? 1 : 0,
+    yysjs: rules.closedNotice,
+    total: Number(count?.n ?? 0),
+    udrmb: decimal(rules.uRate),
+    gwccount: Number(sought?.s ?? 0),
+    rows: rows.map((o) => ({ id: o.id, uid: o.buyer_id, avatar: pics.get(o.buyer_id) ?? '', sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at) })),
+  }
+}
+
+// ------------------------------------------------------------------ steps
+
+/** Publishes a buy request of `quantity` whole coins at the current unit price (fen). */
+export async function publish(ctx: Ctx, user: UserRow, p: { quantity: number; unitPrice: number; jyf: string }): Promise<number> {
+  const { db } = ctx
+  const rules = await marketRules(db)
+  if (rules.closed) return refuse(rules.closedNotice || MARKET_MSG.paused)
+  if (p.quantity <= 0) return refuse(MARKET_MSG.zeroQuantity)
+  if (p.unitPrice !== rules.unitPrice) return refuse(MARKET_MSG.priceChanged)
+  return db.tx(() => addBuyRequest(db, { buyerId: user.id, sum: p.quantity, price: rules.unitPrice, jyf: p.jyf, now: ctx.now() }))
+}
+
+/** Sells into a buy request: the quantity of the seller's `yinglang` goes into escrow, and the buyer's payment is due. */
+export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
+  const { db } = ctx
+  if (!canReceive(user)) return refuse(MARKET_MSG.noAccount, ACCOUNT_INCOMPLETE)
+  const rules = await marketRules(db)
+  await db.tx(async () => {
+    const now = ctx.now()
+    const o = await orderById(db, id)
+    if (!o) return refuse(MARKET_MSG.noOrder)
+    if (o.buyer_id === user.id) return refuse(MARKET_MSG.ownRequest)
+    const t = allowed('sell', o, 'seller', MARKET_MSG.taken)
+    const held = units(o.sum)
+    // The guarded update first: of parallel sales one takes the request, the rest find it taken.
+    const sold = await take<OrderRow>(db, o.id, t, { seller_id: user.id, escrow: held, escrow_from: 'yinglang', sold_at: now, ddjtime: now + rules.payMs })
+    if (!sold) return refuse(MARKET_MSG.taken)
+    const note = `卖出${o.sum}个，订单${o.out_trade_no}`
+    const ref = String(o.id)
+    await transfer(db, { userId: user.id, currency: 'yinglang', kind: 'market', note, ref, now, short: MARKET_MSG.short },
+      { userId: user.id, currency: 'escrow', kind: 'market', note, ref, now }, held)
+  })
+}
+
+/** The order if the user is on the given side of it. */
+async function ownOrder(db: DB, id: number, user: UserRow, side: 'buyer' | 'seller'): Promise<OrderRow> {
+  const o = await orderById(db, id)
+  if (!o) return refuse(MARKET_MSG.noOrder)
+  if ((side === 'buyer' ? o.buyer_id : o.seller_id) !== user.id) return refuse(MARKET_MSG.notYours)
+  return o
+}
+
+/** The buyer withdraws an open request; it leaves the board and the lists. */
+export async function cancelRequest(ctx: Ctx, user: UserRow, id: number): Promise<void> {
+  const { db } = ctx
+  await db.tx(async () => {
+    const o = await ownOrder(db, id, user, 'buyer')
+    const t = allowed('cancel', o, 'buyer', MARKET_MSG.notOpen)
+    if (!(await take(db, o.id, t))) return refuse(MARKET_MSG.notOpen)
+  })
+}
+
+/** Nothing publishes sell offers, so a seller has no open offer to cancel. */
+export async function cancelOffer(ctx: Ctx, user: UserRow, id: number): Promise<never> {
+  const o = await orderById(ctx.db, id)
+  if (!o || o.seller_id !== user.id || o.stage !== STAGE.open) return refuse(MARKET_MSG.noOrder)
+  return refuse(MARKET_MSG.notOpen)
+}
+
+/** The buyer's payment proof (own uploaded pictures, joined by ","); the seller's confirmation is due. */
+export async function postProof(ctx: Ctx, user: UserRow, id: number, pic: string): Promise<void> {
+  const { db } = ctx
+  const pics = pic.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (pics.length === 0) return refuse(MARKET_MSG.noPics)
+  if (pics.length > MAX_PROOF_PICS) return refuse(MARKET_MSG.tooManyPics)
+  if (new Set(pics).size !== pics.length || !(await ownUploads(db, user.id, pics, 'image/'))) return refuse(MARKET_MSG.badPics)
+  const rules = await marketRules(db)
+  await db.tx(async () => {
+    const now = ctx.now()
+    const o = await ownOrder(db, id, user, 'buyer')
+    if (o.stage === STAGE.finished && o.type === OUTCOME.unpaid) return refuse(MARKET_MSG.payExpired)
+    const t = allowed('proof', o, 'buyer', MARKET_MSG.noProofNow)
+    const done = await take(db, o.id, t, { pics: JSON.stringify(pics.map(storedUrl)), paid_at: now, dqrtime: now + rules.confirmMs })
+    if (!done) return refuse(MARKET_MSG.noProofNow)
+  })
+}
+
+/** The seller's order waiting for confirmation, or the refusal that says why not. */
+function unconfirmed(o: OrderRow, event: MarketEvent): Transition {
+  if (o.stage === STAGE.finished && o.type === OUTCOME.completed) return refuse(MARKET_MSG.completed)
+  return allowed(event, o, 'seller', MARKET_MSG.notUnconfirmed)
+}
+
+/** The seller confirms receipt: the held coins go to the buyer. */
+export async function confirm(ctx: Ctx, user: UserRow, id: number): Promise<void> {
+  const { db } = ctx
+  await db.tx(async () => {
+    const o = await ownOrder(db, id, user, 'seller')
+    const t = unconfirmed(o, 'confirm')
+    if (!(await finishOrder(db, o.id, t, ctx.now()))) return refuse(MARKET_MSG.notUnconfirmed)
+  })
+}
+
+/** The seller disputes the payment: the order goes to arbitration, the seller's statement first. */
+export async function dispute(ctx: Ctx, user: UserRow, id: number): Promise<void> {
+  const { db } = ctx
+  const rules = await marketRules(db)
+  await db.tx(async () => {
+    const o = await ownOrder(db, id, user, 'seller')
+    const t = unconfirmed(o, 'dispute')
+    // `typezc` 1: the seller's turn.
+    if (!(await take(db, o.id, t, { typezc: 1, dzctime: ctx.now() + rules.evidenceMs }))) return refuse(MARKET_MSG.notUnconfirmed)
+  })
+}
+
+// ------------------------------------------------------------------ lists
+
+const seconds = (ms: number) => Math.floor(ms / 1000)
+
+/** An order as the lists and the arbitration center carry it. */
+export function orderRecord(o: OrderRow, now: number, avatar: string, createtime = shownSecond(o.created_at)) {
+  return {
+    id: o.id,
+    out_trade_no: o.out_trade_no,
+    uid: o.buyer_id,
+    bid: o.seller_id ?? 0,
+    avatar,
+    createtime,
+    sum: o.sum,
+    price: decimal(o.price),
+    pricezj: decimal(o.pricezj),
+    ddjtime: seconds(o.ddjtime),
+    isddjtime: o.stage === STAGE.unpaid && o.ddjtime > now ? 1 : 0,
+    dqrtime: seconds(o.dqrtime),
+    dzctime: seconds(o.dzctime),
+    typezc: o.typezc,
+    type: o.type,
+  }
+}
+
+/** One page of the user's orders on one side, in one stage (the finished tab, else the sub-tab's stage). */
+export async function orderPage(ctx: Ctx, user: UserRow, side: 'buyer' | 'seller', p: { zt: number; ztjg: number; limit: number; offset: number }, url: Addresser) {
+  const { db } = ctx
+  const now = ctx.now()
+  const col = sql.ref(side === 'buyer' ? 'buyer_id' : 'seller_id')
+  const stage = p.zt === 1 ? STAGE.finished : p.ztjg
+  const [count, rows] = await Promise.all([
+    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${col} = ${user.id} AND stage = ${stage}`),
+    db.all<OrderRow>(sql`SELECT * FROM market_orders WHERE ${col} = ${user.id} AND stage = ${stage}
+      ORDER BY COALESCE(finished_at, sold_at, created_at) DESC, id DESC LIMIT ${p.limit} OFFSET ${p.offset}`),
+  ])
+  // The buyer sees the seller's picture (their own while nobody has sold), the seller the buyer's.
+  const shown = (o: OrderRow) => (side === 'buyer' ? (o.seller_id ?? o.buyer_id) : o.buyer_id)
+  const pics = await avatars(db, rows.map(shown), url)
+  return { total: Number(count?.n ?? 0), rows: rows.map((o) => orderRecord(o, now, pics.get(shown(o)) ?? '')) }
+}
+
+/** The phone and receiving account of the other side of one of the user's orders (once sold). */
+export async function counterparty(ctx: Ctx, user: UserRow, otherId: number) {
+  const { db } = ctx
+  const shared = await db.one(sql`SELECT 1 AS x FROM market_orders WHERE stage > ${STAGE.open}
+    AND ((buyer_id = ${user.id} AND seller_id = ${otherId}) OR (seller_id = ${user.id} AND buyer_id = ${otherId})) LIMIT 1`)
+  const u = shared ? await db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${otherId}`) : undefined
+  if (!u) return refuse(MARKET_MSG.notYours)
+  return { id: u.id, mobile: u.mobile, yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc }
+}

@@ -1,0 +1,158 @@
+// The catalogue and the users' watch records: every query of the video area.
+import { greatest, sql, type DB } from '../../db/engine'
+
+export interface DramaRow {
+  id: number
+  name: string
+  type_id: number
+  img: string
+  intro: string
+  episodes: number
+  like_n: number
+  highlights: string
+}
+
+export interface EpisodeRow { id: number; drama_id: number; num: number; pays: number; price: number; src: string; img: string }
+
+export interface TileRow { id: number; img: string; name: string }
+
+export interface WatchRow { id: number; drama_id: number; mid: number; name: string; img: string; episodes: number }
+
+export type WatchKind = 'new' | 'record'
+
+export interface DramaFilter { typeid?: number; recommended: boolean; keyword: string; byHits: boolean }
+
+export function dramaById(db: DB, id: number): Promise<DramaRow | undefined> {
+  return db.one<DramaRow>(sql`SELECT id, name, type_id, img, intro, episodes, like_n, highlights FROM dramas WHERE id = ${id}`)
+}
+
+export async function categoryExists(db: DB, id: number): Promise<boolean> {
+  return !!(await db.one(sql`SELECT 1 AS x FROM categories WHERE id = ${id}`))
+}
+
+export function categories(db: DB): Promise<Array<{ id: number; name: string }>> {
+  return db.all(sql`SELECT id, name FROM categories ORDER BY sort, id`)
+}
+
+/** The front page's three shelves. */
+export async function shelves(db: DB): Promise<{ newest: TileRow[]; hot: TileRow[]; week: TileRow[] }> {
+  const [newest, hot, week] = await Promise.all([
+    db.all<TileRow>(sql`SELECT id, img, name FROM dramas ORDER BY created_at DESC, id DESC LIMIT 9`),
+    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE recommended = 1 ORDER BY hits DESC, id LIMIT 12`),
+    db.all<TileRow>(sql`SELECT id, img, name FROM dramas ORDER BY hits_week DESC, id LIMIT 10`),
+  ])
+  return { newest, hot, week }
+}
+
+/** One page of dramas and the count of all that match. */
+export async function dramaPage(db: DB, f: DramaFilter, limit: number, offset: number): Promise<{ total: number; rows: TileRow[] }> {
+  const where = []
+  if (f.typeid !== undefined) where.push(sql`type_id = ${f.typeid}`)
+  if (f.recommended) where.push(sql`recommended = 1`)
+  // The keyword is matched literally: no wildcard in it means anything.
+  if (f.keyword) where.push(db.engine === 'pg' ? sql`strpos(name, ${f.keyword}) > 0` : sql`instr(name, ${f.keyword}) > 0`)
+  const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
+  const order = sql.raw(f.byHits ? 'hits DESC, id' : 'created_at DESC, id DESC')
+  const [count, rows] = await Promise.all([
+    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM dramas ${cond}`),
+    db.all<TileRow>(sql`SELECT id, img, name FROM dramas ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
+  ])
+  return { total: Number(count!.n), rows }
+}
+
+export function episodesOf(db: DB, dramaId: number): Promise<EpisodeRow[]> {
+  return db.all<EpisodeRow>(sql`SELECT id, drama_id, num, pays, price, src, img FROM episodes WHERE drama_id = ${dramaId} ORDER BY num`)
+}
+
+/** A user's view of one drama: the episodes they unlocked, whether they follow it, where they stopped. */
+export async function viewOf(db: DB, userId: number, dramaId: number): Promise<{ unlocked: Set<number>; follows: boolean; watchedMid?: number }> {
+  const [unlocks, records] = await Promise.all([
+    db.all<{ id: number }>(sql`SELECT u.episode_id AS id FROM unlocks u JOIN episodes e ON e.id = u.episode_id
+      WHERE u.user_id = ${userId} AND e.drama_id = ${dramaId}`),
+    db.all<{ kind: string; mid: number }>(sql`SELECT kind, mid FROM records WHERE user_id = ${userId} AND drama_id = ${dramaId}`),
+  ])
+  return {
+    unlocked: new Set(unlocks.map((r) => Number(r.id))),
+    follows: records.some((r) => r.kind === 'follow'),
+    watchedMid: records.find((r) => r.kind === 'watch')?.mid,
+  }
+}
+
+/** The drama a user watched last. */
+export function lastWatched(db: DB, userId: number): Promise<{ id: number; img: string } | undefined> {
+  return db.one(sql`SELECT d.id, d.img FROM records r JOIN dramas d ON d.id = r.drama_id
+    WHERE r.user_id = ${userId} AND r.kind = 'watch' ORDER BY r.seq DESC LIMIT 1`)
+}
+
+export function watchRows(db: DB, kind: WatchKind, userId: number, limit: number, offset: number): Promise<WatchRow[]> {
+  // History rows carry their own episode; follow rows take the episode the user last watched, when any.
+  return db.all<WatchRow>(kind === 'new'
+    ? sql`SELECT r.id, r.drama_id, r.mid, d.name, d.img, d.episodes FROM records r JOIN dramas d ON d.id = r.drama_id
+        WHERE r.user_id = ${userId} AND r.kind = 'watch' ORDER BY r.seq DESC LIMIT ${limit} OFFSET ${offset}`
+    : sql`SELECT r.id, r.drama_id, COALESCE(w.mid, r.mid) AS mid, d.name, d.img, d.episodes FROM records r
+        JOIN dramas d ON d.id = r.drama_id
+        LEFT JOIN records w ON w.user_id = r.user_id AND w.drama_id = r.drama_id AND w.kind = 'watch'
+        WHERE r.user_id = ${userId} AND r.kind = 'follow' ORDER BY r.seq DESC LIMIT ${limit} OFFSET ${offset}`)
+}
+
+export async function countWatchRows(db: DB, kind: WatchKind, userId: number): Promise<number> {
+  const row = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM records WHERE user_id = ${userId} AND kind = ${kind === 'new' ? 'watch' : 'follow'}`)
+  return Number(row!.n)
+}
+
+/** The user's next record number: one update of the user's own counter (the row stays locked until commit). */
+async function nextSeq(db: DB, userId: number): Promise<number> {
+  const row = await db.one<{ s: number }>(sql`UPDATE users SET record_seq = record_seq + 1 WHERE id = ${userId} RETURNING record_seq AS s`)
+  return Number(row!.s)
+}
+
+/** Where the user is in a drama; counts a view of it. */
+export async function recordWatch(db: DB, userId: number, dramaId: number, mid: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const seq = await nextSeq(db, userId)
+    await db.run(sql`INSERT INTO records (user_id, drama_id, kind, mid, seq, updated_at) VALUES (${userId}, ${dramaId}, 'watch', ${mid}, ${seq}, ${now})
+      ON CONFLICT (user_id, drama_id, kind) DO UPDATE SET mid = excluded.mid, seq = excluded.seq, updated_at = excluded.updated_at`)
+    await db.run(sql`UPDATE dramas SET hits = hits + 1, hits_week = hits_week + 1 WHERE id = ${dramaId}`)
+  })
+}
+
+const oneFollowerLess = (db: DB, dramaId: number) =>
+  db.run(sql`UPDATE dramas SET like_n = ${greatest(sql`like_n - 1`, sql`0`)} WHERE id = ${dramaId}`)
+
+/** Deletes one of the user's own records; false when it is not theirs or gone. */
+export async function deleteRecord(db: DB, userId: number, id: number): Promise<boolean> {
+  return db.tx(async () => {
+    const row = await db.one<{ drama_id: number; kind: string }>(sql`DELETE FROM records WHERE id = ${id} AND user_id = ${userId} RETURNING drama_id, kind`)
+    if (!row) return false
+    if (row.kind === 'follow') await oneFollowerLess(db, row.drama_id)
+    return true
+  })
+}
+
+/** Follows a drama, or stops following it; true when the user follows it afterwards. */
+export async function toggleFollow(db: DB, userId: number, dramaId: number, mid: number, now: number): Promise<boolean> {
+  return db.tx(async () => {
+    const gone = await db.run(sql`DELETE FROM records WHERE user_id = ${userId} AND drama_id = ${dramaId} AND kind = 'follow'`)
+    if (gone) {
+      await oneFollowerLess(db, dramaId)
+      return false
+    }
+    const seq = await nextSeq(db, userId)
+    const added = await db.run(sql`INSERT INTO records (user_id, drama_id, kind, mid, seq, updated_at) VALUES (${userId}, ${dramaId}, 'follow', ${mid}, ${seq}, ${now})
+      ON CONFLICT (user_id, drama_id, kind) DO NOTHING`)
+    if (added) await db.run(sql`UPDATE dramas SET like_n = like_n + 1 WHERE id = ${dramaId}`)
+    return true
+  })
+}
+
+/** An episode of a drama with what unlocking it needs. */
+export function episodeToUnlock(db: DB, dramaId: number, episodeId: number) {
+  return db.one<{ id: number; num: number; pays: number; price: number; src: string; name: string }>(sql`SELECT e.id, e.num, e.pays, e.price, e.src, d.name
+    FROM episodes e JOIN dramas d ON d.id = e.drama_id WHERE e.id = ${episodeId} AND e.drama_id = ${dramaId}`)
+}
+
+/** Records the unlock; false when the user had it already (a replay costs nothing). */
+export async function addUnlock(db: DB, userId: number, episodeId: number, price: number, now: number): Promise<boolean> {
+  return (await db.run(sql`INSERT INTO unlocks (user_id, episode_id, price, created_at) VALUES (${userId}, ${episodeId}, ${price}, ${now})
+    ON CONFLICT (user_id, episode_id) DO NOTHING`)) > 0
+}
