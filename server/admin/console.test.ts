@@ -10,7 +10,7 @@ let t: T
 beforeEach(async () => { t = await testConsole() })
 afterEach(async () => { await t.close() })
 
-const entries = Object.values(E).filter((v): v is Entry<any, any> => typeof v === 'object' && v !== null && 'path' in v && (v as Entry).session === 'operator')
+const entries = (Object.values(E) as unknown[]).filter((v): v is Entry<any, any> => typeof v === 'object' && v !== null && 'path' in v && (v as Entry).session === 'operator')
 const cash = async (id: number) => (await t.db.one<{ amount: number }>(sql`SELECT amount FROM users WHERE id = ${id}`))!.amount
 const auditRows = () => t.db.all<{ operator: string; action: string; target: string; before_value: string; after_value: string }>(sql`SELECT * FROM audit_log ORDER BY id`)
 
@@ -216,6 +216,21 @@ describe('settings', () => {
     const s = await t.as('admin')
     expect((await t.call(E.saveSandbox, { on: '1' }, s)).body.msg).toBe('服务器设置不允许开启支付沙箱')
     expect((await t.call(E.saveSandbox, { on: '0' }, s)).body.code).toBe(1)
+    const wallet = await t.db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'wallet'`)
+    expect(JSON.parse(wallet!.value).sandbox).toBe(false)
+    expect((await t.call(E.settings, {}, s)).body.sandbox).toEqual({ on: false, allowed: false })
+  })
+
+  it('saves the market rules and payout rules through their own areas, read back in their units', async () => {
+    const s = await t.as('admin')
+    const m = { payMinutes: 20, confirmMinutes: 25, evidenceMinutes: 60, penaltyPercent: 10, dqjg: '1.8', udrmb: '7.25' }
+    expect((await t.call(E.saveMarket, m, s)).body.code).toBe(1)
+    expect((await t.call(E.savePayout, { feeBasisPoints: 150, minimum: '5' }, s)).body.code).toBe(1)
+    const back = (await t.call(E.settings, {}, s)).body
+    expect(back.market).toEqual({ ...m, dqjg: '1.80' })
+    expect(back.payout).toEqual({ feeBasisPoints: 150, minimum: '5.00' })
+    expect((await t.call(E.savePackages, { packages: '[{"id":1,"money":"6","num":60}]', plans: '[{"id":1,"name":"月卡","days":30,"price":"30"}]' }, s)).body.code).toBe(1)
+    expect((await t.call(E.savePackages, { packages: '[{"id":1,"money":"-6","num":60}]', plans: '[]' }, s)).body.msg).toBe('套餐格式不正确')
   })
 
   it('makes a batch of card codes, each once, worth the coins asked', async () => {

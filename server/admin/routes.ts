@@ -120,12 +120,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   op(E.saveEpisode, async (p, who, req) => ({ id: await A.saveEpisode(act(who, req), { ...p, pays: p.pays === '1' }) }))
   op(E.setEpisodes, async (p, who, req) => { await A.setEpisodePrices(act(who, req), p.drama, p.free, p.price); return done })
 
-  op(E.settings, () => A.readSettings(db, ctx.production))
+  const sandboxAllowed = ctx.paySandbox ?? !ctx.production
+  op(E.settings, () => A.readSettings(db, sandboxAllowed))
   op(E.saveTexts, async (p, who, req) => { await A.saveTexts(act(who, req), p); return done })
   op(E.saveMarket, async (p, who, req) => { await A.saveMarket(act(who, req), p); return done })
   op(E.savePayout, async (p, who, req) => { await A.savePayout(act(who, req), p); return done })
   op(E.savePackages, async (p, who, req) => { await A.savePackages(act(who, req), p.packages, p.plans); return done })
-  op(E.saveSandbox, async (p, who, req) => { await A.saveSandbox(act(who, req), p.on === '1', ctx.production); return done })
+  op(E.saveSandbox, async (p, who, req) => { await A.saveSandbox(act(who, req), p.on === '1', sandboxAllowed); return done })
   op(E.makeCards, async (p, who, req) => ({ codes: await A.makeCards(act(who, req), p.coins, p.count) }))
 
   op(E.audit, (p) => auditPage(db, p.operator, A.PAGE, (p.page - 1) * A.PAGE))

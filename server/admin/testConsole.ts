@@ -17,7 +17,7 @@ export const OPERATORS = { admin: 'boss', finance: 'fin', support: 'sup', conten
 
 export interface Session { cookie: string; csrf: string }
 
-export async function testConsole(opts: { production?: boolean } = {}) {
+export async function testConsole(opts: { production?: boolean; consoleDir?: string } = {}) {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
   const uploadsDir = mkdtempSync(join(tmpdir(), 'qj-console-'))
   const db: DB = openEngine({ file: ':memory:' })
@@ -31,7 +31,7 @@ export async function testConsole(opts: { production?: boolean } = {}) {
     return reply.code(500).send({ code: 0, msg: String(err) })
   })
   const ctx = { db, now: () => clock.now, log: app.log, smsInAnswer: false, uploadsDir, production: !!opts.production }
-  adminRoutes(app, ctx, { consoleDir: '/nonexistent' })
+  adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent' })
   app.addHook('onClose', async () => { await db.close(); rmSync(uploadsDir, { recursive: true, force: true }) })
   await app.ready()
 
@@ -75,6 +75,9 @@ async function fixture(db: DB, now: number): Promise<void> {
     await db.run(sql`INSERT INTO books (id, user_id, name, info, pic, type, created_at) VALUES (1, 1, '充值没到账', '昨天充值的橘币没有到账', '[]', 1, ${now - 3600_000})`)
     await db.run(sql`INSERT INTO categories (id, name, sort) VALUES (1, '都市', 1)`)
     await db.run(sql`INSERT INTO settings (key, value) VALUES ('site', ${JSON.stringify({ name: '青橘影院', mbgColor: '', banner: [], site: { hbmc: '橘币', gywm: '<p>关于</p>', ffxz: '' }, iskq: 0, gzgzh: '' })})`)
+    await db.run(sql`INSERT INTO settings (key, value) VALUES ('wallet', ${JSON.stringify({ vip: [{ id: 1, name: '月卡VIP', days: 30, price: 30 }], dhbl: 10, repeatSeconds: 10 })})`)
+    await db.run(sql`INSERT INTO settings (key, value) VALUES ('cztc', ${JSON.stringify([{ id: 1, money: 6, num: 60, coupon: 0, amount: 0 }])})`)
+    await db.run(sql`INSERT INTO settings (key, value) VALUES ('user_config', ${JSON.stringify({ dqjg: 1.5 })})`)
     await db.run(sql`INSERT INTO settings (key, value) VALUES ('pages', ${JSON.stringify({ yszc: '<p>隐私</p>', yhxy: '<p>协议</p>' })})`)
   })
   for (const [role, name] of Object.entries(OPERATORS)) await addOperator(db, name, PASSWORD, role, now)

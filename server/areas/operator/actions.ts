@@ -5,8 +5,11 @@
 import { randomBytes } from 'node:crypto'
 import type { RawBuilder } from 'kysely'
 import { BALANCE_NAMES } from '../../../api/admin'
-import { decide as decideArbitration } from '../../db/arbitration'
+import { decide as decideArbitration } from '../arbitration/decide'
 import { adviserReply } from '../book'
+import { marketSettings, setMarketSettings } from '../market/rules'
+import { payoutRules, setPayoutRules } from '../payout/rules'
+import { hundredths } from '../wallet/rules'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
 import { refuse } from '../../lib/http'
@@ -150,7 +153,8 @@ export async function decideDispute(a: Act, id: number, winner: 'buyer' | 'selle
     const o = await a.db.one<OrderJoined>(sql`SELECT * FROM market_orders WHERE id = ${id}${a.db.forUpdate}`)
     if (!o || o.stage !== STAGE_ARBITRATION) return refuse(o ? ALREADY_DECIDED : '该订单不在仲裁中')
     if (o.dzctime <= a.now) return refuse('举证期限已过，订单已按规则自动判定')
-    const done = await decideArbitration(a.db as never, o as never, winner === 'buyer' ? 1 : 2, 'operator' as never, a.now)
+    // The server decides on the operator's word: the market's steps name no other actor for it.
+    const done = await decideArbitration(a.db, o as never, winner === 'buyer' ? 1 : 2, 'system', 'operator', a.now)
     if (!done) return refuse(ALREADY_DECIDED)
     await a.db.run(sql`UPDATE arbitration_decisions SET note = ${note}, operator = ${a.op.name} WHERE order_id = ${id}`)
     await audit(a.db, a.op, { action: '仲裁裁决', target: `订单${o.out_trade_no}`, before: '仲裁中', after: `${winner === 'buyer' ? '判给买家' : '判给卖家'}：${note}` }, a.ip, a.now)
@@ -368,38 +372,25 @@ export async function setEpisodePrices(a: Act, drama: number, free: number, pric
 // ---------------------------------------------------------------------------------------------
 // Settings.
 
-const yuan = (v: unknown) => fixed(Math.round(Number(v) * 100) || 0)
-const fromFen = (fen: number) => fen / 100
+/** A figure of a setting as "1.50"; one that is not a figure shows as "0.00" for the operator to set. */
+const yuan = (v: unknown) => { try { return fixed(hundredths(v ?? 0, 'figure')) } catch { return '0.00' } }
 
-export async function readSettings(db: DB, production: boolean) {
+export async function readSettings(db: DB, sandboxAllowed: boolean) {
   const site = await getSetting(db, 'site')
   const pages = await getSetting(db, 'pages')
-  const market = await db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'market'`)
-  const m = market ? JSON.parse(market.value) : {}
+  const m = await marketSettings(db)
   const cfg = await getSetting(db, 'user_config')
-  const payout = await db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'payout'`)
-  const p = payout ? JSON.parse(payout.value) : {}
+  const p = await payoutRules(db)
   const wallet = await getSetting(db, 'wallet')
   const cztc = await getSetting(db, 'cztc')
   return {
     texts: { gywm: site.site.gywm, yszc: pages.yszc, yhxy: pages.yhxy },
-    market: { payMinutes: m.payMinutes ?? 15, confirmMinutes: m.confirmMinutes ?? 15, evidenceMinutes: m.evidenceMinutes ?? 30, penaltyPercent: m.penaltyPercent ?? 20, dqjg: yuan(cfg.dqjg), udrmb: yuan(m.udrmb ?? 7.2) },
-    payout: { feeBasisPoints: p.feeBasisPoints ?? 100, minimum: fixed(p.minimum ?? 100) },
+    market: { payMinutes: m.payMinutes, confirmMinutes: m.confirmMinutes, evidenceMinutes: m.evidenceMinutes, penaltyPercent: m.penaltyPercent, dqjg: yuan(cfg.dqjg), udrmb: yuan(m.udrmb) },
+    payout: { feeBasisPoints: p.feeBasisPoints, minimum: fixed(p.minimum) },
     packages: cztc.map((c) => ({ id: c.id, money: yuan(c.money), num: c.num, coupon: c.coupon, amount: yuan(c.amount) })),
     plans: wallet.vip.map((v) => ({ id: v.id, name: v.name, days: v.days, price: yuan(v.price) })),
-    sandbox: { on: await sandboxOn(db, production), allowed: !production },
+    sandbox: { on: sandboxAllowed && wallet.sandbox !== false, allowed: sandboxAllowed },
   }
-}
-
-/** The payment sandbox: off in production whatever is stored; elsewhere on unless an operator turned it off. */
-export async function sandboxOn(db: DB, production: boolean): Promise<boolean> {
-  if (production) return false
-  const row = await db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'sandbox'`)
-  return row ? JSON.parse(row.value) !== false : true
-}
-
-async function putSetting(db: DB, key: string, value: unknown): Promise<void> {
-  await db.run(sql`INSERT INTO settings (key, value) VALUES (${key}, ${JSON.stringify(value)}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
 }
 
 export async function saveTexts(a: Act, t: { gywm: string; yszc: string; yhxy: string }): Promise<void> {
@@ -416,26 +407,23 @@ export async function saveTexts(a: Act, t: { gywm: string; yszc: string; yhxy: s
 export async function saveMarket(a: Act, m: { payMinutes: number; confirmMinutes: number; evidenceMinutes: number; penaltyPercent: number; dqjg: number; udrmb: number }): Promise<void> {
   if (m.dqjg <= 0 || m.udrmb <= 0) refuse('单价和汇率须大于0')
   await inTx(a, async () => {
-    const row = await a.db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'market'${a.db.forUpdate}`)
-    const before = row ? JSON.parse(row.value) : {}
+    const before = await marketSettings(a.db)
     const cfg = await getSetting(a.db, 'user_config')
-    const after = { ...before, payMinutes: m.payMinutes, confirmMinutes: m.confirmMinutes, evidenceMinutes: m.evidenceMinutes, penaltyPercent: m.penaltyPercent, udrmb: fromFen(m.udrmb) }
-    await putSetting(a.db, 'market', after)
-    await setSetting(a.db, 'user_config', { ...cfg, dqjg: fromFen(m.dqjg) })
-    await audit(a.db, a.op, { action: '修改市场规则', target: '交易市场', before: { ...before, dqjg: cfg.dqjg }, after: { ...after, dqjg: fromFen(m.dqjg) } }, a.ip, a.now)
+    const after = { payMinutes: m.payMinutes, confirmMinutes: m.confirmMinutes, evidenceMinutes: m.evidenceMinutes, penaltyPercent: m.penaltyPercent, udrmb: fixed(m.udrmb) }
+    await setMarketSettings(a.db, after)
+    await setSetting(a.db, 'user_config', { ...cfg, dqjg: fixed(m.dqjg) })
+    await audit(a.db, a.op, { action: '修改市场规则', target: '交易市场', before: { ...before, dqjg: cfg.dqjg }, after: { ...after, dqjg: fixed(m.dqjg) } }, a.ip, a.now)
   })
 }
 
 export async function savePayout(a: Act, p: { feeBasisPoints: number; minimum: number }): Promise<void> {
   if (p.minimum <= 0) refuse('最低提现须大于0')
   await inTx(a, async () => {
-    const row = await a.db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'payout'${a.db.forUpdate}`)
-    const before = row ? JSON.parse(row.value) : {}
-    await putSetting(a.db, 'payout', { ...before, ...p })
+    const before = await payoutRules(a.db)
+    await setPayoutRules(a.db, p)
     await audit(a.db, a.op, { action: '修改提现规则', target: '提现', before, after: p }, a.ip, a.now)
   })
 }
-
 const whole = (v: unknown, min: number, max: number): number => {
   const n = Number(v)
   return Number.isInteger(n) && n >= min && n <= max ? n : refuse('套餐格式不正确')
@@ -468,11 +456,13 @@ export async function savePackages(a: Act, packagesText: string, plansText: stri
   })
 }
 
-export async function saveSandbox(a: Act, on: boolean, production: boolean): Promise<void> {
-  if (on && production) refuse('服务器设置不允许开启支付沙箱')
+/** The sandbox provider off, or on again where the server's setting allows it (the wallet reads the switch). */
+export async function saveSandbox(a: Act, on: boolean, allowed: boolean): Promise<void> {
+  if (on && !allowed) refuse('服务器设置不允许开启支付沙箱')
   await inTx(a, async () => {
-    const before = await sandboxOn(a.db, production)
-    await putSetting(a.db, 'sandbox', on)
+    const wallet = await getSetting(a.db, 'wallet')
+    const before = allowed && wallet.sandbox !== false
+    await setSetting(a.db, 'wallet', { ...wallet, sandbox: on })
     await audit(a.db, a.op, { action: on ? '开启支付沙箱' : '关闭支付沙箱', target: '支付沙箱', before: before ? '开启' : '关闭', after: on ? '开启' : '关闭' }, a.ip, a.now)
   })
 }
