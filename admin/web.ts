@@ -81,11 +81,14 @@ export function createWebConsole(onRoute: (route: string) => void): ConsolePlatf
         const input = document.createElement('input')
         input.type = 'file'
         input.accept = accept
-        input.onchange = () => {
-          const f = input.files?.[0]
+        input.hidden = true
+        const done = (f: File | undefined) => {
+          input.remove()
           resolve(f ? { name: f.name, size: f.size, type: f.type, blob: f } : null)
         }
-        input.oncancel = () => resolve(null)
+        input.onchange = () => done(input.files?.[0])
+        input.oncancel = () => done(undefined)
+        document.body.append(input)
         input.click()
       })
     },
