@@ -1,9 +1,11 @@
 // Test helper for the console's server: its routes on a fresh in-memory database with a small
 // fixture (users with cash, waiting withdrawals, a message, a category, one operator per role).
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
+import pg from 'pg'
 import type { Entry } from '../../api/core'
 import { CSRF_HEADER } from '../../api/admin'
 import { openEngine, sql, type DB } from '../db/engine'
@@ -20,7 +22,11 @@ export interface Session { cookie: string; csrf: string }
 export async function testConsole(opts: { production?: boolean; consoleDir?: string } = {}) {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
   const uploadsDir = mkdtempSync(join(tmpdir(), 'qj-console-'))
-  const db: DB = openEngine({ file: ':memory:' })
+  // With DATABASE_URL, a schema of its own in that PostgreSQL, as the server's other tests have.
+  const url = process.env.DATABASE_URL
+  const schema = url ? 't_' + randomBytes(6).toString('hex') : undefined
+  if (url) await onPg(url, `CREATE SCHEMA ${schema}`)
+  const db: DB = openEngine({ file: ':memory:', url, schema, poolSize: 10 })
   await migrate(db, async () => {})
   await fixture(db, clock.now)
   const app = Fastify({ bodyLimit: 1_048_576 })
@@ -32,7 +38,11 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   })
   const ctx = { db, now: () => clock.now, log: app.log, smsInAnswer: false, uploadsDir, production: !!opts.production }
   adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent' })
-  app.addHook('onClose', async () => { await db.close(); rmSync(uploadsDir, { recursive: true, force: true }) })
+  app.addHook('onClose', async () => {
+    await db.close()
+    if (url) await onPg(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    rmSync(uploadsDir, { recursive: true, force: true })
+  })
   await app.ready()
 
   async function signIn(name: string, password = PASSWORD, ip = '127.0.0.1') {
@@ -61,6 +71,12 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   }
 
   return { app, db, clock, signIn, as, call, uploadsDir, close: () => app.close() }
+}
+
+async function onPg(url: string, statement: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try { await c.query(statement) } finally { await c.end() }
 }
 
 /** User 3 has 200.00 cash and two waiting withdrawals (their amounts already taken from the cash). */

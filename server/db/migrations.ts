@@ -376,6 +376,8 @@ export const migrations: Array<(t: Tokens) => string> = [
   -- Sign-in attempts per operator name and per client address ("ip:..."), counted before judging.
   CREATE TABLE operator_attempts (id ${ID}, who TEXT NOT NULL, at BIGINT NOT NULL);
   CREATE INDEX operator_attempts_who ON operator_attempts(who, at);
+  -- One row per name or address, locked while its attempts are counted.
+  CREATE TABLE operator_guards (who TEXT PRIMARY KEY);
   -- Written with each operator action in its transaction; no statement of the server changes a row.
   CREATE TABLE audit_log (
       id ${ID},

@@ -59,6 +59,9 @@ export async function disableOperator(db: DB, name: string): Promise<boolean> {
 async function countAttempt(db: DB, who: string, max: number, now: number): Promise<number> {
   const since = now - ATTEMPT_WINDOW
   return db.tx(async () => {
+    // Attempts that arrive together are counted one after another: the guard row is held meanwhile.
+    await db.run(sql`INSERT INTO operator_guards (who) VALUES (${who}) ON CONFLICT (who) DO NOTHING`)
+    await db.one(sql`SELECT who FROM operator_guards WHERE who = ${who}${db.forUpdate}`)
     await db.run(sql`DELETE FROM operator_attempts WHERE who = ${who} AND at <= ${since}`)
     const row = await db.one<{ id: number }>(sql`INSERT INTO operator_attempts (who, at) SELECT CAST(${who} AS TEXT), CAST(${now} AS BIGINT)
       WHERE (SELECT COUNT(*) FROM operator_attempts WHERE who = ${who} AND at > ${since}) < ${max} RETURNING id`)
