@@ -33,6 +33,12 @@ describe('sign-in', () => {
     expect((await t.signIn('boss')).body.code).toBe(1)
   })
 
+  it('takes the sign-in as JSON only, so no form of another site can sign a browser in', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: 'name=boss&password=secret-pass-1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(r.statusCode).toBe(415)
+    expect(r.headers['set-cookie']).toBeUndefined()
+  })
+
   it('counts parallel attempts before judging them: no more than five pass the check', async () => {
     const all = await Promise.all(Array.from({ length: 12 }, () => t.signIn('boss', 'wrong-password')))
     expect(all.filter((r) => r.body.msg === '尝试次数过多，请稍后再试')).toHaveLength(7)

@@ -8,11 +8,14 @@ import { addOperator } from '../areas/operator/accounts'
 let t: TestApp
 let csrf = ''
 let cookie = ''
-beforeEach(async () => {
-  t = await testApp({ onDatabase: (db) => addOperator(db, 'boss', 'secret-pass-1', 'admin', Date.UTC(2026, 0, 15)) })
+async function signIn() {
   const r = await t.app.inject({ method: 'POST', url: E.login.path, payload: { name: 'boss', password: 'secret-pass-1' } })
   cookie = String(r.headers['set-cookie']).split(';')[0]!
   csrf = r.json().data.csrf
+}
+beforeEach(async () => {
+  t = await testApp({ onDatabase: (db) => addOperator(db, 'boss', 'secret-pass-1', 'admin', Date.UTC(2026, 0, 15)) })
+  await signIn()
 })
 afterEach(() => t.close())
 
@@ -50,6 +53,16 @@ describe('as the phone sees it', () => {
     const d = await op(E.dispute, { id: order.id })
     expect(d.decision).toMatchObject({ winner: won, reason: '仲裁员裁决', operator: 'boss' })
     expect(d.decision.penalty).not.toBe('0.00')
+  })
+
+  it('after the deadline the order has been decided by the rules, and the operator is told so', async () => {
+    const order = (await t.app.db.one<{ id: number; dzctime: number }>(sql`SELECT id, dzctime FROM market_orders WHERE stage = 3`))!
+    t.clock.now = order.dzctime + 1
+    // Two days on, the morning's console session has long ended.
+    await signIn()
+    const r = await op(E.decideDispute, { id: order.id, winner: 'seller', note: '太晚了' })
+    expect(r).toEqual({ code: 0, msg: '该记录已被处理' })
+    expect((await op(E.dispute, { id: order.id })).decision).toMatchObject({ reason: '举证超时', operator: '' })
   })
 
   it('a drama shows on the phone once published, and not before', async () => {

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as E from '../../api/admin'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
 import { envelope, parseParams, rawParams } from '../lib/api'
+import { settleDue } from '../lib/due'
 import { absUrl, type Ctx } from '../lib/context'
 import { Refusal, refuse } from '../lib/http'
 import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
@@ -61,6 +62,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
         if (!who) return deny(reply, 401, NEED_SIGN_IN)
         if (!entry.roles?.includes(who.role)) return deny(reply, 403, FORBIDDEN)
         if (method === 'POST' && !csrfMatches(who, String(req.headers[E.CSRF_HEADER] ?? ''))) return deny(reply, 403, STALE_PAGE)
+        // The queues show what is due as settled, as every call with a session does.
+        await settleDue(db, ctx.now()).catch((e) => req.log.error(e))
         const p = parseParams(entry, rawParams(req))
         const out = await handler(p, who, req)
         return entry.style === 'data' ? out : envelope(out)
@@ -75,6 +78,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   // Sign-in: counted per name and per address before the password is judged.
   app.post(E.login.path, async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
+    // JSON only: a form on another site cannot sign this browser in to an account of its choosing.
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return deny(reply, 415, '请求格式不正确')
     const p = parseParams(E.login, rawParams(req))
     const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now())
     reply.header('Set-Cookie', cookie(req, token, 12 * 3600))
