@@ -166,8 +166,9 @@ describe('arbitration', () => {
     db.close()
     await open(buyer.page, `pages/client/member/zhongcai?id=${id}&type=1`)
     const screen = front(buyer.page)
-    await screen.locator('.form').waitFor()
-    expect(await screen.locator('.judge .info').textContent()).toBe('卖家【对方】举证中，超时自动判断。')
+    // The buyer answered last: it is the seller's turn, so the buyer sees the thread without the form.
+    await expect.poll(() => screen.locator('.judge .info').textContent()).toBe('卖家【对方】举证中，超时自动判断。')
+    await expect.poll(() => screen.locator('.form').count()).toBe(0)
     expect(await screen.locator('.judge > p.cd').textContent()).toMatch(/^倒计时：4[78]时\d{2}分\d{2}秒$/)
     await still(buyer.page, 'zhongcai-seeded')
   })

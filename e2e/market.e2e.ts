@@ -43,16 +43,16 @@ describe('the coin market', () => {
     const board = on(buyer, BOARD)
     await board.waitFor()
     await board.locator('.card').first().waitFor()
-    expect(await board.locator('.sum-p').textContent()).toBe('当前单价1.5元(0.21U)')
-    expect(await board.locator('.card').first().textContent()).toContain('总价：30元(4.17U)')
+    expect(await board.locator('.sum-p').textContent()).toBe('当前单价0.08元(0.01U)')
+    expect(await board.locator('.card').first().textContent()).toContain('总价：1.6元(0.22U)')
     await still(buyer, 'market-board')
 
-    // Publishing 10 coins at 1.5.
+    // Publishing 10 coins at 0.08.
     await board.locator('.bar-b').click()
     const dialog = board.locator('.fb')
     await dialog.waitFor()
     await dialog.locator('.ns-i').fill('10')
-    await expect.poll(() => dialog.locator('.fb-row').nth(2).textContent()).toBe('总价：15元')
+    await expect.poll(() => dialog.locator('.fb-row').nth(2).textContent()).toBe('总价：0.8元')
     await still(buyer, 'market-publish')
     await dialog.locator('.fb-sub').click()
     await modal(buyer, '发布成功')
@@ -76,6 +76,15 @@ describe('the coin market', () => {
     await sells.locator('.card').first().waitFor()
     expect(await sells.locator('.card').first().textContent()).toContain('内操作付款')
     await still(seller, 'wdodm-waiting')
+
+    // While the order is live the seller sees the buyer's details.
+    await sells.locator('.card').first().getByText('查看买家信息>>').click()
+    const binfo = on(seller, 'pages/client/member/grxxinfom')
+    await binfo.getByText('13800000002').waitFor()
+    expect(await binfo.locator('.cp-l').allTextContents()).toEqual(['买家ID', '电话'])
+    await still(seller, 'grxxinfom')
+    await seller.goBack()
+    await sells.waitFor()
 
     // The buyer sees the seller's account and uploads the proof.
     await board.getByText('我的买单').click()
@@ -130,7 +139,7 @@ describe('the coin market', () => {
     await shot(buyer, 'market-episode-plays')
   })
 
-  it('an open request is cancelled from "我的买单"; the seller sees the buyer\'s details', async () => {
+  it('an open request is cancelled from "我的买单"; once no order is live the buyer\'s details are gone', async () => {
     await open(buyer, BOARD)
     const board = on(buyer, BOARD)
     await board.locator('.card').first().waitFor()
@@ -147,11 +156,12 @@ describe('the coin market', () => {
     await buyer.locator('.qj-toast', { hasText: '取消成功' }).waitFor()
     await card.waitFor({ state: 'detached' })
 
+    const ended = seller.waitForResponse((r) => r.url().includes('/api/jiaoy/grxxinfo'))
     await open(seller, 'pages/client/member/grxxinfom?uid=2')
+    expect(await (await ended).json()).toEqual({ code: 0, msg: '订单已结束' })
     const info = on(seller, 'pages/client/member/grxxinfom')
-    await info.getByText('13800000002').waitFor()
-    expect(await info.locator('.cp-l').allTextContents()).toEqual(['买家ID', '电话'])
-    await still(seller, 'grxxinfom')
+    await expect.poll(() => info.getByText('13800000002').count()).toBe(0)
+    await still(seller, 'grxxinfom-ended')
   })
 
   it('the sample chart page draws both charts and a tooltip', async () => {

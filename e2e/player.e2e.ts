@@ -72,7 +72,8 @@ describe('episode feed', () => {
 
   it('a user with coins unlocks a locked episode: it plays and the balance drops', async () => {
     const { context, page } = await newPhone(browser)
-    const user = await loginAs(page, app, '13800000001')
+    // A user with coins and no VIP: a VIP's episodes are never locked.
+    const user = await loginAs(page, app, '13800000003')
     const before = await balance(user)
     const list = await episodeList(user, 1)
     const ep = list.data[10]!
@@ -80,8 +81,8 @@ describe('episode feed', () => {
     await page.goto(routeUrl(app, `/pages/client/tuan/detail?vid=1&mid=${ep.mid}&fxpid=${user.id}`))
     await page.waitForSelector(SHOWN + ' video')
     await shownPlays(page)
-    expect(before).toBe(100)
-    await expect.poll(() => balance(user)).toBe(90)
+    expect(before).toBe(50)
+    await expect.poll(() => balance(user)).toBe(40)
     const after = await episodeList(user, 1)
     expect(after.data[10]!.src).toBeTruthy()
     expect(await shownSrc(page)).toBe(new URL(after.data[10]!.src, app.baseUrl).href)
@@ -163,7 +164,7 @@ describe('player controls, the locked episode and its switch', () => {
 
   it('with the switch off the feed stops on a locked episode and asks; the button unlocks and says what it cost', async () => {
     const { context, page } = await newPhone(browser)
-    const user = await loginAs(page, app, '13800000001')
+    const user = await loginAs(page, app, '13800000003')
     const coins = await balance(user)
     await page.evaluate(() => localStorage.setItem('qjAutoUnlock', 'false'))
     const calls = unlockCalls(page)
@@ -206,7 +207,7 @@ describe('player controls, the locked episode and its switch', () => {
 
   it('a swipe back from the first episode onto a locked last one never spends, switch on or not', async () => {
     const { context, page } = await newPhone(browser)
-    const user = await loginAs(page, app, '13800000001')
+    const user = await loginAs(page, app, '13800000003')
     const coins = await balance(user)
     const calls = unlockCalls(page)
     await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=1&mid=1&fxpid=0'))

@@ -1,11 +1,12 @@
 // Membership and wallet in a real page: an ordinary member upgrades to VIP and the member center
-// shows it; a recharge through the sandbox payment page raises the coin balance, which the next
-// episode unlock draws on; the hub, the ledgers, the exchange and the cashier's other channel.
+// shows it; a recharge through the sandbox payment page raises the coin balance, while the VIP
+// plays a locked episode without a charge; the hub, the ledgers, the exchange and the cashier's
+// other channel.
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { userIndex } from '../api/user'
 import { payvideo } from '../api/wallet'
-import { call, loginAs, modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { call, loginAs, modal, newPhone, routeUrl, shot, shownPlays, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -59,7 +60,7 @@ describe('membership and wallet', () => {
     await look(page, 'wallet-member-vip')
   })
 
-  it('recharges through the sandbox page; the balance rises on 充值 and the next unlock draws on it', async () => {
+  it('recharges through the sandbox page; the balance rises on 充值, and the VIP plays a locked episode for nothing', async () => {
     await open(page, 'pages/client/vipcard/recharge')
     await front(page).getByText('20.00').waitFor()
     await look(page, 'wallet-recharge')
@@ -92,14 +93,12 @@ describe('membership and wallet', () => {
     await front(page).getByText('350.00').waitFor()
     await look(page, 'wallet-recharge-after')
 
-    // The episode screen's next unlock spends the recharged coins.
+    // While the VIP lasts a locked episode plays without asking and without a charge.
     await page.evaluate(() => localStorage.setItem('qjAutoUnlock', 'false'))
     await open(page, 'pages/client/tuan/detail?vid=1&mid=12&fxpid=0')
-    const layer = page.locator('.vs-slot[aria-hidden="false"] .dt-lock')
-    await layer.getByText('余额 350橘币').waitFor()
-    await layer.getByRole('button', { name: '解锁本集' }).click()
-    await page.locator('.qj-toast', { hasText: '余额340橘币' }).waitFor()
-    expect(await coins(user)).toBe(340)
+    await shownPlays(page)
+    expect(await page.locator('.vs-slot[aria-hidden="false"] .dt-lock').count()).toBe(0)
+    expect(await coins(user)).toBe(350)
   })
 
   it('shows the hub, the ledgers, the exchange and the other channel', async () => {
@@ -112,8 +111,8 @@ describe('membership and wallet', () => {
     await look(page, 'wallet-yinglanglog')
 
     await open(page, 'pages/client/vipcard/moneylog')
-    // newest first: the unlock, the recharge, the upgrade, the opening balance
-    await expect.poll(() => front(page).locator('.row .memo').allTextContents()).toEqual([expect.stringContaining('解锁'), '充值', '升级月卡VIP', '开户赠送'])
+    // newest first: the recharge, the upgrade, the opening balance
+    await expect.poll(() => front(page).locator('.row .memo').allTextContents()).toEqual(['充值', '升级月卡VIP', '开户赠送'])
     await look(page, 'wallet-moneylog')
     await open(page, 'pages/client/vipcard/amountlog')
     await front(page).getByText('没有数据了').waitFor()
@@ -127,7 +126,7 @@ describe('membership and wallet', () => {
     await front(page).getByRole('button', { name: '提交兑换' }).click()
     await modal(page, '兑换成功，获得20橘币')
     await look(page, 'wallet-dhbb')
-    expect(await coins(user)).toBe(360)
+    expect(await coins(user)).toBe(370)
 
     await open(page, 'pages/client/member/pay?indza=2')
     await front(page).locator('.chip', { hasText: '微信' }).click()
@@ -141,7 +140,7 @@ describe('membership and wallet', () => {
     await front(page).getByPlaceholder('请输入卡密卡号').fill('QJKM-EDX2-G8ZH-XTXQ-X7LW')
     await look(page, 'wallet-card-code')
     await front(page).getByRole('button', { name: '确定' }).click()
-    await front(page).getByText('460.00').waitFor()
+    await front(page).getByText('470.00').waitFor()
 
     // A provider page that replaced the app links back to the cashier, which asks how the order went.
     const order = await call(app, payvideo, { payType: 'alipay', price: '6', czid: 1, idfd: 'h5' }, user)
@@ -150,7 +149,7 @@ describe('membership and wallet', () => {
     await open(page, 'pages/client/member/pay?orderid=' + order.data.orderid)
     await modal(page, '支付成功')
     await onRoute(page, 'pages/money/paySuccess')
-    await front(page).getByText('520.00').waitFor()
+    await front(page).getByText('530.00').waitFor()
 
     await open(page, 'pages/client/vipcard/indexm')
     await front(page).getByText('VIP会员权益').waitFor()

@@ -105,8 +105,8 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => call(i, '/api/jiaoy/buymcOrder', { token: sellers[i % 2]!.token, id: req.data.id })))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect((await books()).all).toBe(start.all)
-    const order = await one<{ escrow: string; stage: number }>(`SELECT escrow, stage FROM market_orders WHERE id = $1`, [req.data.id])
-    expect([Number(order.escrow), order.stage]).toEqual([1000, 1])
+    const order = await one<{ escrow: string; stage: string }>(`SELECT escrow, stage FROM market_orders WHERE id = $1`, [req.data.id])
+    expect([Number(order.escrow), Number(order.stage)]).toEqual([1000, 1])
   })
 
   it('50 withdrawals with one code: one is taken, the cash and its ledger agree', async () => {
@@ -117,11 +117,11 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
     const before = Number((await one<{ amount: string }>(`SELECT amount FROM users WHERE id = 3`)).amount)
     const since = await lastLedger()
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i, '/api/user/tx', { token: u.token, money: '10', code, mobile: '13800000003' })))
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 1), JSON.stringify(answers.slice(0, 3))).toHaveLength(1)
     const after = Number((await one<{ amount: string }>(`SELECT amount FROM users WHERE id = 3`)).amount)
     expect(before - after).toBe(1000)
     const rows = await ledgerExplains(since)
-    expect(rows.filter((r) => r.user_id === 3 && r.currency === 'amount').map((r) => Number(r.s))).toEqual([-1000])
+    expect(rows.filter((r) => Number(r.user_id) === 3 && r.currency === 'amount').map((r) => Number(r.s))).toEqual([-1000])
   })
 
   it('50 parallel package joins: balances and ledger sums are exact', async () => {
@@ -136,8 +136,8 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
     const left = Number((await one<{ yinglang: string }>(`SELECT yinglang FROM users WHERE id = 1`)).yinglang)
     expect(left).toBeGreaterThanOrEqual(0)
     const rows = await ledgerExplains(since)
-    const spent = rows.filter((r) => r.user_id === 1 && r.currency === 'yinglang').reduce((s, r) => s + Number(r.s), 0)
-    expect(left - 2500).toBe(spent)
+    const spent = rows.filter((r) => Number(r.user_id) === 1 && r.currency === 'yinglang').reduce((s, r) => s + Number(r.s), 0)
+    expect(left - 2500, JSON.stringify({ rows, answers: answers.slice(0, 3) })).toBe(spent)
     expect(await count() - had).toBe(won)
   })
 })

@@ -22,7 +22,9 @@ export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
   const schema = url ? await freshSchema(url) : undefined
   const app = buildApp({
     dbFile: ':memory:', clientDir: '/nonexistent', now: () => clock.now, dueIntervalMs: 0,
-    databaseUrl: url, pgSchema: schema, poolSize: 10, ...opts,
+    databaseUrl: url, pgSchema: schema, poolSize: 10,
+    // Races are asked all at once from one address: the per-address guard has its own test.
+    guard: { connections: 1_000_000, inFlight: 1_000_000 }, ...opts,
   })
   if (schema) app.addHook('onClose', async () => dropSchema(url!, schema))
   await app.ready()

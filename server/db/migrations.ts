@@ -354,6 +354,25 @@ export const migrations: Array<(t: Tokens) => string> = [
   () => `
   CREATE TABLE card_guards (address TEXT PRIMARY KEY);
 `,
+  // Market orders keep both sides' details as they were when the order was sold into; penalties of
+  // unpaid orders are real: what the buyer's cash could not pay is owed, and paid from the next cash.
+  // Publishing buy requests is counted per user.
+  ({ ID }) => `
+  ALTER TABLE market_orders ADD COLUMN seller_card TEXT NOT NULL DEFAULT '';
+  ALTER TABLE market_orders ADD COLUMN buyer_card TEXT NOT NULL DEFAULT '';
+  CREATE TABLE market_penalties (
+      id ${ID},
+      order_id BIGINT NOT NULL UNIQUE REFERENCES market_orders(id),
+      debtor_id BIGINT NOT NULL REFERENCES users(id),
+      creditor_id BIGINT NOT NULL REFERENCES users(id),
+      amount BIGINT NOT NULL CHECK (amount > 0),
+      paid BIGINT NOT NULL DEFAULT 0 CHECK (paid >= 0 AND paid <= amount),
+      created_at BIGINT NOT NULL
+    );
+  CREATE INDEX market_penalties_owed ON market_penalties(debtor_id) WHERE paid < amount;
+  CREATE TABLE market_publishes (id ${ID}, user_id BIGINT NOT NULL REFERENCES users(id), at BIGINT NOT NULL);
+  CREATE INDEX market_publishes_user ON market_publishes(user_id, at);
+`,
   // The operator console: operators, their sessions and sign-in attempts, the audit log; a frozen
   // flag on users, publishing on dramas, who decided a withdrawal, and decisions made by an operator.
   ({ ID }) => `

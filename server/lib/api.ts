@@ -55,6 +55,10 @@ const flat = (raw: RawParams): Params =>
 /** Parses an entry's parameters; a value that does not fit its kind is a refusal. */
 export function parseParams<E extends Entry<any, any>>(entry: E, raw: RawParams): ServerParams<E> {
   const out: Record<string, unknown> = {}
+  // No text of ours holds a NUL, and PostgreSQL cannot store one.
+  for (const [name, v] of Object.entries(raw)) {
+    if ((Array.isArray(v) ? v : [v]).some((x) => x.includes('\u0000'))) throw new Refusal(`参数 ${name} 不正确`)
+  }
   try {
     for (const [name, k] of Object.entries(entry.params as ParamKinds)) out[name] = k.parse(raw[name], name)
   } catch (e) {

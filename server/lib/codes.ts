@@ -1,7 +1,7 @@
 // SMS verification codes: 4 digits, five minutes, used once, one per number per minute and a few
 // per hour; a code takes only a few wrong guesses.
 import { randomInt } from 'node:crypto'
-import { sql } from '../db/engine'
+import { list, sql } from '../db/engine'
 import type { Ctx } from './context'
 import { refuse } from './http'
 import { lockNumber, TOO_MANY } from './limits'
@@ -41,10 +41,12 @@ export async function issueCode(ctx: Ctx, mobile: string, event: SmsEvent): Prom
  * `CODE_TRIES` wrong guesses it is spent, even for the right one. Call it before the work it allows
  * and outside a transaction that could roll the count back.
  */
-export async function useCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string): Promise<void> {
+export async function useCode(ctx: Ctx, mobile: string, event: SmsEvent | readonly SmsEvent[], code: string): Promise<void> {
   const now = ctx.now()
   const { db } = ctx
-  const live = sql`SELECT id FROM sms_codes WHERE mobile = ${mobile} AND event = ${event} AND used_at IS NULL AND expires_at > ${now}
+  // Where several purposes serve, the newest live code of any of them is the one judged.
+  const events = typeof event === 'string' ? [event] : event
+  const live = sql`SELECT id FROM sms_codes WHERE mobile = ${mobile} AND event IN ${list(events)} AND used_at IS NULL AND expires_at > ${now}
     ORDER BY id DESC LIMIT 1`
   // The row's own conditions are checked again when the update meets a parallel one (PostgreSQL
   // re-reads a row changed under it), so a code is used up once and takes at most `CODE_TRIES` misses.

@@ -46,7 +46,8 @@ export function addressGuard(app: FastifyInstance, limits: GuardLimits): void {
     const ip = plain(req.ip)
     const n = (busy.get(ip) ?? 0) + 1
     if (n > limits.inFlight) {
-      reply.header('Retry-After', '1')
+      // The connection ends with the answer: the rest of its body is never waited for.
+      reply.header('Retry-After', '1').header('Connection', 'close')
       return reply.code(429).send({ code: 0, msg: BUSY })
     }
     busy.set(ip, n)

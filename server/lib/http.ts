@@ -35,10 +35,29 @@ export function optInt(p: Params, name: string, opts: IntOpts = {}): number | un
   return n
 }
 
+/** Parameters whose values never reach the log: sessions, passwords and codes, card codes, names, identity and account numbers. */
+const UNLOGGED = new Set([
+  'token', 'password', 'newpassword', 'captcha', 'code', 'cancel_desc', 'crd', 'name',
+  'yhkmz', 'yhkzh', 'zfbmz', 'zfbzh', 'weixin', 'addqb', 'addbc',
+])
+
 /**
- * Secrets and personal details in logged addresses are replaced: sessions, passwords and codes,
- * names, card numbers and receiving accounts never reach the log.
+ * Secrets and personal details in logged addresses are replaced. Each parameter is judged by its
+ * name as the server reads it (decoded, so `%74oken` is `token`); a name that does not decode is
+ * replaced too.
  */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|newpassword|captcha|code|yhkmz|yhkzh|zfbmz|zfbzh|weixin|addqb|addbc)=)[^&#]*/gi, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const end = hash < 0 ? url.length : hash
+  const parts = url.slice(q + 1, end).split('&').map((part) => {
+    const eq = part.indexOf('=')
+    if (eq < 0) return part
+    const raw = part.slice(0, eq)
+    let name: string
+    try { name = decodeURIComponent(raw.replace(/\+/g, ' ')) } catch { return `${raw}=***` }
+    return UNLOGGED.has(name.trim().toLowerCase()) ? `${raw}=***` : part
+  })
+  return url.slice(0, q + 1) + parts.join('&') + url.slice(end)
 }

@@ -6,11 +6,12 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type DB } from '../db/engine'
 import { userByMobile, verifyPassword, type UserRow } from './auth'
 import { refuse } from './http'
+import { shownMinute } from './time'
 
 export const TOO_MANY = '尝试次数过多，请稍后再试'
 export const BUSY = '请求过于频繁，请稍后再试'
 
-/** Five wrong passwords per number within ten minutes; then password login waits. */
+/** Five wrong passwords per number within ten minutes; then password login waits (a login code still works). */
 export const PASSWORD_WINDOW = 10 * 60_000
 export const PASSWORD_TRIES = 5
 /** An attempt still marked as being judged after this long was cut off (a stopped process): it counts as wrong. */
@@ -29,6 +30,10 @@ export async function lockNumber(db: DB, mobile: string, now: number): Promise<v
     ON CONFLICT (mobile) DO UPDATE SET at = excluded.at`)
 }
 
+/** The refusal of a locked number, with the minute (UTC+8; the lock lasts minutes) from which its next attempt is taken. */
+export const lockedUntil = (until: number): string =>
+  `密码错误次数过多，请于${shownMinute(Math.ceil(until / 60_000) * 60_000).slice(11)}后再试，或使用验证码登录`
+
 const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms))
 
 /**
@@ -38,8 +43,8 @@ const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms))
  */
 export async function countAttempt(db: DB, mobile: string, now: () => number): Promise<number> {
   const giveUp = Date.now() + PLACE_WAIT
-  const tally = (t: number) => db.one<{ n: number; judging: number | null }>(sql`SELECT COUNT(*) AS n,
-    SUM(CASE WHEN pending <> 0 AND at > ${t - JUDGING_STALE} THEN 1 ELSE 0 END) AS judging
+  const tally = (t: number) => db.one<{ n: number; judging: number | null; first: number | null }>(sql`SELECT COUNT(*) AS n,
+    SUM(CASE WHEN pending <> 0 AND at > ${t - JUDGING_STALE} THEN 1 ELSE 0 END) AS judging, MIN(at) AS first
     FROM attempts WHERE mobile = ${mobile} AND at > ${t - PASSWORD_WINDOW}`)
   for (;;) {
     const t = now()
@@ -59,7 +64,7 @@ export async function countAttempt(db: DB, mobile: string, now: () => number): P
       }
       continue
     }
-    if (!Number(seen.judging ?? 0) || Date.now() > giveUp) return refuse(TOO_MANY)
+    if (!Number(seen.judging ?? 0) || Date.now() > giveUp) return refuse(lockedUntil(Number(seen.first ?? t) + PASSWORD_WINDOW))
     await sleep(POLL)
   }
 }

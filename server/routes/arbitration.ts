@@ -10,6 +10,6 @@ export { BAD_FILES, CLOSED, ENDED, NOT_A_PARTY, NOT_IN_ARBITRATION, NOT_YOUR_TUR
 
 export function arbitrationRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, zhongcai, ({ id }, user, req) => arbitration.view(ctx, user, id, (path) => absUrl(ctx, req, path)))
-  api(app, upzhongcai, async (p, user) => ok(await arbitration.submit(ctx, user, p), '提交成功，等待对方举证'))
-  api(app, fwrdm, async (p, user) => ok(await arbitration.giveUp(ctx, user, p), '已放弃仲裁，订单判给对方'))
+  api(app, upzhongcai, async (p, user) => { await arbitration.submit(ctx, user, p); return ok({}, '提交成功，等待对方举证') })
+  api(app, fwrdm, async (p, user) => { await arbitration.giveUp(ctx, user, p); return ok({}, '已放弃仲裁，订单判给对方') })
 }

@@ -38,6 +38,11 @@ describe('messages to the adviser', () => {
     expect([a.msg, b.msg]).toContain('请勿重复提交')
     expect((await post(u.token, { ...q, info: '另一条' })).code).toBe(1)
     expect((await t.get('/api/userbook/booklist', { token: u.token })).total).toBe(2)
+    // A reply sent twice is kept once too.
+    const id = a.code === 1 ? a.data : b.data
+    const reply = () => t.get('/api/userbook/bookinfoup', { token: u.token, info: '补充', id, pic: '' })
+    expect((await Promise.all([reply(), reply()])).map((r) => r.code).sort()).toEqual([0, 1])
+    expect((await t.get('/api/userbook/bookinfo', { id, token: u.token })).total).toBe(1)
   })
 
   it("does not show or extend another user's thread", async () => {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setPayoutRules } from '../areas/payout'
+import { sql } from '../db/engine'
 import { redactUrl } from '../lib/http'
 import { testApp, type TestApp } from '../testApp'
 
@@ -7,8 +9,9 @@ beforeEach(async () => { t = await testApp() })
 afterEach(() => t.close())
 
 const M3 = '13800000003' // verified, bank card on file, 200.00 yuan
-const cash = (uid: number) => (t.app.db.prepare('SELECT amount FROM users WHERE id = ?').get(uid) as { amount: number }).amount
-const withdrawals = (uid: number) => t.app.db.prepare('SELECT money, sxf, iscl, name, cord FROM withdrawals WHERE user_id = ? ORDER BY id').all(uid)
+const cash = async (uid: number) => (await t.app.db.one<{ amount: number }>(sql`SELECT amount FROM users WHERE id = ${uid}`))!.amount
+const withdrawals = (uid: number) => t.app.db.all(sql`SELECT money, sxf, iscl, name, cord FROM withdrawals WHERE user_id = ${uid} ORDER BY id`)
+const setCash = (uid: number, fen: number) => t.app.db.run(sql`UPDATE users SET amount = ${fen} WHERE id = ${uid}`)
 
 async function codeFor(mobile: string): Promise<string> {
   t.clock.advance(61_000) // past the resend gap
@@ -71,9 +74,9 @@ describe('withdrawing', () => {
     const u = await t.login(M3)
     const r = await t.get('/api/user/tx', { token: u.token, money: '50.5', code: await codeFor(M3), mobile: M3 })
     expect(r).toEqual({ code: 1, msg: '提现申请已提交，请等待审核', data: {} })
-    expect(cash(3)).toBe(20000 - 5050)
-    expect(withdrawals(3).at(-1)).toEqual({ money: 5050, sxf: 51, iscl: 1, name: '李明', cord: '6222020200112233445' })
-    expect(t.app.db.prepare("SELECT amount, balance FROM ledger WHERE user_id = 3 AND kind = 'tx'").all()).toEqual([{ amount: -5050, balance: 14950 }])
+    expect(await cash(3)).toBe(20000 - 5050)
+    expect((await withdrawals(3)).at(-1)).toEqual({ money: 5050, sxf: 51, iscl: 1, name: '李明', cord: '6222020200112233445' })
+    expect(await t.app.db.all(sql`SELECT amount, balance FROM ledger WHERE user_id = 3 AND kind = 'tx'`)).toEqual([{ amount: -5050, balance: 14950 }])
 
     const page = await t.get('/api/user/txjl', { token: u.token, limit: 2 })
     expect(page.total).toBe(3)
@@ -98,21 +101,35 @@ describe('withdrawing', () => {
       [{ money: '10', code: '' }, '请输入验证码'],
     ]
     for (const [q, msg] of cases) expect((await t.get('/api/user/tx', { token: u.token, mobile: M3, ...q })).msg, JSON.stringify(q)).toBe(msg)
-    expect(cash(3)).toBe(20000)
+    expect(await cash(3)).toBe(20000)
     // Exactly the balance is allowed; the code is then used up.
     expect((await t.get('/api/user/tx', { token: u.token, money: '200', code })).code).toBe(1)
-    expect(cash(3)).toBe(0)
-    t.app.db.prepare('UPDATE users SET amount = 1000 WHERE id = 3').run()
+    expect(await cash(3)).toBe(0)
+    await setCash(3, 1000)
     expect((await t.get('/api/user/tx', { token: u.token, money: '1', code })).msg).toBe('验证码不正确或已过期')
-    expect(cash(3)).toBe(1000)
+    expect(await cash(3)).toBe(1000)
+  })
+
+  it('the minimum holds at its value and refuses one fen below; the fee rounds up where rounding to nearest would go down', async () => {
+    const u = await t.login(M3)
+    await setPayoutRules(t.app.db, { minimum: 1234, feeBasisPoints: 150 })
+    const tx = async (money: string) => t.get('/api/user/tx', { token: u.token, money, code: await codeFor(M3), mobile: M3 })
+    expect(await tx('12.33')).toMatchObject({ code: 0, msg: '最低提现12.34元' })
+    expect(await cash(3)).toBe(20000)
+    // 1.5 % of 12.34 元 is 18.51 fen: 19 fen, where rounding to the nearest fen would take 18.
+    expect(await tx('12.34')).toMatchObject({ code: 1 })
+    // 1.5 % of 100.00 元 is exactly 150 fen: nothing to round.
+    expect(await tx('100')).toMatchObject({ code: 1 })
+    expect((await withdrawals(3)).slice(-2)).toMatchObject([{ money: 1234, sxf: 19 }, { money: 10000, sxf: 150 }])
+    expect(await cash(3)).toBe(20000 - 1234 - 10000)
   })
 
   it('answers code 3 while the account is incomplete, before any code is used', async () => {
     const u = await t.login(M3)
-    t.app.db.prepare("UPDATE users SET yhkzh = '', zfbzh = '', weixin = '', addqb = '', addbc = '' WHERE id = 3").run()
+    await t.app.db.run(sql`UPDATE users SET yhkzh = '', zfbzh = '', weixin = '', addqb = '', addbc = '' WHERE id = 3`)
     const code = await codeFor(M3)
     expect(await t.get('/api/user/tx', { token: u.token, money: '10', code })).toEqual({ code: 3, msg: '请先完善收款信息' })
-    t.app.db.prepare("UPDATE users SET zfbzh = 'li@example.com' WHERE id = 3").run()
+    await t.app.db.run(sql`UPDATE users SET zfbzh = 'li@example.com' WHERE id = 3`)
     expect((await t.get('/api/user/tx', { token: u.token, money: '10', code })).code).toBe(1)
   })
 
@@ -122,8 +139,8 @@ describe('withdrawing', () => {
     const q = { token: u.token, money: '80', code, mobile: M3 }
     const answers = await Promise.all([t.get('/api/user/tx', q), t.get('/api/user/tx', q), t.get('/api/user/tx', q)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1])
-    expect(cash(3)).toBe(12000)
-    expect(withdrawals(3)).toHaveLength(3) // two seeded, one new
+    expect(await cash(3)).toBe(12000)
+    expect(await withdrawals(3)).toHaveLength(3) // two seeded, one new
   })
 })
 

@@ -10,7 +10,7 @@ export { BAD_CODE } from '../lib/codes'
 export { ACCOUNT_INCOMPLETE, NEED_ACCOUNT, NEED_REAL_NAME } from '../areas/payout'
 
 export function payoutRoutes(app: FastifyInstance, ctx: Ctx): void {
-  api(app, skxx, async (p, user) => ok(await payout.saveAccounts(ctx, user, p), '保存成功'))
-  api(app, tx, async (p, user) => ok(await payout.withdraw(ctx, user, p), '提现申请已提交，请等待审核'))
+  api(app, skxx, async (p, user) => { await payout.saveAccounts(ctx, user, p); return ok({}, '保存成功') })
+  api(app, tx, async (p, user) => { await payout.withdraw(ctx, user, p); return ok({}, '提现申请已提交，请等待审核') })
   api(app, txjl, (p, user) => payout.withdrawalPage(ctx, user, p))
 }

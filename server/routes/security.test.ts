@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
+import { createSession, PASSWORD_CHANGED, userByMobile } from '../lib/auth'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -12,6 +14,8 @@ afterEach(() => t.close())
 
 const MIN = 60_000
 const TOO_MANY = '尝试次数过多，请稍后再试'
+// The test clock starts at 12:00 (UTC+8): a lock from then lasts until 12:10.
+const LOCKED = '密码错误次数过多，请于12:10后再试，或使用验证码登录'
 const BAD_CODE = '验证码不正确或已过期'
 const DAY = 86_400_000
 const OWNER = '13800000002'
@@ -46,13 +50,29 @@ describe('guesses arriving together', () => {
   // The right answer is the last of the burst: it must meet the limit, not the account.
   it('judges at most five of 1,000 parallel passwords', async () => {
     const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, captcha: '', password: i === 999 ? '123456' : `wrong${i}` }])
-    expect(tally).toEqual({ 密码错误: 5, [TOO_MANY]: 995 })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(tally).toEqual({ 密码错误: 5, [LOCKED]: 995 })
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
+  })
+
+  it('lets every device with the right password in, however many wrong ones came before', async () => {
+    // [wrong passwords first, right ones at once]
+    for (const [wrong, right] of [[0, 8], [4, 3]] as const) {
+      const c = await testApp()
+      try {
+        const login = (password: string) => c.post('/api/user/login', { account: OWNER, username: OWNER, captcha: '', password })
+        for (let i = 0; i < wrong; i++) expect((await login('wrong' + i)).msg).toBe('密码错误')
+        const answers = await Promise.all(Array.from({ length: right }, () => login('123456')))
+        expect(answers.map((a) => a.msg), `${wrong} wrong, ${right} right`).toEqual(Array(right).fill('登录成功'))
+        expect(Number((await c.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(right)
+      } finally {
+        await c.close()
+      }
+    }
   })
 
   it('judges at most five of 1,000 parallel reset codes, and the password stays', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
-    const right = t.lastCode(OWNER)
+    const right = await t.lastCode(OWNER)
     const wrong = wrongCodes(right)
     const tally = await burst(1000, (i) => ['/api/user/forget', { mobile: OWNER, newpassword: 'taken1', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
@@ -61,11 +81,11 @@ describe('guesses arriving together', () => {
 
   it('judges at most five of 1,000 parallel login codes', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    const right = t.lastCode(OWNER)
+    const right = await t.lastCode(OWNER)
     const wrong = wrongCodes(right)
     const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, password: '', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
   })
 })
 
@@ -74,23 +94,23 @@ describe('the owner against strangers', () => {
 
   it('logs in by code while strangers have locked password login', async () => {
     for (let i = 0; i < 5; i++) await login({ password: 'guess' + i })
-    expect((await login({ password: '123456' })).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await login({ password: '123456' })).msg).toBe(LOCKED)
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    const r = await login({ captcha: t.lastCode(OWNER) })
+    const r = await login({ captcha: await t.lastCode(OWNER) })
     expect(r).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: 2 } } })
     // The code is used up by that login.
-    expect((await login({ captcha: t.lastCode(OWNER) })).msg).toBe('验证码不正确或已过期')
+    expect((await login({ captcha: await t.lastCode(OWNER) })).msg).toBe('验证码不正确或已过期')
   })
 
   it('gives a spent code no more chances, a fresh code a new start', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    const first = t.lastCode(OWNER)
+    const first = await t.lastCode(OWNER)
     const wrong = wrongCodes(first)
     for (let i = 0; i < 5; i++) expect((await login({ captcha: wrong(i) })).msg).toBe('验证码不正确或已过期')
     expect((await login({ captcha: first })).msg).toBe('尝试次数过多，请稍后再试')
     t.clock.advance(MIN)
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
-    expect((await login({ captcha: t.lastCode(OWNER) })).code).toBe(1)
+    expect((await login({ captcha: await t.lastCode(OWNER) })).code).toBe(1)
   })
 
   it('sends a number at most ten codes an hour', async () => {
@@ -125,6 +145,23 @@ describe('limits per client address', () => {
     expect((await small.app.inject({ url: '/api/index/getvision', remoteAddress: '10.0.0.1' })).statusCode).toBe(200)
     await small.close()
   })
+
+  it('counts an address across every server process on one database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qj-shared-'))
+    // Both on one SQLite file, whatever the suite runs on: the count lives in the database either way.
+    const opts = { dbFile: join(dir, 'qingju.db'), databaseUrl: '', addressLimits: { authPerMinute: 3 } }
+    const [a, b] = [await testApp(opts), await testApp(opts)]
+    try {
+      const call = (s: TestApp) => s.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: '10.0.0.7', payload: { account: '13900000001', password: 'x' } })
+      const codes = []
+      for (const s of [a, b, a, b]) codes.push((await call(s)).statusCode)
+      expect(codes).toEqual([200, 200, 200, 429])
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('sessions', () => {
@@ -144,10 +181,60 @@ describe('sessions', () => {
     const tablet = await t.login(OWNER)
     const other = await t.login('13800000001')
     await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
-    expect((await t.post('/api/user/forget', { mobile: OWNER, newpassword: 'fresh12', captcha: t.lastCode(OWNER) })).code).toBe(1)
+    expect((await t.post('/api/user/forget', { mobile: OWNER, newpassword: 'fresh12', captcha: await t.lastCode(OWNER) })).code).toBe(1)
     for (const s of [phone, tablet]) expect((await t.get('/api/user/index', { token: s.token })).code).toBe(401)
     expect((await t.get('/api/user/index', { token: other.token })).code).toBe(1)
     expect((await t.get('/api/user/index', { token: (await t.login(OWNER, 'fresh12')).token })).code).toBe(1)
+  })
+})
+
+describe('a password reset', () => {
+  const reset = async (newpassword: string) => {
+    await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
+    return t.post('/api/user/forget', { mobile: OWNER, newpassword, captcha: await t.lastCode(OWNER) })
+  }
+
+  it('lifts the lock that wrong passwords put on the number', async () => {
+    for (let i = 0; i < 5; i++) await t.post('/api/user/login', { account: OWNER, captcha: '', password: 'guess' + i })
+    expect((await reset('fresh12')).code).toBe(1)
+    expect((await t.login(OWNER, 'fresh12')).id).toBe(2)
+  })
+
+  it('ends a login that checked the old password before the reset and finishes after it', async () => {
+    // The login has read the account and judged the old password right...
+    const checked = (await userByMobile(t.app.db, OWNER))!
+    expect((await reset('fresh12')).code).toBe(1)
+    // ...and comes to make its session only now.
+    await expect(createSession(t.app.db, checked, t.clock.now)).rejects.toThrow(PASSWORD_CHANGED)
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
+    expect((await t.login(OWNER, 'fresh12')).id).toBe(2)
+  })
+})
+
+describe('the log', () => {
+  it('holds no token, password, code, card code, identity number or name, however the name of the parameter is written', async () => {
+    const lines: string[] = []
+    const logged = await testApp({ logger: { level: 'info', stream: { write: (l: string) => { lines.push(l) } } } })
+    try {
+      const token = 'ab'.repeat(32)
+      const urls = [
+        `/api/user/index?%74oken=${token}&uid=2`,
+        `/api/user/index?TOKEN=${token}`,
+        `/api/user/index?uid=2&to%6Ben=${token}`,
+        '/api/user/kmcz?cancel_desc=QJKM-SECRET-CARD',
+        '/api/user/upsmrz?na%6De=%E7%8E%8B%E5%B0%8F%E6%98%8E&%63rd=440301199001010012',
+        '/api/user/login?account=13800000002&pass%77ord=hunter22&captcha=8642',
+        '/api/user/index?%E0%A4%A=undecodable-secret',
+      ]
+      for (const url of urls) await logged.app.inject({ url })
+      const log = lines.join('')
+      expect(log).toContain('uid=2')
+      for (const secret of [token, 'QJKM-SECRET-CARD', '%E7%8E%8B', '440301199001010012', 'hunter22', '8642', 'undecodable-secret']) {
+        expect(log, secret).not.toContain(secret)
+      }
+    } finally {
+      await logged.close()
+    }
   })
 })
 
@@ -155,8 +242,9 @@ describe('the server pages', () => {
   it('cleans the site texts and lets no script run in the page', async () => {
     const hostile = '<h3 onclick="steal()">关于</h3><script>steal()</script><img src="/img/a.png" onerror="steal()">'
       + '<a href="javascript:steal()">链接</a><a href="https://example.com/x">官网</a><iframe src="/h5/"></iframe><svg onload="steal()"></svg>'
-    setSetting(t.app.db, 'site', { ...getSetting(t.app.db, 'site'), site: { ...getSetting(t.app.db, 'site').site, gywm: hostile } })
-    setSetting(t.app.db, 'pages', { yszc: '<p>隐私<object data="x"></object></p><form action="/api/x"><input></form>', yhxy: '纯文本 & <b>粗体</b>' })
+    const site = await getSetting(t.app.db, 'site')
+    await setSetting(t.app.db, 'site', { ...site, site: { ...site.site, gywm: hostile } })
+    await setSetting(t.app.db, 'pages', { yszc: '<p>隐私<object data="x"></object></p><form action="/api/x"><input></form>', yhxy: '纯文本 & <b>粗体</b>' })
     const pages = await Promise.all(['/html_gywm.html', '/html_yszc.html', '/html_yhxy.html'].map((url) => t.app.inject({ url })))
     for (const r of pages) {
       expect(r.headers['content-security-policy']).toMatch(/^default-src 'none';/)

@@ -5,7 +5,8 @@ import { settleDue } from '../lib/due'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
-beforeEach(async () => { t = await testApp() })
+// Race tests send more calls at once than one address may have in flight.
+beforeEach(async () => { t = await testApp({ guard: { inFlight: 1000 } }) })
 afterEach(() => t.close())
 
 const coins = async (uid: number) => (await t.app.db.one<{ yinglang: number }>(sql`SELECT yinglang FROM users WHERE id = ${uid}`))!.yinglang / 100

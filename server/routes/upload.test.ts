@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { maxUploadBytes } from '../../api/upload'
-import { ownUploads } from '../db/market'
+import { ownUploads } from '../areas/upload'
+import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 import { multipartBody, PNG, uploadAs } from './upload.fixtures'
 
@@ -25,8 +26,8 @@ describe('uploads', () => {
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     expect(got.rawPayload.equals(PNG)).toBe(true)
-    expect(ownUploads(t.app.db, 1, [r.data.url], 'image/')).toBe(true)
-    expect(ownUploads(t.app.db, 3, [r.data.url])).toBe(false)
+    expect(await ownUploads(t.app.db, 1, [r.data.url], 'image/')).toBe(true)
+    expect(await ownUploads(t.app.db, 3, [r.data.url])).toBe(false)
   })
 
   it('knows a video by its first bytes', async () => {
@@ -41,7 +42,7 @@ describe('uploads', () => {
   ])('refuses %s and stores nothing', async (_what, file, msg) => {
     const r = await uploadAs(t, token, file)
     expect(r).toMatchObject({ code: 0, msg })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
   })
 
   it('accepts a file of exactly the largest size', async () => {
@@ -65,7 +66,7 @@ describe('uploads', () => {
     const { payload, headers } = multipartBody([{ name: 'file', value: PNG, filename: 'a.png' }])
     const r = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, headers, payload: payload.subarray(0, payload.length - 60) })
     expect(JSON.parse(r.body).code).not.toBe(1)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
   })
 
   it('deletes only the uploader\'s own files', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { validIdCard } from '../lib/idcard'
+import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -18,14 +19,14 @@ describe('verification codes', () => {
   it('sends 4 digits, never in the answer', async () => {
     const r = await send(NEW)
     expect(r).toEqual({ code: 1, msg: '发送成功', data: {} })
-    expect(t.lastCode(NEW)).toMatch(/^\d{4}$/)
-    expect(JSON.stringify(r)).not.toContain(t.lastCode(NEW))
+    expect(await t.lastCode(NEW)).toMatch(/^\d{4}$/)
+    expect(JSON.stringify(r)).not.toContain(await t.lastCode(NEW))
   })
 
   it('puts the code in the answer only with the development setting', async () => {
     const dev = await testApp({ smsInAnswer: true })
     const r = await dev.post('/api/sms/send', { mobile: NEW, event: 'mobilelogin' })
-    expect(r.data).toEqual({ code: dev.lastCode(NEW) })
+    expect(r.data).toEqual({ code: await dev.lastCode(NEW) })
     await dev.close()
   })
 
@@ -45,27 +46,33 @@ describe('verification codes', () => {
     expect((await send(NEW)).code).toBe(1)
   })
 
+  it('sends one code of several asked for at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send(NEW)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ${NEW}`))!.n)).toBe(1)
+  })
+
   it('expires a code after five minutes', async () => {
     await send(NEW)
-    const code = t.lastCode(NEW)
+    const code = await t.lastCode(NEW)
     t.clock.advance(5 * MIN)
     expect(await reg(NEW, code)).toEqual({ code: 0, msg: '验证码不正确或已过期' })
     await send(NEW)
     t.clock.advance(5 * MIN - 1)
-    expect((await reg(NEW, t.lastCode(NEW))).code).toBe(1)
+    expect((await reg(NEW, await t.lastCode(NEW))).code).toBe(1)
   })
 
   it('uses a code once, and a newer code replaces the older one', async () => {
     await send(NEW)
-    const first = t.lastCode(NEW)
+    const first = await t.lastCode(NEW)
     t.clock.advance(MIN)
     await send(NEW)
-    const second = t.lastCode(NEW)
+    const second = await t.lastCode(NEW)
     if (first !== second) expect((await reg(NEW, first)).code).toBe(0)
     expect((await reg(NEW, second)).msg).toBe('注册成功')
     t.clock.advance(MIN)
     await send(NEW, 'resetpwd')
-    const reset = { mobile: NEW, newpassword: 'another1', captcha: t.lastCode(NEW) }
+    const reset = { mobile: NEW, newpassword: 'another1', captcha: await t.lastCode(NEW) }
     expect((await t.post('/api/user/forget', reset)).code).toBe(1)
     expect(await t.post('/api/user/forget', { ...reset, newpassword: 'third11' })).toEqual({ code: 0, msg: '验证码不正确或已过期' })
   })
@@ -86,12 +93,13 @@ describe('login', () => {
     expect((await login('13800000001', '')).code).toBe(0)
   })
 
-  it('slows down a number after five failures for the rest of ten minutes', async () => {
+  it('slows down a number after five failures for the rest of ten minutes, and says until when', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await login('13800000002', 'wrong' + i)).msg).toBe('密码错误')
       t.clock.advance(MIN)
     }
-    expect(await login('13800000002', '123456')).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
+    // The first failure was at 12:00 (UTC+8): it stops counting at 12:10.
+    expect(await login('13800000002', '123456')).toEqual({ code: 0, msg: '密码错误次数过多，请于12:10后再试，或使用验证码登录' })
     expect((await login('13800000001', '123456')).code).toBe(1) // other numbers are not affected
     t.clock.advance(5 * MIN) // the first failure is now ten minutes old
     expect((await login('13800000002', '123456')).code).toBe(1)
@@ -100,7 +108,7 @@ describe('login', () => {
 
   it('counts wrong codes too', async () => {
     await send(NEW)
-    const good = t.lastCode(NEW)
+    const good = await t.lastCode(NEW)
     const wrong = good === '0000' ? '0001' : '0000'
     for (let i = 0; i < 5; i++) expect((await reg(NEW, wrong)).msg).toBe('验证码不正确或已过期')
     expect(await reg(NEW, good)).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
@@ -110,7 +118,7 @@ describe('login', () => {
     // without a valid code a new number is still unknown, and nothing is created
     expect(await login(NEW, 'secret1', { captcha: '1234' })).toMatchObject({ code: 0 })
     await send(NEW)
-    const code = t.lastCode(NEW)
+    const code = await t.lastCode(NEW)
     expect(await login(NEW, 'secret1', { captcha: code, pid: '999' })).toEqual({ code: 0, msg: '邀请码不存在' })
     expect((await login(NEW, '123', { captcha: code })).code).toBe(0)
     const r = await login(NEW, 'secret1', { captcha: code, pid: '1' })
@@ -122,11 +130,11 @@ describe('login', () => {
 
   it('two parallel code logins for one new number make one account', async () => {
     await send(NEW)
-    const code = t.lastCode(NEW)
+    const code = await t.lastCode(NEW)
     const both = await Promise.all([login(NEW, 'secret1', { captcha: code }), login(NEW, 'secret1', { captcha: code })])
     expect(both.filter((r) => r.code === 1)).toHaveLength(1)
-    const users = t.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(NEW) as { n: number }
-    expect(users.n).toBe(1)
+    const users = await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM users WHERE mobile = ${NEW}`)
+    expect(users!.n).toBe(1)
   })
 
   it('asks for verification on the verification route after a correct password', async () => {
@@ -139,7 +147,7 @@ describe('login', () => {
 describe('registration and reset', () => {
   it('creates the user, logs in, and the new password works', async () => {
     await send(NEW)
-    const r = await reg(NEW, t.lastCode(NEW), { pid: '1' })
+    const r = await reg(NEW, await t.lastCode(NEW), { pid: '1' })
     expect(r).toMatchObject({ code: 1, msg: '注册成功', data: { config: { name: '青橘影院' } } })
     const u = r.data.userinfo
     expect(u).toMatchObject({ mobile: NEW, group_id: 1, money: '0.00', pid: 1, user_id: `QJ${100000 + u.id}` })
@@ -149,9 +157,9 @@ describe('registration and reset', () => {
 
   it('refuses an existing number, a short password, a missing code and an unknown inviter', async () => {
     await send('13800000001')
-    expect(await reg('13800000001', t.lastCode('13800000001'))).toEqual({ code: 0, msg: '该手机号已注册' })
+    expect(await reg('13800000001', await t.lastCode('13800000001'))).toEqual({ code: 0, msg: '该手机号已注册' })
     await send(NEW)
-    const code = t.lastCode(NEW)
+    const code = await t.lastCode(NEW)
     expect((await reg(NEW, code, { password: '12345' })).code).toBe(0)
     expect(await reg(NEW, '')).toEqual({ code: 0, msg: '请输入验证码' })
     for (const pid of ['999', 'abc', '-1']) expect(await reg(NEW, code, { pid })).toEqual({ code: 0, msg: '邀请码不存在' })
@@ -161,7 +169,7 @@ describe('registration and reset', () => {
 
   it('resets a password with a reset code, from a JSON body', async () => {
     await send('13800000002', 'resetpwd')
-    const captcha = t.lastCode('13800000002')
+    const captcha = await t.lastCode('13800000002')
     expect((await t.post('/api/user/forget', { mobile: '13800000002', newpassword: '12345', captcha }, 'json')).code).toBe(0)
     expect(await t.post('/api/user/forget', { mobile: '13800000002', newpassword: 'newpass', captcha }, 'json'))
       .toEqual({ code: 1, msg: '密码重置成功', data: null })
@@ -171,7 +179,7 @@ describe('registration and reset', () => {
 
   it('does not take a registration code for a reset', async () => {
     await send('13800000002', 'mobilelogin')
-    expect((await t.post('/api/user/forget', { mobile: '13800000002', newpassword: 'newpass', captcha: t.lastCode('13800000002') })).code).toBe(0)
+    expect((await t.post('/api/user/forget', { mobile: '13800000002', newpassword: 'newpass', captcha: await t.lastCode('13800000002') })).code).toBe(0)
   })
 })
 
@@ -198,7 +206,7 @@ describe('real-name verification', () => {
   })
 
   it('leaves the follow step due when the site switches it on', async () => {
-    t.app.db.prepare("UPDATE settings SET value = '1' WHERE key = 'isgzh'").run()
+    await t.app.db.run(sql`UPDATE settings SET value = '1' WHERE key = 'isgzh'`)
     const u = await t.login('13800000002')
     await t.post('/api/user/upsmrz', { token: u.token, name: '张三', crd: '11010519491231002X' })
     expect((await t.get('/api/user/smrz', { token: u.token })).data).toMatchObject({ isgzh: 1, sys: 2, typegzh: 1, type: 0 })

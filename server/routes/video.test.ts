@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { xuanj } from './video'
+import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -49,9 +50,9 @@ describe('lists', () => {
   })
 
   it('filters by hot, recommended and keyword, newest first without a filter', async () => {
-    const hits = (id: number) => (t.app.db.prepare('SELECT hits FROM dramas WHERE id = ?').get(id) as { hits: number }).hits
+    const hits = async (id: number) => (await t.app.db.one<{ hits: number }>(sql`SELECT hits FROM dramas WHERE id = ${id}`))!.hits
     const hot = await t.get('/api/video/lists', { ishot: 1, limit: 10 })
-    const h = ids(hot).map(hits)
+    const h = await Promise.all(ids(hot).map(hits))
     expect(h).toEqual([...h].sort((a, b) => b - a))
     const rec = await t.get('/api/video/lists', { ishot: 2, limit: 100 })
     expect(rec.total).toBe(14)
@@ -62,7 +63,7 @@ describe('lists', () => {
   })
 
   it('finds keywords literally, wildcards and quotes included', async () => {
-    t.app.db.prepare("UPDATE dramas SET name = '100%_纯爱' WHERE id = 2").run()
+    await t.app.db.run(sql`UPDATE dramas SET name = '100%_纯爱' WHERE id = 2`)
     for (const [kw, want] of [['%', [2]], ['_', [2]], ['0%_', [2]], ["'; DROP TABLE dramas; --", []], ['<b>', []]] as const) {
       expect(ids(await t.get('/api/video/lists', { keyword: kw })), kw).toEqual(want)
     }
@@ -82,16 +83,27 @@ describe('episodes', () => {
   })
 
   it('shows the user their follow, last episode and purchases', async () => {
-    const u = await t.login('13800000001')
+    const u = await t.login('13800000003')
     await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 11 })
     await t.get('/api/video/bfjl', { vid: 1, mid: 11, token: u.token, uid: u.id })
+    await t.get('/api/user/videorecord', { vid: 1, mid: 11, token: u.token })
     const r = await t.get('/api/video/videoinfo', { page: 1, uid: u.id, fxispay: 0, vid: 1, mid: 0, fxpid: 1, token: u.token })
     expect(r.midlog).toBe(11)
     expect(r.data[10]).toMatchObject({ pays: 2, iszj: 2, src: expect.stringContaining('/media/') })
     expect(r.data[11]).toMatchObject({ pays: 1, src: '' })
     // Someone else's list stays locked.
-    const other = await t.login('13800000003')
+    const other = await t.login('13800000002')
     expect((await t.get('/api/video/videoinfo', { vid: 1, token: other.token, uid: other.id })).data[10]).toMatchObject({ pays: 1, src: '' })
+  })
+
+  it('answers every episode unlocked to a VIP while the VIP lasts', async () => {
+    const list = async () => (await t.get('/api/video/videoinfo', { vid: 1, token: (await t.login('13800000001')).token })).data as
+      Array<{ pays: number; src: string }>
+    const during = await list()
+    expect(during.slice(10).every((e) => e.pays === 2 && e.src.includes('/media/'))).toBe(true)
+    expect(during.slice(0, 10).every((e) => e.pays === 0)).toBe(true)
+    t.clock.advance(30 * 86_400_000)
+    expect((await list()).slice(10).every((e) => e.pays === 1 && e.src === '')).toBe(true)
   })
 
   it('answers an unknown drama as no list', async () => {
@@ -132,6 +144,23 @@ describe('follow tab and history', () => {
     expect(after.new[0]).toMatchObject({ vid: 3, mid: 9 })
     expect(after.record.find((e: { vid: number }) => e.vid === 3)).toMatchObject({ mid: 9, dqname: '看到第9集' })
     expect(await t.get('/api/video/zuiju')).toMatchObject({ new: [], record: [] })
+  })
+
+  it('numbers records made at once one after another, apart from other users', async () => {
+    const [a, b] = [await t.login('13800000001'), await t.login('13800000003')]
+    await Promise.all([10, 11, 12, 13, 14, 15, 16, 17].flatMap((vid) => [
+      t.get('/api/video/bfjl', { vid, mid: 1, token: a.token }),
+      t.get('/api/user/videorecord', { vid, token: a.token }),
+      t.get('/api/video/bfjl', { vid, mid: 1, token: b.token }),
+    ]))
+    for (const uid of [1, 3]) {
+      const rows = await t.app.db.all<{ seq: number }>(sql`SELECT seq FROM records WHERE user_id = ${uid}`)
+      const seqs = rows.map((r) => Number(r.seq))
+      expect(new Set(seqs).size, `user ${uid}`).toBe(seqs.length)
+      const { record_seq: last } = (await t.app.db.one<{ record_seq: number }>(sql`SELECT record_seq FROM users WHERE id = ${uid}`))!
+      expect(Math.max(...seqs)).toBe(Number(last))
+    }
+    expect((await t.get('/api/video/zuiju', { type: 'new', limit: 100, token: b.token })).total).toBe(8)
   })
 
   it('pages the two full lists', async () => {
@@ -177,10 +206,10 @@ describe('calls for a user', () => {
     expect((await t.get('/api/video/zuiju', { ...as1, type: 'new' }))).toEqual({ total: 0, rows: [] })
     expect((await t.get('/api/video/indexdata', as1)).listzuij).toEqual({})
     expect((await t.get('/api/video/videoinfo', { ...as1, vid: 1 })).midlog).toBe(0)
-    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM records').get()
+    const before = await t.app.db.one(sql`SELECT COUNT(*) AS n FROM records`)
     expect(await t.get('/api/video/bfjl', { ...as1, vid: 2, mid: 1 })).toEqual({ code: 401, msg: '请先登录' })
     expect(await t.get('/api/video/recorddel', { ...as1, id: 1 })).toEqual({ code: 401, msg: '请先登录' })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual(before)
+    expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM records`)).toEqual(before)
   })
 })
 

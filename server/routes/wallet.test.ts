@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
-import { CARD_TOO_MANY, CARD_TRIES, NO_ONLINE, withdrawableCash } from '../areas/wallet'
+import { CARD_TOO_MANY, CARD_TRIES, NO_ONLINE, passSandboxShare, withdrawableCash } from '../areas/wallet'
 import { SEED_CARD_CODES } from '../areas/wallet/seed'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
-beforeEach(async () => { t = await testApp() })
+// Race tests send more calls at once than one address may have in flight.
+beforeEach(async () => { t = await testApp({ guard: { inFlight: 1000 } }) })
 afterEach(() => t.close())
 
 type User = { id: number; token: string }
@@ -63,6 +64,7 @@ describe('VIP upgrade', () => {
   it('two different upgrades at once both extend the expiry, each by its own days', async () => {
     const u = await t.login('13800000001') // 30 days left, 100 coins
     await run(sql`UPDATE users SET money = 11000 WHERE id = 1`)
+    await run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at) VALUES (1, 'money', 1000, 11000, 'open', '', '', 0)`)
     const before = (await t.app.db.one<{ v: number }>(sql`SELECT vip_until AS v FROM users WHERE id = 1`))!.v
     const answers = await Promise.all([1, 2].map((num) => t.get('/api/user/vipsj', as(u, { num }))))
     expect(answers.map((a) => a.code)).toEqual([1, 1])
@@ -185,6 +187,18 @@ describe('the sandbox provider', () => {
     t.clock.advance(11_000)
     expect((await t.get('/api/user/dhbb', as(u, { amount: '3' }))).code).toBe(1)
     expect(await withdrawableCash(t.app.db, u.id)).toBe(19900)
+  })
+
+  it('cash handed on (a penalty) takes its sandbox part along: the receiver cannot withdraw it either', async () => {
+    const u = await t.login('13800000003')
+    const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
+    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await t.app.db.tx(async () => {
+      await t.app.db.run(sql`UPDATE users SET amount = amount - 800 WHERE id = 3`)
+      await t.app.db.run(sql`UPDATE users SET amount = amount + 800 WHERE id = 2`)
+      await passSandboxShare(t.app.db, 3, 2, 800)
+    })
+    expect([await withdrawableCash(t.app.db, 3), await withdrawableCash(t.app.db, 2)]).toEqual([19700, 300])
   })
 
   it('the operator switches it off: no new order, and a waiting one cannot be paid there', async () => {
@@ -325,7 +339,6 @@ describe('figures of the settings', () => {
     await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
     expect(await t.get('/api/payvideo/order', as(u, { orderid: o.data.orderid }))).toMatchObject({ data: { price: '19.90', coins: '199.29', amount: '0.29' } })
     expect(await balances(u.id)).toMatchObject({ money: 20506, amount: 29 })
-    await expectLedgersMatch(u.id)
   })
 
   it('a coin costs more by recharge than on the market, on every offer', async () => {

@@ -94,8 +94,13 @@ export async function replyAsUser(ctx: Ctx, user: { id: number; nickname: string
   const b = await ownMessage(db, id, user.id)
   const pics = picList(m.pic)
   return db.tx(async () => {
+    const now = ctx.now()
+    await lockUser(db, user.id)
+    const again = await db.one(sql`SELECT 1 AS x FROM book_replies WHERE book_id = ${b.id} AND user_id = ${user.id} AND info = ${m.info}
+      AND created_at > ${await repeatSince(db, now)}`)
+    if (again) return refuse(REPEATED_ACTION)
     const row = await db.one<{ id: number }>(sql`INSERT INTO book_replies (book_id, user_id, name, avatar, info, pic, created_at)
-      VALUES (${b.id}, ${user.id}, ${user.nickname}, ${user.avatar}, ${m.info}, ${JSON.stringify(pics)}, ${ctx.now()}) RETURNING id`)
+      VALUES (${b.id}, ${user.id}, ${user.nickname}, ${user.avatar}, ${m.info}, ${JSON.stringify(pics)}, ${now}) RETURNING id`)
     await db.run(sql`UPDATE books SET type = 1 WHERE id = ${b.id}`)
     return Number(row!.id)
   })

@@ -1,11 +1,12 @@
 // The market's deadlines as due work: an order left unpaid past `ddjtime` is cancelled with its
 // penalty recorded and the coins back with the seller; one left unconfirmed past `dqrtime`
-// completes for the buyer. Each is one guarded step of the stage table, so it is taken once.
+// completes for the buyer. The penalty of an unpaid order is charged to the buyer's cash. Each is one guarded step of the stage table, so it is taken once.
 import { sql, type DB } from '../../db/engine'
 import type { DueWork } from '../../lib/due'
 import { finishOrder, penaltyOf } from './orders'
 import { STAGE, transition } from './stages'
 import { isolated } from './isolated'
+import { chargePenalty } from './penalties'
 
 export const marketDeadlines: DueWork = {
   name: 'market.deadlines',
@@ -18,8 +19,11 @@ export const marketDeadlines: DueWork = {
       WHERE (stage = ${STAGE.unpaid} AND ddjtime <= ${now}) OR (stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}) ORDER BY id`)
     for (const o of due) {
       await isolated(db, `market order ${o.id}`, async () => {
-        if (o.stage === STAGE.unpaid) await finishOrder(db, o.id, transition('payDeadline', o.stage, 'system')!, now, await penaltyOf(db, o))
-        else await finishOrder(db, o.id, transition('confirmDeadline', o.stage, 'system')!, now)
+        if (o.stage === STAGE.unpaid) {
+          const penalty = await penaltyOf(db, o)
+          const done = await finishOrder(db, o.id, transition('payDeadline', o.stage, 'system')!, now, penalty)
+          if (done) await chargePenalty(db, { id: done.id, buyer_id: done.buyer_id, seller_id: done.seller_id! }, penalty, now)
+        } else await finishOrder(db, o.id, transition('confirmDeadline', o.stage, 'system')!, now)
       })
     }
   },

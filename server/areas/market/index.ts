@@ -2,7 +2,7 @@
 // sale moves the seller's `yinglang` into escrow at once; completion hands it to the buyer as
 // `money` (the coin that unlocks episodes); a cancel or an unpaid expiry gives it back to the
 // balance it came from. Every step is a transition of the stage table, taken by a guarded update.
-import { MAX_PROOF_PICS } from '../../../api/market'
+import { MAX_PROOF_PICS, type Counterparty } from '../../../api/market'
 import { list, sql, type DB } from '../../db/engine'
 import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
@@ -12,6 +12,7 @@ import { decimal, transfer, units } from '../../lib/money'
 import { shownSecond } from '../../lib/time'
 import { ownUploads, storedUrl } from '../upload'
 import { marketDeadlines } from './due'
+import { owedPenalty, penaltyCollection } from './penalties'
 import { addBuyRequest, canReceive, finishOrder, orderById, type Addresser, type OrderRow } from './orders'
 import { marketRules } from './rules'
 import { OUTCOME, STAGE, take, transition, type Actor, type MarketEvent, type Transition } from './stages'
@@ -21,6 +22,9 @@ export { DEFAULT_MARKET, marketRules, marketSettings, percentOf, setMarketSettin
 export { OUTCOME, STAGE, TRANSITIONS, transition, type Actor, type MarketEvent, type Transition } from './stages'
 
 registerDue(marketDeadlines)
+registerDue(penaltyCollection)
+
+export { owedPenalty } from './penalties'
 
 export const MARKET_MSG = {
   sold: '卖出成功，请等待买家付款',
@@ -46,7 +50,13 @@ export const MARKET_MSG = {
   noPics: '请选择图片',
   badPics: '图片无效，请重新上传',
   tooManyPics: `最多上传${MAX_PROOF_PICS}张图片`,
+  owesPenalty: '您有未缴清的罚金，缴清后才能发布买单',
+  tooOften: '发布太频繁，请稍后再试',
+  ended: '订单已结束',
 } as const
+
+export const tooManyOpen = (n: number) => `最多同时发布${n}个买单`
+export const tooLarge = (n: number) => `单个买单最多${n}个`
 
 /** `code` of a refusal that sends the seller to the receiving-accounts screen. */
 export const ACCOUNT_INCOMPLETE = 3
@@ -98,14 +108,33 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
 
 // ------------------------------------------------------------------ steps
 
-/** Publishes a buy request of `quantity` whole coins at the current unit price (fen). */
+/**
+ * Publishes a buy request of `quantity` whole coins at the current unit price (fen). A user has at
+ * most a few open requests, each within the quantity limit, publishes only a few a minute, and
+ * publishes nothing while a penalty is owed; the user's row is locked while this is counted.
+ */
 export async function publish(ctx: Ctx, user: UserRow, p: { quantity: number; unitPrice: number; jyf: string }): Promise<number> {
   const { db } = ctx
   const rules = await marketRules(db)
   if (rules.closed) return refuse(rules.closedNotice || MARKET_MSG.paused)
   if (p.quantity <= 0) return refuse(MARKET_MSG.zeroQuantity)
+  if (p.quantity > rules.maxQuantity) return refuse(tooLarge(rules.maxQuantity))
   if (p.unitPrice !== rules.unitPrice) return refuse(MARKET_MSG.priceChanged)
-  return db.tx(() => addBuyRequest(db, { buyerId: user.id, sum: p.quantity, price: rules.unitPrice, jyf: p.jyf, now: ctx.now() }))
+  return db.tx(async () => {
+    const now = ctx.now()
+    await db.one(sql`SELECT id FROM users WHERE id = ${user.id}${db.forUpdate}`)
+    if ((await owedPenalty(db, user.id)) > 0) return refuse(MARKET_MSG.owesPenalty)
+    const [open, recent] = await Promise.all([
+      db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE buyer_id = ${user.id} AND stage = ${STAGE.open}`),
+      db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_publishes WHERE user_id = ${user.id} AND at > ${now - 60_000}`),
+    ])
+    if (Number(open!.n) >= rules.maxOpenRequests) return refuse(tooManyOpen(rules.maxOpenRequests))
+    if (Number(recent!.n) >= rules.publishPerMinute) return refuse(MARKET_MSG.tooOften)
+    await db.run(sql`INSERT INTO market_publishes (user_id, at) VALUES (${user.id}, ${now})`)
+    // Counts older than the minute matter to nobody; they are dropped now and then.
+    if (Math.random() < 0.02) await db.run(sql`DELETE FROM market_publishes WHERE at <= ${now - 60_000}`)
+    return addBuyRequest(db, { buyerId: user.id, sum: p.quantity, price: rules.unitPrice, jyf: p.jyf, now })
+  })
 }
 
 /** Sells into a buy request: the quantity of the seller's `yinglang` goes into escrow, and the buyer's payment is due. */
@@ -120,8 +149,13 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
     if (o.buyer_id === user.id) return refuse(MARKET_MSG.ownRequest)
     const t = allowed('sell', o, 'seller', MARKET_MSG.taken)
     const held = units(o.sum)
+    const buyer = await db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${o.buyer_id}`)
     // The guarded update first: of parallel sales one takes the request, the rest find it taken.
-    const sold = await take<OrderRow>(db, o.id, t, { seller_id: user.id, escrow: held, escrow_from: 'yinglang', sold_at: now, ddjtime: now + rules.payMs })
+    // Both sides' details are kept as they are now: what each side is shown while the order lasts.
+    const sold = await take<OrderRow>(db, o.id, t, {
+      seller_id: user.id, escrow: held, escrow_from: 'yinglang', sold_at: now, ddjtime: now + rules.payMs,
+      seller_card: JSON.stringify(cardOf(user)), buyer_card: JSON.stringify(cardOf(buyer!)),
+    })
     if (!sold) return refuse(MARKET_MSG.taken)
     const note = `卖出${o.sum}个，订单${o.out_trade_no}`
     const ref = String(o.id)
@@ -243,12 +277,31 @@ export async function orderPage(ctx: Ctx, user: UserRow, side: 'buyer' | 'seller
   return { total: Number(count?.n ?? 0), rows: rows.map((o) => orderRecord(o, now, pics.get(shown(o)) ?? '')) }
 }
 
-/** The phone and receiving account of the other side of one of the user's orders (once sold). */
-export async function counterparty(ctx: Ctx, user: UserRow, otherId: number) {
+type Card = Omit<Counterparty, 'id'>
+
+const cardOf = (u: UserRow): Card =>
+  ({ mobile: u.mobile, yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc })
+
+/**
+ * The phone and receiving account of the other side, only while the two share an order waiting for
+ * payment, for confirmation or in arbitration, as they were when that order was sold into.
+ */
+export async function counterparty(ctx: Ctx, user: UserRow, otherId: number): Promise<Counterparty> {
   const { db } = ctx
-  const shared = await db.one(sql`SELECT 1 AS x FROM market_orders WHERE stage > ${STAGE.open}
-    AND ((buyer_id = ${user.id} AND seller_id = ${otherId}) OR (seller_id = ${user.id} AND buyer_id = ${otherId})) LIMIT 1`)
-  const u = shared ? await db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${otherId}`) : undefined
-  if (!u) return refuse(MARKET_MSG.notYours)
-  return { id: u.id, mobile: u.mobile, yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc }
+  const between = sql`((buyer_id = ${user.id} AND seller_id = ${otherId}) OR (seller_id = ${user.id} AND buyer_id = ${otherId}))`
+  const o = await db.one<OrderRow>(sql`SELECT * FROM market_orders WHERE stage BETWEEN ${STAGE.unpaid} AND ${STAGE.arbitration} AND ${between}
+    ORDER BY sold_at DESC, id DESC LIMIT 1`)
+  if (!o) {
+    const ever = await db.one(sql`SELECT 1 AS x FROM market_orders WHERE stage > ${STAGE.open} AND ${between} LIMIT 1`)
+    return refuse(ever ? MARKET_MSG.ended : MARKET_MSG.notYours)
+  }
+  const stored = o.seller_id === otherId ? o.seller_card : o.buyer_card
+  // Orders sold into before the details were kept show the account as it is now.
+  let card: Card | undefined = stored ? (JSON.parse(stored) as Card) : undefined
+  if (!card) {
+    const u = await db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${otherId}`)
+    if (!u) return refuse(MARKET_MSG.notYours)
+    card = cardOf(u)
+  }
+  return { id: otherId, ...card }
 }

@@ -35,6 +35,9 @@ export interface OrderRow {
   ddjtime: number
   dqrtime: number
   dzctime: number
+  /** Both sides' phone and receiving account when the order was sold into (JSON; '' before they were kept). */
+  seller_card: string
+  buyer_card: string
 }
 
 /** Turns a site path into the full address the client loads. */

@@ -19,10 +19,17 @@ export interface MarketSettings {
   /** Greater than 0 while publishing buy requests is closed, with the notice `yysjs`. */
   isdaoq: number
   yysjs: string
+  /** Open buy requests one user may have at once. */
+  maxOpenRequests: number
+  /** Largest quantity of one buy request, whole coins. */
+  maxQuantity: number
+  /** Buy requests one user may publish within a minute. */
+  publishPerMinute: number
 }
 
 export const DEFAULT_MARKET: MarketSettings = {
   payMinutes: 15, confirmMinutes: 15, evidenceMinutes: 30, penaltyPercent: 20, udrmb: 7.2, isdaoq: 0, yysjs: '',
+  maxOpenRequests: 5, maxQuantity: 20_000, publishPerMinute: 3,
 }
 
 export interface MarketRules {
@@ -36,6 +43,15 @@ export interface MarketRules {
   unitPrice: number
   closed: boolean
   closedNotice: string
+  maxOpenRequests: number
+  maxQuantity: number
+  publishPerMinute: number
+}
+
+const count = (v: unknown, what: string): number => {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`setting market.${what}: not a whole number from 1: ${JSON.stringify(v)}`)
+  return n
 }
 
 const minutes = (v: unknown, what: string): number => {
@@ -62,6 +78,9 @@ export async function marketRules(db: DB): Promise<MarketRules> {
     unitPrice: hundredths(cfg.dqjg ?? 0, 'user_config.dqjg'),
     closed: Number(s.isdaoq) > 0,
     closedNotice: String(s.yysjs ?? ''),
+    maxOpenRequests: count(s.maxOpenRequests, 'maxOpenRequests'),
+    maxQuantity: count(s.maxQuantity, 'maxQuantity'),
+    publishPerMinute: count(s.publishPerMinute, 'publishPerMinute'),
   }
 }
 

@@ -34,7 +34,8 @@ function checked(v: string, re: RegExp, msg: string): string {
 async function useAccountCode(ctx: Ctx, user: UserRow, code: string, mobile: string): Promise<void> {
   if (code === '') return refuse('请输入验证码')
   if (mobile !== '' && mobile !== user.mobile) return refuse('手机号与账号不一致')
-  await useCode(ctx, user.mobile, 'payout', code)
+  // The client asks for a login code of the account's own number; "payout" codes of earlier clients still serve.
+  await useCode(ctx, user.mobile, ['mobilelogin', 'payout'], code)
 }
 
 export interface AccountForm { khh: string; yhkzh: string; zfbzh: string; weixin: string; addqb: string; addbc: string; code: string; mobile: string }

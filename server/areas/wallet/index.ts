@@ -110,6 +110,18 @@ export async function withdrawableCash(db: DB, userId: number): Promise<number> 
   return row ? Math.max(0, Number(row.amount) - Number(row.sandbox)) : 0
 }
 
+/**
+ * Cash handed from one user to another (a penalty) takes its sandbox part along, spent first as in
+ * the wallet: it never becomes cash the receiver can withdraw. Inside the caller's transaction.
+ */
+export async function passSandboxShare(db: DB, fromId: number, toId: number, fen: number): Promise<void> {
+  const row = await db.one<{ s: number }>(sql`SELECT sandbox_cash AS s FROM users WHERE id = ${fromId}${db.forUpdate}`)
+  const share = Math.min(Number(row?.s ?? 0), fen)
+  if (share <= 0) return
+  await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash - ${share} WHERE id = ${fromId}`)
+  await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash + ${share} WHERE id = ${toId}`)
+}
+
 /** Cash spent in the wallet counts against the sandbox's part first; answers whether any of it was the sandbox's. */
 async function spentCash(db: DB, userId: number, fen: number): Promise<boolean> {
   return (await db.run(sql`UPDATE users SET sandbox_cash = CASE WHEN sandbox_cash > ${fen} THEN sandbox_cash - ${fen} ELSE 0 END
