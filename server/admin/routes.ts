@@ -54,7 +54,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   function op<En extends Entry<any, any>>(entry: En, handler: OpHandler<En>): void {
     const method = entry.method
     app.route({
-      method,
+      // A read answers either method (it changes nothing); a change only a POST.
+      method: method === 'GET' ? ['GET', 'POST'] : 'POST',
       url: entry.path,
       handler: async (req, reply) => {
         reply.header('Cache-Control', 'no-store')
