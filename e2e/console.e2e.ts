@@ -9,7 +9,7 @@ import { smsSend } from '../api/sms'
 import { tx } from '../api/payout'
 import { userIndex } from '../api/user'
 import { videoinfo } from '../api/video'
-import { call, disputedOrder, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -27,7 +27,7 @@ let op: Page
 /** The console in a desktop window, signed in as an admin made by `npm run operator`. */
 beforeAll(async () => {
   await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/scripts/operator.ts', 'add', 'boss', '--role', 'admin'], {
-    cwd: root, env: { ...process.env, DATA_DIR: app.dataDir, OPERATOR_PASSWORD: PASSWORD },
+    cwd: root, env: { ...process.env, DATA_DIR: app.dataDir, OPERATOR_PASSWORD: PASSWORD, ...(app.databaseUrl ? { DATABASE_URL: app.databaseUrl } : {}) },
   })
   context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   op = await context.newPage()
@@ -115,7 +115,8 @@ describe('the console beside the phone', () => {
     const phone = await newPhone(browser)
     const buyer = await loginAs(phone.page, app, '13800000003')
     const before = Number((await call(app, userIndex, {}, buyer)).data.money)
-    const order = disputedOrder(app)
+    // The order in arbitration, as the console's own call lists it (on either engine).
+    const order = await op.evaluate(async () => ((await (await fetch('/admin/api/disputes')).json()) as { rows: Array<{ id: number }> }).rows[0]!.id)
 
     await menu('仲裁')
     await op.locator('tbody tr').first().click()
