@@ -39,7 +39,10 @@ export function createTestConsole(answers: Record<string, Answer> = {}, session 
   }
 
   function record(req: ConsoleRequest): Recorded {
-    const r: Recorded = { method: req.method, path: req.url, query: Object.fromEntries((req.query ?? []).map(([k, v]) => [k, String(v)])), body: req.body, headers: req.headers ?? {} }
+    // A query written into the address (the upload's) is recorded as the query.
+    const [path = '', qs = ''] = req.url.split('?')
+    const query = { ...Object.fromEntries(new URLSearchParams(qs)), ...Object.fromEntries((req.query ?? []).map(([k, v]) => [k, String(v)])) }
+    const r: Recorded = { method: req.method, path, query, body: req.body, headers: req.headers ?? {} }
     requests.push(r)
     return r
   }
