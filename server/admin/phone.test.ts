@@ -65,6 +65,19 @@ describe('as the phone sees it', () => {
     expect((await op(E.dispute, { id: order.id })).decision).toMatchObject({ reason: '举证超时', operator: '' })
   })
 
+  it('the site texts saved in the console are what the server pages show, cleaned', async () => {
+    const texts = { gywm: '<h3>关于</h3><script>alert(1)</script><img src=x onerror=alert(1)>', yszc: '<p>新隐私</p>', yhxy: '<p>新协议</p>' }
+    const before = await t.app.db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'pages'`)
+    expect((await op(E.saveTexts, texts)).code).toBe(1)
+    const about = (await t.app.inject({ method: 'GET', url: '/html_gywm.html' })).body
+    expect(about).toContain('<h3>关于</h3>')
+    expect(about).not.toMatch(/<script|onerror/)
+    expect((await t.app.inject({ method: 'GET', url: '/html_yhxy.html' })).body).toContain('<p>新协议</p>')
+    // The rest of the pages row stays as it was.
+    const after = await t.app.db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'pages'`)
+    expect(Object.keys(JSON.parse(after!.value))).toEqual(Object.keys(JSON.parse(before!.value)))
+  })
+
   it('a drama shows on the phone once published, and not before', async () => {
     const made = await op(E.saveDrama, { name: '控制台新剧', typeid: 1, intro: '新剧简介', img: '/img/cover/1.jpg' })
     const id = made.data.id
