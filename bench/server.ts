@@ -102,13 +102,13 @@ async function load(ports: number[], path: string): Promise<{ rps: number; p99: 
 }
 
 async function session(port: number): Promise<string> {
-  const body = await get(port, '/api/user/login?account=13800000001&username=13800000001&password=123456&captcha=&pid=')
+  const body = await get(port, '/api/user/login?account=13800000003&username=13800000003&password=123456&captcha=&pid=')
   return (JSON.parse(body) as { data: { userinfo: { token: string } } }).data.userinfo.token
 }
 
 async function measure(server: Server): Promise<Record<string, { rps: number; p99: number; errors: number }>> {
   const token = await session(server.ports[0]!)
-  // Episode 11 of drama 1 is the first locked one; after the first unlock the rest are replays.
+  // Episode 11 of drama 1 is the first locked one; user 3 (no VIP) pays once, the rest are replays.
   const calls: Record<string, string> = {
     indexdata: '/api/video/indexdata',
     'board list': '/api/jiaoy/jiaoylist?limit=15&type=0&zt=1&ztjg=-1',

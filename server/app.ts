@@ -43,6 +43,8 @@ export interface AppOptions {
   uploadDir?: string
   /** Production: nothing made for demonstration is seeded or offered. Default NODE_ENV === 'production'. */
   production?: boolean
+  /** The payment sandbox may be offered (PAY_SANDBOX); default: outside production only. */
+  paySandbox?: boolean
   /** How often passed deadlines are settled when nobody calls, in ms; 0 turns the timer off. Default 5000. */
   dueIntervalMs?: number
   /** Runs once the schema is up to date, before the app serves (tests prepare their data here). */
@@ -162,7 +164,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     if (scratch) rmSync(scratch, { recursive: true, force: true })
   })
 
-  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir, production }
+  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir, production,
+    paySandbox: opts.paySandbox ?? !production }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     // Repeated keys stay a list, in order (list parameters read them all).

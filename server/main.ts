@@ -1,6 +1,7 @@
 // Starts the stand-in server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data),
 // DATABASE_URL (postgres://…: PostgreSQL instead of DATA_DIR's SQLite file), PG_POOL_SIZE (20),
 // UPLOAD_DIR (DATA_DIR/uploads; a folder every process shares), DUE_INTERVAL_MS (5000),
+// PAY_SANDBOX ("1"/"0": the test payment provider; default on outside NODE_ENV=production),
 // SEED_PASSWORD (password of the seeded users, "123456"), SMS_IN_ANSWER ("1": codes also in answers),
 // PUBLIC_URL (fixed base address for addresses in answers), CLIENT_DIR (the built client, ./dist),
 // WEB_URL (the service address the client was built with), TOKEN_DAYS (30), ADDRESS_SMS_PER_HOUR (20),
@@ -23,6 +24,8 @@ function count(name: string): number | undefined {
 const app = buildApp({
   dataDir: resolve(process.env.DATA_DIR ?? './data'),
   databaseUrl: process.env.DATABASE_URL || undefined,
+  // "1" or "0"; unset: the sandbox outside production only.
+  paySandbox: process.env.PAY_SANDBOX ? process.env.PAY_SANDBOX === '1' : undefined,
   poolSize: count('PG_POOL_SIZE'),
   uploadDir: process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined,
   dueIntervalMs: count('DUE_INTERVAL_MS'),

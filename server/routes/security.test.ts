@@ -46,29 +46,26 @@ const wrongCodes = (right: string) => (i: number) => {
   return c === right ? '9999' === right ? '9998' : '9999' : c
 }
 
+// Bursts of a thousand calls: on PostgreSQL beside the rest of the suite they take a few seconds.
 describe('guesses arriving together', () => {
   // The right answer is the last of the burst: it must meet the limit, not the account.
   it('judges at most five of 1,000 parallel passwords', async () => {
     const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, captcha: '', password: i === 999 ? '123456' : `wrong${i}` }])
     expect(tally).toEqual({ 密码错误: 5, [LOCKED]: 995 })
     expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
-  })
+  }, 20_000)
 
   it('lets every device with the right password in, however many wrong ones came before', async () => {
-    // [wrong passwords first, right ones at once]
-    for (const [wrong, right] of [[0, 8], [4, 3]] as const) {
-      const c = await testApp()
-      try {
-        const login = (password: string) => c.post('/api/user/login', { account: OWNER, username: OWNER, captcha: '', password })
-        for (let i = 0; i < wrong; i++) expect((await login('wrong' + i)).msg).toBe('密码错误')
-        const answers = await Promise.all(Array.from({ length: right }, () => login('123456')))
-        expect(answers.map((a) => a.msg), `${wrong} wrong, ${right} right`).toEqual(Array(right).fill('登录成功'))
-        expect(Number((await c.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(right)
-      } finally {
-        await c.close()
-      }
+    // [number, wrong passwords first, right ones at once]
+    for (const [mobile, wrong, right] of [[OWNER, 0, 8], ['13800000003', 4, 3]] as const) {
+      const login = (password: string) => t.post('/api/user/login', { account: mobile, username: mobile, captcha: '', password })
+      for (let i = 0; i < wrong; i++) expect((await login('wrong' + i)).msg).toBe('密码错误')
+      const answers = await Promise.all(Array.from({ length: right }, () => login('123456')))
+      expect(answers.map((a) => a.msg), `${wrong} wrong, ${right} right`).toEqual(Array(right).fill('登录成功'))
+      const sessions = await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ${mobile}`)
+      expect(Number(sessions!.n)).toBe(right)
     }
-  })
+  }, 20_000)
 
   it('judges at most five of 1,000 parallel reset codes, and the password stays', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
@@ -77,7 +74,7 @@ describe('guesses arriving together', () => {
     const tally = await burst(1000, (i) => ['/api/user/forget', { mobile: OWNER, newpassword: 'taken1', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
     expect((await t.login(OWNER)).id).toBe(2)
-  })
+  }, 20_000)
 
   it('judges at most five of 1,000 parallel login codes', async () => {
     await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
@@ -86,7 +83,7 @@ describe('guesses arriving together', () => {
     const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, password: '', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
     expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
-  })
+  }, 20_000)
 })
 
 describe('the owner against strangers', () => {

@@ -59,5 +59,5 @@ describe('the table of calls', () => {
       }
     }
     expect(asked).toBeGreaterThan(100)
-  })
+  }, 120_000)
 })

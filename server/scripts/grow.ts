@@ -51,7 +51,7 @@ export async function grow(db: DB, opts: { now: number; password: string }, log:
   await step(`${U * R} watch records`, async () => {
     for (let k = 1; k <= R; k++) {
       await db.run(sql`${upTo(U)} INSERT INTO records (user_id, drama_id, kind, mid, seq, updated_at)
-        SELECT ${sql.lit(userBase)} + i, ${sql.lit(dramaBase)} + 1 + ((i * ${sql.lit(k)} * 13) % ${sql.lit(D)}), 'watch', 0, ${sql.lit(k)}, ${sql.lit(now)} - i * 1000 + ${sql.lit(k)} FROM n`)
+        SELECT ${sql.lit(userBase)} + i, ${sql.lit(dramaBase)} + 1 + ((i * 5 + ${sql.lit(k)}) % ${sql.lit(D)}), 'watch', 0, ${sql.lit(k)}, ${sql.lit(now)} - i * 1000 + ${sql.lit(k)} FROM n`)
     }
     await db.run(sql`UPDATE users SET record_seq = ${sql.lit(R)} WHERE id > ${sql.lit(userBase)}`)
   })
