@@ -178,8 +178,8 @@ export const saveDrama = change('drama/save', CONTENT, {
 export const publishDrama = change('drama/publish', CONTENT, { id: id(), published: oneOf('1', '0') }, obj({}),
   'publishes a drama (it needs an episode) or takes it off the shelves')
 export const saveEpisode = change('episode/save', CONTENT, {
-  drama: id(), num: int(1, 10_000), pays: oneOf('1', '0'), price: amount(2, 1_000_00), src: stored(), img: stored(),
-}, obj({ id: num() }), "adds an episode to a drama or replaces episode `num`'s clip, cover, price and whether it is paid")
+  drama: id(), num: int(1, 10_000), pays: oneOf('1', '0'), price: amount(2, 1_000_00), src: opt(stored(), ''), img: opt(stored(), ''),
+}, obj({ id: num() }), "adds an episode to a drama (clip and cover needed) or changes episode `num`: whether it is paid, its price, a new clip or cover")
 export const setEpisodes = change('episode/prices', CONTENT, {
   drama: id(), free: int(0, 10_000), price: amount(2, 1_000_00),
 }, obj({}), 'the first `free` episodes free, the rest at `price`')

@@ -52,6 +52,11 @@ describe('the drama screen', () => {
     await s.addEpisode()
     expect(t.toasts).toEqual(['请上传视频', '请上传分集封面', '已保存'])
     expect(t.last(saveEpisode.path)?.body).toEqual({ drama: '9', num: '2', pays: '1', price: '2.5', src: '/uploads/x.mp4', img: '/uploads/x.jpg' })
+    // An episode of the list changes without new files.
+    s.edit({ id: 1, num: 1, pays: false, price: '0.00', src: '/uploads/a.mp4', img: '' })
+    Object.assign(s.state.episode, { pays: true, price: '3' })
+    await s.addEpisode()
+    expect(t.last(saveEpisode.path)?.body).toEqual({ drama: '9', num: '1', pays: '1', price: '3', src: '', img: '' })
     await s.publish({ id: 9, name: '新剧', published: false })
     expect(t.dialogs.at(-1)).toMatchObject({ title: '上架短剧' })
     expect(t.last(publishDrama.path)?.body).toEqual({ id: '9', published: '1' })

@@ -73,12 +73,19 @@ export function createDramasScreen(ctx: ConsoleContext) {
     await Promise.all([open(r.data.id), table.load()])
   })
 
+  /** An episode of the list into the form, to change whether it is paid, its price, or its files. */
+  function edit(e: EpisodeRow): void {
+    state.episode = { num: e.num, pays: e.pays, price: e.pays ? e.price : '1', src: '', img: '' }
+  }
+
   const addEpisode = () => busy(async () => {
     const f = state.form
     const e = state.episode
     if (!f?.id) return
-    if (!e.src) return ctx.platform.ui.toast('请上传视频')
-    if (!e.img) return ctx.platform.ui.toast('请上传分集封面')
+    // A new number needs its files; a number that exists keeps them unless new ones were uploaded.
+    const exists = state.episodes.some((x) => x.num === e.num)
+    if (!exists && !e.src) return ctx.platform.ui.toast('请上传视频')
+    if (!exists && !e.img) return ctx.platform.ui.toast('请上传分集封面')
     if (e.pays && !/^\d{1,4}(\.\d{1,2})?$/.test(e.price.trim())) return ctx.platform.ui.toast('请输入正确的价格')
     const r = await change(ctx, saveEpisode, { drama: f.id, num: e.num, pays: e.pays ? '1' : '0', price: e.pays ? e.price.trim() : '0', src: e.src, img: e.img }, '已保存')
     if (r.ok) await Promise.all([open(f.id), table.load()])
@@ -103,5 +110,5 @@ export function createDramasScreen(ctx: ConsoleContext) {
     if (state.form?.id === row.id) await open(row.id)
   })
 
-  return { state, table, onShow, search: () => table.load(1), create, open, save, uploadCover, uploadEpisode, addEpisode, applyPrices, publish, close: () => { state.form = null } }
+  return { state, table, onShow, search: () => table.load(1), create, open, edit, save, uploadCover, uploadEpisode, addEpisode, applyPrices, publish, close: () => { state.form = null } }
 }

@@ -296,6 +296,10 @@ describe('dramas', () => {
     const d = (await t.call(E.drama, { id }, s)).body
     expect(d.row).toMatchObject({ name: '新剧', episodes: 3, published: true })
     expect(d.episodeList.map((e: { num: number; pays: boolean; price: string }) => [e.num, e.pays, e.price])).toEqual([[1, false, '0.00'], [2, false, '0.00'], [3, true, '3.00']])
+    // An episode that exists changes without new files and keeps its own; a new one needs them.
+    expect((await t.call(E.saveEpisode, { drama: id, num: 3, pays: '0', price: '0' }, s)).body.code).toBe(1)
+    expect(await t.db.one(sql`SELECT pays, price, src FROM episodes WHERE drama_id = ${id} AND num = 3`)).toEqual({ pays: 0, price: 0, src: new URL(clip).pathname })
+    expect((await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0' }, s)).body.msg).toBe('请上传视频')
     // Only addresses of stored files are taken.
     const bad = await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: 'https://elsewhere.example/x.mp4', img: cover }, s)
     expect(bad.body).toEqual({ code: 0, msg: '请上传视频' })

@@ -342,20 +342,30 @@ export async function publishDrama(a: Act, id: number, published: boolean): Prom
   })
 }
 
-/** Adds an episode or replaces one of its number; the drama's episode count follows. */
+/**
+ * Adds an episode (its clip and cover needed) or changes the one of that number, keeping its clip
+ * and cover unless new ones are given; the drama's episode count follows.
+ */
 export async function saveEpisode(a: Act, e: { drama: number; num: number; pays: boolean; price: number; src: string; img: string }): Promise<number> {
-  const src = storedPath(e.src, 'clip')
-  const img = storedPath(e.img, 'picture')
+  const src = e.src === '' ? '' : storedPath(e.src, 'clip')
+  const img = e.img === '' ? '' : storedPath(e.img, 'picture')
   if (e.pays && e.price <= 0) refuse('收费集请设置价格')
   const price = e.pays ? e.price : 0
   return inTx(a, async () => {
     if (!(await a.db.one(sql`SELECT 1 AS x FROM dramas WHERE id = ${e.drama}${a.db.forUpdate}`))) return refuse('短剧不存在')
-    const before = await a.db.one<{ pays: number; price: number; src: string }>(sql`SELECT pays, price, src FROM episodes WHERE drama_id = ${e.drama} AND num = ${e.num}`)
-    const row = await a.db.one<{ id: number }>(sql`INSERT INTO episodes (drama_id, num, pays, price, src, img) VALUES (${e.drama}, ${e.num}, ${e.pays ? 1 : 0}, ${price}, ${src}, ${img})
-      ON CONFLICT (drama_id, num) DO UPDATE SET pays = excluded.pays, price = excluded.price, src = excluded.src, img = excluded.img RETURNING id`)
+    const before = await a.db.one<{ id: number; pays: number; price: number; src: string; img: string }>(sql`SELECT id, pays, price, src, img FROM episodes WHERE drama_id = ${e.drama} AND num = ${e.num}`)
+    if (!before && src === '') return refuse('请上传视频')
+    if (!before && img === '') return refuse('请上传分集封面')
+    const after = { pays: e.pays ? 1 : 0, price, src: src || before!.src, img: img || before!.img }
+    const row = before
+      ? (await a.db.run(sql`UPDATE episodes SET pays = ${after.pays}, price = ${after.price}, src = ${after.src}, img = ${after.img} WHERE id = ${before.id}`), before)
+      : (await a.db.one<{ id: number }>(sql`INSERT INTO episodes (drama_id, num, pays, price, src, img) VALUES (${e.drama}, ${e.num}, ${after.pays}, ${after.price}, ${after.src}, ${after.img}) RETURNING id`))!
     await a.db.run(sql`UPDATE dramas SET episodes = (SELECT COUNT(*) FROM episodes WHERE drama_id = ${e.drama}) WHERE id = ${e.drama}`)
-    await audit(a.db, a.op, { action: before ? '替换分集' : '添加分集', target: `短剧#${e.drama} 第${e.num}集`, before, after: { pays: e.pays ? 1 : 0, price, src } }, a.ip, a.now)
-    return row!.id
+    await audit(a.db, a.op, {
+      action: before ? '修改分集' : '添加分集', target: `短剧#${e.drama} 第${e.num}集`,
+      before: before ? { pays: before.pays, price: before.price, src: before.src } : undefined, after: { pays: after.pays, price, src: after.src },
+    }, a.ip, a.now)
+    return row.id
   })
 }
 
