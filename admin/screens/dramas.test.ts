@@ -89,5 +89,9 @@ describe('the overview', () => {
     expect(labels.filter((l) => l.trim().replace(/\u200b/g, '') !== '')).toEqual(['12-01', '12-06', '12-11', '12-16', '12-21', '12-26', '12-30'])
     expect(new Set(labels).size).toBe(30)
     expect(s.series().map((x) => x.name)).toEqual(['流入', '消耗'])
+    // The test operator is an admin: every queue opens its screen.
+    expect(s.link('withdrawals')).toBe('#/withdrawals')
+    t.context.session.role = 'content'
+    expect(s.link('withdrawals')).toBeUndefined()
   })
 })

@@ -4,6 +4,7 @@ import { overview } from '@api/admin'
 import type { AnswerOf } from '@api/core'
 import { call } from '../call'
 import type { ConsoleContext } from '../context'
+import { menuFor } from '../shell'
 
 export function createOverviewScreen(ctx: ConsoleContext) {
   const state = reactive({ data: null as AnswerOf<typeof overview> | null, error: '' })
@@ -24,5 +25,8 @@ export function createOverviewScreen(ctx: ConsoleContext) {
    */
   const days = () => (state.data?.flow.days ?? []).map((d, i, all) => (i % 5 === 0 || i === all.length - 1 ? d : '\u200b'.repeat(i + 1)))
 
-  return { state, onShow, series, days }
+  /** The queue a card counts, as a link where the operator's role opens its screen. */
+  const link = (route: string) => (menuFor(ctx.session.role).some((m) => m.route === route) ? '#/' + route : undefined)
+
+  return { state, onShow, series, days, link }
 }
