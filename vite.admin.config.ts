@@ -13,4 +13,6 @@ export default defineConfig({
     outDir: fileURLToPath(new URL(`./${process.env.OUT_DIR || 'dist'}/admin`, import.meta.url)),
     emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false }, reportCompressedSize: false,
   },
+  // `npx vite -c vite.admin.config.ts` beside `npm run dev`: the console with hot reload, its calls to the server.
+  server: { port: 5174, proxy: { '/admin/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/img': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
 })
