@@ -81,8 +81,12 @@ export const videohaibao = data('/api/video/videohaibao', {
   session: 'viewer',
   params: { vid: id(), mid: opt(int(), 0), token: token(), uid: uid() },
   // `{}` for an unknown drama or episode.
-  answer: partial({ videoimg: str(), text: arr(str()), videoname: str(), avatar: str() }),
-  doc: "what a drama's share poster shows",
+  answer: partial({
+    videoimg: str(), text: arr(str()), videoname: str(), avatar: str(),
+    /** Coins the user has spent on this drama so far (with a session); absent when the server does not say. */
+    ljxf: num(),
+  }),
+  doc: "what a drama's share poster shows, and what the drama has cost the user so far (`ljxf`)",
 })
 
 export const versions = data('/api/video/versions', {

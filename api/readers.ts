@@ -24,3 +24,20 @@ export function partial<S extends Shape>(shape: S): Reader<PartialShape<S>> {
     return out as PartialShape<S>
   }
 }
+
+/**
+ * A record read by `base`, with further fields the server may leave out: each is typed as optional
+ * and stays absent when not sent, so a server without them still fits the entry.
+ */
+export function withOptional<T extends object, S extends Shape>(base: Reader<T>, more: S): Reader<T & PartialShape<S>> {
+  const extra = partial(more)
+  return (v, at = '') => {
+    const out = base(v, at) as Record<string, unknown>
+    const got = extra(v, at) as Record<string, unknown>
+    for (const k of Object.keys(more)) {
+      if (got[k] === undefined || got[k] === null) delete out[k]
+      else out[k] = got[k]
+    }
+    return out as T & PartialShape<S>
+  }
+}

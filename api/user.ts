@@ -1,6 +1,6 @@
 // Area "user": the profile and the records it carries.
 import { action, any, figure, num, obj, str, token, uid, type Read } from './core'
-import { maybe } from './readers'
+import { maybe, withOptional } from './readers'
 
 /** Where a user receives money; each text empty when not set. */
 export const receivingAccount = {
@@ -28,7 +28,7 @@ export const userConfig = obj({
 export type UserConfig = Read<typeof userConfig>
 
 /** The record of the profile call; balances come formatted ("100.00"). */
-export const userProfile = obj({
+export const userProfile = withOptional(obj({
   id: num(),
   token: str(),
   avatar: str(),
@@ -55,6 +55,11 @@ export const userProfile = obj({
   qrurl: str(),
   ...receivingAccount,
   config: userConfig,
+}), {
+  /** Coins spent on unlocking episodes this week (from Monday 00:00, the service's time); absent when the server does not say. */
+  bzxf: figure(),
+  /** A market penalty still owed, in 元 ("4.00"): taken from the next cash; absent when the server does not say. */
+  qkje: figure(),
 })
 export type UserProfile = Read<typeof userProfile>
 

@@ -1,6 +1,6 @@
 // Area "video": the front page and a drama's episodes.
 import { any, arr, data, figure, id, int, num, obj, opt, str, token, uid, type Read } from './core'
-import { maybe, partial } from './readers'
+import { maybe, partial, withOptional } from './readers'
 import { siteConfig } from './site'
 
 /** A drama on a shelf or in a list. */
@@ -58,6 +58,9 @@ export const videoinfo = data('/api/video/videoinfo', {
     token: token(''),
     fzadminid: opt(int()),
   },
-  answer: obj({ isempty: num(), total: num(), data: arr(episode), midlog: num(), xuanj: arr(arr(num())) }),
-  doc: "a drama's episodes (locked ones without their address), the user's last episode and the picker ranges",
+  answer: withOptional(obj({ isempty: num(), total: num(), data: arr(episode), midlog: num(), xuanj: arr(arr(num())) }), {
+    /** Coins the user has spent on this drama's episodes so far; absent when the server does not say. */
+    ljxf: num(),
+  }),
+  doc: "a drama's episodes (locked ones without their address), the user's last episode, the picker ranges and what the drama has cost the user (`ljxf`)",
 })

@@ -39,7 +39,7 @@ describe('the coin market', () => {
     // The buyer has no coins: the locked episode offers the market.
     await loginAs(buyer, app, '13800000002')
     await buyer.goto(routeUrl(app, 'pages/client/tuan/detail?vid=1&mid=11&fxpid=0'))
-    await modal(buyer, '余额不足,请去市场购买橘币')
+    await buyer.locator('.dt-coins', { hasText: '余额不足,请去市场购买橘币' }).locator('[data-act="market"]').click()
     const board = on(buyer, BOARD)
     await board.waitFor()
     await board.locator('.card').first().waitFor()
@@ -134,6 +134,8 @@ describe('the coin market', () => {
     await buyer.goBack()
     await board.waitFor()
     await buyer.goBack()
+    // the layer shows the new balance; one tap unlocks
+    await buyer.locator('.vs-slot[aria-hidden="false"] [data-act="once"]').click()
     await buyer.locator('.qj-toast', { hasText: '已解锁第11集' }).waitFor()
     await shownPlays(buyer)
     await shot(buyer, 'market-episode-plays')

@@ -142,13 +142,14 @@ describe('membership and wallet', () => {
     await front(page).getByRole('button', { name: '确定' }).click()
     await front(page).getByText('470.00').waitFor()
 
-    // A provider page that replaced the app links back to the cashier, which asks how the order went.
+    // A provider page that replaced the app links back to the cashier, which shows that order's result.
     const order = await call(app, payvideo, { payType: 'alipay', price: '6', czid: 1, idfd: 'h5' }, user)
     const done = await fetch(order.data.payurl + '/confirm', { method: 'POST' })
     expect(done.status).toBe(200)
-    await open(page, 'pages/client/member/pay?orderid=' + order.data.orderid)
-    await modal(page, '支付成功')
+    await page.goto('about:blank')
+    await page.goto(routeUrl(app, 'pages/client/member/pay?orderid=' + order.data.orderid))
     await onRoute(page, 'pages/money/paySuccess')
+    await front(page).getByText('支付成功').waitFor()
     await front(page).getByText('530.00').waitFor()
 
     await open(page, 'pages/client/vipcard/indexm')

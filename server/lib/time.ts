@@ -18,3 +18,11 @@ export const stampDigits = (ms: number): string => local(ms).replace(/\D/g, '').
 
 /** The calendar day of a moment, counted from 1970-01-01. */
 export const dayNumber = (ms: number): number => Math.floor((ms + TZ) / DAY)
+
+/** The moment this week began: Monday 00:00 in UTC+8. */
+export function weekStart(ms: number): number {
+  const day = dayNumber(ms)
+  // Day 0 (1970-01-01) was a Thursday: Monday is three days on.
+  const monday = day - ((day + 3) % 7)
+  return monday * DAY - TZ
+}

@@ -21,6 +21,24 @@ const epId = async (vid: number, num: number) =>
 const buy = (token: string, vid: number, mid: number) => t.get('/api/payzd/videobuy', { token, vid, mid })
 
 describe('unlocking an episode', () => {
+  it('tells what a drama has cost so far and what unlocks cost this week', async () => {
+    const u = await t.login('13800000003') // 50 coins, no VIP
+    // 2026-01-15 (the test clock) is a Thursday: the week began on Monday the 12th.
+    const at = (q: Record<string, string | number>) => ({ token: u.token, uid: u.id, ...q })
+    expect((await t.get('/api/video/videoinfo', at({ vid: 1 }))).ljxf).toBe(0)
+    await buy(u.token, 1, await epId(1, 11))
+    await buy(u.token, 1, await epId(1, 12))
+    await buy(u.token, 2, await epId(2, 11)) // another drama counts in the week, not in drama 1
+    expect((await t.get('/api/video/videoinfo', at({ vid: 1 }))).ljxf).toBe(20)
+    expect((await t.get('/api/video/videohaibao', at({ vid: 1, mid: 1 }))).ljxf).toBe(20)
+    const week = (await t.get('/api/user/index', at({}))).data.bzxf
+    expect(Number(week)).toBeGreaterThan(20)
+    expect((await t.get('/api/video/videoinfo', { vid: 1 })).ljxf).toBeUndefined()
+    t.clock.advance(4 * DAY) // Monday the 19th
+    expect((await t.get('/api/user/index', at({}))).data.bzxf).toBe('0.00')
+    expect((await t.get('/api/video/videoinfo', at({ vid: 1 }))).ljxf).toBe(20)
+  })
+
   it('takes the price once, writes a ledger row and answers the address', async () => {
     const u = await t.login('13800000003') // 50 coins, no VIP
     const ep = await epId(1, 11)

@@ -125,6 +125,8 @@ export interface SystemInfo {
   safeAreaBottom: number
   /** The installed application's version as the platform reports it. */
   appVersion: string
+  /** The user asked to save data, or the link is a 2G one: load no more than is needed now. */
+  readonly lowData?: boolean
 }
 
 export interface PaintNode {

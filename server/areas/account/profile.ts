@@ -5,8 +5,10 @@ import { getSetting } from '../../db/settings'
 import type { UserRow } from '../../lib/auth'
 import { absUrl, type Ctx } from '../../lib/context'
 import { fixed } from '../../lib/money'
-import { dayNumber, shownDate } from '../../lib/time'
+import { dayNumber, shownDate, weekStart } from '../../lib/time'
+import { owedPenalty } from '../market/penalties'
 import { scoreToday } from '../tasks'
+import { spentSince } from '../video/queries'
 
 /** The per-user settings of the profile; the settings are free-form, so they are read as the profile reads them. */
 export async function userConfig(ctx: Ctx, req: FastifyRequest): Promise<UserConfig> {
@@ -21,7 +23,9 @@ export async function userConfig(ctx: Ctx, req: FastifyRequest): Promise<UserCon
 /** The full profile record; `token` is the caller's own, echoed back. */
 export async function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: string): Promise<UserProfile> {
   const now = ctx.now()
-  const [scorecn, config] = await Promise.all([scoreToday(ctx.db, u.id, now), userConfig(ctx, req)])
+  const [scorecn, config, week, owed] = await Promise.all([
+    scoreToday(ctx.db, u.id, now), userConfig(ctx, req), spentSince(ctx.db, u.id, weekStart(now)), owedPenalty(ctx.db, u.id),
+  ])
   // Days left between today's date and the expiry date (negative once it has passed).
   const dqts = u.vip_until ? dayNumber(u.vip_until) - dayNumber(now) : 0
   return {
@@ -52,5 +56,8 @@ export async function profile(ctx: Ctx, req: FastifyRequest, u: UserRow, token: 
     // The legal name is the verified one until a receiving account has been saved.
     yhkmz: u.yhkmz || (u.issmrz === 2 ? u.real_name : ''), khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc,
     config,
+    // Coins spent on unlocks this week, and a market penalty still owed (cash, fen).
+    bzxf: fixed(week),
+    qkje: fixed(owed),
   }
 }

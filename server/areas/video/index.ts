@@ -74,9 +74,10 @@ export async function episodeList(ctx: Ctx, req: FastifyRequest, user: UserRow |
   const d = await q.dramaById(db, vid)
   if (!d) return { isempty: 0, total: 0, data: [], midlog: 0, xuanj: [] }
   const abs = absOf(ctx, req)
-  const [eps, view] = await Promise.all([
+  const [eps, view, spent] = await Promise.all([
     page === 1 ? q.episodesOf(db, vid) : [],
     user ? q.viewOf(db, user.id, vid) : { unlocked: new Set<number>(), follows: false, watchedMid: undefined },
+    user ? q.spentOnDrama(db, user.id, vid) : undefined,
   ])
   const vip = !!user && isVip(user, ctx.now())
   const data = eps.map((e) => {
@@ -99,7 +100,8 @@ export async function episodeList(ctx: Ctx, req: FastifyRequest, user: UserRow |
       like_n: d.like_n,
     }
   })
-  return { isempty: 1, total: d.episodes, data, midlog: view.watchedMid ?? 0, xuanj: xuanj(d.episodes) }
+  // What the drama has cost the user so far: said beside every unlock, so spending is never a guess.
+  return { isempty: 1, total: d.episodes, data, midlog: view.watchedMid ?? 0, xuanj: xuanj(d.episodes), ...(spent === undefined ? {} : { ljxf: decimal(spent) }) }
 }
 
 /**
@@ -162,7 +164,8 @@ export async function poster(ctx: Ctx, req: FastifyRequest, user: UserRow | unde
   const abs = absOf(ctx, req)
   const texts = (JSON.parse(d.highlights) as string[]).slice(0, 2)
   texts.push(`全${d.episodes}集`)
-  return { videoimg: abs(d.img), text: texts, videoname: d.name, avatar: abs(user?.avatar || '/img/logo.png') }
+  const spent = user ? await q.spentOnDrama(ctx.db, user.id, vid) : undefined
+  return { videoimg: abs(d.img), text: texts, videoname: d.name, avatar: abs(user?.avatar || '/img/logo.png'), ...(spent === undefined ? {} : { ljxf: decimal(spent) }) }
 }
 
 /** The download page: pictures, links and the app versions. */

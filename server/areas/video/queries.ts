@@ -157,3 +157,16 @@ export async function addUnlock(db: DB, userId: number, episodeId: number, price
   return (await db.run(sql`INSERT INTO unlocks (user_id, episode_id, price, created_at) VALUES (${userId}, ${episodeId}, ${price}, ${now})
     ON CONFLICT (user_id, episode_id) DO NOTHING`)) > 0
 }
+
+/** What a user has paid to unlock a drama's episodes, in hundredths of a coin. */
+export async function spentOnDrama(db: DB, userId: number, dramaId: number): Promise<number> {
+  const r = await db.one<{ s: number | null }>(sql`SELECT SUM(u.price) AS s FROM unlocks u JOIN episodes e ON e.id = u.episode_id
+    WHERE u.user_id = ${userId} AND e.drama_id = ${dramaId}`)
+  return Number(r?.s ?? 0)
+}
+
+/** What a user has paid for unlocks since a moment, in hundredths of a coin. */
+export async function spentSince(db: DB, userId: number, since: number): Promise<number> {
+  const r = await db.one<{ s: number | null }>(sql`SELECT SUM(price) AS s FROM unlocks WHERE user_id = ${userId} AND created_at >= ${since}`)
+  return Number(r?.s ?? 0)
+}

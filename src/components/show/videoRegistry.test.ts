@@ -111,4 +111,17 @@ describe('video registry', () => {
     r.detach(1)
     expect(may()).toEqual([true, true, true])
   })
+
+  it('on a link to spare (Save-Data, 2G) the neighbours load no more than their metadata', () => {
+    let low = true
+    const r = createVideoRegistry(() => 0, () => low)
+    const v = [new FakeVideo(), new FakeVideo(), new FakeVideo()]
+    v.forEach((el, i) => r.attach(i, 'e' + i, el))
+    const pre = () => [0, 1, 2].map((i) => r.preloadOf(i))
+    expect(pre()).toEqual(['auto', 'none', 'none'])
+    r.ready(0, v[0]!)
+    expect(pre()).toEqual(['auto', 'metadata', 'metadata'])
+    low = false
+    expect(pre()).toEqual(['auto', 'auto', 'auto'])
+  })
 })

@@ -2,7 +2,8 @@
 // A slot keeps its element while its episode changes, so the registry maps slot → (id, element)
 // and looks ids up from there. With one or two episodes several slots hold the same id; the
 // slot on screen is then the one that plays. The neighbours' clips load only once the clip on
-// screen can play through, so the two never share the line while the user waits.
+// screen can play through, so the two never share the line while the user waits; on a link the
+// user wants spared (Save-Data, 2G) they load no more than their metadata.
 import { shallowReactive } from 'vue'
 
 /** What the registry needs of a player element (an HTMLVideoElement fits). */
@@ -28,6 +29,8 @@ export interface VideoRegistry {
   ready(slot: number, el: VideoLike): void
   /** Whether a slot's clip may load now: the slot on screen always, the others once it is ready (reactive). */
   mayPreload(slot: number): boolean
+  /** The slot's `preload`: "auto" for the clip on screen, a neighbour's "auto" (or "metadata" on a spared link) once it may load. */
+  preloadOf(slot: number): 'auto' | 'metadata' | 'none'
 }
 
 interface Entry { id: string; el: VideoLike }
@@ -36,7 +39,7 @@ function settle(p: unknown): p is Promise<void> {
   return !!p && typeof (p as Promise<void>).then === 'function'
 }
 
-export function createVideoRegistry(activeSlot: () => number): VideoRegistry {
+export function createVideoRegistry(activeSlot: () => number, lowData: () => boolean = () => false): VideoRegistry {
   const slots = shallowReactive<Array<Entry | undefined>>([undefined, undefined, undefined])
   // The element of each slot that has reported it can play through its current clip.
   const readyEl = shallowReactive<Array<VideoLike | undefined>>([undefined, undefined, undefined])
@@ -91,12 +94,19 @@ export function createVideoRegistry(activeSlot: () => number): VideoRegistry {
     },
     idOf(slot) { return slots[slot]?.id },
     ready(slot, el) { if (slots[slot]?.el === el) readyEl[slot] = el },
-    mayPreload(slot) {
-      const shown = activeSlot()
-      if (slot === shown) return true
-      const e = slots[shown]
-      // Nothing playing on screen (a locked episode, no source): nothing to wait for.
-      return !e || readyEl[shown] === e.el
+    mayPreload,
+    preloadOf(slot) {
+      if (slot === activeSlot()) return 'auto'
+      if (!mayPreload(slot)) return 'none'
+      return lowData() ? 'metadata' : 'auto'
     },
+  }
+
+  function mayPreload(slot: number): boolean {
+    const shown = activeSlot()
+    if (slot === shown) return true
+    const e = slots[shown]
+    // Nothing playing on screen (a locked episode, no source): nothing to wait for.
+    return !e || readyEl[shown] === e.el
   }
 }

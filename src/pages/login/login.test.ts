@@ -89,6 +89,21 @@ describe('logging in', () => {
     expect(b.backs).toEqual([1])
   })
 
+  it('asked for by a locked episode, a login or a new user goes straight back there', async () => {
+    const a = setup({ login: ok({ id: 1, token: 'x' }, '注册成功') })
+    const s = createLoginScreen(a.context)
+    await s.onLoad({ fh: '1' })
+    await typeAndLogin(s)
+    expect([a.pushes, a.backs]).toEqual([[], [1]])
+    s.register()
+    expect(a.pushes).toEqual(['/pages/login/reg?fh=2'])
+    const b = setup({ storage: { fxpid: '45' } })
+    const r = createLoginScreen(b.context)
+    await r.onLoad({ fh: 'x' })
+    r.register()
+    expect(b.pushes).toEqual(['/pages/login/reg?uid=45'])
+  })
+
   it('a refusal shows its message and stores nothing; the password is not checked here', async () => {
     const t = setup({ login: { code: 0, msg: '密码错误', data: null } })
     await typeAndLogin(createLoginScreen(t.context), '13800000001', '1')

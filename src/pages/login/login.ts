@@ -12,6 +12,9 @@ export const FOLLOW_ROUTE = '/pages/set/gywm/gzgzh'
 export const REG_SUCCESS = '注册成功'
 export const REG_ROUTE = '/pages/login/reg'
 
+/** Screens up to the one that asked for the login (query `fh`), when it wants the user back: 0 otherwise. */
+export const returnDepth = (q: Query): number => (q.fh !== undefined && /^[1-9]\d?$/.test(q.fh) ? Number(q.fh) : 0)
+
 /** A success carries a session only with its token. */
 export const hasSession = (d: LoggedIn): boolean => d.userinfo.token !== ''
 
@@ -29,6 +32,8 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
     invitation: '',
     showPassword: false,
     logo: configs.staticUrl + 'logo.png',
+    /** Screens up to the one the user came from, to return to after logging in or registering. */
+    fh: 0,
   })
 
   function toast(title: string) {
@@ -36,6 +41,7 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
   }
 
   function onLoad(query: Query) {
+    state.fh = returnDepth(query)
     if (query.uid !== undefined) {
       platform.nav.setTitle('用户注册')
       state.invitation = query.uid
@@ -53,7 +59,9 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
     platform.storage.set(KEYS.userinfo, user)
     if (data.config) platform.storage.set(KEYS.config, data.config)
     await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: false, confirmText: '确定' })
-    if (msg === REG_SUCCESS) await platform.nav.push(FOLLOW_ROUTE)
+    // Asked for by a screen (a locked episode): straight back there, a new user too.
+    if (state.fh > 0) platform.nav.back(state.fh)
+    else if (msg === REG_SUCCESS) await platform.nav.push(FOLLOW_ROUTE)
     else platform.nav.back()
   }
 
@@ -90,7 +98,8 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
   function follow() { void platform.nav.push(FOLLOW_ROUTE) }
   /** A new number registers there; the inviter goes along. */
   function register() {
-    void platform.nav.push(REG_ROUTE + (state.invitation ? '?uid=' + encodeURIComponent(state.invitation) : ''))
+    const q = [state.invitation ? 'uid=' + encodeURIComponent(state.invitation) : '', state.fh > 0 ? 'fh=' + (state.fh + 1) : ''].filter(Boolean)
+    void platform.nav.push(REG_ROUTE + (q.length ? '?' + q.join('&') : ''))
   }
 
   // One login at a time: a double tap must not send two requests and show two dialogs.

@@ -81,6 +81,15 @@ describe('registration', () => {
     expect(t.pushes).toEqual(['/pages/set/gywm/gzgzh'])
   })
 
+  it('reached from a login a locked episode asked for: back to that episode, past the login', async () => {
+    const t = regSetup()
+    const s = createRegScreen(t.context)
+    await s.onLoad({ fh: '2' })
+    Object.assign(s.state, { phone: '13800000009', password: '123456' })
+    await s.register()
+    expect([t.pushes, t.backs]).toEqual([[], [2]])
+  })
+
   it('another success message goes back; a refusal stores nothing and keeps the form', async () => {
     const a = regSetup({ reg: { code: 1, msg: '欢迎回来', data: { userinfo: newUser, config: {} } } })
     const sa = createRegScreen(a.context)

@@ -7,7 +7,7 @@ import { createCodeSender } from '@/services/codeSender'
 import { createRequestClient, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { KEYS } from '@/services/types'
-import { FOLLOW_ROUTE, hasSession, REG_SUCCESS } from './login'
+import { FOLLOW_ROUTE, hasSession, REG_SUCCESS, returnDepth } from './login'
 
 /** The checks both code forms make before sending, in this order. */
 export function formError(phone: string, password: string): string | undefined {
@@ -27,6 +27,8 @@ export function createRegScreen(ctx: ScreenContext) {
     invitation: '',
     iskq: 0,
     logo: configs.staticUrl + 'logo.png',
+    /** Screens up to the one that asked for the login, to return to once registered. */
+    fh: 0,
   })
   const sender = createCodeSender(ctx, { event: 'mobilelogin', phone: () => state.phone, keepAnswer: true })
 
@@ -35,6 +37,7 @@ export function createRegScreen(ctx: ScreenContext) {
   }
 
   async function onLoad(query: Query) {
+    state.fh = returnDepth(query)
     if (query.uid !== undefined) state.invitation = query.uid
     const config = await fetchListConfig(ctx)
     if (config && config.iskq !== undefined && config.iskq !== null) state.iskq = flag(config.iskq)
@@ -66,7 +69,8 @@ export function createRegScreen(ctx: ScreenContext) {
     platform.storage.set(KEYS.userinfo, reply.data.userinfo)
     if (reply.data.config) platform.storage.set(KEYS.config, reply.data.config)
     await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false, confirmText: '确定' })
-    if (reply.msg === REG_SUCCESS) await platform.nav.push(FOLLOW_ROUTE)
+    if (state.fh > 0) platform.nav.back(state.fh)
+    else if (reply.msg === REG_SUCCESS) await platform.nav.push(FOLLOW_ROUTE)
     else platform.nav.back()
   }
 

@@ -4,11 +4,21 @@ import { payOrderInfo, type PayOrder } from '@api/wallet'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
-import { coinName, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
+import { coinName, idOf, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
+import { dramaRoute, payFromOf } from '@/services/spending'
 
 export function createPaySuccessScreen(ctx: ScreenContext) {
   const { platform } = ctx
-  const state = reactive({ orderid: '', order: undefined as PayOrder | undefined, hbmc: ctx.configs.xxxbi, failed: false })
+  const state = reactive({
+    orderid: '',
+    order: undefined as PayOrder | undefined,
+    hbmc: ctx.configs.xxxbi,
+    failed: false,
+    /** The drama the payment was started from, when there was one, and how many screens up it is. */
+    vid: 0,
+    mid: 0,
+    fh: 0,
+  })
 
   async function load() {
     if (!state.orderid) return
@@ -26,10 +36,21 @@ export function createPaySuccessScreen(ctx: ScreenContext) {
     onLoad(q: Query) {
       state.hbmc = coinName(ctx)
       state.orderid = q.orderid ?? ''
+      state.vid = idOf(q.vid)
+      state.mid = idOf(q.mid)
+      state.fh = idOf(q.fh)
+      // Started again after the provider's page: the phone remembers which drama the order came from.
+      const from = state.vid > 0 ? undefined : payFromOf(platform.storage, state.orderid)
+      if (from) { state.vid = from.vid; state.mid = from.mid }
       return load()
     },
     /** Back to the screen the payment started from. */
     back() { platform.nav.back() },
-    watch() { void platform.nav.switchTab(ROUTES.home) },
+    /** "去看剧": back to the drama the user came from, else the home screen. */
+    watch() {
+      if (state.fh > 0) platform.nav.back(state.fh)
+      else if (state.vid > 0) void platform.nav.replace(dramaRoute(state.vid, state.mid))
+      else void platform.nav.switchTab(ROUTES.home)
+    },
   }
 }

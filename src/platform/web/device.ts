@@ -64,6 +64,10 @@ export function systemInfo(): SystemInfo {
     get windowHeight() { return window.innerHeight },
     safeAreaBottom: 0,
     appVersion: manifest.versionName,
+    get lowData() {
+      const c = (navigator as { connection?: { saveData?: boolean; effectiveType?: string } }).connection
+      return !!c && (c.saveData === true || c.effectiveType === '2g' || c.effectiveType === 'slow-2g')
+    },
   }
   const measure = () => {
     const probe = document.createElement('div')

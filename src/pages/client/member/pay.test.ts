@@ -101,4 +101,60 @@ describe('cashier', () => {
     await s.onShow()
     expect([s.state.zffs, s.state.zfme, s.state.zfsm, s.channels()]).toEqual([[], [], '', []])
   })
+
+  it.each([
+    // query → method chosen, czid sent
+    [{ mt: 'money', czid: '5' }, 'money', '5'],
+    [{ mt: 'money' }, 'alipay', undefined],
+    [{ mt: 'wx', czid: '5' }, 'alipay', '5'],
+    [{ mt: 'MONEY', czid: '05' }, 'alipay', '5'],
+    [{ czid: '0' }, 'alipay', undefined],
+    [{ czid: '-3' }, 'alipay', undefined],
+    [{ czid: 'abc' }, 'alipay', undefined],
+    [{ czid: '2.5' }, 'alipay', undefined],
+  ])('takes %o as method %s and sends czid %s', async (q, method, czid) => {
+    const { t, s } = setup({ '/api/payvideo/index': { code: 0, msg: '不可用', data: null } })
+    s.onLoad({ price: '6', ...q })
+    await s.goPay()
+    expect(s.state.payType).toBe(method)
+    const sent = t.calls('/api/payvideo/index')[0]!.query
+    expect([sent.payType, sent.czid]).toEqual([method, czid])
+  })
+
+  it('a 401 on the cashier is its message as a toast, never the login prompt', async () => {
+    const { t, s } = setup({
+      '/api/user/index': { code: 401, msg: '登录已过期，请重新登录', data: null },
+      '/api/payvideo/index': { code: 401, msg: '登录已过期，请重新登录', data: null },
+      '/api/payvideo/order': { code: 401, msg: '', data: null },
+    })
+    s.onLoad({ price: '6', czid: '1' })
+    await s.onShow()
+    await s.goPay()
+    s.state.pending = 'QJ9'
+    await s.recheck()
+    expect([t.modals, t.pushes]).toEqual([[], []])
+    expect(toasts(t)).toEqual(['登录已过期，请重新登录', '登录已过期，请重新登录', '请先登录'])
+  })
+
+  it('back from the provider\'s page with an order: that order\'s result, not an empty cashier', async () => {
+    const { t, s } = setup()
+    await s.onLoad({ orderid: 'QJ1' })
+    expect([t.replaces, toasts(t), t.calls('/api/payvideo/index')]).toEqual([['/pages/money/paySuccess?orderid=QJ1'], [], []])
+  })
+
+  it('paid for from a drama: the way back goes along, and the phone remembers it for a restart', async () => {
+    const { t, s } = setup({
+      '/api/payvideo/index': { code: 1, msg: '请完成支付', data: { orderid: 'QJ3', payurl: 'http://test/pay/sandbox/QJ3' } },
+      '/api/payvideo/order': { code: 1, msg: '', data: { orderid: 'QJ3', status: 'paid' } },
+    })
+    s.onLoad({ price: '30', czid: '2', vid: '3', mid: '12', fh: '2' })
+    await s.goPay()
+    expect(t.stored('qjPayFrom')).toEqual({ orderid: 'QJ3', vid: 3, mid: 12 })
+    expect(t.replaces).toEqual(['/pages/money/paySuccess?orderid=QJ3&vid=3&mid=12&fh=2'])
+    // from the balance: straight back to the drama
+    const b = setup({ '/api/payvideo/index': { code: 1, msg: '支付成功', data: { orderid: '', payurl: '' } } })
+    b.s.onLoad({ price: '6', czid: '1', mt: 'money', vid: '3', mid: '12', fh: '2' })
+    await b.s.goPay()
+    expect(b.t.backs).toEqual([2])
+  })
 })

@@ -8,7 +8,8 @@ import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
-import { coinName, fetchProfile, notice, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
+import { coinName, fetchProfile, idOf, notice, numOf, ROUTES } from '@/components/vipcard/wallet'
+import { rememberPayFrom } from '@/services/spending'
 
 const CHANNELS = ['微信', '支付宝']
 const list = (v: unknown): Array<string | number> =>
@@ -32,12 +33,26 @@ export function createPayScreen(ctx: ScreenContext) {
     hbmc: ctx.configs.xxxbi,
     /** An order sent to the provider whose outcome is not known yet. */
     pending: '',
+    /** The drama the payment was started from (query `vid`, `mid`), and how many screens up it is (`fh`). */
+    vid: 0,
+    mid: 0,
+    fh: 0,
     ...contentFlags(),
   })
 
-  /** `czid` as sent: only a value other than empty and 0 (the server judges the rest). */
-  const czidSent = () => (state.czid !== '' && state.czid !== '0' ? state.czid : undefined)
-  const hasOffer = () => numOf(state.czid) > 0
+  /** `czid` as sent: only a number above 0. */
+  const czidSent = () => (idOf(state.czid) > 0 ? String(idOf(state.czid)) : undefined)
+  const hasOffer = () => czidSent() !== undefined
+
+  /** Every refusal of the cashier is its message as a toast, a 401 too. */
+  function refusal(r: { code: number; msg: string }): void {
+    const title = r.msg || (r.code === 401 ? '请先登录' : '')
+    if (title) platform.ui.toast({ title, icon: 'none' })
+  }
+
+  /** The result screen's query: the order, and the way back to the drama when there is one. */
+  const resultQuery = (orderid: string) => '?orderid=' + encodeURIComponent(orderid) +
+    (state.vid > 0 ? '&vid=' + state.vid + '&mid=' + state.mid : '') + (state.fh > 0 ? '&fh=' + state.fh : '')
 
   async function loadProfile() {
     const r = await fetchProfile(ctx)
@@ -53,11 +68,11 @@ export function createPayScreen(ctx: ScreenContext) {
   async function checkOrder(orderid: string): Promise<void> {
     const r = await direct(ctx, payOrderInfo, { orderid })
     if (!r) { state.pending = orderid; return }
-    if (r.code !== 1) { state.pending = ''; refusal(ctx, r); return }
+    if (r.code !== 1) { state.pending = ''; refusal(r); return }
     if (r.data.status === 'paid') {
       state.pending = ''
       await platform.ui.modal({ title: '提示', content: '支付成功', showCancel: false, confirmText: '确定' })
-      void platform.nav.replace(ROUTES.paySuccess + '?orderid=' + encodeURIComponent(orderid))
+      void platform.nav.replace(ROUTES.paySuccess + resultQuery(orderid))
       return
     }
     state.pending = orderid
@@ -70,13 +85,15 @@ export function createPayScreen(ctx: ScreenContext) {
     const payType = state.payType === 'money' ? 'money' : 'alipay'
     const r = await direct(ctx, payvideo, { payType, price: String(state.price), czid: czidSent(), idfd: state.idfd })
     if (!r) return
-    if (r.code !== 1) { refusal(ctx, r); return }
+    if (r.code !== 1) { refusal(r); return }
     if (payType === 'money') {
       await notice(ctx, r.msg)
-      platform.nav.back()
+      // Paid for from a drama: back there, where the episode now unlocks with one tap.
+      platform.nav.back(state.fh > 0 ? state.fh : 1)
       return
     }
     if (!r.data.payurl) return
+    if (state.vid > 0) rememberPayFrom(platform.storage, { orderid: r.data.orderid, vid: state.vid, mid: state.mid })
     state.pending = r.data.orderid
     await platform.pay.open(r.data.payurl)
     await checkOrder(r.data.orderid)
@@ -87,7 +104,7 @@ export function createPayScreen(ctx: ScreenContext) {
     if (state.metype === '') { platform.ui.toast({ title: '请选择充值金额', icon: 'none' }); return }
     const r = await direct(ctx, payvideo, { payType: state.zftype as '微信' | '支付宝', price: String(state.metype), idfd: state.idfd })
     if (!r) return
-    if (r.code !== 1) { refusal(ctx, r); return }
+    if (r.code !== 1) { refusal(r); return }
     await notice(ctx, r.msg)
   })
 
@@ -107,9 +124,13 @@ export function createPayScreen(ctx: ScreenContext) {
       if (q.price !== undefined) state.price = q.price
       if (q.czid !== undefined) state.czid = q.czid
       if (q.indza !== undefined) state.indza = q.indza === '2' ? 2 : 1
-      if (q.mt !== undefined) state.payType = q.mt
-      // Back from a provider page that replaced the app: the order tells how it went.
-      if (q.orderid) return checkOrder(q.orderid)
+      // Only the two online methods; the balance pays for an offer only.
+      if (q.mt === 'alipay' || (q.mt === 'money' && hasOffer())) state.payType = q.mt
+      state.vid = idOf(q.vid)
+      state.mid = idOf(q.mid)
+      state.fh = idOf(q.fh)
+      // Back from the provider's page (the app started again there): that order's result.
+      if (q.orderid) return platform.nav.replace(ROUTES.paySuccess + resultQuery(q.orderid))
     },
     onShow: loadProfile,
     tab(i: number) { state.indza = i },

@@ -198,7 +198,7 @@ describe('list request and start position', () => {
     const { s, t } = await open({ storage: { config: { site: { hbmc: '金豆' } } }, money: 0, late: true, list: episodes(3, () => ({ pays: 1, src: '' })) })
     expect(s.state.hbmc).toBe('橘币')
     await t.flush()
-    expect(t.modals.at(-1)).toMatchObject({ content: '余额不足,请去市场购买橘币', confirmText: '购买橘币' })
+    expect(s.state.coinsShow).toBe(true)
   })
 })
 
@@ -279,9 +279,9 @@ describe('starting players', () => {
     expect(pause).not.toHaveBeenCalled()
   })
 
-  it('a time update of a locked episode rewinds it, pauses it and starts the unlock once', async () => {
+  it('a time update of a locked episode rewinds and pauses it; it is no step, so it never spends', async () => {
     const list = episodes(3, (i) => (i === 1 ? { pays: 1 } : {}))
-    const { t, s, seek, pause } = await open({ list })
+    const { t, s, seek, pause } = await open({ list, storage: { qjSeriesAuto: { 3: true } } })
     s.state.originIndex = 1
     s.state.baymid = 0
     s.onTimeUpdate(1, 0)
@@ -292,7 +292,7 @@ describe('starting players', () => {
     expect(pause).toHaveBeenCalledWith('v1')
     expect(s.state.baymid).toBe(1)
     await t.flush()
-    expect(t.calls('/api/payzd/videobuy')).toHaveLength(1)
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0)
   })
 
   it('leaving the screen drops pending starts', async () => {
@@ -304,11 +304,14 @@ describe('starting players', () => {
   })
 })
 
+/** The series (vid 3) let its later episodes unlock by themselves. */
+const LET = { qjSeriesAuto: { 3: true } }
+
 describe('unlocking', () => {
   const locked = (from: number) => episodes(10, (i) => (i >= from ? { pays: 1, src: '' } : {}))
 
   async function atLocked(o: Setup & { answer?: unknown } = {}) {
-    const r = await open({ list: locked(3), ...o })
+    const r = await open({ list: locked(3), ...o, storage: { ...LET, ...o.storage } })
     if (o.answer !== undefined) r.t.answer('/api/payzd/videobuy', o.answer)
     await r.t.clock.advance(500)
     r.s.slotChange(1); r.s.slotChange(2); r.s.slotChange(0) // to position 3, the first locked one
@@ -335,14 +338,28 @@ describe('unlocking', () => {
     expect(t.calls('/api/video/bfjl').map((r) => r.query.mid)).not.toContain('4')
   })
 
-  it.each([
-    ['401 shows the login prompt', { code: 401, msg: '请登录' }, { content: '请先登录', confirmText: '登录' }, '/pages/login/login'],
-    ['余额不足 offers the market', { code: 0, msg: '余额不足' }, { title: '温馨提示', content: '余额不足,请去市场购买橘币', confirmText: '购买橘币', showCancel: true }, '/pages/client/member/jiaoyi'],
-  ])('%s, the episode stays locked', async (_n, answer, modal, pushed) => {
-    const { t, s } = await atLocked({ answer })
-    expect(t.modals.at(-1)).toMatchObject(modal)
-    expect(t.pushes.at(-1)).toBe(pushed)
-    expect(s.state.originList[3]!.pays).toBe(1)
+  it('a 401 shows the login prompt; 余额不足 opens the out-of-coins dialog; the episode stays locked', async () => {
+    const a = await atLocked({ answer: { code: 401, msg: '请登录' } })
+    expect(a.t.modals.at(-1)).toMatchObject({ content: '请先登录', confirmText: '登录' })
+    expect(a.t.pushes.at(-1)).toBe('/pages/login/login?fh=1') // back here after logging in
+    expect(a.s.state.originList[3]!.pays).toBe(1)
+    const b = await atLocked({ answer: { code: 0, msg: '余额不足' } })
+    expect([b.s.state.coinsShow, b.t.modals, b.s.state.originList[3]!.pays]).toEqual([true, [], 1])
+  })
+
+  it('the out-of-coins dialog offers the market and the recharge packages, with what a coin costs each way', async () => {
+    const { t, s } = await atLocked({ answer: { code: 0, msg: '余额不足' } })
+    t.answer('/api/user/index', { code: 1, msg: '', data: { ...USER, money: 0, config: { dqjg: '1.5' } } })
+    await s.onShow(); await t.flush()
+    expect(s.coinPrices()).toEqual({ recharge: 0.1, market: 1.5 }) // ¥6 for 60
+    await s.toRecharge()
+    expect([s.state.coinsShow, t.pushes.at(-1)]).toEqual([false, '/pages/client/vipcard/recharge?vid=3&mid=4&fh=1'])
+    s.state.coinsShow = true
+    await s.toMarket()
+    expect([s.state.coinsShow, t.pushes.at(-1)]).toEqual([false, '/pages/client/member/jiaoyi'])
+    s.state.coinsShow = true
+    s.onHide()
+    expect(s.state.coinsShow).toBe(false)
   })
 
   it('other refusals show their msg; a transport failure says nothing', async () => {
@@ -354,12 +371,14 @@ describe('unlocking', () => {
     expect(b.s.state.originList[3]!.pays).toBe(1)
   })
 
-  it('a balance of 0 shows the dialog at once and sends no call; cancel stays', async () => {
+  it.each([
+    ['a balance of 0', '0.00'],
+    ['a balance below the price', '5.00'],
+  ])('%s: the out-of-coins dialog at once, before any question, and no call', async (_n, money) => {
     const t = createTestPlatform({
       storage: { userinfo: USER },
-      modal: () => false,
       answers: {
-        '/api/user/index': { code: 1, msg: '', data: { ...USER, money: '0.00' } },
+        '/api/user/index': { code: 1, msg: '', data: { ...USER, money } },
         '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(locked(0))), 10)),
       },
     })
@@ -370,9 +389,10 @@ describe('unlocking', () => {
     await t.clock.advance(10)
     await shown
     await t.flush()
-    expect(t.modals).toEqual([{ title: '温馨提示', content: '余额不足,请去市场购买橘币', showCancel: true, confirmText: '购买橘币' }])
-    expect(t.pushes).toEqual([])
+    expect([s.state.coinsShow, t.modals, t.pushes]).toEqual([true, [], []])
     expect(t.calls('/api/payzd/videobuy')).toHaveLength(0)
+    s.closeCoins()
+    expect(s.state.coinsShow).toBe(false)
   })
 
   it('without a session the prompt shows, unless this is the episode of a copied link', async () => {
@@ -390,7 +410,7 @@ describe('unlocking', () => {
     expect(b.t.clipboard).toEqual([])
   })
 
-  it('下集 on a locked episode stays put, rewinds it and starts the unlock', async () => {
+  it('下集 on a locked episode stays put, rewinds it and tries the unlock again', async () => {
     const { t, s, seek } = await atLocked({ answer: { code: 0, msg: '稍后' } })
     t.answer('/api/payzd/videobuy', { code: 0, msg: '再试' })
     const at = [s.state.originIndex, s.state.current]
@@ -404,15 +424,19 @@ describe('unlocking', () => {
   describe('picker rule', () => {
     // positions: 0..2 free, 3 bought (pays 2), 4.. locked
     const list = () => episodes(10, (i) => (i === 3 ? { pays: 2 } : i >= 4 ? { pays: 1, src: '' } : {}))
-    const cases: Array<[string, number, Setup, string | null, boolean]> = [
+    const afterFree = () => episodes(10, (i) => (i >= 4 ? { pays: 1, src: '' } : {}))
+    // content: the dialog's text, 'coins' for the out-of-coins dialog; then: unlocked, or the position shown
+    const cases: Array<[string, number, Setup, string | null, boolean | number]> = [
       ['the first episode locked does nothing', 0, { list: episodes(3, () => ({ pays: 1, src: '' })) }, null, false],
-      ['after a bought one it unlocks and jumps', 4, {}, null, true],
-      ['after a locked one, with balance: 不能跨级解锁, naming the first locked one', 6, {}, '不能跨级解锁，请先解锁第5集', false],
-      ['after a free one, with balance: 不能跨级解锁, naming the free one', 4, { list: episodes(10, (i) => (i >= 4 ? { pays: 1, src: '' } : {})) }, '不能跨级解锁，请先观看第4集', false],
-      ['after a locked one, balance below the price', 5, { money: 9 }, '余额不足,请去市场购买橘币', false],
+      ['after a bought one, the series let: it unlocks and jumps', 4, { storage: LET }, null, true],
+      ['after a free one, the series let: it unlocks and jumps', 4, { list: afterFree(), storage: LET }, null, true],
+      ['after a free one, not let yet: it jumps there and the layer asks', 4, { list: afterFree() }, null, 4],
+      ['after a bought one, the master switch off: it jumps there and the layer asks', 4, { storage: { ...LET, qjAutoUnlock: false } }, null, 4],
+      ['after a locked one, with balance: 不能跨级解锁, naming the first locked one', 6, { storage: LET }, '不能跨级解锁，请先解锁第5集', false],
+      ['after a locked one, balance below the price', 5, { money: 9 }, 'coins', false],
       ['after a locked one, no session', 5, { user: false }, '请先登录', false],
     ]
-    it.each(cases)('%s', async (_n, p, o, content, unlocked) => {
+    it.each(cases)('%s', async (_n, p, o, content, then) => {
       const { t, s, play } = await open({ list: list(), ...o })
       t.answer('/api/payzd/videobuy', { code: 1, msg: '', data: '/media/new.mp4' })
       await t.clock.advance(500)
@@ -424,10 +448,12 @@ describe('unlocking', () => {
       await t.flush()
       expect(s.state.popupShow).toBe(false)
       expect(s.state.baymid).toBe(p)
-      expect(t.modals.slice(modals).map((m) => m.content)).toEqual(content ? [content] : [])
+      expect(s.state.coinsShow).toBe(content === 'coins')
+      expect(t.modals.slice(modals).map((m) => m.content)).toEqual(content && content !== 'coins' ? [content] : [])
       if (content?.startsWith('不能跨级解锁')) expect(t.modals.at(-1)).toMatchObject({ showCancel: false, confirmText: '确定' })
-      expect(t.calls('/api/payzd/videobuy')).toHaveLength(calls + (unlocked ? 1 : 0))
-      if (unlocked) {
+      expect(t.calls('/api/payzd/videobuy')).toHaveLength(calls + (then === true ? 1 : 0))
+      if (typeof then === 'number') expect([s.state.originIndex, s.state.originList[p]!.pays]).toEqual([then, 1])
+      if (then === true) {
         expect(t.calls('/api/payzd/videobuy').at(-1)!.query.mid).toBe('104')
         expect(s.state.originIndex).toBe(p)
         expect(s.state.displaySwiperList[s.state.displayIndex]!.src).toBe('/media/new.mp4')
@@ -474,57 +500,105 @@ describe('picker sheet', () => {
   })
 })
 
-describe('the balance and the auto-unlock switch', () => {
+describe('consent once per series, the daily limit, the switches', () => {
   // positions 0..2 free, 3.. locked
   const locked = () => episodes(10, (i) => (i >= 3 ? { pays: 1, src: '' } : {}))
   const profile = (money: unknown) => ({ code: 1, msg: '', data: { ...USER, money } })
+  const forward = (s: ReturnType<typeof createDetailScreen>) => s.slotChange((s.state.displayIndex + 1) % 3)
+  const back = (s: ReturnType<typeof createDetailScreen>) => s.slotChange((s.state.displayIndex + 2) % 3)
 
-  it('checks the balance of this show: coins bought elsewhere count on the way back', async () => {
-    const { t, s } = await open({ list: locked(), extra: { midlog: 4 }, money: '0.00' })
-    expect(t.modals.map((m) => m.content)).toEqual(['余额不足,请去市场购买橘币'])
-    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0)
-    // coins bought on the market; the profile of the next show answers after the list
-    s.onHide()
-    t.answer('/api/user/index', () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)))
-    t.answer('/api/payzd/videobuy', { code: 1, msg: '', data: '/media/4.mp4' })
-    const shown = s.onShow()
-    await shown
+  /** Opens at the start with every unlock succeeding; returns the positions the unlock calls bought. */
+  async function feed(o: Setup = {}) {
+    const r = await open({ list: locked(), ...o })
+    r.t.answer('/api/payzd/videobuy', (q: { query: Record<string, string> }) => ({ code: 1, msg: '', data: '/media/' + q.query.mid + '.mp4' }))
+    await r.t.clock.advance(500)
+    const bought = () => r.t.calls('/api/payzd/videobuy').map((c) => Number(c.query.mid) - 100)
+    return { ...r, bought }
+  }
+
+  it('a new viewer: the first paid episode asks; "仅解锁本集" buys that one only and the next asks again', async () => {
+    const { t, s, bought } = await feed()
+    forward(s); forward(s); forward(s)
     await t.flush()
-    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0) // waiting for the profile
-    await t.clock.advance(50)
-    expect(t.calls('/api/payzd/videobuy').map((r) => r.query.mid)).toEqual(['103'])
-    expect(t.modals).toHaveLength(1)
-  })
-
-  it('without this show\'s profile the server decides', async () => {
-    const { t } = await open({ list: locked(), extra: { midlog: 4 } })
-    expect(t.calls('/api/payzd/videobuy')).toHaveLength(1)
-    const b = createTestPlatform({
-      storage: { userinfo: USER },
-      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' } },
-    })
-    const s = createDetailScreen(b.context)
-    s.onLoad({ vid: '3' })
-    await s.onShow()
-    await b.flush()
-    expect(b.calls('/api/payzd/videobuy')).toHaveLength(1)
-    expect(b.modals.map((m) => m.content)).toEqual(['余额不足,请去市场购买橘币'])
-  })
-
-  it('a spend shows its price and the new balance', async () => {
-    let money = '100.00'
-    const { t, s } = await open({ list: locked() })
-    t.answer('/api/user/index', () => profile(money))
-    t.answer('/api/payzd/videobuy', () => { money = '90.00'; return { code: 1, msg: '', data: '/media/3.mp4' } })
-    s.slotChange(1); s.slotChange(2); s.slotChange(0)
+    expect([s.state.originIndex, bought(), s.state.seriesAuto, s.state.autoUnlock]).toEqual([3, [], false, true])
+    expect(s.finishCost()).toBe(70)
+    await s.unlockHere()
+    expect(bought()).toEqual([3])
+    expect(s.finishCost()).toBe(60)
+    forward(s)
     await t.flush()
-    expect(t.toasts.at(-1)).toMatchObject({ title: '已解锁第4集，消耗10橘币，余额90橘币', icon: 'none' })
-    expect(s.state.userinfo.money).toBe('90.00')
+    expect([s.state.originIndex, bought()]).toEqual([4, [3]])
+    expect(t.stored('qjSeriesAuto')).toBeUndefined()
   })
 
-  // Moves from the start (position 0): +1 forward, -1 back; 'end' = the episode ends, 'next' = 下集,
-  // 'time' = a time update of the current slot, 'left' = one of the slot left behind, 'ask' = the
-  // layer's "解锁本集". Expected: unlock calls made.
+  it('after "自动解锁后续剧集" forward steps spend in that series only, and the layer can take it back', async () => {
+    const { t, s, bought } = await feed()
+    forward(s); forward(s); forward(s)
+    await t.flush()
+    await s.unlockSeries()
+    expect([bought(), t.stored('qjSeriesAuto')]).toEqual([[3], { 3: true }])
+    forward(s); await t.flush()
+    s.onEnded(s.state.displayIndex); carousel(s).settle(); await t.flush()
+    s.next(); carousel(s).settle(); await t.flush()
+    expect(bought()).toEqual([3, 4, 5, 6])
+    // the automatic ones count towards today, the tapped one does not
+    expect(t.stored('qjAutoSpent')).toMatchObject({ coins: 30 })
+    s.setSeries(false)
+    forward(s); await t.flush()
+    expect([bought().length, t.stored('qjSeriesAuto')]).toEqual([4, {}])
+    // another series asks on its own
+    const other = await open({ list: locked(), query: { vid: '4' }, storage: { qjSeriesAuto: { 3: true } } })
+    expect(other.s.state.seriesAuto).toBe(false)
+  })
+
+  it('backward steps never spend: 上集 onto the locked one before, or a swipe back from the first onto the finale', async () => {
+    // 0..4 free, 5 locked, 6 bought: resume on 6
+    const list = episodes(10, (i) => (i === 5 ? { pays: 1, src: '' } : i === 6 ? { pays: 2 } : i > 6 ? { pays: 1, src: '' } : {}))
+    const { t, s, bought } = await feed({ list, extra: { midlog: 7 }, storage: LET })
+    expect(s.state.originIndex).toBe(6)
+    s.prev(); carousel(s).settle(); await t.flush()
+    expect([s.state.originIndex, bought()]).toEqual([5, []])
+    const b = await feed({ storage: LET })
+    back(b.s); await b.t.flush()
+    expect([b.s.state.originIndex, b.bought()]).toEqual([9, []])
+    // the user's own tap still buys it
+    await b.s.unlockHere()
+    expect(b.bought()).toEqual([9])
+  })
+
+  it('下集 on the held last episode leads to the first', async () => {
+    const { t, s, bought } = await feed({ storage: LET })
+    back(s); await t.flush()
+    expect(s.state.originIndex).toBe(9)
+    s.next(); carousel(s).settle(); await t.flush()
+    expect([s.state.originIndex, bought()]).toEqual([0, []])
+  })
+
+  it('the daily limit stops the feed before it is passed; the layer says so and a tap still buys', async () => {
+    const list = episodes(10, (i) => (i >= 1 ? { pays: 1, src: '', price: 20 } : {}))
+    const { t, s, bought } = await feed({ list, storage: { ...LET, qjDailyLimit: 50 } })
+    forward(s); await t.flush()
+    forward(s); await t.flush()
+    expect([bought(), s.state.limitHit]).toEqual([[1, 2], false])
+    forward(s); await t.flush() // 40 + 20 would pass 50
+    expect([s.state.originIndex, bought(), s.state.limitHit]).toEqual([3, [1, 2], true])
+    await s.unlockHere()
+    expect(bought()).toEqual([1, 2, 3])
+    expect(t.stored('qjAutoSpent')).toMatchObject({ coins: 40 })
+  })
+
+  it('the master switch off: nothing spends by itself, whatever the series allows', async () => {
+    const { t, s, bought } = await feed({ storage: { ...LET, qjAutoUnlock: false } })
+    forward(s); forward(s); forward(s); await t.flush()
+    s.onEnded(s.state.displayIndex); s.next(); await t.flush()
+    expect(bought()).toEqual([])
+    await s.unlockHere()
+    expect(bought()).toEqual([3])
+  })
+
+  // Moves from the start (position 0) with the series let: +1 forward, -1 back; 'end' = the episode
+  // ends, 'next' = 下集, 'time' = a time update of the current slot, 'left' = one of the slot left
+  // behind, 'ask' = the layer's "解锁本集". Every unlock is refused. Expected: unlock calls made.
   const moves: Array<[string, boolean, Array<number | string>, number]> = [
     ['switch on: reaching a locked one unlocks it', true, [1, 1, 1], 1],
     ['switch on: the end of an episode hands over and unlocks', true, [1, 1, 'end'], 1],
@@ -534,41 +608,93 @@ describe('the balance and the auto-unlock switch', () => {
     ['back from the first onto a locked last episode never spends', true, [-1], 0],
     ['back from the first, then the button: the user asked', true, [-1, 'ask'], 1],
     ['back from the first: its own time update or the left episode reporting its time never spends', true, [-1, 'time', 'left'], 0],
-    ['switch on: a refused unlock is not retried by the episode left behind reporting its time', true, [1, 1, 1, 'left'], 1],
+    ['switch on: a refused unlock is not retried by time updates', true, [1, 1, 1, 'left', 'time'], 1],
     ['the button on a free episode does nothing', true, ['ask'], 0],
   ]
   it.each(moves)('%s', async (_n, auto, steps, calls) => {
-    const { t, s } = await open({ list: locked(), storage: { qjAutoUnlock: auto } })
+    const { t, s } = await open({ list: locked(), storage: { qjAutoUnlock: auto, ...LET } })
     t.answer('/api/payzd/videobuy', { code: 0, msg: '稍后再试' })
     expect(s.state.autoUnlock).toBe(auto)
     await t.clock.advance(500)
     const c = carousel(s)
     for (const m of steps) {
-      if (m === 1 || m === -1) s.slotChange((s.state.displayIndex + (m > 0 ? 1 : 2)) % 3)
+      if (m === 1) forward(s)
+      else if (m === -1) back(s)
       else if (m === 'end') { s.onEnded(s.state.displayIndex); c.settle() }
       else if (m === 'next') s.next()
       else if (m === 'time') s.onTimeUpdate(s.state.displayIndex, 0.5)
       else if (m === 'left') s.onTimeUpdate(s.state.displaySwiperList.findIndex((e) => e.pays !== 1), 2) // a free slot still playing
-      else s.unlockHere()
+      else void s.unlockHere()
       await t.flush()
     }
     expect(t.calls('/api/payzd/videobuy')).toHaveLength(calls)
   })
 
-  it('the switch is remembered on the phone, on at first', async () => {
+  it('coins bought elsewhere count on the way back: the layer asks, and one tap unlocks with this show\'s balance', async () => {
+    const { t, s } = await open({ list: locked(), extra: { midlog: 4 }, money: '0.00', storage: LET })
+    expect(s.state.coinsShow).toBe(true)
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0)
+    // coins bought; the profile of the next show answers after the list
+    s.onHide()
+    t.answer('/api/user/index', () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)))
+    t.answer('/api/payzd/videobuy', { code: 1, msg: '', data: '/media/4.mp4' })
+    await s.onShow()
+    await t.flush()
+    const tap = s.unlockHere()
+    await t.flush()
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(0) // waiting for the profile
+    await t.clock.advance(50)
+    await tap
+    expect(t.calls('/api/payzd/videobuy').map((r) => r.query.mid)).toEqual(['103'])
+    expect(s.state.coinsShow).toBe(false)
+  })
+
+  it('without this show\'s profile the server decides', async () => {
+    const b = createTestPlatform({
+      storage: { userinfo: USER },
+      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' } },
+    })
+    const s = createDetailScreen(b.context)
+    s.onLoad({ vid: '3' })
+    await s.onShow()
+    await b.flush()
+    await s.unlockHere()
+    expect(b.calls('/api/payzd/videobuy')).toHaveLength(1)
+    expect(s.state.coinsShow).toBe(true)
+  })
+
+  it('a spend shows its price, the new balance and, when the server tells, what the series has cost so far', async () => {
+    let money = '100.00'
+    const { t, s } = await open({ list: locked(), storage: LET, extra: { ljxf: 20 } })
+    t.answer('/api/user/index', () => profile(money))
+    t.answer('/api/payzd/videobuy', () => { money = '90.00'; return { code: 1, msg: '', data: '/media/3.mp4' } })
+    forward(s); forward(s); forward(s)
+    await t.flush()
+    expect(t.toasts.at(-1)).toMatchObject({ title: '已解锁第4集，消耗10橘币，余额90橘币，本剧已花费30橘币', icon: 'none' })
+    expect(s.state.userinfo.money).toBe('90.00')
+    // a server that does not tell: the toast as before
+    const b = await feed({ storage: LET })
+    forward(b.s); forward(b.s); forward(b.s)
+    await b.t.flush()
+    expect(b.t.toasts.at(-1)!.title).toBe('已解锁第4集，消耗10橘币，余额100橘币')
+  })
+
+  it('the switches and the speed are remembered on the phone; the master switch is on at first', async () => {
     const a = await open()
-    expect(a.s.state.autoUnlock).toBe(true)
+    expect([a.s.state.autoUnlock, a.s.state.rate]).toEqual([true, 1])
     a.s.setAutoUnlock(false)
-    expect(a.t.stored('qjAutoUnlock')).toBe(false)
+    a.s.setRate(1.5)
+    a.s.setRate(3) // not offered
+    expect([a.t.stored('qjAutoUnlock'), a.t.stored('qjRate')]).toEqual([false, 1.5])
     const b = createDetailScreen(a.t.context)
-    expect(b.state.autoUnlock).toBe(false)
+    expect([b.state.autoUnlock, b.state.rate]).toEqual([false, 1.5])
   })
 
   it('never buys an episode the feed left while the profile was out', async () => {
     const t = createTestPlatform({
-      storage: { userinfo: USER },
+      storage: { userinfo: USER, ...LET },
       answers: {
-        '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }),
+        '/api/video/videoinfo': listAnswer(locked(), { midlog: 3 }),
         '/api/user/index': () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)),
         '/api/payzd/videobuy': { code: 1, msg: '', data: '/media/x.mp4' },
       },
@@ -577,7 +703,8 @@ describe('the balance and the auto-unlock switch', () => {
     const s = createDetailScreen(t.context)
     s.onLoad({ vid: '3' })
     await s.onShow()
-    s.slotChange(2) // back to episode 4 (free) before the balance is known
+    s.slotChange(1) // forward onto 4 (locked): waits for the balance
+    s.slotChange(0) // back to 3 before it is known
     await t.clock.advance(50)
     expect(t.calls('/api/payzd/videobuy').map((r) => r.query.mid)).toEqual([])
   })
@@ -632,7 +759,7 @@ describe('follow, link, poster, search', () => {
     expect(t.pushes.at(-1)).toBe('/pages/client/tuan/ss?selectIndex=4&keytext=' + encodeURIComponent('青橘'))
     const v = await open({ user: false })
     await v.s.openPoster()
-    expect(v.t.pushes).toEqual(['/pages/login/login'])
+    expect(v.t.pushes).toEqual(['/pages/login/login?fh=1'])
   })
 
   it('a refused profile shows its msg; the packages fill moneyList', async () => {

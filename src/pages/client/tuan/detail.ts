@@ -12,17 +12,26 @@ import { direct } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { flag as num } from '@/services/values'
 import { getUser } from '@/services/session'
-import { loginPrompt } from '@/services/loginPrompt'
+import { LOGIN_ROUTE, loginPrompt } from '@/services/loginPrompt'
 import { KEYS } from '@/services/types'
 import { createVideoRegistry } from '@/components/show/videoRegistry'
+import {
+  addSpentToday, autoUnlockOn, costToFinish, seriesAuto, setAutoUnlockOn, setSeriesAuto, withinLimit,
+} from '@/services/spending'
 
 export type { Episode }
+export { AUTO_UNLOCK_KEY } from '@/services/spending'
 
 export const MARKET_ROUTE = '/pages/client/member/jiaoyi'
+export const RECHARGE_ROUTE = '/pages/client/vipcard/recharge'
 export const START_DELAY = 500
 export const UNLOCK_START_DELAY = 300
-/** The phone remembers whether locked episodes unlock as soon as the feed reaches them. */
-export const AUTO_UNLOCK_KEY = 'qjAutoUnlock'
+/** Playback speeds of the player's "倍速" control; the choice is kept on the phone. */
+export const RATES = [0.75, 1, 1.25, 1.5, 2] as const
+export const RATE_KEY = 'qjRate'
+
+/** How the feed arrived at an episode: only a step forward may spend by itself. */
+type Arrival = 'forward' | 'back' | 'show'
 
 /** The list's episodes as the screen keeps them: copies (the answer stays as it came), each with an `_id` its player can be addressed by. */
 function toEpisodes(data: Episode[]): Episode[] {
@@ -68,22 +77,32 @@ export function createDetailScreen(ctx: ScreenContext) {
     vdHeight: 0,
     /** The bottom sheet is open. */
     popupShow: false,
-    /** Locked episodes unlock when the feed reaches them; off: the feed stops and asks. */
-    autoUnlock: platform.storage.get(AUTO_UNLOCK_KEY) !== false,
+    /** The master switch: off, the feed always stops on a locked episode and asks. */
+    autoUnlock: autoUnlockOn(platform.storage),
+    /** The user let this series unlock its later episodes by themselves ("自动解锁后续剧集"). */
+    seriesAuto: false,
+    /** Today's cap on automatic unlocks stopped the feed here. */
+    limitHit: false,
+    /** The out-of-coins dialog is open. */
+    coinsShow: false,
+    /** Coins this series has cost the user so far, when the server tells (and what was spent here since). */
+    seriesSpent: undefined as number | undefined,
+    /** Playback speed. */
+    rate: RATES.includes(platform.storage.get(RATE_KEY) as 1) ? (platform.storage.get(RATE_KEY) as number) : 1,
     /** This show's profile has arrived, so its balance can be shown. */
     profileShown: false,
     ...contentFlags(),
   })
 
-  const players = createVideoRegistry(() => state.displayIndex)
+  const players = createVideoRegistry(() => state.displayIndex, () => platform.system.lowData === true)
   // Start timers are not cancelled by later changes; only leaving the screen drops them.
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  // One unlock flow at a time: repeated time updates of a locked episode start it only once.
+  // One unlock call at a time: a double tap, or a tap beside the feed's own step, buys once.
   let unlocking = false
   // This show's profile: resolves true when it arrived. Balance checks wait for it, so a balance
   // bought elsewhere since the last show counts; without it the server decides.
   let profileShow: Promise<boolean> = Promise.resolve(false)
-  // A locked episode reached by wrapping back from the first: it waits for the user's own tap.
+  // A locked episode reached by a step back: nothing spends on it, and "下集" moves on from it.
   let held: Episode | undefined
 
   function later(ms: number, f: () => void): void {
@@ -106,17 +125,41 @@ export function createDetailScreen(ctx: ScreenContext) {
     const ep = currentEpisode()
     // The copied link carries the episode's `mid`.
     if (state.fxispay === 1 && ep && num(ep.mid, NaN) === state.mid) return
-    await loginPrompt(ctx, { confirmText: '登录' })
+    // Logging in or registering from here leads back here (one screen up).
+    await loginPrompt(ctx, { confirmText: '登录', route: LOGIN_ROUTE + '?fh=1' })
   }
 
-  async function noBalance(): Promise<void> {
-    const r = await platform.ui.modal({
-      title: '温馨提示',
-      content: '余额不足,请去市场购买' + state.hbmc,
-      showCancel: true,
-      confirmText: '购买' + state.hbmc,
-    })
-    if (r.confirm) await platform.nav.push(MARKET_ROUTE)
+  /** The out-of-coins dialog: the market ("购买橘币") or the recharge packages ("充值"). */
+  function noBalance(): void {
+    state.coinsShow = true
+  }
+
+  function closeCoins(): void {
+    state.coinsShow = false
+  }
+
+  async function toMarket(): Promise<void> {
+    state.coinsShow = false
+    await platform.nav.push(MARKET_ROUTE)
+  }
+
+  /** The packages; the way back from the payment leads here, to this episode (one screen up). */
+  async function toRecharge(): Promise<void> {
+    state.coinsShow = false
+    const ep = currentEpisode()
+    await platform.nav.push(RECHARGE_ROUTE + '?vid=' + state.vid + '&mid=' + (ep ? num(ep.mid) : state.mid) + '&fh=1')
+  }
+
+  /** What a coin costs each way, in yuan, when known: the cheapest package and the market's unit price. */
+  function coinPrices(): { recharge?: number; market?: number } {
+    let best: number | undefined
+    for (const o of state.moneyList) {
+      const coins = num(o.num) + num(o.coupon)
+      const yuan = num(o.money, NaN)
+      if (coins > 0 && yuan > 0 && (best === undefined || yuan / coins < best)) best = yuan / coins
+    }
+    const market = num(state.userinfo.config?.dqjg, NaN)
+    return { recharge: best, market: market > 0 ? market : undefined }
   }
 
   // ---- server calls ----
@@ -130,6 +173,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     if (!settle(state, res)) return
     if (res.isempty !== 1) { state.nodate = false; return }
     state.total = res.total
+    state.seriesSpent = res.ljxf
     const data = toEpisodes(res.data)
     // The page is the one asked for: two shows in a row must not append the list to itself.
     if (page === 1) {
@@ -182,10 +226,10 @@ export function createDetailScreen(ctx: ScreenContext) {
   // ---- the feed ----
 
   /**
-   * Fills the slots around `originIndex` and starts it. A locked one starts the unlock flow when
-   * `spend` allows and the switch is on; otherwise it stops there and its layer asks.
+   * Fills the slots around `originIndex` and starts it. On a locked one the feed stops and its
+   * layer asks; arrived at by a step forward, it unlocks by itself when the user let it.
    */
-  function place(spend = true): void {
+  function place(how: Arrival = 'show'): void {
     const list = state.originList
     const n = list.length
     state.isqp = false
@@ -205,8 +249,9 @@ export function createDetailScreen(ctx: ScreenContext) {
     if (num(ep.pays) === 1) {
       state.isqp = true
       state.baymid = e
-      held = spend ? undefined : ep
-      if (spend && state.autoUnlock) void unlockCurrent()
+      state.limitHit = false
+      held = how === 'back' ? ep : undefined
+      if (how !== 'back') void unlockFlow(ep, how === 'forward' ? 'auto' : 'arrive')
       return
     }
     later(START_DELAY, () => {
@@ -227,14 +272,13 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.originIndex = state.originIndex + 1 === n ? 0 : state.originIndex + 1
       state.displayIndex = state.displayIndex + 1 === 3 ? 0 : state.displayIndex + 1
       state.oid = state.originIndex - 1
-      place()
+      place('forward')
     } else if (d === 1 || d === -2) {
-      // Back from the first episode wraps to the last: nobody buys the finale that way.
-      const wrapped = state.originIndex === 0
+      // A step back never spends: not the finale after wrapping from the first, nor the one before.
       state.originIndex = state.originIndex - 1 === -1 ? n - 1 : state.originIndex - 1
       state.displayIndex = state.displayIndex - 1 === -1 ? 2 : state.displayIndex - 1
       state.oid = state.originIndex + 1
-      place(!wrapped)
+      place('back')
     }
   }
 
@@ -243,27 +287,32 @@ export function createDetailScreen(ctx: ScreenContext) {
     state.current = state.displayIndex === 0 ? 2 : state.displayIndex - 1
   }
 
-  /** Holds a locked episode at its first frame; the unlock flow starts when the switch is on. */
-  function rewindLocked(): void {
-    const ep = currentEpisode()
-    if (!ep) return
+  /** Holds a locked episode at its first frame; its layer asks. */
+  function rewindLocked(ep: Episode): void {
     players.seek(ep._id, 0)
     players.pause(ep._id)
     state.baymid = state.originIndex
-    if (state.autoUnlock && held !== ep) void unlockCurrent()
   }
 
+  /**
+   * "下集": from a locked episode the feed does not move on but tries the unlock again (it spends
+   * only where the user let it); from one reached by a step back it moves on (the last leads to the first).
+   */
   function next(): void {
     const ep = currentEpisode()
-    if (ep && num(ep.pays) === 1) { rewindLocked(); return }
+    if (ep && num(ep.pays) === 1 && held !== ep) {
+      rewindLocked(ep)
+      void unlockFlow(ep, 'auto')
+      return
+    }
     state.current = state.displayIndex === 2 ? 0 : state.displayIndex + 1
   }
 
-  /** Play/pause of the current episode; a locked one starts the unlock flow instead. */
+  /** Play/pause of the current episode; a locked one stays at its first frame. */
   function togglePlay(): void {
     const ep = currentEpisode()
     if (!ep) return
-    if (num(ep.pays) === 1) { rewindLocked(); return }
+    if (num(ep.pays) === 1) { rewindLocked(ep); return }
     if (state.ispaysa) players.pause(ep._id)
     else players.play(ep._id)
   }
@@ -293,7 +342,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     const ep = currentEpisode()
     // Only the current episode's own player counts: the episode just left may still report a
     // time after the feed has moved onto a locked one, and that is no reason to buy it.
-    if (ep && num(ep.pays) === 1 && state.displaySwiperList[slot] === ep) rewindLocked()
+    if (ep && num(ep.pays) === 1 && state.displaySwiperList[slot] === ep) rewindLocked(ep)
   }
 
   function onVideoTap(): void {
@@ -304,42 +353,62 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   type UnlockResult = 'ok' | 'stop'
 
-  async function unlockCall(ep: Episode): Promise<UnlockResult> {
+  async function unlockCall(ep: Episode, auto: boolean): Promise<UnlockResult> {
     const reply = await direct(ctx, videobuy, { vid: state.vid, mid: ep.id })
     if (!reply) return 'stop'
     if (reply.code === 1) {
       ep.src = reply.data
       ep.pays = 2
+      const price = num(ep.price)
+      if (auto) addSpentToday(platform.storage, price)
+      if (state.seriesSpent !== undefined) state.seriesSpent = Math.round((state.seriesSpent + price) * 100) / 100
       void spent(ep)
       return 'ok'
     }
     if (reply.code === 401) await promptLogin()
-    else if (reply.msg === '余额不足') await noBalance()
+    else if (reply.msg === '余额不足') noBalance()
     else platform.ui.toast({ title: reply.msg, icon: 'none' })
     return 'stop'
   }
 
-  /** Every spend says what it cost and what is left. */
+  /** Every spend says what it cost, what is left, and what the series has cost so far. */
   async function spent(ep: Episode): Promise<void> {
     const at = state.originList.indexOf(ep)
     const n = at < 0 ? num(ep.mid) : at + 1
+    const series = state.seriesSpent
     let title = '已解锁第' + n + '集，消耗' + num(ep.price) + state.hbmc
     if (await loadProfile()) title += '，余额' + num(state.userinfo.money) + state.hbmc
+    if (series !== undefined) title += '，本剧已花费' + series + state.hbmc
     platform.ui.toast({ title, icon: 'none', duration: 2500 })
   }
 
-  async function unlockCurrent(): Promise<void> {
-    if (unlocking) return
-    const ep = currentEpisode()
-    if (!ep || num(ep.pays) !== 1) return
+  /** Whether an unlock may happen without a tap: master switch, the series' consent, today's cap. */
+  function mayAuto(ep: Episode): boolean {
+    if (!state.autoUnlock || !state.seriesAuto) return false
+    if (withinLimit(platform.storage, num(ep.price))) return true
+    state.limitHit = true
+    return false
+  }
+
+  /**
+   * The unlock flow of the current episode. `tap`: the user asked on the layer; `auto`: a step
+   * forward, which spends only when `mayAuto`; `arrive`: the feed arrived otherwise and only asks.
+   * A balance below the price opens the out-of-coins dialog at once.
+   */
+  async function unlockFlow(ep: Episode, how: 'tap' | 'auto' | 'arrive'): Promise<void> {
+    const still = () => !unlocking && currentEpisode() === ep && num(ep.pays) === 1
+    if (!still()) return
+    if (!getUser(ctx)) { await promptLogin(); return }
+    // A tap while the feed still waits for the balance goes ahead on its own; the first to
+    // send the call wins, the other finds it busy or bought.
+    const money = await balance()
+    // The feed may have moved on while the profile was out: never buy an episode left behind.
+    if (!still()) return
+    if (money < num(ep.price) || money === 0) { noBalance(); return }
+    if (how === 'arrive' || (how === 'auto' && !mayAuto(ep))) return
     unlocking = true
     try {
-      if (!getUser(ctx)) { await promptLogin(); return }
-      const money = await balance()
-      // The feed may have moved on while the profile was out: never buy an episode left behind.
-      if (currentEpisode() !== ep) return
-      if (money === 0) { await noBalance(); return }
-      if (await unlockCall(ep) === 'ok') later(UNLOCK_START_DELAY, () => players.play(ep._id))
+      if (await unlockCall(ep, how === 'auto') === 'ok') later(UNLOCK_START_DELAY, () => players.play(ep._id))
     } finally {
       unlocking = false
     }
@@ -349,11 +418,18 @@ export function createDetailScreen(ctx: ScreenContext) {
     const ep = state.originList[p]
     if (!ep) return
     if (!getUser(ctx)) { await promptLogin(); return }
-    if (await balance() === 0) { await noBalance(); return }
-    if (await unlockCall(ep) !== 'ok') return
+    const money = await balance()
+    if (money < num(ep.price) || money === 0) { noBalance(); return }
+    if (await unlockCall(ep, false) !== 'ok') return
     const at = state.originList.indexOf(ep)
     if (at < 0) return
     state.originIndex = at
+    place()
+  }
+
+  /** Jumps to the episode at p in the current slot; a locked one stops there and its layer asks. */
+  function jump(p: number): void {
+    state.originIndex = p
     place()
   }
 
@@ -364,16 +440,20 @@ export function createDetailScreen(ctx: ScreenContext) {
     const before = state.originList[p - 1]
     const ep = state.originList[p]
     if (!ep) return
-    if (before && num(before.pays) === 2) { await unlockAndJump(p); return }
+    // Right after a free or bought one: unlocked at once where the user let the series, else its layer asks.
+    if (before && num(before.pays) !== 1) {
+      if (state.autoUnlock && state.seriesAuto) await unlockAndJump(p)
+      else jump(p)
+      return
+    }
     if (!getUser(ctx)) { await promptLogin(); return }
     if (await balance() < num(ep.price)) { await noBalance(); return }
     await platform.ui.modal({ title: '温馨提示', content: '不能跨级解锁，' + firstStep(p), showCancel: false, confirmText: '确定' })
   }
 
-  /** What comes before the episode at p: the first of the locked run ending right before it, or the free one there. */
+  /** The first of the locked run that ends right before the episode at p. */
   function firstStep(p: number): string {
     let k = p - 1
-    if (num(state.originList[k]?.pays) !== 1) return '请先观看第' + (k + 1) + '集'
     while (k > 0 && num(state.originList[k - 1]?.pays) === 1) k--
     return '请先解锁第' + (k + 1) + '集'
   }
@@ -391,15 +471,38 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   function setAutoUnlock(on: boolean): void {
     state.autoUnlock = on
-    platform.storage.set(AUTO_UNLOCK_KEY, on)
+    setAutoUnlockOn(platform.storage, on)
   }
 
-  /** "解锁本集" on the locked layer: the user asked, whatever the switch says. */
-  function unlockHere(): void {
+  /** The series' own choice, changeable on the layer. */
+  function setSeries(on: boolean): void {
+    state.seriesAuto = on
+    setSeriesAuto(platform.storage, state.vid, on)
+  }
+
+  /** "解锁本集" / "仅解锁本集" on the locked layer: the user asked, whatever the switches say. */
+  function unlockHere(): Promise<void> {
     const ep = currentEpisode()
-    if (!ep || num(ep.pays) !== 1) return
+    if (!ep || num(ep.pays) !== 1) return Promise.resolve()
     state.baymid = state.originIndex
-    void unlockCurrent()
+    return unlockFlow(ep, 'tap')
+  }
+
+  /** "自动解锁后续剧集": this one now, and the later ones of the series by themselves. */
+  function unlockSeries(): Promise<void> {
+    const ep = currentEpisode()
+    if (!ep || num(ep.pays) !== 1) return Promise.resolve()
+    setSeries(true)
+    return unlockHere()
+  }
+
+  /** "看完全剧还需N橘币": what the episodes still locked cost together. */
+  const finishCost = (): number => costToFinish(state.originList)
+
+  function setRate(r: number): void {
+    if (!RATES.includes(r as 1)) return
+    state.rate = r
+    platform.storage.set(RATE_KEY, r)
   }
 
   function closePicker(): void {
@@ -429,8 +532,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     const ep = state.originList[index]
     if (!ep) return
     if (num(ep.pays) === 1) { void pickerRule(index); return }
-    state.originIndex = index
-    place()
+    jump(index)
   }
 
   // ---- action column ----
@@ -483,6 +585,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     platform.storage.set(KEYS.isbuy, 1)
     if (query.vid !== undefined) state.vid = num(query.vid)
     if (query.mid !== undefined) state.mid = num(query.mid)
+    state.seriesAuto = seriesAuto(platform.storage, state.vid)
     const sys = platform.system
     state.windowWidth = sys.windowWidth
     state.windowHeight = sys.windowHeight - (sys.safeAreaBottom || 0)
@@ -491,6 +594,8 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function onShow(): Promise<void> {
     state.page = 1
+    // The switches may have changed on the settings screen meanwhile.
+    state.autoUnlock = autoUnlockOn(platform.storage)
     state.profileShown = false
     profileShow = Promise.resolve(false)
     const list = loadList()
@@ -509,6 +614,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     dropTimers()
     players.pauseAll()
     state.popupShow = false
+    state.coinsShow = false
   }
 
   function onUnload(): void {
@@ -521,6 +627,7 @@ export function createDetailScreen(ctx: ScreenContext) {
   return {
     state,
     players,
+    rates: RATES,
     pic,
     onLoad,
     onShow,
@@ -536,9 +643,16 @@ export function createDetailScreen(ctx: ScreenContext) {
     onEnded,
     onTimeUpdate,
     onVideoTap,
-    unlockCurrent,
     unlockHere,
+    unlockSeries,
     setAutoUnlock,
+    setSeries,
+    finishCost,
+    closeCoins,
+    toMarket,
+    toRecharge,
+    coinPrices,
+    setRate,
     pickerRule,
     openPicker,
     closePicker,

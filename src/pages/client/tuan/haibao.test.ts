@@ -30,6 +30,15 @@ describe('drama poster', () => {
     expect(t.loading).toEqual(['海报生成中', false])
   })
 
+  it('says what the drama has cost so far when the server tells, and nothing when it does not', async () => {
+    const a = setup({ answers: { '/api/video/videohaibao': { ...poster, ljxf: 30 } } })
+    await a.s.onLoad({ vid: '3', mid: '1' })
+    expect(a.s.spentText()).toBe('本剧已花费30橘币')
+    const b = setup()
+    await b.s.onLoad({ vid: '3', mid: '1' })
+    expect(b.s.spentText()).toBe('')
+  })
+
   it('without a session shows only the login dialog, without cancel', async () => {
     const { t, s } = setup({ storage: {} })
     await s.onLoad({ vid: '3', mid: '1' })

@@ -119,6 +119,8 @@ export function createHaibaoScreen(ctx: ScreenContext) {
       await load()
     },
     retry: load,
+    /** What the drama has cost the user so far, when the server tells ("本剧已花费N橘币"). */
+    spentText: () => (state.dataList.ljxf === undefined ? '' : '本剧已花费' + state.dataList.ljxf + ctx.configs.xxxbi),
     /** The poster on the page, and "X关闭" in the viewer: each tap shows or hides the viewer. */
     toggleViewer() { state.isopx = !state.isopx },
     back() { ctx.platform.nav.back() },

@@ -5,7 +5,15 @@ import { coinName, fetchProfile, ROUTES } from '@/components/vipcard/wallet'
 import { contentFlags, settle } from '@/services/contentLoad'
 
 export function createMyzcScreen(ctx: ScreenContext) {
-  const state = reactive({ xxxbi: ctx.configs.xxxbi, yinglang: '' as string | number, ...contentFlags() })
+  const state = reactive({
+    xxxbi: ctx.configs.xxxbi,
+    yinglang: '' as string | number,
+    /** Coins spent on unlocks this week, when the server tells. */
+    bzxf: undefined as string | number | undefined,
+    /** A market penalty still owed, in 元, when there is one. */
+    qkje: undefined as string | number | undefined,
+    ...contentFlags(),
+  })
   return {
     state,
     icon: ctx.configs.staticUrl + 'od_0.png',
@@ -13,7 +21,10 @@ export function createMyzcScreen(ctx: ScreenContext) {
     onLoad() { state.xxxbi = coinName(ctx) },
     async onShow() {
       const r = await fetchProfile(ctx)
-      if (settle(state, r) && 'profile' in r) state.yinglang = r.profile.yinglang
+      if (!settle(state, r) || !('profile' in r)) return
+      state.yinglang = r.profile.yinglang
+      state.bzxf = r.profile.bzxf
+      state.qkje = Number(r.profile.qkje ?? 0) > 0 ? r.profile.qkje : undefined
     },
     open(route: string) { void ctx.platform.nav.push(route) },
   }

@@ -40,6 +40,13 @@ describe('recharge screen', () => {
     expect(t.pushes).toEqual(['/pages/client/member/pay?price=30&czid=8'])
   })
 
+  it('opened from a drama, takes the way back to it along to the cashier', async () => {
+    const { t, s } = setup([pkg(8, 30, 330, 0, 0)])
+    await s.onLoad({ vid: '3', mid: '12', fh: '1' })
+    s.submit()
+    expect(t.pushes).toEqual(['/pages/client/member/pay?price=30&czid=8&vid=3&mid=12&fh=2'])
+  })
+
   it('says so when there is no package to submit', async () => {
     const { t, s } = setup([])
     await s.onLoad()

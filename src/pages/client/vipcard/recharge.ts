@@ -3,10 +3,11 @@ import { reactive } from 'vue'
 import { cztc, type RechargePackage } from '@api/account'
 import { kmcz } from '@api/wallet'
 import { statics } from '@/app/statics'
+import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct } from '@/services/api'
 import { singleFlight } from '@/services/busy'
-import { coinName, fetchProfile, numOf, numText, refusal, ROUTES } from '@/components/vipcard/wallet'
+import { coinName, fetchProfile, idOf, numOf, numText, refusal, ROUTES } from '@/components/vipcard/wallet'
 
 /** What a tile shows: figures as numbers ("100.00" as 100). */
 export function tileLines(o: RechargePackage, coin: string) {
@@ -37,6 +38,10 @@ export function createRechargeScreen(ctx: ScreenContext) {
     kmOpen: false,
     cancel_desc: '',
     failed: false,
+    /** Opened from a drama (`vid`, `mid`), `fh` screens up: the payment leads back there. */
+    vid: 0,
+    mid: 0,
+    fh: 0,
   })
 
   const chosen = () => state.list.find((o) => o.id === state.chosenId)
@@ -76,8 +81,11 @@ export function createRechargeScreen(ctx: ScreenContext) {
       const o = chosen()
       return '提交 ' + (o && numOf(o.money) > 0 ? '¥' + o.money : '')
     },
-    onLoad() {
+    onLoad(q: Query = {}) {
       state.hbmc = coinName(ctx)
+      state.vid = idOf(q.vid)
+      state.mid = idOf(q.mid)
+      state.fh = idOf(q.fh)
       return loadOffers()
     },
     onShow: loadMoney,
@@ -87,7 +95,8 @@ export function createRechargeScreen(ctx: ScreenContext) {
     submit() {
       const o = chosen()
       if (!o) { platform.ui.toast({ title: '请选择充值金额', icon: 'none' }); return }
-      void platform.nav.push(ROUTES.pay + '?price=' + encodeURIComponent(String(o.money)) + '&czid=' + o.id)
+      const from = state.vid > 0 && state.fh > 0 ? '&vid=' + state.vid + '&mid=' + state.mid + '&fh=' + (state.fh + 1) : ''
+      void platform.nav.push(ROUTES.pay + '?price=' + encodeURIComponent(String(o.money)) + '&czid=' + o.id + from)
     },
     open(route: string) { void platform.nav.push(route) },
     openKm() { state.kmOpen = true },

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform } from '@/platform/testing'
+import { createMyzcScreen } from './myzc'
+
+const profile = (extra: Record<string, unknown>) => ({ code: 1, msg: '', data: { id: 5, yinglang: '12.00', ...extra } })
+
+describe('wallet hub', () => {
+  it.each([
+    ['tells', { bzxf: '40.00' }, '40.00'],
+    ['does not tell', {}, undefined],
+  ])('the coins spent on unlocks this week, when the server %s', async (_n, extra, want) => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 5, token: 'tk5' } }, answers: { '/api/user/index': profile(extra) } })
+    const s = createMyzcScreen(t.context)
+    s.onLoad()
+    await s.onShow()
+    expect([s.state.yinglang, s.state.bzxf]).toEqual(['12.00', want])
+  })
+
+  it.each([
+    [{ qkje: '4.00' }, '4.00'],
+    [{ qkje: '0.00' }, undefined],
+    [{}, undefined],
+  ])('a market penalty still owed shows only when there is one (%o)', async (extra, want) => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 5, token: 'tk5' } }, answers: { '/api/user/index': profile(extra) } })
+    const s = createMyzcScreen(t.context)
+    s.onLoad()
+    await s.onShow()
+    expect(s.state.qkje).toBe(want)
+  })
+})

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform } from '@/platform/testing'
+import { createPaySuccessScreen } from './paySuccess'
+
+function setup(status = 'paid', storage: Record<string, unknown> = {}) {
+  const t = createTestPlatform({
+    storage: { userinfo: { id: 5, token: 'tk5' }, ...storage },
+    answers: { '/api/payvideo/order': { code: 1, msg: '', data: { orderid: 'QJ1', status, price: '6.00', coins: '60', amount: '0', money: '60.00' } } },
+  })
+  return { t, s: createPaySuccessScreen(t.context) }
+}
+
+describe('payment result', () => {
+  it.each([
+    // query, what the phone remembers → where "去看剧" leads
+    [{ orderid: 'QJ1', vid: '3', mid: '12', fh: '2' }, {}, { backs: [2] }],
+    [{ orderid: 'QJ1' }, { qjPayFrom: { orderid: 'QJ1', vid: 3, mid: 12 } }, { replaces: ['/pages/client/tuan/detail?vid=3&mid=12&fxpid=0'] }],
+    [{ orderid: 'QJ1' }, { qjPayFrom: { orderid: 'QJ0', vid: 3, mid: 12 } }, { tabs: ['/pages/client/index'] }],
+    [{ orderid: 'QJ1' }, {}, { tabs: ['/pages/client/index'] }],
+  ])('"去看剧" with %o and %o', async (q, storage, want) => {
+    const { t, s } = setup('paid', storage)
+    await s.onLoad(q)
+    s.watch()
+    expect({ backs: t.backs, replaces: t.replaces, tabs: t.tabs }).toMatchObject({ backs: [], replaces: [], tabs: [], ...want })
+  })
+
+  it('a pending order can be asked again', async () => {
+    const { t, s } = setup('pending')
+    await s.onLoad({ orderid: 'QJ1' })
+    expect(s.state.order?.status).toBe('pending')
+    t.answer('/api/payvideo/order', { code: 1, msg: '', data: { orderid: 'QJ1', status: 'paid', price: '6.00', coins: '60', amount: '0', money: '60.00' } })
+    await s.retry()
+    expect(s.state.order?.status).toBe('paid')
+  })
+})
