@@ -47,6 +47,10 @@ describe('the shell', () => {
     expect(s.state.route).toBe('overview')
     s.show('#/messages?id=1')
     expect(s.state).toMatchObject({ route: 'messages', query: { id: '1' } })
+    // Its menu entry chosen again shows the screen afresh; another entry leaves that to the route.
+    s.again('overview')
+    s.again('messages')
+    expect(s.state.version).toBe(1)
   })
 })
 

@@ -39,6 +39,8 @@ export function createShell(ctx: ConsoleContext) {
     ready: false,
     route: 'overview',
     query: {} as Record<string, string>,
+    /** Raised to show the current screen afresh (its menu entry chosen again). */
+    version: 0,
     name: '',
     password: '',
     error: '',
@@ -53,6 +55,11 @@ export function createShell(ctx: ConsoleContext) {
     const allowed = menu()
     state.route = allowed.some((m) => m.route === route) ? route : allowed[0]?.route ?? 'overview'
     state.query = query
+  }
+
+  /** The menu entry of the screen in front: it is read again from the server. */
+  function again(route: string): void {
+    if (route === state.route) state.version++
   }
 
   async function boot(hash: string): Promise<void> {
@@ -91,5 +98,5 @@ export function createShell(ctx: ConsoleContext) {
     Object.assign(ctx.session, { name: '', role: '', csrf: '' })
   }
 
-  return { state, menu, show, boot, signIn, signOut }
+  return { state, menu, show, again, boot, signIn, signOut }
 }

@@ -84,6 +84,20 @@ export const approveWithdrawal = change('withdrawal/approve', FINANCE, { id: id(
 export const refuseWithdrawal = change('withdrawal/refuse', FINANCE, { id: id(), reason: reason() }, obj({}),
   'refuses a waiting withdrawal: the amount and fee go back to the cash balance, the reason shows in the records')
 
+/** A cash recharge asked through another channel: the user transfers, quoting `ref`; finance checks and credits it. */
+export const cashRequestRow = obj({
+  id: num(), ref: str(), uid: num(), mobile: str(), nickname: str(), channel: str(), price: str(),
+  /** 'new' waiting, 'done' credited, 'refused'. */
+  status: str(), memo: str(), createtime: str(), decidedBy: str(),
+})
+export type CashRequestRow = Read<typeof cashRequestRow>
+export const cashRequests = read('cash-requests', FINANCE, { state: opt(oneOf('new', 'done', 'refused'), 'new'), page: page() }, paged(cashRequestRow),
+  'one page of cash recharges asked through another channel, waiting ones oldest first')
+export const confirmCashRequest = change('cash-request/confirm', FINANCE, { id: id() }, obj({}),
+  'the transfer has arrived: the amount is credited to the cash balance, once')
+export const refuseCashRequest = change('cash-request/refuse', FINANCE, { id: id(), reason: reason() }, obj({}),
+  'no such transfer arrived: the request is closed with the reason')
+
 // ---------------------------------------------------------------------------------------------
 // Disputes.
 

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { smsSend } from '../api/sms'
 import { tx } from '../api/payout'
 import { userIndex } from '../api/user'
+import { payvideo } from '../api/wallet'
 import { videoinfo } from '../api/video'
 import { call, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, type AppHandle } from './helpers'
 import { useJourney } from './journey'
@@ -108,6 +109,19 @@ describe('the console beside the phone', () => {
     await loginAs(phone.page, app, '13800000003')
     await openRoute(phone.page, app, 'pages/client/member/txjl')
     await phone.page.locator('.qj-page:not(.qj-hidden) .state.s2').first().waitFor()
+
+    // A recharge by another channel waits beside the withdrawals until the transfer is confirmed.
+    const asked = await call(app, payvideo, { payType: '微信', price: '30' }, a)
+    expect(asked.code).toBe(1)
+    const ref = /CZ\d{6}/.exec(asked.msg)![0]
+    await menu('提现审核')
+    const request = op.locator('tbody tr', { hasText: ref })
+    await request.waitFor()
+    await shot(op, 'console-cash-requests')
+    await request.getByRole('button', { name: '确认到账' }).click()
+    await confirm()
+    await toast('已入账')
+    expect(await cash(a)).toBe('180.00')
     await phone.context.close()
   })
 

@@ -56,3 +56,21 @@ describe('the withdrawal queue', () => {
     expect(t.last(withdrawals.path)?.query).toEqual({ state: '3', page: '1' })
   })
 })
+
+describe('cash recharges by another channel', () => {
+  it('credits after the dialog and asks a reason to refuse', async () => {
+    const { createCashRequestsScreen } = await import('./cashRequests')
+    const { cashRequests, confirmCashRequest, refuseCashRequest } = await import('@api/admin')
+    const row = { id: 4, ref: 'CZ000004', mobile: '13800000001', channel: '支付宝', price: '30.00', status: 'new' }
+    const t = createTestConsole({ [cashRequests.path]: pageOf([row]), [confirmCashRequest.path]: { code: 1, msg: '', data: {} }, [refuseCashRequest.path]: { code: 1, msg: '', data: {} } })
+    const s = createCashRequestsScreen(t.context)
+    await s.onShow()
+    await s.confirm(s.table.state.rows[0]!)
+    expect(t.dialogs[0]!.content).toBe('已收到 13800000001 通过支付宝转来的 30.00 元（备注 CZ000004）？确认后计入其现金余额。')
+    expect(t.last(confirmCashRequest.path)?.body).toEqual({ id: '4' })
+    t.choose(() => ({ confirm: true, reason: '' }))
+    await s.refuse(s.table.state.rows[0]!)
+    expect(t.last(refuseCashRequest.path)).toBeUndefined()
+    expect(t.toasts).toEqual(['已入账', '请填写驳回原因'])
+  })
+})

@@ -144,6 +144,25 @@ describe('withdrawals', () => {
   })
 })
 
+describe('cash recharges by another channel', () => {
+  it('credits a confirmed request once, however many operators confirm it, and closes a refused one', async () => {
+    for (const [id, price] of [[1, 3000], [2, 5000]]) {
+      await t.db.run(sql`INSERT INTO cash_requests (id, user_id, channel, price, created_at) VALUES (${id}, 1, '支付宝', ${price}, ${t.clock.now})`)
+    }
+    const [a, b] = [await t.as('finance'), await t.as('admin')]
+    expect((await t.call(E.cashRequests, {}, a)).body.rows.map((r: { ref: string; price: string }) => [r.ref, r.price])).toEqual([['CZ000001', '30.00'], ['CZ000002', '50.00']])
+    const both = await Promise.all([t.call(E.confirmCashRequest, { id: 1 }, a), t.call(E.confirmCashRequest, { id: 1 }, b)])
+    expect(both.map((r) => r.body.code).sort()).toEqual([0, 1])
+    expect(await cash(1)).toBe(3000)
+    expect(await t.db.one(sql`SELECT amount, kind, note FROM ledger WHERE user_id = 1`)).toEqual({ amount: 3000, kind: 'recharge', note: '支付宝充值到账（CZ000001）' })
+    expect((await t.call(E.refuseCashRequest, { id: 2, reason: '未收到转账' }, a)).body.code).toBe(1)
+    expect((await t.call(E.confirmCashRequest, { id: 2 }, a)).body.msg).toBe('该记录已被处理')
+    expect(await cash(1)).toBe(3000)
+    expect((await t.call(E.cashRequests, { state: 'refused' }, a)).body.rows[0]).toMatchObject({ ref: 'CZ000002', memo: '未收到转账', decidedBy: 'fin' })
+    expect((await t.call(E.confirmCashRequest, { id: 1 }, await t.as('support'))).status).toBe(403)
+  })
+})
+
 describe('audit log', () => {
   it('writes who, what, before and after for each action, lists it newest first to admins only', async () => {
     const f = await t.as('finance')

@@ -103,6 +103,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   op(E.approveWithdrawal, async (p, who, req) => { await A.approveWithdrawal(act(who, req), p.id); return done })
   op(E.refuseWithdrawal, async (p, who, req) => { await A.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
 
+  op(E.cashRequests, (p) => A.cashRequestPage(db, p.state, p.page))
+  op(E.confirmCashRequest, async (p, who, req) => { await A.confirmCashRequest(act(who, req), p.id); return done })
+  op(E.refuseCashRequest, async (p, who, req) => { await A.refuseCashRequest(act(who, req), p.id, p.reason); return done })
+
   op(E.disputes, (p) => A.disputePage(db, p.state, p.page))
   op(E.dispute, (p, _w, req) => A.disputeDetail(db, p.id, abs(req)))
   op(E.decideDispute, async (p, who, req) => { await A.decideDispute(act(who, req), p.id, p.winner, p.note); return done })

@@ -415,6 +415,10 @@ export const migrations: Array<(t: Tokens) => string> = [
   ALTER TABLE withdrawals ADD COLUMN decided_by TEXT NOT NULL DEFAULT '';
   ALTER TABLE withdrawals ADD COLUMN decided_at BIGINT;
   CREATE INDEX withdrawals_state ON withdrawals(iscl, id);
+  ALTER TABLE cash_requests ADD COLUMN memo TEXT NOT NULL DEFAULT '';
+  ALTER TABLE cash_requests ADD COLUMN decided_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE cash_requests ADD COLUMN decided_at BIGINT;
+  CREATE INDEX cash_requests_status ON cash_requests(status, id);
   CREATE INDEX books_type ON books(type, id);
   -- An operator's decision: its reason 'operator', the note and who made it. Rebuilt, as a CHECK
   -- cannot be widened in place on every engine.

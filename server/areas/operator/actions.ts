@@ -9,6 +9,7 @@ import { decide as decideArbitration } from '../arbitration/decide'
 import { adviserReply } from '../book'
 import { marketSettings, setMarketSettings } from '../market/rules'
 import { payoutRules, setPayoutRules } from '../payout/rules'
+import { requestRef } from '../wallet'
 import { hundredths } from '../wallet/rules'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
@@ -89,6 +90,44 @@ export async function refuseWithdrawal(a: Act, id: number, reason: string): Prom
     if (w.money - w.sxf > 0) await move(a.db, { ...base, delta: w.money - w.sxf, note: `提现被拒绝，退回：${reason}` })
     if (w.sxf > 0) await move(a.db, { ...base, delta: w.sxf, note: '提现被拒绝，退回手续费' })
     await audit(a.db, a.op, { action: '提现拒绝', target: `提现#${id}`, before: '未审核', after: `已拒绝，退回 ${fixed(w.money)} 元：${reason}` }, a.ip, a.now)
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cash recharges asked through another channel.
+
+interface CashRequestJoined { id: number; user_id: number; mobile: string; nickname: string; channel: string; price: number; status: string; memo: string; created_at: number; decided_by: string }
+
+export async function cashRequestPage(db: DB, state: string, page: number) {
+  const order = state === 'new' ? sql`c.id ASC` : sql`c.id DESC`
+  const rows = await db.all<CashRequestJoined>(sql`SELECT c.*, u.mobile, u.nickname FROM cash_requests c JOIN users u ON u.id = c.user_id
+    WHERE c.status = ${state} ORDER BY ${order} LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
+  return {
+    total: await count(db, sql`SELECT COUNT(*) AS n FROM cash_requests WHERE status = ${state}`),
+    rows: rows.map((c) => ({
+      id: c.id, ref: requestRef(c.id), uid: c.user_id, mobile: c.mobile, nickname: c.nickname, channel: c.channel, price: fixed(c.price),
+      status: c.status, memo: c.memo, createtime: shownMinute(c.created_at), decidedBy: c.decided_by,
+    })),
+  }
+}
+
+/** The transfer arrived: the request is closed and its amount credited to the cash balance, once. */
+export async function confirmCashRequest(a: Act, id: number): Promise<void> {
+  await inTx(a, async () => {
+    const c = await a.db.one<{ user_id: number; price: number; channel: string }>(sql`UPDATE cash_requests SET status = 'done', decided_by = ${a.op.name},
+      decided_at = ${a.now} WHERE id = ${id} AND status = 'new' RETURNING user_id, price, channel`)
+    if (!c) return refuse(ALREADY_DECIDED)
+    await move(a.db, { userId: c.user_id, currency: 'amount', delta: c.price, kind: 'recharge', note: `${c.channel}充值到账（${requestRef(id)}）`, ref: requestRef(id), now: a.now })
+    await audit(a.db, a.op, { action: '充值到账', target: `充值申请${requestRef(id)}`, before: '待处理', after: `已入账 ${fixed(c.price)} 元（用户 ${c.user_id}）` }, a.ip, a.now)
+  })
+}
+
+export async function refuseCashRequest(a: Act, id: number, reason: string): Promise<void> {
+  await inTx(a, async () => {
+    const c = await a.db.one<{ user_id: number }>(sql`UPDATE cash_requests SET status = 'refused', memo = ${reason}, decided_by = ${a.op.name},
+      decided_at = ${a.now} WHERE id = ${id} AND status = 'new' RETURNING user_id`)
+    if (!c) return refuse(ALREADY_DECIDED)
+    await audit(a.db, a.op, { action: '充值驳回', target: `充值申请${requestRef(id)}`, before: '待处理', after: `已驳回：${reason}` }, a.ip, a.now)
   })
 }
 
