@@ -12,7 +12,9 @@ afterEach(async () => { await t.close() })
 
 const entries = (Object.values(E) as unknown[]).filter((v): v is Entry<any, any> => typeof v === 'object' && v !== null && 'path' in v && (v as Entry).session === 'operator')
 const cash = async (id: number) => (await t.db.one<{ amount: number }>(sql`SELECT amount FROM users WHERE id = ${id}`))!.amount
-const auditRows = () => t.db.all<{ operator: string; action: string; target: string; before_value: string; after_value: string }>(sql`SELECT * FROM audit_log ORDER BY id`)
+/** The audit's rows of actions on the service's data (sign-ins and sign-outs left out). */
+const auditRows = () => t.db.all<{ operator: string; action: string; target: string; before_value: string; after_value: string }>(
+  sql`SELECT * FROM audit_log WHERE action NOT IN ('登录', '退出') ORDER BY id`)
 
 describe('sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict cookie on the console path and answers the CSRF token', async () => {
@@ -171,10 +173,12 @@ describe('audit log', () => {
     const admin = await t.as('admin')
     await t.call(E.freezeUser, { id: 2, reason: '异常登录' }, admin)
     const list = await t.call(E.audit, {}, admin)
-    expect(list.body.total).toBe(3)
-    expect(list.body.rows.map((r: { operator: string; action: string }) => [r.operator, r.action])).toEqual([['boss', '冻结账号'], ['fin', '调整余额'], ['fin', '提现通过']])
-    expect(list.body.rows[1]).toMatchObject({ target: '用户#1 橘币', before: '100.00', after: '105.00（+5.00：活动补偿）' })
-    expect((await t.call(E.audit, { operator: 'boss' }, admin)).body.total).toBe(1)
+    expect(list.body.total).toBe(5)
+    expect(list.body.rows.map((r: { operator: string; action: string }) => [r.operator, r.action])).toEqual([
+      ['boss', '冻结账号'], ['boss', '登录'], ['fin', '调整余额'], ['fin', '提现通过'], ['fin', '登录'],
+    ])
+    expect(list.body.rows[2]).toMatchObject({ target: '用户#1 橘币', before: '100.00', after: '105.00（+5.00：活动补偿）' })
+    expect((await t.call(E.audit, { operator: 'boss' }, admin)).body.total).toBe(2)
     expect((await t.call(E.audit, {}, f)).status).toBe(403)
   })
 

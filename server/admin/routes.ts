@@ -86,8 +86,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
     reply.header('Set-Cookie', cookie(req, token, 12 * 3600))
     return envelope({ name: operator.name, role: operator.role, csrf: operator.csrf })
   })
-  op(E.logout, async (_p, _who, req) => {
-    await signOut(db, cookieToken(req))
+  op(E.logout, async (_p, who, req) => {
+    await signOut(db, who, cookieToken(req), req.ip, ctx.now())
     return done
   })
   app.addHook('onSend', async (req, reply, payload) => {

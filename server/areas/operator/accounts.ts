@@ -13,6 +13,8 @@ export interface Operator { id: number; name: string; role: Role; csrf: string }
 
 export const NAME = /^[A-Za-z0-9_.-]{2,40}$/
 export const SIGN_IN_FAILED = '账号或密码错误'
+/** The audit's name of a sign-in. */
+export const SIGNED_IN = '登录'
 export const TOO_MANY = '尝试次数过多，请稍后再试'
 
 /** Attempts within the window: per name, and per client address. */
@@ -88,6 +90,7 @@ export async function signIn(db: DB, name: string, password: string, ip: string,
   await db.tx(async () => {
     await db.run(sql`DELETE FROM operator_sessions WHERE created_at <= ${now - SESSION_HOURS * HOUR} OR seen_at <= ${now - IDLE_MINUTES * 60_000}`)
     await db.run(sql`INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at) VALUES (${sha256(token)}, ${op.id}, ${csrf}, ${now}, ${now})`)
+    await audit(db, op, { action: SIGNED_IN, target: '控制台' }, ip, now)
   })
   return { token, operator: { id: op.id, name: op.name, role: op.role, csrf } }
 }
@@ -104,8 +107,11 @@ export async function operatorOf(db: DB, token: string, now: number): Promise<Op
   return { id: row.id, name: row.name, role: row.role, csrf: row.csrf }
 }
 
-export async function signOut(db: DB, token: string): Promise<void> {
-  await db.run(sql`DELETE FROM operator_sessions WHERE token_hash = ${sha256(token)}`)
+export async function signOut(db: DB, op: Pick<Operator, 'id' | 'name'>, token: string, ip: string, now: number): Promise<void> {
+  await db.tx(async () => {
+    await db.run(sql`DELETE FROM operator_sessions WHERE token_hash = ${sha256(token)}`)
+    await audit(db, op, { action: '退出', target: '控制台' }, ip, now)
+  })
 }
 
 /** The CSRF token a change sent is the session's own. */
