@@ -35,10 +35,13 @@ export const zhongcai = data('/api/jiaoy/zhongcai', {
 const side = () => int(1, 2)
 /** An address handed out by the upload call. */
 const upload = () => text(300)
+/** Most pictures and videos one statement carries. */
+export const MAX_EVIDENCE_PICS = 9
+export const MAX_EVIDENCE_VIDEOS = 3
 
 export const upzhongcai = action('/api/jiaoy/upzhongcai', {
   session: 'required',
-  params: { id: id(), type: side(), info: opt(text(1000), ''), pic: list(upload(), 9), vurl: list(upload(), 3), token: token('') },
+  params: { id: id(), type: side(), info: opt(text(1000), ''), pic: list(upload(), MAX_EVIDENCE_PICS), vurl: list(upload(), MAX_EVIDENCE_VIDEOS), token: token('') },
   answer: obj({}),
   doc: 'adds a statement with pictures (`pic`) and videos (`vurl`), each repeated in order, to the thread',
 })

@@ -33,7 +33,7 @@ async function code(page: Page, phone: string): Promise<string> {
   const sent = page.waitForResponse((r) => r.url().includes('/api/sms/send'))
   await front(page).getByRole('button', { name: '获取验证码' }).click()
   expect((await (await sent).json()).code).toBe(1)
-  await expect.poll(() => smsCodeFromLog(app, phone) !== before || app.log().includes(`sms code ${phone} payout`)).toBe(true)
+  await expect.poll(() => smsCodeFromLog(app, phone) !== before || app.log().includes(`sms code ${phone} mobilelogin`)).toBe(true)
   return smsCodeFromLog(app, phone)!
 }
 
@@ -93,6 +93,8 @@ describe('receiving accounts and withdrawal', () => {
     await form.getByRole('button', { name: '提交' }).click()
     expect(new URL((await saved).url()).searchParams.get('mobile')).toBe('13800000004')
     await modal(page, '保存成功')
+    // the spent code leaves its field: a second save asks for a new one
+    await expect.poll(() => form.getByPlaceholder('请输入验证码').inputValue()).toBe('')
     const db = app.db()
     expect(db.prepare('SELECT khh, yhkzh, weixin FROM users WHERE id = 4').get()).toEqual({ khh: '招商银行', yhkzh: '6225881234567890', weixin: 'zhangwei_88' })
     db.close()
@@ -203,7 +205,9 @@ describe('arbitration', () => {
     await modal(seller.page, '是否确认放弃仲裁')
     await modal(seller.page, '已放弃仲裁')
     await expect.poll(() => screen.locator('.form').count()).toBe(0)
-    expect(await screen.locator('.judge .info').textContent()).toBe('仲裁已结束，订单已完成')
+    // the seller who gave up reads where the coins went (and a penalty once the server sends it), and no empty countdown
+    expect(await screen.locator('.judge .info').textContent()).toMatch(/^仲裁已结束：买家胜诉，\d+(\.\d+)?橘币已转给买家(，您被处罚[\d.]+元)?$/)
+    expect(await screen.locator('.judge > p.cd').count()).toBe(0)
     const after = app.db()
     expect(after.prepare('SELECT stage, type FROM market_orders WHERE id = ?').get(order)).toEqual({ stage: 4, type: 5 })
     after.close()

@@ -4,7 +4,7 @@
 // no page error, no loading indicator left, the retry notice where the content failed, and the
 // screen working again once the fault is gone.
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
+import type { Browser, Page, Request, Route } from 'playwright-core'
 import { payvideo } from '../api/wallet'
 import { call, loginAs, newPhone, routeUrl, shot, disputedOrder, type AppHandle } from './helpers'
 import { useJourney } from './journey'
@@ -35,6 +35,8 @@ interface Screen {
    * background, so the screen shows no notice.
    */
   content?: RegExp
+  /** A call the screen makes beside its content calls, with content of its own that must not fail with them. */
+  alongside?: RegExp
 }
 
 interface Group {
@@ -116,7 +118,9 @@ const groups: Group[] = [
       { route: 'pages/client/member/renwu', ready: '.rw .row', content: /useramountinfo/ },
       { route: 'pages/client/vipcard/lqjl', ready: '.lq .row', content: /lqjl/ },
       { route: 'pages/client/vipcard/lqjlinfo?id=1', ready: '.info .line', content: /lqjlinfo/ },
-      { route: 'pages/client/integral/role', ready: '.si-day', content: /user\/index|zuiju/ },
+      // Each call of the points screen has its own notice, standing in for its own content only.
+      { route: 'pages/client/integral/role', ready: '.role .half', content: /user\/index/, alongside: /zuiju/ },
+      { route: 'pages/client/integral/role', ready: '.si-day', content: /zuiju/, alongside: /user\/index/ },
       { route: 'pages/client/mytuandui', ready: '.member', content: /mytuandui/ },
       { route: 'pages/client/member/qrshare', ready: '.qs .poster', content: /user\/index/ },
       { route: 'pages/client/member/feedback', ready: '.tag', content: /userbook|feedback/ },
@@ -178,6 +182,10 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
   const held: Route[] = []
   let faulted = 0
   let heldOne = () => {}
+  // The calls made beside the content calls, once answered: moving the clock on before would time them out too.
+  const answered: string[] = []
+  const settledOne = (r: Request) => { answered.push(new URL(r.url()).pathname) }
+  page.on('requestfinished', settledOne)
   await page.route(isApi, async (route) => {
     const path = new URL(route.request().url()).pathname
     // Only the content calls fail: a failure elsewhere must not stand in for theirs.
@@ -201,6 +209,10 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
     do {
       if (s.content && !(await nextHeld(forwarded))) break
       forwarded = held.length
+      const beside = s.alongside
+      if (beside && !answered.some((p) => beside.test(p))) {
+        await page.waitForEvent('requestfinished', { predicate: (r) => beside.test(new URL(r.url()).pathname), timeout: 5000 }).catch(() => {})
+      }
       await page.clock.fastForward(PAST_TIMEOUT)
     } while (s.content && forwarded < 4 && !(await front(page).getByText(NOTICE).isVisible()))
   }
@@ -216,6 +228,7 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
   if (f === faults[0] && s.content) await shot(page, 'faults-' + s.route.replace(/\?.*/, '').replace(/\//g, '-'))
 
   // The fault clears: a tap on the notice brings the content.
+  page.off('requestfinished', settledOne)
   await page.unrouteAll({ behavior: 'ignoreErrors' })
   for (const r of held) await r.abort().catch(() => {})
   if (s.content) await front(page).getByText(NOTICE).click()
@@ -241,7 +254,7 @@ describe.concurrent('faults on every screen that calls the server', () => {
         for (const f of faults) {
           // Every screen and fault is tried; the failures are reported together.
           await runFault(page, s, f).catch(async (e: Error) => {
-            errors.push(e.message.split('\n')[0]!)
+            errors.push(e.message.includes(s.route) ? e.message.split('\n')[0]! : `${s.route} (${s.content}) / ${f.name}: ${e.message.split('\n')[0]!}`)
             await page.unrouteAll({ behavior: 'ignoreErrors' })
           })
         }
@@ -250,6 +263,24 @@ describe.concurrent('faults on every screen that calls the server', () => {
       await context.close()
     })
   }
+})
+
+describe('without a network once started', () => {
+  it('messages and dialogs still show, and a screen whose code failed to load comes on the next try', async () => {
+    const { context, page } = await newPhone(browser)
+    await open(page, 'pages/login/login')
+    await front(page).getByRole('button', { name: '登录' }).waitFor()
+    await context.setOffline(true)
+    // nothing typed: the form says why, from the start bundle alone
+    await front(page).getByRole('button', { name: '登录' }).click()
+    await page.locator('.qj-toast', { hasText: '手机号不正确' }).waitFor({ timeout: 3000 })
+    await front(page).locator('.acc-link[data-act="reg"]').click()
+    await page.locator('.qj-page:not(.qj-hidden)').last().getByText('页面加载失败，点击重试').waitFor()
+    await context.setOffline(false)
+    await page.locator('.qj-page:not(.qj-hidden)').last().getByText('页面加载失败，点击重试').click()
+    await page.locator('.qj-page:not(.qj-hidden)[data-route="pages/login/reg"] input').first().waitFor()
+    await context.close()
+  })
 })
 
 describe('the loading indicator', () => {

@@ -72,7 +72,7 @@ describe('the coin market', () => {
     await modal(seller, '卖出成功')
     const sells = on(seller, 'pages/client/member/wdodm')
     await sells.waitFor()
-    await sells.getByText('待买家付款', { exact: true }).first().click()
+    // the sell orders open on the tab that holds the new order
     await sells.locator('.card').first().waitFor()
     expect(await sells.locator('.card').first().textContent()).toContain('内操作付款')
     await still(seller, 'wdodm-waiting')

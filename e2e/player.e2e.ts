@@ -80,7 +80,7 @@ describe('episode feed', () => {
     expect([ep.pays, ep.src || '']).toEqual([1, ''])
     await page.goto(routeUrl(app, `/pages/client/tuan/detail?vid=1&mid=${ep.mid}&fxpid=${user.id}`))
     // opened on it, not stepped onto it: the layer asks first
-    await page.locator(SHOWN + ' .dt-lock').getByText('余额 100橘币').waitFor()
+    await page.locator(SHOWN + ' .dt-lock').getByText('余额 50橘币').waitFor()
     await page.locator(SHOWN + ' [data-act="once"]').click()
     await page.waitForSelector(SHOWN + ' video')
     await shownPlays(page)

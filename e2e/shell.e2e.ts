@@ -1,5 +1,6 @@
 // The app shell: the four tabs, pushing and popping by the title bar and by the browser, unknown
 // addresses, reloads, title-bar buttons and search boxes, and every route of the table by its link.
+import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { routes, tabBar } from '../src/app/routes'
@@ -187,11 +188,30 @@ describe('app shell', () => {
       for (const b of bar.buttons ?? []) {
         if (!b.iconFont && !(await f.locator('.qj-bar-btn', { hasText: b.text }).count())) wrong.push(`${row.path}: no button ${b.text}`)
       }
+      // A route without a screen is never a blank page: its title, "暂未开放" and a way back.
+      if (!existsSync(new URL(`../src/${row.path}.vue`, import.meta.url))) {
+        await f.locator('.qj-none').waitFor({ timeout: 5000 }).catch(() => wrong.push(row.path + ': blank page'))
+        const none = await f.locator('.qj-none').textContent().catch(() => '')
+        if (!none?.includes('暂未开放') || !none.includes(row.title ?? '')) wrong.push(`${row.path}: placeholder "${none}"`)
+      }
       const isTab = row.tab !== undefined
       if ((await f.locator('.qj-back').count()) !== (isTab ? 0 : 1)) wrong.push(row.path + ': back arrow')
       if ((await f.locator('.qj-tabbar').count()) !== (isTab ? 1 : 0)) wrong.push(row.path + ': tab bar')
     }
     expect(wrong).toEqual([])
+    await context.close()
+  })
+
+  it('a route without a screen says it is not open, and its button leads back', async () => {
+    const { context, page } = await newPhone(browser)
+    await load(page, 'pages/set/grzl/grzl')
+    await atFront(page, 'pages/set/grzl/grzl')
+    const none = front(page).locator('.qj-none')
+    expect(await none.locator('b').textContent()).toBe('个人资料')
+    expect(await none.locator('p').textContent()).toBe('暂未开放')
+    await shot(page, 'shell-unopened')
+    await none.getByRole('button', { name: '返回' }).click()
+    await atFront(page, 'pages/client/index')
     await context.close()
   })
 })

@@ -51,12 +51,12 @@ describe('spending the viewer agrees to', () => {
 
     // logging in leads back to the episode
     await onRoute(page, 'pages/login/login')
-    await front(page).getByPlaceholder('手机号').fill('13800000001')
+    await front(page).getByPlaceholder('手机号').fill('13800000003')
     await front(page).getByPlaceholder('登录密码').fill('123456')
     await front(page).getByRole('button', { name: '登录', exact: true }).click()
     await modal(page, '登录成功')
     await onRoute(page, 'pages/client/tuan/detail')
-    const user = await loginCall('13800000001')
+    const user = await loginCall('13800000003')
     const coins = await balance(user)
     const cost = await toFinish(user, 1)
 

@@ -3,10 +3,13 @@ import { earlyCalls } from '@/app/early'
 import { createWebPlatform } from '@/platform/web'
 import { afterStart } from '@/platform/web/device'
 import { mountRuntime } from '@/runtime'
+import { hashToUrl } from '@/runtime/hash'
+import { recordInviter } from '@/services/session'
 import { applyExtConfig } from '@/static/js/config'
 
 const platform = createWebPlatform()
 applyExtConfig(platform.extConfig())
+recordInviter(platform.storage, hashToUrl(location.hash))
 // The route table loads on demand: the entry route needs only its own row.
 const table = { resolveRoute: resolveEntry, load: () => import('@/app/routes').then((m) => m.resolveRoute), tabBar, windowDefaults, early: earlyCalls }
 mountRuntime(platform, table, { path: entryRoute.path, load: () => import('./pages/client/index.vue') }, { afterStart })

@@ -98,8 +98,9 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
     p.ui.failed = false
     try {
       const load = p.row.path === entry.path ? entry.load : (await allViews())['../' + p.row.path + '.vue']
-      // A route without a view file is an empty page with its title.
+      // A route without a view file says so under its title, with a way back.
       if (load) p.ui.view = markRaw((await load()).default)
+      else p.ui.unopened = true
       await nextTick()
     } catch (e) {
       report(e)
@@ -120,6 +121,7 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
       searchText: '',
       view: null as Component | null,
       failed: false,
+      unopened: false,
     })
     const pageNav: Nav = {
       push: (u) => nav.push(absoluteUrl(u, row.path)),

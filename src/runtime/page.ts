@@ -18,6 +18,8 @@ export interface PageUI {
   searchText: string
   view: Component | null
   failed: boolean
+  /** The route has no screen yet: its title, "暂未开放" and a way back show. */
+  unopened: boolean
 }
 
 export interface Page extends StackPage {

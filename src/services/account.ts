@@ -3,14 +3,14 @@
 import type { ScreenContext } from '@/runtime/screen'
 import type { SiteConfig } from '@api/site'
 import { listsConfig } from '@api/lists'
-import { direct } from './api'
+import { call } from './api'
 import { storeSiteConfig } from './session'
 
 /** GET /api/video/lists?limit=15&ishot=2 for its `config`, which is stored; failures change nothing. */
 export async function fetchListConfig(ctx: ScreenContext): Promise<SiteConfig | undefined> {
-  const res = await direct(ctx, listsConfig, { limit: 15, ishot: 2 })
-  if (!res || !storeSiteConfig(ctx, res.config)) return undefined
-  return res.config
+  const r = await call(ctx, listsConfig, { limit: 15, ishot: 2 })
+  if (!r || !('data' in r) || !storeSiteConfig(ctx, r.data.config)) return undefined
+  return r.data.config
 }
 
 /** True for an absolute http(s) address, the only kind handed to the browser or a web view. */

@@ -104,8 +104,9 @@ function replyOf<A>(entry: Entry<any, A>, res: Sent): Reply<A> | undefined {
 export type DirectAnswer<E> = E extends Entry<any, any> & { style: 'action' } ? Reply<AnswerOf<E>> : AnswerOf<E>
 
 /**
- * Direct request: the read answer (a data call's record, an action call's envelope), or undefined
- * on any failure (transport, error status, an answer of the wrong shape). Failures are silent.
+ * The record-shaped answer kept for screens not yet reading outcomes: a data call's record, an
+ * action call's envelope (a refusal as a record of defaults with its code), or undefined on any failure.
+ * New code uses `call`.
  */
 export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): Promise<DirectAnswer<E> | undefined> {
   const res = await send(ctx, entry, params)
@@ -114,33 +115,72 @@ export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entr
   return replyOf(entry, res) as DirectAnswer<E> | undefined
 }
 
-export type Failure = { reason: string } | null
-export interface ClientResponse<T> { data: Reply<T> }
-
-export interface RequestClient {
-  get<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<[Failure, ClientResponse<AnswerOf<E>> | undefined]>
-  post<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<[Failure, ClientResponse<AnswerOf<E>> | undefined]>
+/** A refusal the server answered instead of the data: its code (401: no valid session) and message. */
+export interface Refusal {
+  code: number
+  msg: string
 }
 
-/** The request client: answers a pair (failure, response) for action calls. */
-export function createRequestClient(ctx: ScreenContext): RequestClient {
-  async function call<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<[Failure, ClientResponse<AnswerOf<E>> | undefined]> {
-    const res = await send(ctx, entry, params)
-    if (!res) return [{ reason: 'transport' }, undefined]
-    const reply = replyOf<AnswerOf<E>>(entry, res)
-    if (!reply) return [{ reason: 'bad answer' }, undefined]
-    return [null, { data: reply }]
+/**
+ * What a call came to: its data (with the envelope's message for an action call), a refusal, or
+ * undefined when no usable answer came (transport, a server fault, an answer of the wrong shape).
+ */
+export type Outcome<A> = { data: A; msg: string } | { refusal: Refusal } | undefined
+
+const REFUSAL_KEYS = new Set(['code', 'msg', 'data', 'time'])
+
+/** A data call's refusal: an envelope with a code other than success, and nothing of a record beside it. */
+function refusalOf(res: Sent): Refusal | undefined {
+  if (!res || res.status >= 500 || !isObj(res.data)) return undefined
+  const body = res.data
+  if (!('code' in body) || Object.keys(body).some((k) => !REFUSAL_KEYS.has(k))) return undefined
+  const code = Number(body.code)
+  if (body.code === null || Number.isNaN(code) || code === 1) return undefined
+  return { code, msg: body.msg == null ? '' : String(body.msg) }
+}
+
+/** Calls an entry and answers its outcome. */
+export async function call<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): Promise<Outcome<AnswerOf<E>>> {
+  const res = await send(ctx, entry, params)
+  if (entry.style === 'data') {
+    const refusal = refusalOf(res)
+    if (refusal) return { refusal }
+    const data = readData(entry, res) as AnswerOf<E> | undefined
+    return data === undefined ? undefined : { data, msg: '' }
   }
-  return { get: call, post: call }
+  const reply = replyOf<AnswerOf<E>>(entry, res)
+  if (!reply) return undefined
+  return reply.code === 1 ? { data: reply.data, msg: reply.msg } : { refusal: { code: reply.code, msg: reply.msg } }
+}
+
+export interface RequestClient {
+  get<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<Outcome<AnswerOf<E>>>
+  post<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<Outcome<AnswerOf<E>>>
+}
+
+/** The request client of the forms: the outcome of each call, as `call` answers it. */
+export function createRequestClient(ctx: ScreenContext): RequestClient {
+  const go = <E extends Entry<any, any>>(entry: E, params: ClientParams<E>) => call(ctx, entry, params)
+  return { get: go, post: go }
 }
 
 export const GENERIC_FAILURE = '网络异常，请稍后重试'
 
-/** True when the screen may read the reply; on false it has told the user itself. */
-export function errorCheck<T>(ctx: ScreenContext, failure: Failure, response: ClientResponse<T> | undefined): response is ClientResponse<T> {
-  if (failure || !response) {
+/** True when an answer came; on no answer the user is told the network failed. */
+export function errorCheck<A>(ctx: ScreenContext, outcome: Outcome<A>): outcome is NonNullable<Outcome<A>> {
+  if (!outcome) {
     ctx.platform.ui.toast({ title: GENERIC_FAILURE, icon: 'none' })
     return false
   }
   return true
+}
+
+/** The code and message of an answered outcome: 1 and the message of a success, or the refusal. */
+export function verdict<A>(outcome: NonNullable<Outcome<A>>): Refusal {
+  return 'refusal' in outcome ? outcome.refusal : { code: 1, msg: outcome.msg }
+}
+
+/** Shows a refusal's message as a toast (nothing when it has none). */
+export function toastRefusal(ctx: ScreenContext, refusal: Refusal): void {
+  if (refusal.msg) ctx.platform.ui.toast({ title: refusal.msg, icon: 'none' })
 }

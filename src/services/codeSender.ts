@@ -81,19 +81,18 @@ export function createCodeSender(ctx: ScreenContext, opts: CodeSenderOptions) {
     if (state.second > 0) return
     state.second = RESEND_SECONDS
     opts.onSend?.(phone)
-    const [failure, res] = await client.post(smsSend, { mobile: phone, event: opts.event })
+    const r = await client.post(smsSend, { mobile: phone, event: opts.event })
     if (closed) return
-    if (!errorCheck(ctx, failure, res)) {
+    if (!errorCheck(ctx, r)) {
       state.second = 0
       return
     }
-    const reply = res.data
-    if (reply.code === 1) {
-      toast(reply.msg)
-      if (opts.keepAnswer) ctx.platform.storage.set(KEYS.yzmss, reply.data ?? '')
+    if ('data' in r) {
+      toast(r.msg)
+      if (opts.keepAnswer) ctx.platform.storage.set(KEYS.yzmss, r.data ?? '')
     } else {
       state.second = 0
-      toast(reply.msg)
+      toast(r.refusal.msg)
     }
     startTicker()
   }

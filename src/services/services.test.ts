@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { resolveRoute, routes } from '@/app/routes'
-import { createRequestClient, direct, errorCheck } from './api'
+import { call, createRequestClient, direct, errorCheck, verdict } from './api'
 import { createPagedList, loadMoreText } from './pagedList'
 import { action, any, data, figure, id, int, num, obj, opt, paged, str, text, token, uid } from '@api/core'
 import { loginPrompt } from './loginPrompt'
-import { normalizeAvatar } from './session'
+import { normalizeAvatar, recordInviter } from './session'
 
 const item = obj({ ok: num() })
 const dataEntry = data('/api/x', { session: 'viewer', params: { page: opt(int()), uid: uid('0'), vid: id(), token: token('') }, answer: item, doc: 'x' })
@@ -54,33 +54,48 @@ describe('direct request', () => {
   })
 })
 
-describe('request client', () => {
-  it('puts the token where the entry has it and hands over the read reply', async () => {
-    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { '/api/y': (r: RecordedRequest) => ({ code: '1', msg: 'ok', data: { a: r.query.a } }) } })
-    const c = createRequestClient(t.context)
-    const [fail, res] = await c.get(actEntry, { a: 1 })
-    expect(fail).toBeNull()
-    expect(res!.data).toEqual({ code: 1, msg: 'ok', data: { a: '1' } })
-    expect(t.requests[0]!.pairs).toEqual([['token', 'abc'], ['a', '1']])
-    const [, posted] = await c.post(postEntry, { b: 2 })
-    expect(t.requests[1]).toMatchObject({ method: 'POST', body: { b: '2', token: 'abc' }, bodyType: 'form' })
-    expect(posted!.data.code).toBe(1)
+describe('call outcomes', () => {
+  it.each([
+    ['a data record', dataEntry, { ok: '2' }, 200, { data: { ok: 2 }, msg: '' }],
+    ['a data call refused with its message', dataEntry, { code: 0, msg: '参数 vid 不正确' }, 200, { refusal: { code: 0, msg: '参数 vid 不正确' } }],
+    ['a data call refused for no session, status 401', dataEntry, { code: 401, msg: '请先登录' }, 401, { refusal: { code: 401, msg: '请先登录' } }],
+    ['a data record that has a code field of its own', dataEntry, { ok: 1, code: 0 }, 200, { data: { ok: 1, code: 0 }, msg: '' }],
+    ['an action success with its message', actEntry, { code: '1', msg: 'ok', data: { a: 'x' } }, 200, { data: { a: 'x' }, msg: 'ok' }],
+    ['an action refusal, its data of defaults dropped', actEntry, { code: 0, msg: '余额不足', data: null }, 200, { refusal: { code: 0, msg: '余额不足' } }],
+    ['an action refused for no session', actEntry, { code: 401, msg: '请先登录' }, 401, { refusal: { code: 401, msg: '请先登录' } }],
+    ['an action success with an error status', actEntry, { code: 1, msg: 'ok', data: { a: 'x' } }, 500, undefined],
+    ['a server fault with an envelope', actEntry, { code: 0, msg: 'boom' }, 502, undefined],
+    ['a data call fault with an envelope', dataEntry, { code: 0, msg: 'boom' }, 500, undefined],
+    ['an action success of the wrong shape', actEntry, { code: 1, msg: '', data: { a: [] } }, 200, undefined],
+    ['no envelope for an action', actEntry, { rows: [] }, 200, undefined],
+    ['a data record of the wrong shape', dataEntry, { ok: {} }, 200, undefined],
+  ] as const)('%s', async (_n, entry, body, status, outcome) => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { [entry.path]: () => Promise.resolve(body) } })
+    t.platform.request = async () => ({ status, data: structuredClone(body) })
+    expect(await call(t.context, entry as typeof actEntry, { vid: 1 } as never)).toEqual(outcome)
   })
 
-  it.each([['transport', TRANSPORT], ['no envelope', { rows: [] }], ['not JSON', 'x'], ['a success of the wrong shape', { code: 1, msg: '', data: { a: [] } }]])(
-    'errorCheck reports a failed call (%s) with a toast', async (_n, answer) => {
-      const t = createTestPlatform({ answers: { '/api/y': answer } })
-      const [fail, res] = await createRequestClient(t.context).get(actEntry, {})
-      expect(errorCheck(t.context, fail, res)).toBe(false)
-      expect(t.toasts).toHaveLength(1)
-    })
+  it('no transport is no outcome, and the request client answers the same outcomes', async () => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { '/api/x': TRANSPORT, '/api/y': (r: RecordedRequest) => ({ code: '1', msg: 'ok', data: { a: r.query.a } }) } })
+    expect(await call(t.context, dataEntry, { vid: 1 })).toBeUndefined()
+    const c = createRequestClient(t.context)
+    expect(await c.get(actEntry, { a: 1 })).toEqual({ data: { a: '1' }, msg: 'ok' })
+    expect(t.requests[1]!.pairs).toEqual([['token', 'abc'], ['a', '1']])
+    await c.post(postEntry, { b: 2 })
+    expect(t.requests[2]).toMatchObject({ method: 'POST', body: { b: '2', token: 'abc' }, bodyType: 'form' })
+  })
 
-  it('errorCheck lets a refusal through so the screen shows its msg', async () => {
-    const t = createTestPlatform({ answers: { '/api/y': { code: 0, msg: '余额不足' } } })
-    const [fail, res] = await createRequestClient(t.context).get(actEntry, {})
-    expect(errorCheck(t.context, fail, res)).toBe(true)
-    expect(res!.data).toEqual({ code: 0, msg: '余额不足', data: { a: '' } })
-    expect(t.toasts).toEqual([])
+  it('errorCheck toasts only when no answer came; verdict gives code and message of either kind', async () => {
+    const t = createTestPlatform({ answers: { '/api/y': TRANSPORT } })
+    const c = createRequestClient(t.context)
+    expect(errorCheck(t.context, await c.get(actEntry, {}))).toBe(false)
+    expect(t.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
+    t.answer('/api/y', { code: 0, msg: '余额不足' })
+    const refused = await c.get(actEntry, {})
+    expect(errorCheck(t.context, refused)).toBe(true)
+    expect(verdict(refused!)).toEqual({ code: 0, msg: '余额不足' })
+    expect(verdict({ data: null, msg: '成功' })).toEqual({ code: 1, msg: '成功' })
+    expect(t.toasts).toHaveLength(1)
   })
 })
 
@@ -231,5 +246,20 @@ describe('avatar and routes', () => {
     expect(resolveRoute('/pages/client/webva?url=http://x/html_gywm.html')!.query.url).toBe('http://x/html_gywm.html')
     expect(resolveRoute('/pages/money/paySuccess?orderid=x')).toMatchObject({ row: { title: '支付结果' } })
     expect(resolveRoute('/pages/money/nowhere')).toBeUndefined()
+  })
+})
+
+describe('inviter of an outside link', () => {
+  it.each([
+    ['/pages/client/tuan/detail?vid=3&mid=0&fxpid=77&fxispay=1', '77'],
+    ['/pages/client/index?fxpid=12', '12'],
+    ['/pages/client/tuan/detail?vid=3&fxpid=0', undefined],
+    ['/pages/client/tuan/detail?vid=3&fxpid=abc', undefined],
+    ['/pages/client/tuan/detail?vid=3', undefined],
+    [undefined, undefined],
+  ])('%s keeps %s', (url, kept) => {
+    const t = createTestPlatform()
+    recordInviter(t.platform.storage, url)
+    expect(t.platform.storage.get('inviter')).toBe(kept)
   })
 })

@@ -40,6 +40,18 @@ export function normalizeAvatar(avatar: unknown, imgUrl: string): string {
   return imgUrl + avatar
 }
 
+/**
+ * Keeps the inviter of the address the app was opened at (a shared link, a poster's code): its
+ * `fxpid`. Screens pushed inside the app carry an `fxpid` too (the user's own id, or 1 for a
+ * visitor), which is no invitation, so only the opening address counts.
+ */
+export function recordInviter(storage: Pick<ScreenContext['platform']['storage'], 'set'>, url: string | undefined): void {
+  const q = url?.indexOf('?') ?? -1
+  if (!url || q < 0) return
+  const fxpid = new URLSearchParams(url.slice(q + 1)).get('fxpid')?.trim() ?? ''
+  if (/^\d{1,10}$/.test(fxpid) && Number(fxpid) > 0) storage.set(KEYS.inviter, fxpid)
+}
+
 /** The referrer sent when opening a drama: the session's id, or 1 without a session. */
 export function referrerId(ctx: ScreenContext): number | string {
   return getUser(ctx)?.id ?? 1

@@ -14,6 +14,8 @@ export const KEYS = {
   config: 'config',
   avatar: 'avatar',
   fxpid: 'fxpid',
+  /** The inviter of a link opened from outside the app, sent with a registration. */
+  inviter: 'inviter',
   fzadminid: 'fzadminid',
   isbuy: 'isbuy',
   yzmss: 'yzmss',

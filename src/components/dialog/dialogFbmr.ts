@@ -15,7 +15,7 @@ export const hundredths = (x: number): number => Math.floor(Number((x * 100).toP
 /** Two decimals, halves up: 7.045 is 7.05, 104.1666 is 104.17. */
 export const bllwxs = (x: number): number => hundredths(x) / 100
 
-export function createDialogFbmr(ctx: ScreenContext, props: () => { gwccount: number; userinfo?: UserProfile }, onClosed: () => void) {
+export function createDialogFbmr(ctx: ScreenContext, props: () => { gwccount: number; userinfo?: UserProfile }, onClosed: (published: boolean) => void) {
   const client = createRequestClient(ctx)
   const state = reactive({ danjia: 1, zhongjia: 0, show: true })
   let closing = false
@@ -27,19 +27,20 @@ export function createDialogFbmr(ctx: ScreenContext, props: () => { gwccount: nu
     calcTotal()
   }
 
-  function closed(): void {
+  function closed(published = false): void {
     if (closing) return
     closing = true
     state.show = false
-    setTimeout(onClosed, CLOSE_MS)
+    setTimeout(() => onClosed(published), CLOSE_MS)
   }
 
   const butsub = singleFlight(async () => {
     const p = props()
-    const [f, res] = await client.get(upjiaoymc, { price: state.danjia, sum: String(p.gwccount), jyf: String(p.userinfo?.jyf ?? '') })
-    if (!errorCheck(ctx, f, res)) return
-    await ctx.platform.ui.modal({ title: '提示', content: res.data.msg, showCancel: true })
-    if (res.data.code === 1) closed()
+    const r = await client.get(upjiaoymc, { price: state.danjia, sum: String(p.gwccount), jyf: String(p.userinfo?.jyf ?? '') })
+    if (!errorCheck(ctx, r)) return
+    const msg = 'refusal' in r ? r.refusal.msg : r.msg
+    await ctx.platform.ui.modal({ title: '提示', content: msg, showCancel: true })
+    if ('data' in r) closed(true)
   })
 
   calcTotal()

@@ -2,17 +2,17 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { uploadAddresses, type DelEvent } from '@/components/upload/easyUpload'
-import { direct } from '@/services/api'
+import { call, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 import { postpic } from '@api/market'
 import { CLOSE_MS } from './dialogFbmr'
 
-export function createDialogUppic(ctx: ScreenContext, props: () => { scid: number }, onClosed: () => void) {
+export function createDialogUppic(ctx: ScreenContext, props: () => { scid: number; token?: string }, onClosed: () => void) {
   const { ui } = ctx.platform
-  // Built from the stored token when the dialog is made; a new session gets a new dialog.
-  const { uploadUrl, deleteUrl } = uploadAddresses(ctx)
-  const state = reactive({ uploadUrl, deleteUrl, imageList: [] as string[], imageLists: [] as string[], show: true })
+  const state = reactive({ imageList: [] as string[], imageLists: [] as string[], show: true })
+  /** Upload addresses of the session the screen last saw: a login while the dialog is open takes effect. */
+  const addresses = () => uploadAddresses(ctx, props().token)
   let closing = false
 
   function onUploadSuccess(urls: string[]): void { state.imageLists.push(...urls) }
@@ -30,21 +30,20 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
       ui.toast({ title: '请选择图片', icon: 'none' })
       return
     }
-    const r = await direct(ctx, postpic, { pic: state.imageLists.join(','), scid: props().scid })
-    if (!r) return
-    if (r.code === 1) {
+    const r = await call(ctx, postpic, { pic: state.imageLists.join(','), scid: props().scid })
+    if (!errorCheck(ctx, r)) return
+    if ('data' in r) {
       state.imageList = []
       state.imageLists = []
       await ui.modal({ title: '温馨提示', content: r.msg, confirmText: '确认', cancelText: '返回', showCancel: true })
       closed()
-    } else if (r.code === 401) {
-      // Its upload address holds the old token: the dialog closes and is built again after login.
-      closed()
+    } else if (r.refusal.code === 401) {
+      // The dialog stays with its pictures: after the login "提交" sends them.
       await loginPrompt(ctx, { confirmText: '登录' })
     } else {
       ui.toast({ title: '提交失败', icon: 'none' })
     }
   })
 
-  return { state, onUploadSuccess, onDelSuccess, submit, closed }
+  return { state, addresses, onUploadSuccess, onDelSuccess, submit, closed }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform, TRANSPORT } from '@/platform/testing'
 import { createSignIn, signedToday, weekOf } from './signIn'
 
 describe('sign-in element', () => {
@@ -13,6 +13,10 @@ describe('sign-in element', () => {
     t.answer('/api/task/qiandao', { code: 0, msg: '今日已签到' })
     await sign()
     expect(t.toasts.at(-1)).toEqual({ title: '今日已签到', icon: 'none' })
+    expect(signed).toHaveBeenCalledTimes(1)
+    t.answer('/api/task/qiandao', TRANSPORT)
+    await sign()
+    expect(t.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
     expect(signed).toHaveBeenCalledTimes(1)
   })
 

@@ -2,7 +2,7 @@
 import { arr } from '@api/core'
 import { signDay, signIn, type SignDay } from '@api/tasks'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, errorCheck, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 import { getUser } from '@/services/session'
@@ -21,10 +21,11 @@ export const signedToday = (week: SignDay[]): boolean => week.some((d) => d.toda
 export function createSignIn(ctx: ScreenContext, onSigned: () => void) {
   const sign = singleFlight(async () => {
     if (!getUser(ctx)) { await loginPrompt(ctx); return }
-    const r = await direct(ctx, signIn, {})
-    if (!r) return
-    ctx.platform.ui.toast({ title: r.msg || (r.code === 1 ? '签到成功' : '签到失败'), icon: r.code === 1 ? 'success' : 'none' })
-    if (r.code === 1) onSigned()
+    const r = await call(ctx, signIn, {})
+    if (!errorCheck(ctx, r)) return
+    const { code, msg } = verdict(r)
+    ctx.platform.ui.toast({ title: msg || (code === 1 ? '签到成功' : '签到失败'), icon: code === 1 ? 'success' : 'none' })
+    if (code === 1) onSigned()
   })
   return { sign }
 }

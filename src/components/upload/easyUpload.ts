@@ -46,8 +46,8 @@ export interface EasyUploadEmit {
 }
 
 /** The upload and delete addresses for the stored session; empty tokens without one. */
-export function uploadAddresses(ctx: ScreenContext): { uploadUrl: string; deleteUrl: string } {
-  const token = encodeURIComponent(getUser(ctx)?.token ?? '')
+export function uploadAddresses(ctx: ScreenContext, sessionToken?: string): { uploadUrl: string; deleteUrl: string } {
+  const token = encodeURIComponent(sessionToken ?? getUser(ctx)?.token ?? '')
   return {
     uploadUrl: `${ctx.configs.webUrl}${userUpload.path}?token=${token}`,
     deleteUrl: `${ctx.configs.webUrl}${deleteUrl.path}?token=${token}`,

@@ -1,7 +1,7 @@
 // What the membership and wallet screens share: the coin's name, the profile fetch, number texts.
 import { userIndex, type UserProfile } from '@api/user'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call } from '@/services/api'
 import { loginPrompt } from '@/services/loginPrompt'
 import { getSiteConfig } from '@/services/session'
 
@@ -13,6 +13,8 @@ export const ROUTES = {
   paySuccess: '/pages/money/paySuccess',
   myzc: '/pages/client/vipcard/myzc',
   moneylog: '/pages/client/vipcard/moneylog',
+  tx: '/pages/client/member/tx',
+  dhbb: '/pages/client/vipcard/dhbb',
   yinglanglog: '/pages/client/vipcard/yinglanglog',
   ffxz: '/pages/set/gywm/ffxz',
   jiaoyi: '/pages/client/member/jiaoyi',
@@ -48,12 +50,13 @@ export type ProfileOutcome = { profile: UserProfile } | { code: number; msg: str
  * login prompt on a 401); undefined when the call failed in transport.
  */
 export async function fetchProfile(ctx: ScreenContext, opts: { login?: { onCancel?: () => void } } = {}): Promise<ProfileOutcome> {
-  const r = await direct(ctx, userIndex, {})
+  const r = await call(ctx, userIndex, {})
   if (!r) return undefined
-  if (r.code === 1) return { profile: r.data }
-  if (r.code === 401 && opts.login) void loginPrompt(ctx, opts.login)
-  else if (r.msg) ctx.platform.ui.toast({ title: r.msg, icon: 'none' })
-  return { code: r.code, msg: r.msg }
+  if ('data' in r) return { profile: r.data }
+  const { code, msg } = r.refusal
+  if (code === 401 && opts.login) void loginPrompt(ctx, opts.login)
+  else if (msg) ctx.platform.ui.toast({ title: msg, icon: 'none' })
+  return { code, msg }
 }
 
 /** Shows an action's refusal: the login prompt on a 401, else the message. */

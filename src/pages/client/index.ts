@@ -3,8 +3,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor as defaultBarColor } from '@/app/statics'
 import { indexdata, type DramaTile } from '@api/video'
-import { direct } from '@/services/api'
-import { contentFlags, settle } from '@/services/contentLoad'
+import { call } from '@/services/api'
+import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { dramaRoute, storeSiteConfig } from '@/services/session'
 import { KEYS } from '@/services/types'
 import { fetchVision } from '@/services/version'
@@ -70,8 +70,8 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   async function loadFrontPage() {
-    const d = await direct(ctx, indexdata, {})
-    if (!settle(state, d)) return
+    const d = settleOutcome(ctx, state, await call(ctx, indexdata, {}))
+    if (!d) return
     const config = d.config
     const hasConfig = storeSiteConfig(ctx, config)
     if (config) {

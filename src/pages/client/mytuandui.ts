@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { myTeam, type TeamCounts, type TeamMember } from '@api/tasks'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, toastRefusal } from '@/services/api'
 
 /** The first run of eleven digits keeps its first three and last four; the rest of the name stays. */
 export function maskNickname(nickname: string | undefined | null): string {
@@ -15,8 +15,11 @@ export function createMytuanduiScreen(ctx: ScreenContext) {
 
   async function load() {
     state.failed = false
-    const r = await direct(ctx, myTeam, {})
-    if (!r) { state.failed = true; return }
+    const o = await call(ctx, myTeam, {})
+    if (!o) { state.failed = true; return }
+    state.failed = false
+    if ('refusal' in o) { toastRefusal(ctx, o.refusal); return }
+    const r = o.data
     if (r.code !== 1 || typeof r.msg === 'string') {
       ctx.platform.ui.toast({ title: typeof r.msg === 'string' ? r.msg : '加载失败', icon: 'none' })
       return

@@ -46,7 +46,7 @@ describe('follow tab', () => {
   it.each([
     ['a refusal', { code: 0, msg: '不是你的记录' }, ['不是你的记录'], 1],
     ['a cancel', undefined, [], 0],
-    ['a transport failure', TRANSPORT, [], 1],
+    ['a transport failure', TRANSPORT, ['网络异常，请稍后重试'], 1],
   ])('keeps the row after %s', async (_n, answer, toasts, calls) => {
     const { t, s } = tab({ record: [entry(1), entry(2)] })
     await s.onShow()

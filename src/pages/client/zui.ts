@@ -3,8 +3,8 @@ import { recorddel, zuiju, zuijuList, type WatchEntry } from '@api/lists'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor } from '@/app/statics'
 import { createPagedList } from '@/services/pagedList'
-import { direct } from '@/services/api'
-import { contentFlags, settle } from '@/services/contentLoad'
+import { call, errorCheck, verdict } from '@/services/api'
+import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { dramaRoute, getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 
@@ -42,10 +42,10 @@ async function askAndDelete(ctx: ScreenContext, rows: () => WatchEntry[], target
   if (!user) { await loginPrompt(ctx); return false }
   const r = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否确认要删除', showCancel: true, confirmText: '确定' })
   if (!r.confirm) return false
-  const res = await direct(ctx, recorddel, { id: target.id })
-  if (!res) return false
-  ctx.platform.ui.toast({ title: res.msg, icon: 'none' })
-  if (res.code !== 1) return false
+  const res = await call(ctx, recorddel, { id: target.id })
+  if (!errorCheck(ctx, res)) return false
+  ctx.platform.ui.toast({ title: verdict(res).msg, icon: 'none' })
+  if ('refusal' in res) return false
   const now = rows()
   let j = now.indexOf(target)
   if (j < 0) j = now.findIndex((x) => x.id === target.id)
@@ -68,8 +68,8 @@ export function createZuiScreen(ctx: ScreenContext) {
   })
 
   async function loadLists(): Promise<void> {
-    const res = await direct(ctx, zuiju, {})
-    if (!settle(state, res)) return
+    const res = settleOutcome(ctx, state, await call(ctx, zuiju, {}))
+    if (!res) return
     state.newsa = res.new
     state.record = res.record
     state.sign_list = res.getweek

@@ -28,8 +28,9 @@ async function typeAndLogin(s: ReturnType<typeof createLoginScreen>, phone = '13
 
 describe('login routes on load', () => {
   it.each([
-    ['uid 123', { uid: '123' }, { fxpid: '45' }, '123', ['用户注册']],
-    ['stored fxpid 45', {}, { fxpid: '45' }, '45', []],
+    ['uid 123', { uid: '123' }, { inviter: '45' }, '123', ['用户注册']],
+    ['an inviter 45 from a link', {}, { inviter: '45' }, '45', []],
+    ['only the referrer of an in-app push', {}, { fxpid: '1' }, '', []],
     ['neither', {}, {}, '', []],
   ])('with %s sends that pid', async (_n, query, storage, pid, titles) => {
     const t = setup({ storage })
@@ -97,7 +98,8 @@ describe('logging in', () => {
     expect([a.pushes, a.backs]).toEqual([[], [1]])
     s.register()
     expect(a.pushes).toEqual(['/pages/login/reg?fh=2'])
-    const b = setup({ storage: { fxpid: '45' } })
+    // The inviter of a link the app was opened from goes along, never an in-app referrer.
+    const b = setup({ storage: { inviter: '45', fxpid: '7' } })
     const r = createLoginScreen(b.context)
     await r.onLoad({ fh: 'x' })
     r.register()

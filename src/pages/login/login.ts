@@ -46,8 +46,9 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       platform.nav.setTitle('用户注册')
       state.invitation = query.uid
     } else {
-      const fxpid = platform.storage.get(KEYS.fxpid)
-      if (fxpid !== undefined && fxpid !== null) state.invitation = String(fxpid)
+      // Only an inviter of a link from outside the app, never the referrer of an in-app push.
+      const inviter = platform.storage.get(KEYS.inviter)
+      if (inviter !== undefined && inviter !== null) state.invitation = String(inviter)
     }
     return fetchListConfig(ctx)
   }
@@ -70,7 +71,7 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       toast('手机号不正确')
       return
     }
-    const [failure, res] = await client.post(loginCall, {
+    const r = await client.post(loginCall, {
       account: state.phone,
       captcha: state.code,
       username: state.phone,
@@ -78,19 +79,19 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       pid: state.invitation,
       islogin: verify ? 1 : undefined,
     })
-    if (!errorCheck(ctx, failure, res)) return
-    const reply = res.data
-    if (reply.code === 1 && hasSession(reply.data)) {
-      await loggedIn(reply.msg, reply.data)
+    if (!errorCheck(ctx, r)) return
+    if ('data' in r) {
+      if (hasSession(r.data)) await loggedIn(r.msg, r.data)
+      // a success without a user record cannot be kept: say it failed rather than that it worked
+      else toast('登录失败，请稍后重试')
       return
     }
-    if (verify && reply.code === 3) {
-      const r = await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: true, confirmText: '去认证' })
-      if (r.confirm) await platform.nav.push('/pages/client/member/smrz')
+    if (verify && r.refusal.code === 3) {
+      const m = await platform.ui.modal({ title: '温馨提示', content: r.refusal.msg, showCancel: true, confirmText: '去认证' })
+      if (m.confirm) await platform.nav.push('/pages/client/member/smrz')
       return
     }
-    // a success without a user record cannot be kept: say it failed rather than that it worked
-    toast(reply.code === 1 ? '登录失败，请稍后重试' : reply.msg)
+    toast(r.refusal.msg)
   }
 
   function togglePassword() { state.showPassword = !state.showPassword }

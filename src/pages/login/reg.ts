@@ -49,19 +49,19 @@ export function createRegScreen(ctx: ScreenContext) {
       toast(err)
       return
     }
-    const [failure, res] = await client.post(reg, {
+    const r = await client.post(reg, {
       mobile: state.phone,
       captcha: state.code,
       username: state.phone,
       password: state.password,
       pid: state.invitation,
     })
-    if (!errorCheck(ctx, failure, res)) return
-    const reply = res.data
-    if (reply.code !== 1) {
-      toast(reply.msg)
+    if (!errorCheck(ctx, r)) return
+    if ('refusal' in r) {
+      toast(r.refusal.msg)
       return
     }
+    const reply = r
     if (!hasSession(reply.data)) {
       toast('注册失败，请稍后重试')
       return

@@ -48,7 +48,8 @@ describe('the way to registration', () => {
   it.each([
     [{}, {}, '/pages/login/reg'],
     [{ uid: '123' }, {}, '/pages/login/reg?uid=123'],
-    [{}, { fxpid: 45 }, '/pages/login/reg?uid=45'],
+    [{}, { inviter: 45 }, '/pages/login/reg?uid=45'],
+    [{}, { fxpid: 1 }, '/pages/login/reg'],
   ])('login opened with %j (stored %j) leads to %s', async (query, storage, route) => {
     const t = createTestPlatform({ storage, answers: { '/api/video/lists': { total: 0, rows: [] } } })
     const s = createLoginScreen(t.context)

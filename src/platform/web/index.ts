@@ -1,10 +1,13 @@
 // The Platform on browser facilities. Navigation belongs to the page runtime, which installs its
-// own `nav` when it mounts; until then navigation answers false. Overlays, media helpers and file
-// transfers come from a chunk loaded on first use (or when the browser is idle after the first screen).
+// own `nav` when it mounts; until then navigation answers false. The overlays are part of the start
+// bundle, so messages and dialogs work without a network once the app has started; media helpers and
+// file transfers come from a chunk loaded on first use (or when the browser is idle after the first
+// screen), asked for again after a failed load.
 import type { DownloadTask, Nav, PaintNode, Platform, UI } from '../types'
 import { afterStart, devicePlatform, pickFiles, systemInfo, writeClipboard } from './device'
 import { request } from './http'
 import { createStorage } from './storage'
+import { createUI } from './ui'
 
 type OnDemand = typeof import('./ondemand')
 
@@ -23,14 +26,13 @@ export { devicePlatform }
 
 export function createWebPlatform(): Platform {
   let chunk: Promise<OnDemand> | undefined
-  let ui: UI | undefined
+  let overlays: UI | undefined
   const more = (): Promise<OnDemand> => {
-    chunk ??= import('./ondemand').then((m) => { ui ??= m.createUI(); return m }, (e) => { chunk = undefined; throw e })
+    chunk ??= import('./ondemand').then((m) => m, (e) => { chunk = undefined; throw e })
     return chunk
   }
-  /** An overlay call, made once the overlays are there; in order with the calls before it. */
-  const later = <T>(f: (u: UI) => T | Promise<T>, fallback: () => T): Promise<T> =>
-    ui ? Promise.resolve(f(ui)) : more().then(() => f(ui!), fallback)
+  /** The overlays, made on first use. */
+  const ui = (): UI => (overlays ??= createUI())
   addEventListener('load', () => afterStart(() => void more().catch(() => {})))
 
   return {
@@ -48,19 +50,14 @@ export function createWebPlatform(): Platform {
       return { done, abort() { aborted = true; task?.abort() } }
     },
     ui: {
-      toast: (o) => void later((u) => u.toast(o), () => {}),
-      hideToast: () => void later((u) => u.hideToast(), () => {}),
-      // Without the overlays the browser's own dialogs still ask the question.
-      modal: (o, signal) => later((u) => u.modal(o, signal), () => {
-        const text = [o.title, o.content].filter(Boolean).join('\n')
-        const confirm = o.showCancel === false ? (alert(text), true) : window.confirm(text)
-        return { confirm, cancel: !confirm }
-      }),
-      actionSheet: (items, signal) => later((u) => u.actionSheet(items, signal), () => -1),
-      showLoading: (t) => void later((u) => u.showLoading(t), () => {}),
-      hideLoading: () => void later((u) => u.hideLoading(), () => {}),
-      alert: (c, signal) => later((u) => u.alert(c, signal), () => alert(c)),
-      previewImage: (urls, current, signal) => void later((u) => u.previewImage(urls, current, signal), () => {}),
+      toast: (o) => ui().toast(o),
+      hideToast: () => ui().hideToast(),
+      modal: (o, signal) => ui().modal(o, signal),
+      actionSheet: (items, signal) => ui().actionSheet(items, signal),
+      showLoading: (t) => ui().showLoading(t),
+      hideLoading: () => ui().hideLoading(),
+      alert: (c, signal) => ui().alert(c, signal),
+      previewImage: (urls, current, signal) => ui().previewImage(urls, current, signal),
     },
     nav: idleNav,
     clipboard: { write: writeClipboard },

@@ -1,4 +1,3 @@
-// What the platform loads after the first screen: overlays, media helpers and file transfers.
-export { createUI } from './ui'
+// What the platform loads after the first screen: media helpers and file transfers.
 export { clickLink, saveImage, videoDuration } from './media'
 export { download, downloadNames, upload } from './transfer'

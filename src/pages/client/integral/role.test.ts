@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform, TRANSPORT } from '@/platform/testing'
 import { createRoleScreen } from './role'
 
 const user = { id: 2, token: 't2' }
@@ -15,7 +15,7 @@ describe('earn points', () => {
     const s = createRoleScreen(t.context)
     await s.onLoad()
     await s.onShow()
-    const tasks = s.tasks()!
+    const tasks = s.tasks()
     expect(tasks.heading).toBe(heading)
     expect(tasks.rows[0]).toMatchObject({ desc: invite, reward: '奖励10积分' })
     expect(tasks.rows.map((r) => r.key)).toEqual(rows)
@@ -23,16 +23,18 @@ describe('earn points', () => {
     expect(s.state.getweek).toEqual(week.getweek)
   })
 
-  it('draws no level-dependent part until a profile has arrived, and keeps the figures on a refusal', async () => {
+  it('draws the defaults until a profile has arrived (VIP texts, "奖励积分", no membership row), and keeps the figures on a refusal', async () => {
     const t = createTestPlatform({ storage: { userinfo: user }, answers: { '/api/user/index': { code: 401, msg: '请先登录' }, '/api/video/zuiju': week } })
     const s = createRoleScreen(t.context)
     await s.onLoad()
     await s.onShow()
-    expect(s.tasks()).toBeUndefined()
+    expect(s.tasks()).toMatchObject({ heading: 'VIP会员任务', slogan: '做任务，得双倍积分，刷剧更任性!' })
+    expect(s.tasks().rows.map((r) => [r.key, r.reward])).toEqual([['invite', '奖励积分'], ['share', '奖励积分'], ['ads', '奖励积分'], ['recharge', '']])
+    expect(s.state.profileLoad.failed).toBe(false)
     expect(t.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
     t.answer('/api/user/index', profile(1))
     await s.onShow()
-    expect(s.tasks()!.heading).toBe('普通会员任务')
+    expect(s.tasks().heading).toBe('普通会员任务')
     t.answer('/api/user/index', { code: 0, msg: '系统繁忙' })
     await s.onShow()
     expect(s.state.profile!.score).toBe(35)
@@ -61,12 +63,43 @@ describe('earn points', () => {
   })
 })
 
+describe('failures and dead ends', () => {
+  it('a failed profile stands in for the figures only; the week that arrived stays, and each retries alone', async () => {
+    const t = createTestPlatform({ storage: { userinfo: user }, answers: { '/api/user/index': TRANSPORT, '/api/video/zuiju': week } })
+    const s = createRoleScreen(t.context)
+    await s.onShow()
+    expect([s.state.profileLoad.failed, s.state.weekLoad.failed]).toEqual([true, false])
+    expect(s.state.getweek).toEqual(week.getweek)
+    expect(s.tasks().rows).toHaveLength(4)
+    t.answer('/api/user/index', profile(1))
+    await s.retryProfile()
+    expect(s.state.profileLoad.failed).toBe(false)
+    expect(s.tasks().heading).toBe('普通会员任务')
+    expect(t.calls('/api/video/zuiju')).toHaveLength(1)
+
+    const w = createTestPlatform({ storage: { userinfo: user }, answers: { '/api/user/index': profile(2), '/api/video/zuiju': TRANSPORT } })
+    const ws = createRoleScreen(w.context)
+    await ws.onShow()
+    expect([ws.state.profileLoad.failed, ws.state.weekLoad.failed]).toEqual([false, true])
+    expect(ws.state.profile!.score).toBe(35)
+  })
+
+  it('"看广告" says it is not available', async () => {
+    const t = createTestPlatform({ storage: { userinfo: user }, answers: { '/api/user/index': profile(1), '/api/video/zuiju': week } })
+    const s = createRoleScreen(t.context)
+    await s.onShow()
+    s.tap(s.tasks().rows.find((r) => r.key === 'ads')!)
+    expect(t.toasts).toEqual([{ title: '暂未开放', icon: 'none' }])
+    expect(t.pushes).toEqual([])
+  })
+})
+
 describe('invite and share', () => {
   it('hands the invitation address to the share sheet, or copies it without one', async () => {
     const t = createTestPlatform({ storage: { userinfo: user }, answers: { '/api/user/index': { ...profile(1), data: { ...profile(1).data, qrurl: 'http://x/reg?uid=2' } }, '/api/video/zuiju': week } })
     const s = createRoleScreen(t.context)
     await s.onShow()
-    const invite = s.tasks()!.rows[0]!
+    const invite = s.tasks().rows[0]!
     s.tap(invite)
     await t.flush()
     expect(t.clipboard).toEqual(['http://x/reg?uid=2'])

@@ -4,16 +4,16 @@ import { obj, str } from '@api/core'
 import { userIndex, type UserProfile } from '@api/user'
 import { zuiju } from '@api/lists'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
-import { contentFlags, settle } from '@/services/contentLoad'
+import { call } from '@/services/api'
+import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { loginPrompt } from '@/services/loginPrompt'
 import { getSiteConfig, getUser } from '@/services/session'
 
 export const LOGIN_ROUTE_VS = '/pages/login/login?vs=1'
 export const RECHARGE_ROUTE = '/pages/client/vipcard/recharge'
 export const VIP_ROUTE = '/pages/client/vipcard/index'
-/** Not a route of this app: the tap changes nothing. */
-export const ADS_ROUTE = '/pages/client/card/index'
+/** Watching ads is not offered by this app yet. */
+export const NOT_OPEN = '暂未开放'
 
 const invitation = obj({ qrurl: str() })
 
@@ -26,14 +26,17 @@ export interface TaskRow {
   button: string
 }
 
-/** The heading and the rows for a profile; VIP texts for any group but 1. */
-export function pointsTasks(p: Pick<UserProfile, 'group_id' | 'config'>, coin: string) {
-  const plain = p.group_id === 1
-  const reward = (v: string | number) => '奖励' + v + '积分'
+type TaskFigures = { group_id?: number; config?: Partial<Pick<UserProfile['config'], 'zhucjf' | 'fxdjf' | 'adkan'>> }
+
+/** The heading and the rows for a profile (none yet: no group, empty figures); VIP texts for any group but 1. */
+export function pointsTasks(p: TaskFigures | undefined, coin: string) {
+  const plain = p?.group_id === 1
+  const reward = (v: string | number | undefined) => '奖励' + (v ?? '') + '积分'
+  const c = p?.config ?? {}
   const rows: TaskRow[] = [
-    { key: 'invite', icon: 'vipcard_icon_my_invite@2x.png', title: '邀请注册', reward: reward(p.config.zhucjf), desc: plain ? '邀请好友注册，奖励积分' : '邀请好友注册，奖励双倍积分', button: '邀请' },
-    { key: 'share', icon: 'vipcard_love.png', title: '分享', reward: reward(p.config.fxdjf), desc: '分享给好友，积分马上到手', button: '分享' },
-    { key: 'ads', icon: 'zhuico1.png', title: '看广告', reward: reward(p.config.adkan), desc: '看广告得积分，解锁更多剧集', button: '看广告' },
+    { key: 'invite', icon: 'vipcard_icon_my_invite@2x.png', title: '邀请注册', reward: reward(c.zhucjf), desc: plain ? '邀请好友注册，奖励积分' : '邀请好友注册，奖励双倍积分', button: '邀请' },
+    { key: 'share', icon: 'vipcard_love.png', title: '分享', reward: reward(c.fxdjf), desc: '分享给好友，积分马上到手', button: '分享' },
+    { key: 'ads', icon: 'zhuico1.png', title: '看广告', reward: reward(c.adkan), desc: '看广告得积分，解锁更多剧集', button: '看广告' },
     { key: 'recharge', icon: 'vipcard_icon_earn03@2x.png', title: '充值送' + coin, reward: '', desc: '充值' + coin + '奖励' + coin, button: '去充值' },
   ]
   if (plain) rows.push({ key: 'vip', icon: 'zhuico2.png', title: '开通会员', reward: '', desc: '开通会员，解锁海量权益', button: '去完成' })
@@ -48,16 +51,18 @@ export function createRoleScreen(ctx: ScreenContext) {
   const { platform } = ctx
   const state = reactive({
     hbmc: ctx.configs.xxxbi,
-    /** Until the first profile arrives the level-dependent parts are not drawn. */
+    /** Until the first profile arrives the screen shows its defaults (VIP texts, empty figures). */
     profile: undefined as UserProfile | undefined,
     getweek: [] as unknown[],
     qdjl: 0 as string | number,
     tdsy: 0 as string | number,
-    ...contentFlags(),
+    /** Each call's own flags: a failed one stands in for its own content only. */
+    profileLoad: contentFlags(),
+    weekLoad: contentFlags(),
   })
 
   async function fetchWeek() {
-    const r = await direct(ctx, zuiju, {})
+    const r = settleOutcome(ctx, state.weekLoad, await call(ctx, zuiju, {}))
     if (!r) return
     state.getweek = r.getweek
     state.qdjl = r.qdjl
@@ -65,10 +70,8 @@ export function createRoleScreen(ctx: ScreenContext) {
   }
 
   async function fetchProfile() {
-    const r = await direct(ctx, userIndex, {})
-    if (!settle(state, r)) return
-    if (r.code === 1) state.profile = r.data
-    else platform.ui.toast({ title: r.msg, icon: 'none' })
+    const r = settleOutcome(ctx, state.profileLoad, await call(ctx, userIndex, {}))
+    if (r) state.profile = r
   }
 
   /** The phone's share sheet with the invitation address (or the app's); without one the address is copied. */
@@ -96,13 +99,13 @@ export function createRoleScreen(ctx: ScreenContext) {
     },
     /** The sign-in element signed in: the week is fetched again, and the balance it changed. */
     cksigin() { return Promise.all([fetchWeek(), fetchProfile()]) },
-    tasks: () => (state.profile ? pointsTasks(state.profile, state.hbmc) : undefined),
-    /** Reward line before the profile: "奖励积分". */
-    placeholderReward: '奖励积分',
+    tasks: () => pointsTasks(state.profile, state.hbmc),
+    retryProfile: fetchProfile,
+    retryWeek: fetchWeek,
     tap(row: TaskRow) {
       if (row.key === 'recharge') void platform.nav.push(RECHARGE_ROUTE)
       else if (row.key === 'vip') void platform.nav.push(VIP_ROUTE)
-      else if (row.key === 'ads') void platform.nav.push(ADS_ROUTE)
+      else if (row.key === 'ads') platform.ui.toast({ title: NOT_OPEN, icon: 'none' })
       else void share(row.key === 'invite')
     },
     staticUrl: ctx.configs.staticUrl,

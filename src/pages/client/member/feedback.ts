@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { MAX_INFO, feedbackTags, postFeedback, type FeedbackTag } from '@api/book'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 
@@ -12,9 +12,11 @@ export function createFeedbackScreen(ctx: ScreenContext) {
 
   async function load() {
     state.failed = false
-    const r = await direct(ctx, feedbackTags, {})
+    const r = await call(ctx, feedbackTags, {})
     if (!r) { state.failed = true; return }
-    state.tags = r.rows
+    if ('refusal' in r) { toastRefusal(ctx, r.refusal); return }
+    state.failed = false
+    state.tags = r.data.rows
   }
 
   /** At least one tag and some text. */
@@ -22,11 +24,12 @@ export function createFeedbackScreen(ctx: ScreenContext) {
 
   const submit = singleFlight(async () => {
     if (!ready()) return
-    const r = await direct(ctx, postFeedback, { tags: state.selected, info: state.content.trim() })
-    if (!r) return
-    if (r.code === 401) { await loginPrompt(ctx); return }
-    platform.ui.toast({ title: r.msg || (r.code === 1 ? '提交成功' : '提交失败'), icon: 'none' })
-    if (r.code === 1) { state.selected = []; state.content = '' }
+    const r = await call(ctx, postFeedback, { tags: state.selected, info: state.content.trim() })
+    if (!errorCheck(ctx, r)) return
+    const { code, msg } = verdict(r)
+    if (code === 401) { await loginPrompt(ctx); return }
+    platform.ui.toast({ title: msg || (code === 1 ? '提交成功' : '提交失败'), icon: 'none' })
+    if (code === 1) { state.selected = []; state.content = '' }
   })
 
   return {

@@ -152,9 +152,18 @@ describe('taps', () => {
     await s.tapRow('kefu')
     await s.tapReplies()
     s.tapHeader()
-    expect(t.pushes).toEqual(['/pages/client/member/smrz', '/pages/client/vipcard/adviser', '/pages/client/vipcard/booklist', '/pages/set/grzl/grzl'])
+    await s.tapRow('feedback')
+    expect(t.pushes).toEqual(['/pages/client/member/smrz', '/pages/client/vipcard/adviser', '/pages/client/vipcard/booklist', '/pages/set/grzl/grzl', '/pages/client/member/feedback'])
+    expect(s.rowList().map((r) => r.name).slice(0, 2)).toEqual(['客服中心', '问题反馈'])
     await s.tapMenu({ name: 'x', url: '', icon: '', show: 1, type: 'link' })
     expect(t.toasts.at(-1)).toEqual({ title: '暂无开放', icon: 'none' })
+  })
+
+  it.each([[2, true], [0, false], [undefined, false]])('"有回复" with %s unread replies: %s', async (wdhf, shown) => {
+    const t = setup({ profile: { code: 1, msg: '', data: profile(wdhf === undefined ? {} : { wdhf }) } })
+    const s = createMemberScreen(t.context)
+    await s.onShow()
+    expect(s.hasUnreadReply()).toBe(shown)
   })
 
   it('the legal rows open the web page with the address unencoded', async () => {

@@ -4,7 +4,7 @@ import { manifest } from '@/app/manifest'
 import { fetchListConfig, flag, isWebAddress } from '@/services/account'
 import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
 import { userIndex } from '@api/user'
-import { direct } from '@/services/api'
+import { call, toastRefusal } from '@/services/api'
 import { getProfile, getUser, normalizeAvatar } from '@/services/session'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { KEYS, type SessionUser } from '@/services/types'
@@ -37,10 +37,13 @@ export function menuFor(iskq: number): MenuEntry[] {
   return menu.filter((m) => m.show === 1 || (m.show === 3 && iskq === 1))
 }
 
-export interface RowEntry { name: string; icon: string; key: 'kefu' | 'gywm' | 'yszc' | 'yhxy' | 'version' | 'logout' }
+export interface RowEntry { name: string; icon: string; key: 'kefu' | 'feedback' | 'gywm' | 'yszc' | 'yhxy' | 'version' | 'logout' }
+
+export const FEEDBACK_ROUTE = '/pages/client/member/feedback'
 
 export const rows: RowEntry[] = [
   { name: '客服中心', icon: 'wdtbd_2.png', key: 'kefu' },
+  { name: '问题反馈', icon: 'wdtbd_2.png', key: 'feedback' },
   { name: '关于我们', icon: 'wdtbd_3.png', key: 'gywm' },
   { name: '隐私政策', icon: 'wdtbd_6.png?v1', key: 'yszc' },
   { name: '用户使用协议', icon: 'wdtbd_1.png?v1', key: 'yhxy' },
@@ -87,12 +90,12 @@ export function createMemberScreen(ctx: ScreenContext) {
   async function loadProfile(user: SessionUser) {
     // Each show's figures are fresh or told to have failed: the balance may have moved elsewhere.
     state.loaded = false
-    const reply = await direct(ctx, userIndex, {})
+    const reply = await call(ctx, userIndex, {})
     // a logout (here, in settings or by a forced update) while the call was out must stick
     if (getUser(ctx)?.token !== user.token) return
     if (!settle(state, reply)) return
-    if (reply.code !== 1) {
-      if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
+    if ('refusal' in reply) {
+      toastRefusal(ctx, reply.refusal)
       return
     }
     const profile = { ...reply.data, isLogin: true }
@@ -186,6 +189,10 @@ export function createMemberScreen(ctx: ScreenContext) {
         if (state.isLogin) push('/pages/client/vipcard/adviser')
         else return askLogin()
         return
+      case 'feedback':
+        if (state.isLogin) push(FEEDBACK_ROUTE)
+        else return askLogin()
+        return
       case 'gywm':
       case 'yszc':
       case 'yhxy':
@@ -197,6 +204,14 @@ export function createMemberScreen(ctx: ScreenContext) {
     }
   }
 
+  /**
+   * "有回复" stands beside the support row only while an adviser reply is unread: the profile's
+   * `wdhf` (a field the record keeps beyond those read) counts them.
+   */
+  function hasUnreadReply(): boolean {
+    return state.isLogin && Number((state.userinfo as Record<string, unknown>).wdhf) > 0
+  }
+
   function tapReplies() {
     if (state.isLogin) push('/pages/client/vipcard/booklist')
     else return askLogin()
@@ -204,7 +219,7 @@ export function createMemberScreen(ctx: ScreenContext) {
 
   return {
     state, staticUrl: configs.staticUrl, onShow, menuList, isVip, showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
-    tapRow, tapReplies, logout, loadProfile, loadConfig, loadVision, rowList,
+    tapRow, tapReplies, hasUnreadReply, logout, loadProfile, loadConfig, loadVision, rowList,
     retry() {
       const user = getUser(ctx)
       return user ? loadProfile(user) : undefined

@@ -50,12 +50,12 @@ describe('market board', () => {
     const fifteen = setup(page(15, 15))
     fifteen.s.onLoad()
     await fifteen.t.flush()
-    expect(fifteen.s.state.total > 15).toBe(false)
+    expect(fifteen.s.showFooter()).toBe(false)
 
     const { t, s } = setup(page(16, 15))
     s.onLoad()
     await t.flush()
-    expect(s.state.total > 15).toBe(true)
+    expect(s.showFooter()).toBe(true)
     expect(s.list.status).toBe('more')
     t.answer('/api/jiaoy/jiaoylist', page(16, 1, 16))
     await s.onReachBottom()
@@ -64,7 +64,7 @@ describe('market board', () => {
     expect(s.list.status).toBe('')
   })
 
-  it('keeps the typed text apart from the filter sent: later pages keep the searched buyer', async () => {
+  it('a new list takes what the box holds; only later pages of one list keep its own filter', async () => {
     const { t, s } = setup()
     s.onLoad()
     await t.flush()
@@ -75,10 +75,17 @@ describe('market board', () => {
     await s.onReachBottom()
     expect(t.calls('/api/jiaoy/jiaoylist')[2]!.query).toMatchObject({ ssuid: '12', offset: '15' })
     await s.changeTypejg(2)
-    expect(t.calls('/api/jiaoy/jiaoylist')[3]!.query).toMatchObject({ ztjg: '2', ssuid: '12' })
+    expect(t.calls('/api/jiaoy/jiaoylist')[3]!.query).toMatchObject({ ztjg: '2', ssuid: '99' })
     s.state.ssuid = ''
     await s.soso()
     expect(t.calls('/api/jiaoy/jiaoylist')[4]!.queryKeys).not.toContain('ssuid')
+    // searched for 999, then the box cleared: the next range is the whole board
+    s.state.ssuid = '999'
+    await s.soso()
+    s.state.ssuid = ''
+    await s.changeTypejg(1)
+    expect(t.calls('/api/jiaoy/jiaoylist').at(-1)!.query).toMatchObject({ ztjg: '1' })
+    expect(t.calls('/api/jiaoy/jiaoylist').at(-1)!.queryKeys).not.toContain('ssuid')
   })
 
   it('an answer overtaken by a search is dropped, so two filters never mix', async () => {
@@ -102,12 +109,38 @@ describe('market board', () => {
     t.answer('/api/jiaoy/jiaoylist', page(0, 0))
     await s.soso()
     expect(s.list.listData).toEqual([])
-    expect(s.state.total > 15).toBe(false)
-    expect(s.list.contentText.contentdown).toBe('没有数据')
+    expect(s.showFooter()).toBe(false)
+  })
+
+  it('a visitor sees the unit price of the site configuration; a publication refreshes the board\'s figures', async () => {
+    const t = createTestPlatform({
+      storage: { config: { name: '青橘影院', dqjg: 1.5 } },
+      answers: { '/api/jiaoy/jiaoylist': page(1, 1), '/api/user/index': { code: 401, msg: '请先登录' } },
+    })
+    const s = createJiaoyiScreen(t.context)
+    s.onLoad()
+    await t.flush()
+    expect(t.calls('/api/user/index')).toHaveLength(0)
+    expect(s.state.dqjg).toBe(1.5)
+    expect(s.rowTotal(s.list.listData[0]!)).toBe(150)
+
+    const fetched = createTestPlatform({ answers: { '/api/jiaoy/jiaoylist': page(1, 1), '/api/video/lists': { total: 0, rows: [], config: { name: 'x', dqjg: '2.5' } } } })
+    const v = createJiaoyiScreen(fetched.context)
+    v.onLoad()
+    await fetched.flush()
+    expect(v.state.dqjg).toBe(2.5)
+
+    t.answer('/api/jiaoy/jiaoylist', page(2, 2, 1, { gwccount: 1099 }))
+    s.closed(false)
+    await t.flush()
+    expect(t.calls('/api/jiaoy/jiaoylist')).toHaveLength(1)
+    s.closed(true)
+    await t.flush()
+    expect(s.state.gwccount).toBe(1099)
   })
 
   it.each([
-    [1, ['/pages/client/member/wdodm']],
+    [1, ['/pages/client/member/wdodm?ztjg=1']],
     [3, ['/pages/client/member/skxx']],
     [0, []],
   ])('selling with code %s', async (code, pushes) => {

@@ -2,15 +2,19 @@
 // range and buyer ID; selling into one; publishing a buy request.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { createRequestClient, errorCheck } from '@/services/api'
+import { createRequestClient, errorCheck, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
 import { bllwxs, hundredths } from '@/components/dialog/dialogFbmr'
+import { fetchListConfig } from '@/services/account'
+import { getSiteConfig, getUser } from '@/services/session'
 import { loadProfile } from './skxx'
 import { buymcOrder, jiaoylist, type BoardRow } from '@api/market'
 import type { UserProfile } from '@api/user'
 
 export const PAGE = 15
+/** The sell orders' sub-tab of orders waiting for the buyer's payment. */
+export const UNPAID_TAB = 1
 export const RANGE_TABS = ['1-50', '51-200', '201-1000', '1001-5000', '5001-10000', '10001<']
 export const ROUTES = {
   sellOrders: '/pages/client/member/wdodm',
@@ -76,12 +80,21 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
     state.dqjg = Number(p.config.dqjg) || 0
   }
 
-  function getList(): Promise<void> { return list.load() }
-
-  function soso(): Promise<void> {
-    state.ssuidSent = state.ssuid.trim()
-    return getList()
+  /** A visitor has no profile: the price comes from the site configuration (stored, else asked for). */
+  async function visitorPrice(): Promise<void> {
+    const config = getSiteConfig(ctx) ?? await fetchListConfig(ctx)
+    // The configuration's records keep fields beyond those read, `dqjg` among them when the server sends it.
+    const price = Number((config as Record<string, unknown> | undefined)?.dqjg) || 0
+    if (price > 0 && !state.userinfo) state.dqjg = price
   }
+
+  /** A new list, filtered by what the box holds now; its later pages keep that filter. */
+  function getList(): Promise<void> {
+    state.ssuidSent = state.ssuid.trim()
+    return list.load()
+  }
+
+  function soso(): Promise<void> { return getList() }
 
   function changeTypejg(i: number): Promise<void> {
     state.ztjg = i
@@ -95,12 +108,13 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
   })
 
   async function buymcOrderCall(id: number): Promise<void> {
-    const [f, res] = await client.get(buymcOrder, { id })
-    if (!errorCheck(ctx, f, res)) return
-    const { code, msg } = res.data
+    const r = await client.get(buymcOrder, { id })
+    if (!errorCheck(ctx, r)) return
+    const { code, msg } = verdict(r)
     if (code === 1) {
       await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: true })
-      await platform.nav.push(ROUTES.sellOrders)
+      // The new order waits for the buyer's payment: its tab opens.
+      await platform.nav.push(ROUTES.sellOrders + '?ztjg=' + UNPAID_TAB)
     } else if (code === 3) {
       await platform.ui.modal({ title: '温馨提示', content: msg, confirmText: '去完善', showCancel: true })
       await platform.nav.push(ROUTES.accounts)
@@ -137,12 +151,19 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
     changeTypejg,
     buymc,
     fbms2,
-    closed() { state.showBirthy = false },
+    /** The publish dialog has gone; after a publication the board's figures are asked again. */
+    closed(published = false) {
+      state.showBirthy = false
+      if (published) void getList()
+    },
+    /** The list footer shows only for a list longer than one page (or to retry a failed one). */
+    showFooter: () => state.total > PAGE || list.state.failed,
     rwzx: (url: string) => platform.nav.push(url),
     onLoad() {
       platform.nav.setTitle(configs.xxxbi + '供求信息')
       void getList()
-      void ongrzlTap()
+      if (getUser(ctx)) void ongrzlTap()
+      else void visitorPrice()
     },
     onReachBottom: () => list.onReachBottom(),
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { PaintNode } from '@/platform/types'
-import { backgrounds, createQrshareScreen, shortName } from './qrshare'
+import { backgrounds, createQrshareScreen, POSTER_H, POSTER_W, posterTree, shortName } from './qrshare'
 
 const WEB = 'http://test.local'
 const profile = (over: Record<string, unknown> = {}) => ({
@@ -111,5 +111,31 @@ describe('invitation poster', () => {
     expect(t.modals.at(-1)).toEqual({ title: '您需要授权相册权限', showCancel: true })
     expect(t.settingsOpened).toHaveLength(1)
     expect(t.toasts.filter((x) => x.title === '保存相册成功')).toHaveLength(0)
+  })
+})
+
+describe('poster layout', () => {
+  const parts = { background: 'bg.png', panel: 'zw.png', qr: 'qr', code: 7, nickname: '小王', avatar: 'face.png' }
+  const num = (v: unknown) => Number(String(v).replace('px', ''))
+  /** Every drawn node's box (absolute), depth first. */
+  function boxes(n: PaintNode, ox = 0, oy = 0, out: Array<{ n: PaintNode; x: number; y: number; w: number; h: number }> = []) {
+    const x = ox + num(n.css?.left ?? 0), y = oy + num(n.css?.top ?? 0)
+    out.push({ n, x, y, w: num(n.css?.width ?? 0), h: num(n.css?.height ?? 0) })
+    for (const c of n.children ?? []) boxes(c, x, y, out)
+    return out
+  }
+
+  it('keeps the template\'s proportions (cover) and puts the card below it, inside the poster', () => {
+    const all = boxes(posterTree(parts, true))
+    const template = all.find((b) => b.n.content === 'bg.png')!
+    expect(template.n.css?.objectFit).toBe('cover')
+    expect([template.x, template.y, template.w]).toEqual([0, 0, POSTER_W])
+    const card = all.filter((b) => b.n.type !== 'view' && b.n.content !== 'bg.png')
+    expect(card.length).toBeGreaterThan(4)
+    for (const b of card) {
+      expect(b.y, String(b.n.content)).toBeGreaterThanOrEqual(template.y + template.h)
+      if (b.n.type === 'image') expect(b.y + b.h, String(b.n.content)).toBeLessThanOrEqual(POSTER_H)
+    }
+    expect(all.find((b) => b.n.content === 'face.png')!.n.css?.objectFit).toBe('cover')
   })
 })

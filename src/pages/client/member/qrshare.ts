@@ -5,7 +5,7 @@ import { obj, str } from '@api/core'
 import { userIndex, type UserProfile } from '@api/user'
 import type { PaintNode } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, toastRefusal } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { normalizeAvatar } from '@/services/session'
@@ -15,6 +15,9 @@ export const POSTER_H = 500
 /** The export's pixels per canvas pixel: 1120 × 2000. */
 export const EXPORT_RATIO = 4
 export const DRAW_DELAY = 1000
+/** The template keeps its proportions in the upper part; the card has the band below it to itself. */
+export const PICTURE_H = 380
+const CARD_TOP = 385
 const AUTH_DENY = 'auth deny'
 
 const invitation = obj({ qrurl: str() })
@@ -42,29 +45,34 @@ const textAt = (content: string, x: number, baseline: number, size: number): Pai
 
 export interface PosterParts { background: string; panel: string; qr: string; code: string | number; nickname: string; avatar: string }
 
-/** The poster: the background filling the canvas, then (with `full`) everything over it, in drawing order. */
+/**
+ * The poster: the template over the upper part, cropped to it at its own proportions (cover,
+ * centred, so its circles stay round), then (with `full`) the card in the band below, where it
+ * hides none of the template's text; in drawing order.
+ */
 export function posterTree(p: PosterParts, full: boolean): PaintNode {
-  const children: PaintNode[] = [{ type: 'image', content: p.background, css: { ...at(0, 0, POSTER_W, POSTER_H), objectFit: 'fill' } }]
+  const children: PaintNode[] = [{ type: 'image', content: p.background, css: { ...at(0, 0, POSTER_W, PICTURE_H), objectFit: 'cover' } }]
   if (full) {
+    const y = (n: number) => CARD_TOP + n
     children.push({
       type: 'view',
       css: { ...at(0, 0, POSTER_W, POSTER_H), shadow: '#999999 0 0 5px' },
       children: [
-        { type: 'image', content: p.panel, css: { ...at(10, 370, 260, 110), objectFit: 'fill' } },
-        { type: 'image', content: p.qr, css: { ...at(182, 394, 75, 75), objectFit: 'fill' } },
-        textAt('我的邀请码：' + p.code, 20, 393, 14),
-        textAt('扫一扫二维码', 183, 388, 12),
-        textAt(p.nickname, 80, 415, 12),
-        // The picture clipped to the circle of centre (44, 440) and radius 25.
+        { type: 'image', content: p.panel, css: { ...at(10, y(0), 260, 110), objectFit: 'fill' } },
+        { type: 'image', content: p.qr, css: { ...at(182, y(24), 75, 75), objectFit: 'fill' } },
+        textAt('我的邀请码：' + p.code, 20, y(23), 14),
+        textAt('扫一扫二维码', 183, y(18), 12),
+        textAt(p.nickname, 80, y(45), 12),
+        // The picture clipped to a circle of radius 25.
         ...(p.avatar ? [{
           type: 'view' as const,
-          css: { ...at(19, 415, 50, 50), overflow: 'hidden', borderRadius: px(25) },
-          children: [{ type: 'image' as const, content: p.avatar, css: { ...at(-2, -3, 55, 55), objectFit: 'fill' } }],
+          css: { ...at(19, y(45), 50, 50), overflow: 'hidden', borderRadius: px(25) },
+          children: [{ type: 'image' as const, content: p.avatar, css: { ...at(0, 0, 50, 50), objectFit: 'cover' } }],
         }] : []),
       ],
     })
   }
-  return { type: 'view', css: { width: px(POSTER_W), height: px(POSTER_H) }, children }
+  return { type: 'view', css: { width: px(POSTER_W), height: px(POSTER_H), backgroundColor: '#ffffff' }, children }
 }
 
 export function createQrshareScreen(ctx: ScreenContext) {
@@ -158,9 +166,9 @@ export function createQrshareScreen(ctx: ScreenContext) {
   })
 
   async function load(): Promise<void> {
-    const r = await direct(ctx, userIndex, {})
+    const r = await call(ctx, userIndex, {})
     if (!settle(state, r)) return
-    if (r.code !== 1) { platform.ui.toast({ title: r.msg, icon: 'none' }); return }
+    if ('refusal' in r) { toastRefusal(ctx, r.refusal); return }
     state.profile = r.data
     state.qrurl = invitation(r.data).qrurl
     state.nickname = r.data.nickname

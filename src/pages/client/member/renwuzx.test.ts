@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, NEVER } from '@/platform/testing'
+import { createTestPlatform, NEVER, TRANSPORT } from '@/platform/testing'
 import { createRenwuzxScreen } from './renwuzx'
 import { createRenwuzxmyScreen } from './renwuzxmy'
 
@@ -36,6 +36,10 @@ describe('task center', () => {
     t.answer('/api/mining/miningbuy', { code: 0, msg: '余额不足' })
     await s.join(s.state.listData[1]!)
     expect(t.toasts.at(-1)).toEqual({ title: '余额不足', icon: 'none' })
+    expect(s.state.listData[1]!.iccy).toBe(0)
+    t.answer('/api/mining/miningbuy', TRANSPORT)
+    await s.join(s.state.listData[1]!)
+    expect(t.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
     expect(s.state.listData[1]!.iccy).toBe(0)
   })
 

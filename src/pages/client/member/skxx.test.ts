@@ -52,6 +52,7 @@ describe('receiving accounts', () => {
     expect(q.query).toMatchObject({ token: 'tk3', khh: '招商银行', yhkmz: '李明', zfbmz: '李明', yhkzh: '6222020200112233445', code: '1234', mobile: '' })
     expect(t.modals.at(-1)).toEqual({ title: '温馨提示', content: '保存成功', showCancel: false })
     expect(t.calls('/api/user/index')).toHaveLength(2) // reloaded after the dialog
+    expect(s.state.code).toBe('') // spent: a second save asks for a new one
   })
 
   it('asks for the code at the profile\'s number and sends that number with the save', async () => {
@@ -64,7 +65,7 @@ describe('receiving accounts', () => {
     await s.onShow()
     t.clock.install()
     await s.getcode()
-    expect(t.calls('/api/sms/send')[0]!.body).toEqual({ mobile: '13800000003', event: 'payout' })
+    expect(t.calls('/api/sms/send')[0]!.body).toEqual({ mobile: '13800000003', event: 'mobilelogin' })
     await s.butsub()
     expect(t.calls('/api/user/skxx')[0]!.query.mobile).toBe('13800000003')
     s.onUnload()

@@ -1,7 +1,7 @@
 // Receiving accounts: the verified user's legal name and the ways to be paid, saved with an SMS code.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { createRequestClient, direct, errorCheck } from '@/services/api'
+import { call, createRequestClient, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { createCodeSender } from '@/services/codeSender'
 import { loginPrompt } from '@/services/loginPrompt'
@@ -25,10 +25,10 @@ export function bankNames(txlx: unknown): string[] {
 
 /** The profile load shared with the withdrawal screen: the record on success, a toast on a refusal. */
 export async function loadProfile(ctx: ScreenContext): Promise<UserProfile | 'failed' | undefined> {
-  const r = await direct(ctx, userIndex, {})
+  const r = await call(ctx, userIndex, {})
   if (!r) return 'failed'
-  if (r.code !== 1) {
-    if (r.msg) ctx.platform.ui.toast({ title: r.msg, icon: 'none' })
+  if ('refusal' in r) {
+    toastRefusal(ctx, r.refusal)
     return undefined
   }
   return r.data
@@ -52,7 +52,7 @@ export function createSkxxScreen(ctx: ScreenContext) {
   let shown: FormValues | undefined
 
   const sender = createCodeSender(ctx, {
-    event: 'payout',
+    event: 'mobilelogin',
     fromAccount: true,
     phone: () => (state.loaded ? state.urerdata.mobile : ''),
     onSend: (phone) => { state.phone = phone },
@@ -103,14 +103,17 @@ export function createSkxxScreen(ctx: ScreenContext) {
 
   const butsub = singleFlight(async () => {
     const u = state.urerdata
-    const [failure, res] = await client.get(skxx, {
+    const r = await client.get(skxx, {
       khh: state.type, yhkmz: u.yhkmz, yhkzh: u.yhkzh, zfbmz: u.yhkmz, zfbzh: u.zfbzh, weixin: u.weixin,
       addqb: u.addqb, addbc: u.addbc, code: state.code, mobile: state.phone,
     })
-    if (!errorCheck(ctx, failure, res)) return
-    const reply = res.data
+    if (!errorCheck(ctx, r)) return
+    const reply = verdict(r)
     await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false })
-    if (reply.code === 1) await ongrzlTap(true)
+    if (reply.code !== 1) return
+    // A code is spent by the save it confirmed.
+    state.code = ''
+    await ongrzlTap(true)
   })
 
   function onUnload() { sender.stop() }

@@ -3,7 +3,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { smrz, smrzRecord, upsmrz, type SmrzRecord } from '@api/account'
 import { flag } from '@/services/account'
-import { createRequestClient, errorCheck } from '@/services/api'
+import { createRequestClient, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { getSiteConfig } from '@/services/session'
@@ -46,16 +46,15 @@ export function createSmrzScreen(ctx: ScreenContext) {
   /** Fetches the record; `keepInput` keeps the name and number the user typed (a refused submission). */
   async function load(keepInput = false) {
     const typed = { name: state.record.name, crd: state.record.crd }
-    const [failure, res] = await client.get(smrz, {})
+    const r = await client.get(smrz, {})
     // Without a first record the form gives way to the retry notice; a later failure is a toast.
-    settle(state, failure ? undefined : res)
-    if (state.failed || !errorCheck(ctx, failure, res)) return
-    const reply = res.data
-    if (reply.code !== 1) {
-      if (reply.msg) platform.ui.toast({ title: reply.msg, icon: 'none' })
+    settle(state, r)
+    if (state.failed || !errorCheck(ctx, r)) return
+    if ('refusal' in r) {
+      toastRefusal(ctx, r.refusal)
       return
     }
-    const rec = reply.data
+    const rec = r.data
     if (keepInput) Object.assign(rec, typed)
     state.record = rec
     if (flag(rec.isgzh) === 1 && flag(rec.isrenzjk) === 0) state.istb = 2
@@ -70,18 +69,18 @@ export function createSmrzScreen(ctx: ScreenContext) {
   }
 
   async function submitOnce() {
-    const [failure, res] = await client.post(upsmrz, state.record)
-    if (!errorCheck(ctx, failure, res)) return
-    const reply = res.data
+    const r = await client.post(upsmrz, state.record)
+    if (!errorCheck(ctx, r)) return
+    const reply = verdict(r)
     if (reply.code === 1) {
       await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false, confirmText: '确定' })
       await load()
       return
     }
-    const r = await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: true, confirmText: '联系客服' })
+    const m = await platform.ui.modal({ title: '温馨提示', content: reply.msg, showCancel: true, confirmText: '联系客服' })
     // The edits stay until a submission succeeds.
     const reload = load(true)
-    if (r.confirm) await platform.nav.push(ADVISER_ROUTE)
+    if (m.confirm) await platform.nav.push(ADVISER_ROUTE)
     await reload
   }
 

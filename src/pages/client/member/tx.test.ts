@@ -33,6 +33,16 @@ describe('withdrawal', () => {
     }
   })
 
+  it('asks for a login code at the account\'s own number', async () => {
+    const { t, s } = setup({ code: 1, msg: '', data: null })
+    t.answer('/api/sms/send', { code: 1, msg: '发送成功', data: {} })
+    await s.onShow()
+    t.clock.install()
+    await s.getcode()
+    t.clock.uninstall()
+    expect(t.calls('/api/sms/send')[0]!.body).toEqual({ mobile: '13800000003', event: 'mobilelogin' })
+  })
+
   it('sends what is typed, one request per double tap; the title button opens the records', async () => {
     const { t, s } = setup({ code: 0, msg: '请输入正确的提现金额', data: null })
     await s.onShow()

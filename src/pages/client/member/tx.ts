@@ -1,7 +1,7 @@
 // Withdrawal: an amount of the cash balance to the receiving account, confirmed with an SMS code.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { createRequestClient, errorCheck } from '@/services/api'
+import { createRequestClient, errorCheck, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { createCodeSender } from '@/services/codeSender'
 import { loginPrompt } from '@/services/loginPrompt'
@@ -29,7 +29,7 @@ export function createTxScreen(ctx: ScreenContext) {
   })
 
   const sender = createCodeSender(ctx, {
-    event: 'payout',
+    event: 'mobilelogin',
     fromAccount: true,
     phone: () => (state.loaded ? state.urerdata.mobile : ''),
     onSend: (phone) => { state.phone = phone },
@@ -54,9 +54,9 @@ export function createTxScreen(ctx: ScreenContext) {
   }
 
   const butsub = singleFlight(async () => {
-    const [failure, res] = await client.get(tx, { money: state.money, code: state.code, mobile: state.phone })
-    if (!errorCheck(ctx, failure, res)) return
-    const { code, msg } = res.data
+    const r = await client.get(tx, { money: state.money, code: state.code, mobile: state.phone })
+    if (!errorCheck(ctx, r)) return
+    const { code, msg } = verdict(r)
     await platform.ui.modal({ title: '提示', content: msg, showCancel: true })
     if (code === 1) {
       state.money = ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, type RecordedRequest } from '@/platform/testing'
+import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { createDialogUppic } from '@/components/dialog/dialogUppic'
 import type { Jiaoyorder } from '@api/market'
 import { cardOf, createWdodScreen, type Side, type Stage } from './wdod'
@@ -146,7 +146,7 @@ describe('payment proof dialog', () => {
 
   it('builds its addresses from the token; an empty selection sends nothing', async () => {
     const { t, d } = dialog({ code: 1, msg: '' })
-    expect(d.state.uploadUrl).toBe('http://test.local/api/user/upload?token=tk2')
+    expect(d.addresses().uploadUrl).toBe('http://test.local/api/user/upload?token=tk2')
     await d.submit()
     expect(t.toasts.at(-1)).toEqual({ title: '请选择图片', icon: 'none' })
     expect(t.calls('/api/jiaoy/postpic')).toHaveLength(0)
@@ -168,12 +168,22 @@ describe('payment proof dialog', () => {
     }
   })
 
-  it('a 401 closes the dialog and offers the login; another refusal keeps it with its pictures', async () => {
-    const { t, d } = dialog({ code: 401, msg: '请先登录' })
+  it('a 401 offers the login and keeps the dialog with its pictures; after the login they are sent with the new session', async () => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 2, token: 'old' } }, answers: { '/api/jiaoy/postpic': { code: 401, msg: '请先登录' } } })
+    const s = createWdodScreen(t.context)
+    const d = createDialogUppic(t.context, () => ({ scid: 7, token: s.state.token }), () => {})
     d.onUploadSuccess(['/uploads/a.png'])
     await d.submit()
     expect(t.modals.at(-1)).toMatchObject({ content: '请先登录', confirmText: '登录' })
     expect(t.pushes).toEqual(['/pages/login/login'])
+    expect(d.state).toMatchObject({ show: true, imageLists: ['/uploads/a.png'] })
+
+    t.platform.storage.set('userinfo', { id: 2, token: 'new' })
+    t.answer('/api/jiaoy/postpic', { code: 1, msg: '提交成功' })
+    s.onShow() // back from the login screen
+    expect(d.addresses().uploadUrl).toBe('http://test.local/api/user/upload?token=new')
+    await d.submit()
+    expect(t.calls('/api/jiaoy/postpic').at(-1)!.pairs).toEqual([['pic', '/uploads/a.png'], ['token', 'new'], ['scid', '7']])
     expect(d.state.show).toBe(false)
 
     const other = dialog({ code: 0, msg: '图片无效' })
@@ -181,6 +191,16 @@ describe('payment proof dialog', () => {
     await other.d.submit()
     expect(other.t.toasts.at(-1)).toEqual({ title: '提交失败', icon: 'none' })
     expect(other.d.state).toMatchObject({ show: true, imageLists: ['/uploads/a.png'] })
+  })
+})
+
+describe('opening on a tab', () => {
+  it.each([['1', 1], ['3', 3], ['9', 0], ['x', 0], [undefined, 0]])('ztjg %s opens sub-tab %i of the running orders', async (q, tab) => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'tk4' } }, answers: { '/api/jiaoy/jiaoyordemj': { total: 0, rows: [] } } })
+    const s = createWdodmScreen(t.context)
+    await s.onLoad(q === undefined ? {} : { ztjg: q })
+    expect(s.state.ztjg).toBe(tab)
+    expect(t.calls('/api/jiaoy/jiaoyordemj')[0]!.query).toMatchObject({ zt: '0', ztjg: String(tab) })
   })
 })
 
@@ -197,11 +217,34 @@ describe('counterparty screens', () => {
     expect([t.clipboard, t.dialed]).toEqual([['zw@example.com'], ['13800000004']])
   })
 
-  it('without a counterparty record only the empty ID row shows', async () => {
+  it('a refusal says why and leaves only the empty ID row', async () => {
     const t = createTestPlatform({ answers: { '/api/jiaoy/grxxinfo': { code: 0, msg: '无权操作此订单' } } })
     const s = createGrxxinfomScreen(t.context)
     await s.onLoad({})
     expect(t.calls('/api/jiaoy/grxxinfo')[0]!.query.id).toBe('0')
     expect(s.rows().map((r) => `${r.label}:${s.valueOf(r)}`)).toEqual(['买家ID:'])
+    expect(t.toasts).toEqual([{ title: '无权操作此订单', icon: 'none' }])
+    expect(s.state.failed).toBe(false)
+  })
+})
+
+describe('actions that get no answer', () => {
+  it.each([
+    ['确认收款', 'mjqrsk1', '/api/jiaoy/mjqrsk', 'wdodm'],
+    ['申请仲裁', 'sqzcs1', '/api/jiaoy/sqzcs', 'wdodm'],
+    ['取消', 'qxmdan', '/api/jiaoy/qxmdandel', 'wdod'],
+  ] as const)('"%s" with the server down says so and leaves the cards as they were', async (_n, handler, path, side) => {
+    const t = createTestPlatform({
+      storage: { userinfo: { id: 4, token: 'tk4' } },
+      answers: { '/api/jiaoy/jiaoyorde': { total: 1, rows: [order({ id: 5 })] }, '/api/jiaoy/jiaoyordemj': { total: 1, rows: [order({ id: 5 })] }, [path]: TRANSPORT },
+    })
+    const s = side === 'wdod' ? createWdodScreen(t.context) : createWdodmScreen(t.context)
+    await s.onLoad()
+    const before = { zt: s.state.zt, stage: s.state.cardStage, ids: s.list.listData.map((o) => o.id) }
+    await s[handler](5)
+    expect(t.calls(path)).toHaveLength(1)
+    expect(t.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
+    expect({ zt: s.state.zt, stage: s.state.cardStage, ids: s.list.listData.map((o) => o.id) }).toEqual(before)
+    expect(t.pushes).toEqual([])
   })
 })

@@ -1,10 +1,12 @@
 // "我的买单" and, with the seller's side, "我的卖单": the user's orders by stage, each card with the
 // stage's controls and deadline; cancel, the payment proof, confirming receipt, arbitration.
 import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
+import { getUser } from '@/services/session'
 import { jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder } from '@api/market'
 
 export type Side = 'buyer' | 'seller'
@@ -88,6 +90,8 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     cardStage: 'open' as Stage,
     showQrcode: false,
     scid: 0,
+    /** The session's token as of the last showing: the proof dialog uploads with it. */
+    token: getUser(ctx)?.token ?? '',
   })
   const list = createPagedList(ctx, {
     entry: buyer ? jiaoyorde : jiaoyordemj,
@@ -121,10 +125,10 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
 
   const qxmdan = singleFlightBy(async (id: number) => {
     if (!(await ask('是否确认取消'))) return
-    const r = await direct(ctx, buyer ? qxmdandel : qxmdanjmdel, { id })
-    if (!r) return
-    ui.toast({ title: r.msg, icon: 'none' })
-    if (r.code === 1) removeOrder(id)
+    const r = await call(ctx, buyer ? qxmdandel : qxmdanjmdel, { id })
+    if (!errorCheck(ctx, r)) return
+    ui.toast({ title: verdict(r).msg, icon: 'none' })
+    if ('data' in r) removeOrder(id)
   })
 
   function qfks(o: Jiaoyorder): void {
@@ -144,23 +148,23 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     const before = { zt: state.zt, cardStage: state.cardStage }
     state.zt = 1
     state.cardStage = 'finished'
-    const r = await direct(ctx, mjqrsk, { id })
-    if (r?.code === 1) {
+    const r = await call(ctx, mjqrsk, { id })
+    if (r && 'data' in r) {
       await done(r.msg)
       await getList()
       return
     }
     state.zt = before.zt
     state.cardStage = before.cardStage
-    if (r) ui.toast({ title: r.msg, icon: 'none' })
+    if (errorCheck(ctx, r)) ui.toast({ title: verdict(r).msg, icon: 'none' })
   })
 
   const sqzcs1 = singleFlightBy(async (id: number) => {
     if (!(await ask('是否确认申请仲裁'))) return
-    const r = await direct(ctx, sqzcs, { id })
-    if (!r) return
-    if (r.code !== 1) {
-      ui.toast({ title: r.msg, icon: 'none' })
+    const r = await call(ctx, sqzcs, { id })
+    if (!errorCheck(ctx, r)) return
+    if ('refusal' in r) {
+      ui.toast({ title: r.refusal.msg, icon: 'none' })
       return
     }
     await done(r.msg)
@@ -191,7 +195,13 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     sqzcs1,
     act,
     rwzx: (url: string) => nav.push(url),
-    onLoad: () => getList(),
+    /** `ztjg` opens that sub-tab of the running orders (after a sale: the orders waiting for payment). */
+    onLoad(query: Query = {}) {
+      const tab = Number(query.ztjg)
+      if (Number.isInteger(tab) && tab > 0 && tab < SUB_TABS[side].length) state.ztjg = tab
+      return getList()
+    },
+    onShow() { state.token = getUser(ctx)?.token ?? '' },
     onReachBottom: () => list.onReachBottom(),
     onNavigationBarButtonTap: () => nav.push('/pages/client/member/jiaoyi'),
   }

@@ -31,12 +31,32 @@ describe('what the arbitration center shows', () => {
     expect(turnText(type, typezc)).toBe(text)
   })
 
-  it('a decided order tells its outcome in place of the turn', async () => {
-    expect([5, 6, 0].map(outcomeText)).toEqual(['仲裁已结束，订单已完成', '仲裁已结束，订单已退款', ''])
-    const { s } = setup({ '/api/jiaoy/zhongcai': answer({ Jiaoyorder: { id: 4, dzctime: 0, typezc: 0, type: 6 }, isfy: 3, isdzctime: 0 }) })
+  it.each([
+    [5, 1, '', '仲裁已结束：您胜诉，40橘币已转入您的账户'],
+    [5, 2, '12.00', '仲裁已结束：买家胜诉，40橘币已转给买家，您被处罚12.00元'],
+    [5, 2, '', '仲裁已结束：买家胜诉，40橘币已转给买家'],
+    [6, 1, '12.00', '仲裁已结束：卖家胜诉，40橘币已退回卖家，您被处罚12.00元'],
+    [6, 2, '12.00', '仲裁已结束：您胜诉，40橘币已退回您的账户'],
+    [6, 1, '0.00', '仲裁已结束：卖家胜诉，40橘币已退回卖家'],
+    [0, 1, '', ''], [7, 2, '', ''],
+  ])('order type %i seen by side %i (penalty "%s"): "%s"', (type, viewer, penalty, text) => {
+    expect(outcomeText(type, viewer, 40, '橘币', penalty)).toBe(text)
+  })
+
+  it('a decided order tells the losing buyer its outcome in place of the turn, and counts down no more', async () => {
+    const { s } = setup({ '/api/jiaoy/zhongcai': answer({ Jiaoyorder: { id: 4, dzctime: 0, typezc: 0, type: 6, sum: 40, penalty: '12.00' }, isfy: 3, isdzctime: 0 }) })
+    expect(s.showCountdown()).toBe(true)
     await s.onLoad({ id: '4', type: '1' })
-    expect(s.turn()).toBe('仲裁已结束，订单已退款')
+    expect(s.turn()).toBe('仲裁已结束：卖家胜诉，40橘币已退回卖家，您被处罚12.00元')
+    expect(s.showCountdown()).toBe(false)
     expect(s.showForm()).toBe(false)
+  })
+
+  it('a refusal of the load says why and shows no retry notice', async () => {
+    const { t, s } = setup({ '/api/jiaoy/zhongcai': { code: 0, msg: '订单不存在' } })
+    await s.onLoad({ id: '4', type: '1' })
+    expect(t.toasts).toEqual([{ title: '订单不存在', icon: 'none' }])
+    expect(s.state).toMatchObject({ failed: false, loaded: false })
   })
 
   it('submit control by isdzctime: the button, the grey expired one, or none', () => {
@@ -104,6 +124,44 @@ describe('uploading evidence files', () => {
     t.pickFiles([]) // a cancelled picker changes nothing
     await s.uppic()
     expect(t.uploads).toHaveLength(3)
+  })
+})
+
+describe('evidence limits', () => {
+  it('stops at 9 pictures and 3 videos, uploads still out included, and a removed file makes room', async () => {
+    let n = 0
+    const { t, s } = setup({ '/api/user/upload': () => ({ code: 1, msg: '', data: { url: `/u/${++n}`, fulurl: `http://s/u/${n}` } }) })
+    await s.onLoad({ id: '4', type: '1' })
+    const png = { path: 'blob:p', size: 1000, name: 'p.png', type: 'image/png' }
+    for (let i = 0; i < 9; i++) { t.pickFiles([png]); await s.uppic() }
+    for (let i = 0; i < 3; i++) { t.pickVideoFile({ ...png, name: 'v.mp4', type: 'video/mp4' }); await s.upVideo() }
+    expect([s.state.pic.length, s.state.vurl.length]).toEqual([9, 3])
+    await s.uppic()
+    await s.upVideo()
+    expect(t.toasts.slice(-2).map((x) => x.title)).toEqual(['最多上传9张图片', '最多上传3个视频'])
+    expect(t.uploads).toHaveLength(12)
+
+    s.removeFile('image', 1)
+    s.removeFile('video', 0)
+    expect(s.state).toMatchObject({ pic: ['/u/1', '/u/3', '/u/4', '/u/5', '/u/6', '/u/7', '/u/8', '/u/9'], vurl: ['/u/11', '/u/12'], fulvurl: ['http://s/u/11', 'http://s/u/12'] })
+    expect(s.state.fulpic[1]).toBe('http://s/u/3')
+    // two taps at once with room for one: the second is refused while the first is out
+    t.answer('/api/user/upload', () => new Promise(() => {}))
+    t.pickFiles([png])
+    void s.uppic()
+    await t.flush()
+    await s.uppic()
+    expect(t.toasts.at(-1)?.title).toBe('最多上传9张图片')
+  })
+
+  it('a statement or a give-up that gets no answer says so and changes nothing', async () => {
+    const { t, s } = setup({ '/api/jiaoy/upzhongcai': TRANSPORT, '/api/jiaoy/fwrdm': TRANSPORT })
+    await s.onLoad({ id: '4', type: '1' })
+    s.state.info = '已付款'
+    await s.upzhongcai()
+    await s.mjqrsk()
+    expect(t.toasts.map((x) => x.title)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试'])
+    expect(s.state.info).toBe('已付款')
   })
 })
 

@@ -3,10 +3,10 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { directUpload } from '@/components/upload/directUpload'
-import { fwrdm, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
+import { fwrdm, MAX_EVIDENCE_PICS, MAX_EVIDENCE_VIDEOS, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
 import type { Jiaoyorder } from '@api/market'
 
 const SELLER_TURN = 1
@@ -21,9 +21,25 @@ export function turnText(type: number, typezc: number): string {
   return typezc === SELLER_TURN ? '卖家【对方】举证中，超时自动判断。' : '买家【对方】举证中，超时自动判断。'
 }
 
-/** The end of a decided arbitration, by the finished order's outcome; '' while it runs. */
-export function outcomeText(type: number): string {
-  return type === 5 ? '仲裁已结束，订单已完成' : type === 6 ? '仲裁已结束，订单已退款' : ''
+const COMPLETED = 5
+const REFUNDED = 6
+
+/** Whether the finished order's outcome decides the arbitration. */
+export const decided = (orderType: number | undefined) => orderType === COMPLETED || orderType === REFUNDED
+
+/**
+ * The end of a decided arbitration as the viewer's side lives it: who won, where the coins went,
+ * and the loser's penalty in yuan when there was one; '' while it runs. A completed order went to
+ * the buyer, a refunded one back to the seller.
+ */
+export function outcomeText(orderType: number, viewer: number, sum: number | string, coin: string, penalty: unknown = ''): string {
+  if (!decided(orderType)) return ''
+  const buyerWon = orderType === COMPLETED
+  const mine = viewer === 2 ? !buyerWon : buyerWon
+  const coins = `${sum}${coin}`
+  const fine = Number(penalty) > 0 ? `，您被处罚${penalty}元` : ''
+  if (mine) return `仲裁已结束：您胜诉，${coins}已${buyerWon ? '转入' : '退回'}您的账户`
+  return buyerWon ? `仲裁已结束：买家胜诉，${coins}已转给买家${fine}` : `仲裁已结束：卖家胜诉，${coins}已退回卖家${fine}`
 }
 
 /** Whether the viewer's side may give evidence: both sides (0), or the one side named. */
@@ -64,7 +80,14 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   })
 
   async function load(): Promise<void> {
-    const r = await direct(ctx, zhongcai, { id: state.id })
+    const o = await call(ctx, zhongcai, { id: state.id })
+    if (o && 'refusal' in o) {
+      // Not an order of this user, or no session: the server says which.
+      state.failed = false
+      toastRefusal(ctx, o.refusal)
+      return
+    }
+    const r = o?.data
     if (!r || !r.Jiaoyorder) {
       if (!state.loaded) state.failed = true
       return
@@ -87,23 +110,51 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   /** Entries of the two sides, in the thread's order. */
   const entries = () => state.listData.filter((e) => e.type === 1 || e.type === 2)
   const showForm = () => state.loaded && mayAnswer(state.isfy, state.type)
-  const turn = () => outcomeText(state.Jiaoyorder.type ?? 0) || turnText(state.type, state.Jiaoyorder.typezc ?? 0)
+  const turn = () => {
+    const o = state.Jiaoyorder
+    // The order record keeps fields beyond those read: `penalty` (yuan) once the server sends it.
+    const penalty = (o as Record<string, unknown>).penalty
+    return outcomeText(o.type ?? 0, state.type, o.sum ?? '', ctx.configs.xxxbi, penalty) || turnText(state.type, o.typezc ?? 0)
+  }
+  /** The countdown row has no more to count once the case is decided. */
+  const showCountdown = () => !decided(state.Jiaoyorder.type)
   const control = () => submitControl(state.isdzctime)
 
+  // Uploads still out count against the caps, so parallel taps cannot pass them.
+  const sending = { image: 0, video: 0 }
+  const full = (kind: 'image' | 'video') => kind === 'image'
+    ? state.pic.length + sending.image >= MAX_EVIDENCE_PICS
+    : state.vurl.length + sending.video >= MAX_EVIDENCE_VIDEOS
+
   /** One picked file uploaded; on success both its addresses join their lists together. */
-  async function uppic(): Promise<void> {
-    const a = await directUpload(ctx, 'image')
-    if (a) { state.pic.push(a.url); state.fulpic.push(a.fulurl) }
+  async function add(kind: 'image' | 'video'): Promise<void> {
+    if (full(kind)) {
+      platform.ui.toast({ title: kind === 'image' ? `最多上传${MAX_EVIDENCE_PICS}张图片` : `最多上传${MAX_EVIDENCE_VIDEOS}个视频`, icon: 'none' })
+      return
+    }
+    sending[kind]++
+    let a
+    try {
+      a = await directUpload(ctx, kind)
+    } finally {
+      sending[kind]--
+    }
+    if (!a) return
+    if (kind === 'image') { state.pic.push(a.url); state.fulpic.push(a.fulurl) } else { state.vurl.push(a.url); state.fulvurl.push(a.fulurl) }
   }
 
-  async function upVideo(): Promise<void> {
-    const a = await directUpload(ctx, 'video')
-    if (a) { state.vurl.push(a.url); state.fulvurl.push(a.fulurl) }
+  function uppic(): Promise<void> { return add('image') }
+  function upVideo(): Promise<void> { return add('video') }
+
+  /** Takes a file out of the next statement (it stays stored on the server). */
+  function removeFile(kind: 'image' | 'video', i: number): void {
+    if (kind === 'image') { state.pic.splice(i, 1); state.fulpic.splice(i, 1) } else { state.vurl.splice(i, 1); state.fulvurl.splice(i, 1) }
   }
 
   const upzhongcaiTap = singleFlight(async () => {
-    const r = await direct(ctx, upzhongcai, { id: state.id, type: state.type, info: state.info, pic: [...state.pic], vurl: [...state.vurl] })
-    if (!r) return
+    const o = await call(ctx, upzhongcai, { id: state.id, type: state.type, info: state.info, pic: [...state.pic], vurl: [...state.vurl] })
+    if (!errorCheck(ctx, o)) return
+    const r = verdict(o)
     if (r.code === 1) {
       state.info = ''
       state.pic = []
@@ -118,8 +169,9 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   const mjqrsk = singleFlight(async () => {
     const ask = await platform.ui.modal({ title: '温馨提示', content: '是否确认放弃仲裁', confirmText: '确定', showCancel: true })
     if (!ask.confirm) return
-    const r = await direct(ctx, fwrdm, { id: state.id, type: state.type })
-    if (!r) return
+    const o = await call(ctx, fwrdm, { id: state.id, type: state.type })
+    if (!errorCheck(ctx, o)) return
+    const r = verdict(o)
     if (r.code === 1) {
       await platform.ui.modal({ title: '温馨提示', content: r.msg, confirmText: '确认', cancelText: '返回', showCancel: true })
       await load()
@@ -130,5 +182,5 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
 
   function preview(urls: string[], i: number) { platform.ui.previewImage(urls, i) }
 
-  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, load, entries, showForm, turn, control, uppic, upVideo, upzhongcai: upzhongcaiTap, mjqrsk }
+  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, load, entries, showForm, turn, showCountdown, control, uppic, upVideo, removeFile, upzhongcai: upzhongcaiTap, mjqrsk }
 }

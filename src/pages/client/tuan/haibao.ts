@@ -3,8 +3,8 @@ import type { PaintNode, Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import type { AnswerOf } from '@api/core'
 import { videohaibao } from '@api/lists'
-import { direct } from '@/services/api'
-import { contentFlags, settle } from '@/services/contentLoad'
+import { call } from '@/services/api'
+import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
 
@@ -98,8 +98,8 @@ export function createHaibaoScreen(ctx: ScreenContext) {
   }
 
   async function load(): Promise<void> {
-    const res = await direct(ctx, videohaibao, { vid: state.vid, mid: state.mid })
-    if (!settle(state, res)) return
+    const res = settleOutcome(ctx, state, await call(ctx, videohaibao, { vid: state.vid, mid: state.mid }))
+    if (!res) return
     state.dataList = res
     await paint()
   }

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import { adviserInfo, postBook, type Adviser } from '@api/book'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
-import { contentFlags, settle } from '@/services/contentLoad'
+import { call, errorCheck, type Outcome } from '@/services/api'
+import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 import { uploadAddresses } from '@/components/upload/easyUpload'
@@ -33,10 +33,10 @@ export function createPictureList(ctx: ScreenContext) {
 export type PictureList = ReturnType<typeof createPictureList>
 
 /** A form answer: success runs `done`, a 401 offers the login, anything else is "提交失败". Transport failures are silent. */
-export async function afterSubmit(ctx: ScreenContext, r: { code: number; msg: string } | undefined, done: (msg: string) => unknown): Promise<void> {
-  if (!r) return
-  if (r.code === 1) await done(r.msg)
-  else if (r.code === 401) await loginPrompt(ctx)
+export async function afterSubmit<A>(ctx: ScreenContext, r: Outcome<A>, done: (msg: string) => unknown): Promise<void> {
+  if (!errorCheck(ctx, r)) return
+  if ('data' in r) await done(r.msg)
+  else if (r.refusal.code === 401) await loginPrompt(ctx)
   else ctx.platform.ui.toast({ title: '提交失败', icon: 'none' })
 }
 
@@ -46,8 +46,8 @@ export function createAdviserScreen(ctx: ScreenContext) {
   const form = createPictureList(ctx)
 
   async function fetchAdviser() {
-    const r = await direct(ctx, adviserInfo, {})
-    if (settle(state, r)) state.adviser = r
+    const r = settleOutcome(ctx, state, await call(ctx, adviserInfo, {}))
+    if (r) state.adviser = r
   }
 
   const submit = singleFlight(async () => {
@@ -55,7 +55,7 @@ export function createAdviserScreen(ctx: ScreenContext) {
     const info = state.content.trim()
     if (!name) { platform.ui.toast({ title: '请填写留言标题', icon: 'none' }); return }
     if (!info) { platform.ui.toast({ title: '请填写留言内容', icon: 'none' }); return }
-    const r = await direct(ctx, postBook, { pic: form.joined(), name, info })
+    const r = await call(ctx, postBook, { pic: form.joined(), name, info })
     await afterSubmit(ctx, r, async (msg) => {
       state.name = ''
       state.content = ''

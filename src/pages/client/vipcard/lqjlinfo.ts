@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import { claimInfo } from '@api/tasks'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, toastRefusal } from '@/services/api'
 import { routeId } from './lqjl'
 
 export function createLqjlinfoScreen(ctx: ScreenContext) {
@@ -13,9 +13,11 @@ export function createLqjlinfoScreen(ctx: ScreenContext) {
   async function load() {
     state.failed = false
     if (!id) return
-    const r = await direct(ctx, claimInfo, { id })
-    if (!r) { state.failed = true; return }
-    Object.assign(state, r)
+    const o = await call(ctx, claimInfo, { id })
+    if (!o) { state.failed = true; return }
+    state.failed = false
+    if ('refusal' in o) { toastRefusal(ctx, o.refusal); return }
+    Object.assign(state, o.data)
   }
 
   return {

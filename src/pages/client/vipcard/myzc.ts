@@ -4,6 +4,14 @@ import type { ScreenContext } from '@/runtime/screen'
 import { coinName, fetchProfile, ROUTES } from '@/components/vipcard/wallet'
 import { contentFlags, settle } from '@/services/contentLoad'
 
+/** The wallet's other screens: every one of them is reachable from here. */
+export const LINKS = [
+  { text: '充值', route: ROUTES.recharge },
+  { text: '提现', route: ROUTES.tx },
+  { text: '余额明细', route: ROUTES.moneylog },
+  { text: '兑换', route: ROUTES.dhbb },
+] as const
+
 export function createMyzcScreen(ctx: ScreenContext) {
   const state = reactive({
     xxxbi: ctx.configs.xxxbi,
@@ -18,6 +26,7 @@ export function createMyzcScreen(ctx: ScreenContext) {
     state,
     icon: ctx.configs.staticUrl + 'od_0.png',
     routes: ROUTES,
+    links: LINKS,
     onLoad() { state.xxxbi = coinName(ctx) },
     async onShow() {
       const r = await fetchProfile(ctx)

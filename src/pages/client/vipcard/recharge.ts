@@ -5,7 +5,7 @@ import { kmcz } from '@api/wallet'
 import { statics } from '@/app/statics'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { coinName, fetchProfile, idOf, numOf, numText, refusal, ROUTES } from '@/components/vipcard/wallet'
 
@@ -47,9 +47,11 @@ export function createRechargeScreen(ctx: ScreenContext) {
   const chosen = () => state.list.find((o) => o.id === state.chosenId)
 
   async function loadOffers() {
-    const r = await direct(ctx, cztc, {})
-    state.failed = !r
-    if (!r) return
+    const o = await call(ctx, cztc, {})
+    state.failed = !o
+    if (!o) return
+    if ('refusal' in o) { refusal(ctx, o.refusal); return }
+    const r = o.data
     state.list = r
     if (!chosen()) state.chosenId = r[0]?.id ?? 0
   }
@@ -62,9 +64,9 @@ export function createRechargeScreen(ctx: ScreenContext) {
   const redeem = singleFlight(async () => {
     const code = state.cancel_desc.trim()
     if (!code) { platform.ui.toast({ title: '请输入卡密卡号', icon: 'none' }); return }
-    const r = await direct(ctx, kmcz, { cancel_desc: code })
-    if (!r) { platform.ui.toast({ title: '网络异常，请稍后重试', icon: 'none' }); return }
-    if (r.code !== 1) { refusal(ctx, r); return }
+    const r = await call(ctx, kmcz, { cancel_desc: code })
+    if (!errorCheck(ctx, r)) return
+    if ('refusal' in r) { refusal(ctx, r.refusal); return }
     state.money = r.data.money
     state.kmOpen = false
     state.cancel_desc = ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, NEVER } from '@/platform/testing'
+import { createTestPlatform, NEVER, TRANSPORT } from '@/platform/testing'
 import { createVipcmScreen } from './vipcm'
 
 const session = { userinfo: { id: 5, token: 'tk5' } }
@@ -22,11 +22,13 @@ describe('VIP upgrade screen', () => {
   })
 
   it.each([
-    ['余额不足', { modal: '提示', push: ['/pages/client/vipcard/myzc'], toast: [] }],
-    ['您的余额不足', { modal: undefined, push: [], toast: ['您的余额不足'] }],
-    ['升级方式不存在', { modal: undefined, push: [], toast: ['升级方式不存在'] }],
-  ])('a refusal "%s"', async (msg, want) => {
-    const { t, s } = setup({ code: 0, msg, data: null })
+    ['余额不足', { modal: '提示', push: ['/pages/client/vipcard/myzc'], toast: [] as string[] }, 0],
+    ['您的余额不足', { modal: undefined, push: [], toast: ['您的余额不足'] }, 0],
+    ['升级方式不存在', { modal: undefined, push: [], toast: ['升级方式不存在'] }, 0],
+    ['请先登录', { modal: undefined, push: [], toast: ['请先登录'] }, 401],
+    ['', { modal: undefined, push: [], toast: ['网络异常，请稍后重试'] }, -1],
+  ] as Array<[string, { modal?: string; push: string[]; toast: string[] }, number]>)('a refusal "%s"', async (msg, want, code) => {
+    const { t, s } = setup(code < 0 ? TRANSPORT : { code, msg, data: null })
     await s.onLoad({})
     await s.confirm()
     expect(t.calls('/api/user/vipsj')[0]!.query).toEqual({ token: 'tk5', uid: '5', num: '' })

@@ -3,22 +3,21 @@ import { reactive } from 'vue'
 import { paysj, vipsj, type VipOption } from '@api/wallet'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { call, errorCheck, toastRefusal, verdict, type Refusal } from '@/services/api'
 import { singleFlight } from '@/services/busy'
-import { contentFlags, settle } from '@/services/contentLoad'
-import { idOf, notice, refusal, ROUTES, SHORT_BALANCE } from '@/components/vipcard/wallet'
+import { contentFlags, settleOutcome } from '@/services/contentLoad'
+import { idOf, notice, ROUTES, SHORT_BALANCE } from '@/components/vipcard/wallet'
 
 export function createVipcmScreen(ctx: ScreenContext) {
   const { platform } = ctx
   const state = reactive({ vid: 0, mid: 0, list: [] as VipOption[], num: '', coupon: '' as string | number, ...contentFlags() })
 
   async function loadOptions() {
-    const r = await direct(ctx, paysj, {})
-    if (!settle(state, r)) return
-    if (r.code === 1) state.list = r.data
+    const r = settleOutcome(ctx, state, await call(ctx, paysj, {}))
+    if (r) state.list = r
   }
 
-  async function answer(r: { code: number; msg: string }) {
+  async function answer(r: Refusal) {
     if (r.code === 1) {
       await notice(ctx, r.msg)
       platform.nav.back()
@@ -26,7 +25,8 @@ export function createVipcmScreen(ctx: ScreenContext) {
       const m = await platform.ui.modal({ title: '提示', content: r.msg, showCancel: true, confirmText: '充值' })
       if (m.confirm) void platform.nav.push(ROUTES.myzc)
     } else {
-      refusal(ctx, r)
+      // Every other refusal, a lapsed session too, is its message.
+      toastRefusal(ctx, r)
     }
   }
 
@@ -34,12 +34,12 @@ export function createVipcmScreen(ctx: ScreenContext) {
   const confirm = singleFlight(async () => {
     const m = await platform.ui.modal({ title: '温馨提示', content: '是否确定支付升级', showCancel: true, confirmText: '确定' })
     if (!m.confirm) return
-    const r = await direct(ctx, vipsj, {
+    const r = await call(ctx, vipsj, {
       num: String(state.coupon),
       vid: state.vid > 0 ? state.vid : undefined,
       mid: state.mid > 0 ? state.mid : undefined,
     })
-    if (r) await answer(r)
+    if (errorCheck(ctx, r)) await answer(verdict(r))
   })
 
   return {
