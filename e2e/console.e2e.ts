@@ -10,7 +10,7 @@ import { tx } from '../api/payout'
 import { userIndex } from '../api/user'
 import { payvideo } from '../api/wallet'
 import { videoinfo } from '../api/video'
-import { call, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, still, type AppHandle } from './helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -105,7 +105,7 @@ describe('the console beside the phone', () => {
     const refused = phone.page.locator('.qj-page:not(.qj-hidden)').getByText('备注：银行卡户名与实名不符')
     await refused.waitFor()
     await phone.page.getByText('已驳回').first().waitFor()
-    await shot(phone.page, 'console-phone-refused')
+    await still(phone.page, 'console-phone-refused')
     await loginAs(phone.page, app, '13800000003')
     await openRoute(phone.page, app, 'pages/client/member/txjl')
     await phone.page.locator('.qj-page:not(.qj-hidden) .state.s2').first().waitFor()
@@ -142,8 +142,8 @@ describe('the console beside the phone', () => {
 
     expect(Number((await call(app, userIndex, {}, buyer)).data.money)).toBe(before + 40)
     await openRoute(phone.page, app, `pages/client/member/zhongcai?id=${order}&type=1`)
-    await phone.page.getByText('仲裁已结束，订单已完成').waitFor()
-    await shot(phone.page, 'console-phone-arbitration')
+    await phone.page.getByText(/仲裁已结束：您胜诉/).waitFor()
+    await still(phone.page, 'console-phone-arbitration')
     await phone.context.close()
   })
 
@@ -161,7 +161,7 @@ describe('the console beside the phone', () => {
 
     await openRoute(phone.page, app, `pages/client/vipcard/bookinfo?id=${id}`)
     await phone.page.locator('.bi .box.reply', { hasText: '您好，已为您处理，请重新登录查看' }).waitFor()
-    await shot(phone.page, 'console-phone-reply')
+    await still(phone.page, 'console-phone-reply')
     await phone.context.close()
   })
 
@@ -214,7 +214,7 @@ describe('the console beside the phone', () => {
     const layer = phone.page.locator('.vs-slot[aria-hidden="false"] .dt-lock')
     await layer.getByRole('button', { name: '解锁本集' }).waitFor()
     expect(await layer.locator('.dt-lock-price b').textContent()).toBe('3橘币')
-    await shot(phone.page, 'console-phone-locked')
+    await still(phone.page, 'console-phone-locked')
     await phone.context.close()
   })
 
@@ -233,7 +233,7 @@ describe('the console beside the phone', () => {
 
     expect((await call(app, userIndex, {}, user)).code).toBe(401)
     await openRoute(phone.page, app, 'pages/client/member/index')
-    await shot(phone.page, 'console-phone-frozen')
+    await still(phone.page, 'console-phone-frozen')
     await phone.context.close()
 
     await menu('审计')
