@@ -1,6 +1,7 @@
 // Every call of the table, by area: the README's list of calls is checked against it.
 import type { Entry } from './core'
 import * as account from './account'
+import * as admin from './admin'
 import * as arbitration from './arbitration'
 import * as book from './book'
 import * as lists from './lists'
@@ -15,7 +16,7 @@ import * as user from './user'
 import * as video from './video'
 import * as wallet from './wallet'
 
-const areas: Record<string, Record<string, unknown>> = { site, video, lists, user, account, sms, payzd, wallet, upload, market, arbitration, payout, tasks, book }
+const areas: Record<string, Record<string, unknown>> = { site, video, lists, user, account, sms, payzd, wallet, upload, market, arbitration, payout, tasks, book, admin }
 
 const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null && 'path' in v && 'style' in v && 'answer' in v
 

@@ -220,8 +220,11 @@ export type Paged<T> = { total: number; rows: T[] }
 // ---------------------------------------------------------------------------------------------
 // Entries.
 
-/** Who a call is for: nobody; a visitor or the stored user (session fields only when stored); the stored user. */
-export type SessionRule = 'none' | 'viewer' | 'required'
+/**
+ * Who a call is for: nobody; a visitor or the stored user (session fields only when stored); the stored
+ * user; a signed-in operator of the console (its cookie session, one of the entry's `roles`).
+ */
+export type SessionRule = 'none' | 'viewer' | 'required' | 'operator'
 
 export type ParamKinds = Record<string, Kind<any, any>>
 
@@ -238,6 +241,8 @@ export interface Entry<P extends ParamKinds = ParamKinds, A = unknown> {
   readonly answer: Reader<A>
   /** One line for the README's list of calls. */
   readonly doc: string
+  /** The operator roles an `operator` call is for. */
+  readonly roles?: readonly string[]
 }
 
 interface EntryOpts<P extends ParamKinds, A, S extends SessionRule> {

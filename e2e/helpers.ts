@@ -16,6 +16,8 @@ const root = resolve(import.meta.dirname, '..')
 export interface AppHandle {
   baseUrl: string
   dataDir: string
+  /** The PostgreSQL database the server runs on, when a journey runs on one. */
+  databaseUrl?: string
   /** Everything the server has printed so far. */
   log(): string
   /** The database file, opened read-only (close it after use). */
@@ -75,6 +77,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppHan
   return {
     baseUrl,
     dataDir,
+    databaseUrl: pgdb?.url,
     log: () => out,
     db: () => new Database(join(dataDir, 'qingju.db'), { readonly: true, fileMustExist: true }),
     async stop() {

@@ -14,6 +14,7 @@ import { addressGuard, DEFAULT_GUARD, type GuardLimits } from './lib/guard'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
 import { addressLimits, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './lib/limits'
+import { adminRoutes } from './admin/routes'
 import { arbitrationRoutes } from './routes/arbitration'
 import { bookRoutes } from './routes/book'
 import { compressAnswers, fileRoutes } from './routes/files'
@@ -205,7 +206,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
+    if (req.url.startsWith('/api/') || req.url.startsWith('/admin/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
@@ -228,6 +229,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     mediaDir: join(root, 'server', 'media'),
     uploadsDir,
   }
+  adminRoutes(app, ctx, { consoleDir: join(dirs.clientDir, 'admin') })
   app.register(async (scope) => {
     await fileRoutes(scope, dirs, !opts.dev)
     if (opts.dev) await devClient(scope)

@@ -373,6 +373,70 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE TABLE market_publishes (id ${ID}, user_id BIGINT NOT NULL REFERENCES users(id), at BIGINT NOT NULL);
   CREATE INDEX market_publishes_user ON market_publishes(user_id, at);
 `,
+  // The operator console: operators, their sessions and sign-in attempts, the audit log; a frozen
+  // flag on users, publishing on dramas, who decided a withdrawal, and decisions made by an operator.
+  ({ ID }) => `
+  CREATE TABLE operators (
+      id ${ID},
+      name TEXT NOT NULL UNIQUE,
+      pass_hash TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('admin', 'finance', 'support', 'content')),
+      disabled BIGINT NOT NULL DEFAULT 0,
+      created_at BIGINT NOT NULL
+    );
+  CREATE TABLE operator_sessions (
+      token_hash TEXT PRIMARY KEY,
+      operator_id BIGINT NOT NULL REFERENCES operators(id),
+      csrf TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      seen_at BIGINT NOT NULL
+    );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  -- Sign-in attempts per operator name and per client address ("ip:..."), counted before judging.
+  CREATE TABLE operator_attempts (id ${ID}, who TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX operator_attempts_who ON operator_attempts(who, at);
+  -- One row per name or address, locked while its attempts are counted.
+  CREATE TABLE operator_guards (who TEXT PRIMARY KEY);
+  -- Written with each operator action in its transaction; no statement of the server changes a row.
+  CREATE TABLE audit_log (
+      id ${ID},
+      operator_id BIGINT NOT NULL REFERENCES operators(id),
+      operator TEXT NOT NULL,
+      action TEXT NOT NULL,
+      target TEXT NOT NULL DEFAULT '',
+      before_value TEXT NOT NULL DEFAULT '',
+      after_value TEXT NOT NULL DEFAULT '',
+      ip TEXT NOT NULL DEFAULT '',
+      created_at BIGINT NOT NULL
+    );
+  CREATE INDEX audit_log_operator ON audit_log(operator, id);
+  ALTER TABLE users ADD COLUMN frozen BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE dramas ADD COLUMN published BIGINT NOT NULL DEFAULT 1;
+  ALTER TABLE withdrawals ADD COLUMN decided_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN decided_at BIGINT;
+  CREATE INDEX withdrawals_state ON withdrawals(iscl, id);
+  ALTER TABLE cash_requests ADD COLUMN memo TEXT NOT NULL DEFAULT '';
+  ALTER TABLE cash_requests ADD COLUMN decided_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE cash_requests ADD COLUMN decided_at BIGINT;
+  CREATE INDEX cash_requests_status ON cash_requests(status, id);
+  CREATE INDEX books_type ON books(type, id);
+  -- An operator's decision: its reason 'operator', the note and who made it. Rebuilt, as a CHECK
+  -- cannot be widened in place on every engine.
+  CREATE TABLE arbitration_decisions_next (
+      order_id BIGINT PRIMARY KEY REFERENCES market_orders(id),
+      winner_id BIGINT NOT NULL REFERENCES users(id),
+      loser_id BIGINT NOT NULL REFERENCES users(id),
+      reason TEXT NOT NULL CHECK (reason IN ('gave_up', 'deadline', 'operator')),
+      penalty BIGINT NOT NULL DEFAULT 0,
+      created_at BIGINT NOT NULL,
+      note TEXT NOT NULL DEFAULT '',
+      operator TEXT NOT NULL DEFAULT ''
+    );
+  INSERT INTO arbitration_decisions_next (order_id, winner_id, loser_id, reason, penalty, created_at)
+    SELECT order_id, winner_id, loser_id, reason, penalty, created_at FROM arbitration_decisions;
+  DROP TABLE arbitration_decisions;
+  ALTER TABLE arbitration_decisions_next RENAME TO arbitration_decisions;
+`,
   // When the user last opened each message's thread: replies after it are unread ("有回复").
   () => `
   ALTER TABLE books ADD COLUMN seen_at BIGINT NOT NULL DEFAULT 0;

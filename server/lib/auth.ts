@@ -49,6 +49,7 @@ export function setSessionRules(db: DB, rules: SessionRules): void {
 }
 
 export const PASSWORD_CHANGED = '密码已修改，请重新登录'
+export const FROZEN = '账号已冻结，请联系客服'
 
 /**
  * A fresh session; only the token's hash is kept. It is made only while the user's password is
@@ -60,8 +61,10 @@ export async function createSession(db: DB, user: Pick<UserRow, 'id' | 'pass_ver
   const made = await db.tx(async () => {
     await db.run(sql`DELETE FROM sessions WHERE created_at <= ${now - days * DAY}`)
     return db.run(sql`INSERT INTO sessions (token_hash, user_id, created_at)
-      SELECT CAST(${sha256(token)} AS TEXT), id, CAST(${now} AS BIGINT) FROM users WHERE id = ${user.id} AND pass_version = ${user.pass_version}`)
+      SELECT CAST(${sha256(token)} AS TEXT), id, CAST(${now} AS BIGINT) FROM users WHERE id = ${user.id} AND pass_version = ${user.pass_version} AND frozen = 0`)
   })
+  // A frozen account gets no session, however it signs in.
+  if (!made && (await db.one(sql`SELECT 1 AS x FROM users WHERE id = ${user.id} AND frozen <> 0`))) refuse(FROZEN)
   if (!made) refuse(PASSWORD_CHANGED)
   return token
 }
@@ -118,7 +121,7 @@ async function userByToken(db: DB, token: string): Promise<UserRow | undefined> 
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const { days, now } = rulesOf.get(db) ?? defaultRules
   return db.one<UserRow>(sql`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ${sha256(token)} AND s.created_at > ${now() - days * DAY}`)
+    WHERE s.token_hash = ${sha256(token)} AND s.created_at > ${now() - days * DAY} AND u.frozen = 0`)
 }
 
 /** The session's user for a call that acts for the user: 401 without a valid token or with a foreign `uid`. */

@@ -10,12 +10,12 @@ export const README = resolve(import.meta.dirname, '../../README.md')
 const BEGIN = '<!-- api:begin (npm run api-doc writes this table from api/) -->'
 const END = '<!-- api:end -->'
 
-const WHO = { none: 'anyone', viewer: 'visitor or user', required: 'user' } as const
+const WHO = { none: 'anyone', viewer: 'visitor or user', required: 'user', operator: 'operator' } as const
 
 function row(e: Entry): string {
   const params = Object.entries(e.params).map(([name, k]) => (k.session ? `*${name}*` : k.optional ? `${name}?` : name))
   const doc = e.doc.replace(/\|/g, '\\|')
-  return `| ${e.method} \`${e.path}\` | ${e.style} | ${WHO[e.session]} | ${params.join(', ') || '—'} | ${doc} |`
+  return `| ${e.method} \`${e.path}\` | ${e.style} | ${WHO[e.session]}${e.roles ? ` (${e.roles.join(', ')})` : ''} | ${params.join(', ') || '—'} | ${doc} |`
 }
 
 /** The table of every entry, by path (module namespaces list their exports in no order to rely on). */

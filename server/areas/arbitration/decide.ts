@@ -13,7 +13,7 @@ export const turnOf = (typezc: number): 0 | Side => (typezc === 1 ? 2 : typezc =
  * the buyer; for the seller it is refunded and they go back. The loser's penalty (a share of the
  * trade amount) is recorded. Inside the caller's transaction; false when the order had already ended.
  */
-export async function decide(db: DB, o: OrderRow, winner: Side, by: Actor, reason: 'gave_up' | 'deadline', now: number): Promise<boolean> {
+export async function decide(db: DB, o: OrderRow, winner: Side, by: Actor, reason: 'gave_up' | 'deadline' | 'operator', now: number): Promise<boolean> {
   if (o.seller_id === null) return false
   const t = transition(winner === 1 ? 'decideForBuyer' : 'decideForSeller', o.stage, by)
   if (!t) return false

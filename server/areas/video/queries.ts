@@ -23,7 +23,7 @@ export type WatchKind = 'new' | 'record'
 export interface DramaFilter { typeid?: number; recommended: boolean; keyword: string; byHits: boolean }
 
 export function dramaById(db: DB, id: number): Promise<DramaRow | undefined> {
-  return db.one<DramaRow>(sql`SELECT id, name, type_id, img, intro, episodes, like_n, highlights FROM dramas WHERE id = ${id}`)
+  return db.one<DramaRow>(sql`SELECT id, name, type_id, img, intro, episodes, like_n, highlights FROM dramas WHERE id = ${id} AND published <> 0`)
 }
 
 export async function categoryExists(db: DB, id: number): Promise<boolean> {
@@ -37,21 +37,22 @@ export function categories(db: DB): Promise<Array<{ id: number; name: string }>>
 /** The front page's three shelves. */
 export async function shelves(db: DB): Promise<{ newest: TileRow[]; hot: TileRow[]; week: TileRow[] }> {
   const [newest, hot, week] = await Promise.all([
-    db.all<TileRow>(sql`SELECT id, img, name FROM dramas ORDER BY created_at DESC, id DESC LIMIT 9`),
-    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE recommended = 1 ORDER BY hits DESC, id LIMIT 12`),
-    db.all<TileRow>(sql`SELECT id, img, name FROM dramas ORDER BY hits_week DESC, id LIMIT 10`),
+    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE published <> 0 ORDER BY created_at DESC, id DESC LIMIT 9`),
+    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE recommended = 1 AND published <> 0 ORDER BY hits DESC, id LIMIT 12`),
+    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE published <> 0 ORDER BY hits_week DESC, id LIMIT 10`),
   ])
   return { newest, hot, week }
 }
 
 /** One page of dramas and the count of all that match. */
 export async function dramaPage(db: DB, f: DramaFilter, limit: number, offset: number): Promise<{ total: number; rows: TileRow[] }> {
-  const where = []
+  // Only what an operator has published is on the shelves.
+  const where = [sql`published <> 0`]
   if (f.typeid !== undefined) where.push(sql`type_id = ${f.typeid}`)
   if (f.recommended) where.push(sql`recommended = 1`)
   // The keyword is matched literally: no wildcard in it means anything.
   if (f.keyword) where.push(db.engine === 'pg' ? sql`strpos(name, ${f.keyword}) > 0` : sql`instr(name, ${f.keyword}) > 0`)
-  const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
+  const cond = sql`WHERE ${sql.join(where, sql` AND `)}`
   const order = sql.raw(f.byHits ? 'hits DESC, id' : 'created_at DESC, id DESC')
   const [count, rows] = await Promise.all([
     db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM dramas ${cond}`),

@@ -1,0 +1,239 @@
+// Area "admin": the operator console's calls, under /admin/api/. Their session is the operator's
+// cookie (never a parameter), each change carries the session's CSRF token in a header, and each
+// call names the roles it is for. Reads are data calls, changes are POSTed actions.
+import { action, amount, arr, bool, data, id, int, num, obj, oneOf, opt, paged, str, text, type Read } from './core'
+
+export const ROLES = ['admin', 'finance', 'support', 'content'] as const
+export type Role = (typeof ROLES)[number]
+
+/** The header a change carries the session's CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token'
+/** The cookie of the operator's session. */
+export const SESSION_COOKIE = 'qj_op'
+
+const ALL: readonly Role[] = ROLES
+const FINANCE: readonly Role[] = ['admin', 'finance']
+const SUPPORT: readonly Role[] = ['admin', 'support']
+const USERS_READ: readonly Role[] = ['admin', 'finance', 'support']
+const CONTENT: readonly Role[] = ['admin', 'content']
+const ADMIN: readonly Role[] = ['admin']
+
+const page = () => opt(int(1, 100_000), 1)
+const reason = () => text(200)
+
+/** A read of the console. */
+const read = <P extends Record<string, any>, A>(path: string, roles: readonly Role[], params: P, answer: (v: unknown) => A, doc: string) =>
+  ({ ...data(`/admin/api/${path}`, { session: 'operator', params, answer, doc }), roles })
+/** A change of the console: POSTed as JSON with the CSRF header. */
+const change = <P extends Record<string, any>, A>(path: string, roles: readonly Role[], params: P, answer: (v: unknown) => A, doc: string) =>
+  ({ ...action(`/admin/api/${path}`, { session: 'operator', method: 'POST', body: 'json', params, answer, doc }), roles })
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in.
+
+export const operatorInfo = obj({ name: str(), role: str(), csrf: str() })
+export type OperatorInfo = Read<typeof operatorInfo>
+
+export const login = action('/admin/api/login', {
+  method: 'POST',
+  body: 'json',
+  params: { name: text(40), password: text(100) },
+  answer: operatorInfo,
+  doc: "signs an operator in: the session cookie, and the CSRF token every change sends in the `x-csrf-token` header",
+})
+
+export const me = read('me', ALL, {}, operatorInfo, 'the signed-in operator: name, role, CSRF token')
+export const logout = change('logout', ALL, {}, obj({}), "ends the operator's session")
+
+// ---------------------------------------------------------------------------------------------
+// Overview.
+
+const figures = obj({
+  newUsers: num(), unlocks: num(), coinsSpent: str(), payments: num(), paymentsAmount: str(), marketVolume: str(),
+})
+export type Figures = Read<typeof figures>
+
+export const overview = read('overview', ALL, {}, obj({
+  today: figures,
+  month: figures,
+  withdrawalsWaiting: num(),
+  disputesOpen: num(),
+  messagesWaiting: num(),
+  /** Daily coin flow of the last 30 days: coins credited and spent, in coins. */
+  flow: obj({ days: arr(str()), credited: arr(num()), spent: arr(num()) }),
+}), "today's and the last 30 days' figures, the queues waiting, the daily coin flow")
+
+// ---------------------------------------------------------------------------------------------
+// Withdrawals.
+
+export const withdrawalRow = obj({
+  id: num(), uid: num(), mobile: str(), nickname: str(), money: str(), sxf: str(), name: str(), khh: str(), cord: str(), alipay: str(),
+  /** 1 waiting, 2 paid, 3 refused. */
+  iscl: num(), memoj: str(), createtime: str(), decidedBy: str(),
+})
+export type WithdrawalRow = Read<typeof withdrawalRow>
+
+export const ledgerRow = obj({ id: num(), currency: str(), amount: str(), balance: str(), kind: str(), note: str(), createtime: str() })
+export type LedgerRow = Read<typeof ledgerRow>
+
+export const withdrawals = read('withdrawals', FINANCE, { state: opt(int(1, 3), 1), page: page() }, paged(withdrawalRow),
+  'one page of withdrawals in a state (1 waiting, 2 paid, 3 refused), oldest waiting first')
+export const withdrawal = read('withdrawal', FINANCE, { id: id() }, obj({ row: withdrawalRow, ledger: arr(ledgerRow) }),
+  "one withdrawal with the user's recent cash ledger")
+export const approveWithdrawal = change('withdrawal/approve', FINANCE, { id: id() }, obj({}), 'marks a waiting withdrawal paid')
+export const refuseWithdrawal = change('withdrawal/refuse', FINANCE, { id: id(), reason: reason() }, obj({}),
+  'refuses a waiting withdrawal: the amount and fee go back to the cash balance, the reason shows in the records')
+
+/** A cash recharge asked through another channel: the user transfers, quoting `ref`; finance checks and credits it. */
+export const cashRequestRow = obj({
+  id: num(), ref: str(), uid: num(), mobile: str(), nickname: str(), channel: str(), price: str(),
+  /** 'new' waiting, 'done' credited, 'refused'. */
+  status: str(), memo: str(), createtime: str(), decidedBy: str(),
+})
+export type CashRequestRow = Read<typeof cashRequestRow>
+export const cashRequests = read('cash-requests', FINANCE, { state: opt(oneOf('new', 'done', 'refused'), 'new'), page: page() }, paged(cashRequestRow),
+  'one page of cash recharges asked through another channel, waiting ones oldest first')
+export const confirmCashRequest = change('cash-request/confirm', FINANCE, { id: id() }, obj({}),
+  'the transfer has arrived: the amount is credited to the cash balance, once')
+export const refuseCashRequest = change('cash-request/refuse', FINANCE, { id: id(), reason: reason() }, obj({}),
+  'no such transfer arrived: the request is closed with the reason')
+
+// ---------------------------------------------------------------------------------------------
+// Disputes.
+
+const party = obj({ id: num(), mobile: str(), nickname: str() })
+export const disputeRow = obj({
+  id: num(), out_trade_no: str(), buyer: party, seller: party, sum: num(), pricezj: str(), createtime: str(),
+  /** The evidence deadline, shown; '' once decided. */
+  deadline: str(),
+  /** Whose turn: 1 the seller's, 2 the buyer's. */
+  typezc: num(),
+  /** 'open', or the outcome: 'buyer', 'seller'. */
+  state: str(),
+})
+export type DisputeRow = Read<typeof disputeRow>
+
+export const evidenceItem = obj({ side: num(), info: str(), pics: arr(str()), videos: arr(str()), createtime: str() })
+export type EvidenceItem = Read<typeof evidenceItem>
+
+export const disputes = read('disputes', SUPPORT, { state: opt(oneOf('open', 'decided'), 'open'), page: page() }, paged(disputeRow),
+  'one page of orders in arbitration (or decided ones), nearest deadline first')
+export const dispute = read('dispute', SUPPORT, { id: id() }, obj({
+  row: disputeRow,
+  proof: arr(str()),
+  soldAt: str(), paidAt: str(),
+  evidence: arr(evidenceItem),
+  decision: obj({ winner: str(), reason: str(), penalty: str(), note: str(), operator: str(), createtime: str() }),
+}), "one disputed order: both sides' statements, the payment proof, the deadlines, the decision once made")
+export const decideDispute = change('dispute/decide', SUPPORT, { id: id(), winner: oneOf('buyer', 'seller'), note: text(500) }, obj({}),
+  'decides an arbitration before its deadline for one side: the escrow moves and the penalty applies')
+
+// ---------------------------------------------------------------------------------------------
+// Messages.
+
+export const messageRow = obj({ id: num(), uid: num(), mobile: str(), nickname: str(), name: str(), info: str(), type: num(), createtime: str(), replies: num() })
+export type MessageRow = Read<typeof messageRow>
+export const replyItem = obj({ adviser: bool(), name: str(), info: str(), pics: arr(str()), createtime: str() })
+export type ReplyItem = Read<typeof replyItem>
+
+export const messages = read('messages', SUPPORT, { state: opt(int(1, 2), 1), page: page() }, paged(messageRow),
+  'one page of the messages to the adviser, waiting (1) or answered (2)')
+export const message = read('message', SUPPORT, { id: id() }, obj({ row: messageRow, pics: arr(str()), replies: arr(replyItem) }),
+  'one message with its thread')
+export const replyMessage = change('message/reply', SUPPORT, { id: id(), info: text(1000) }, obj({}),
+  "the adviser's reply to a message; it counts as answered")
+
+// ---------------------------------------------------------------------------------------------
+// Users.
+
+export const userRow = obj({
+  id: num(), mobile: str(), nickname: str(), user_code: str(), money: str(), amount: str(), yinglang: str(), vip: str(), frozen: bool(), createtime: str(),
+})
+export type UserRow = Read<typeof userRow>
+
+export const users = read('users', USERS_READ, { q: opt(text(40), ''), page: page() }, paged(userRow),
+  'users by phone, ID, nickname or invitation code (all without `q`), newest first')
+export const user = read('user', USERS_READ, { id: id() }, obj({
+  row: userRow,
+  balances: obj({ money: str(), escrow: str(), yinglang: str(), amount: str(), gxz: str(), score: num() }),
+  realName: obj({ state: num(), name: str(), idCard: str() }),
+  inviter: str(),
+  sessions: num(),
+  ledger: arr(ledgerRow),
+  orders: arr(obj({ id: num(), out_trade_no: str(), side: str(), sum: num(), pricezj: str(), stage: str(), createtime: str() })),
+  unlocks: arr(obj({ drama: str(), num: num(), price: str(), createtime: str() })),
+}), "a user's balances, recent ledgers, orders and unlocks, sessions and real-name state")
+export const freezeUser = change('user/freeze', ADMIN, { id: id(), reason: reason() }, obj({}),
+  'freezes an account: it cannot log in, trade or withdraw, and its sessions end')
+export const unfreezeUser = change('user/unfreeze', ADMIN, { id: id(), reason: opt(reason(), '') }, obj({}), 'lifts a freeze')
+export const BALANCE_NAMES = { money: '橘币', yinglang: '钱包币', amount: '现金', gxz: '贡献值' } as const
+export const adjustBalance = change('user/adjust', FINANCE, {
+  id: id(), currency: oneOf('money', 'yinglang', 'amount', 'gxz'), direction: oneOf('credit', 'debit'), amount: amount(2, 100_000_00), reason: reason(),
+}, obj({ balance: str() }), "credits or debits one of a user's balances with a reason; the ledger row names the operator")
+
+// ---------------------------------------------------------------------------------------------
+// Dramas.
+
+export const category = obj({ id: num(), name: str() })
+export const dramaRow = obj({ id: num(), name: str(), typeid: num(), typename: str(), img: str(), episodes: num(), published: bool(), createtime: str() })
+export type DramaRow = Read<typeof dramaRow>
+export const episodeRow = obj({ id: num(), num: num(), pays: bool(), price: str(), src: str(), img: str() })
+export type EpisodeRow = Read<typeof episodeRow>
+
+export const dramas = read('dramas', CONTENT, { q: opt(text(40), ''), page: page() }, obj({ total: num(), rows: arr(dramaRow), categories: arr(category) }),
+  'one page of dramas, published or not, newest first, with the categories')
+export const drama = read('drama', CONTENT, { id: id() }, obj({ row: dramaRow, intro: str(), episodeList: arr(episodeRow), categories: arr(category) }),
+  'one drama with its episodes')
+/** An address the console's upload answered (/uploads/...). */
+const stored = () => text(300)
+export const saveDrama = change('drama/save', CONTENT, {
+  id: opt(id()), name: text(60), typeid: id(), intro: opt(text(2000), ''), img: stored(),
+}, obj({ id: num() }), 'creates a drama (unpublished) or edits one: name, category, description, cover')
+export const publishDrama = change('drama/publish', CONTENT, { id: id(), published: oneOf('1', '0') }, obj({}),
+  'publishes a drama (it needs an episode) or takes it off the shelves')
+export const saveEpisode = change('episode/save', CONTENT, {
+  drama: id(), num: int(1, 10_000), pays: oneOf('1', '0'), price: amount(2, 1_000_00), src: opt(stored(), ''), img: opt(stored(), ''),
+}, obj({ id: num() }), "adds an episode to a drama (clip and cover needed) or changes episode `num`: whether it is paid, its price, a new clip or cover")
+export const setEpisodes = change('episode/prices', CONTENT, {
+  drama: id(), free: int(0, 10_000), price: amount(2, 1_000_00),
+}, obj({}), 'the first `free` episodes free, the rest at `price`')
+/** Upload of a clip (MP4) or a picture: multipart, part `file`; answered with the stored address. */
+export const UPLOAD_PATH = '/admin/api/upload'
+export const uploadAnswer = obj({ url: str(), type: str() })
+
+// ---------------------------------------------------------------------------------------------
+// Settings.
+
+export const pack = obj({ id: num(), money: str(), num: num(), coupon: num(), amount: str() })
+export const plan = obj({ id: num(), name: str(), days: num(), price: str() })
+
+export const settings = read('settings', ['admin', 'finance', 'content'], {}, obj({
+  texts: obj({ gywm: str(), yszc: str(), yhxy: str() }),
+  market: obj({ payMinutes: num(), confirmMinutes: num(), evidenceMinutes: num(), penaltyPercent: num(), dqjg: str(), udrmb: str() }),
+  payout: obj({ feeBasisPoints: num(), minimum: str() }),
+  packages: arr(pack),
+  plans: arr(plan),
+  sandbox: obj({ on: bool(), allowed: bool() }),
+}), 'the site texts, market rules, payout fee and minimum, recharge packages, VIP plans and the payment sandbox')
+export const saveTexts = change('settings/texts', CONTENT, { gywm: text(20_000), yszc: text(20_000), yhxy: text(20_000) }, obj({}),
+  'the texts of the about, privacy and agreement pages (cleaned as they are shown)')
+export const saveMarket = change('settings/market', ADMIN, {
+  payMinutes: int(1, 1440), confirmMinutes: int(1, 1440), evidenceMinutes: int(1, 10_080), penaltyPercent: int(0, 100), dqjg: amount(2, 1_000_00), udrmb: amount(2, 1_000_00),
+}, obj({}), "the market's deadlines (minutes), penalty (per cent), unit price and rate of U")
+export const savePayout = change('settings/payout', ADMIN, { feeBasisPoints: int(0, 5000), minimum: amount(2, 1_000_000_00) }, obj({}),
+  'the payout fee (hundredths of a per cent) and minimum')
+/** Packages and plans travel as JSON text, checked whole on the server. */
+export const savePackages = change('settings/packages', ADMIN, { packages: text(5000), plans: text(5000) }, obj({}),
+  'the recharge packages and VIP plans')
+export const saveSandbox = change('settings/sandbox', ADMIN, { on: oneOf('1', '0') }, obj({}),
+  'the payment sandbox on or off (on only where the server allows it)')
+export const makeCards = change('cards', FINANCE, { coins: int(1, 100_000), count: int(1, 500) }, obj({ codes: arr(str()) }),
+  'a batch of new recharge card codes, answered once')
+
+// ---------------------------------------------------------------------------------------------
+// Audit.
+
+export const auditRow = obj({ id: num(), operator: str(), action: str(), target: str(), before: str(), after: str(), createtime: str() })
+export type AuditRow = Read<typeof auditRow>
+export const audit = read('audit', ADMIN, { operator: opt(text(40), ''), page: page() }, paged(auditRow),
+  "the audit log, newest first: who, when, what, before and after")

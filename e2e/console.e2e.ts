@@ -1,0 +1,243 @@
+// The operator console at 1280 × 800 beside a phone user in a second context: withdrawals approved
+// and refused, a dispute decided, a message answered, a drama made with three episodes, a user frozen.
+import { execFile } from 'node:child_process'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { smsSend } from '../api/sms'
+import { tx } from '../api/payout'
+import { userIndex } from '../api/user'
+import { payvideo } from '../api/wallet'
+import { videoinfo } from '../api/video'
+import { call, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, still, type AppHandle } from './helpers'
+import { useJourney } from './journey'
+
+let app: AppHandle
+let browser: Browser
+useJourney((a, b) => { app = a; browser = b })
+
+const root = resolve(import.meta.dirname, '..')
+const PASSWORD = 'console-pass-1'
+const COVER = resolve(root, 'server/media/img/cover/2.jpg')
+const CLIP = resolve(root, 'server/media/clips/clip2.mp4')
+
+let context: BrowserContext
+let op: Page
+
+/** The console in a desktop window, signed in as an admin made by `npm run operator`. */
+beforeAll(async () => {
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/scripts/operator.ts', 'add', 'boss', '--role', 'admin'], {
+    cwd: root, env: { ...process.env, DATA_DIR: app.dataDir, OPERATOR_PASSWORD: PASSWORD, ...(app.databaseUrl ? { DATABASE_URL: app.databaseUrl } : {}) },
+  })
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  op = await context.newPage()
+  await op.goto(app.baseUrl + '/admin/')
+  await op.getByPlaceholder('账号').fill('boss')
+  await op.getByPlaceholder('密码').fill(PASSWORD)
+  await op.getByRole('button', { name: '登录' }).click()
+  await op.getByText('待审核提现').waitFor()
+  await shot(op, 'console-overview')
+})
+afterAll(async () => { await context?.close() })
+
+async function menu(name: string): Promise<void> {
+  await op.getByRole('navigation').getByRole('link', { name, exact: true }).click()
+  await op.locator('.head h1', { hasText: name }).waitFor()
+}
+
+/** Confirms the console's dialog, typing the reason when it asks for one. */
+async function confirm(reason?: string): Promise<void> {
+  const dialog = op.getByRole('dialog')
+  await dialog.waitFor()
+  if (reason !== undefined) await dialog.locator('textarea').fill(reason)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+const toast = (text: string) => op.locator('.toast', { hasText: text }).waitFor()
+
+/** A withdrawal made on the phone's terms: a payout code of the user's own number, then the call. */
+async function withdraw(user: Record<string, unknown>, mobile: string, money: string): Promise<void> {
+  expect((await call(app, smsSend, { mobile, event: 'payout' })).code).toBe(1)
+  await expect.poll(() => app.log().includes(`sms code ${mobile} payout`)).toBe(true)
+  const r = await call(app, tx, { money, code: smsCodeFromLog(app, mobile)!, mobile }, user)
+  expect(r.msg).toBe('提现申请已提交，请等待审核')
+}
+
+const cash = async (user: Record<string, unknown>) => (await call(app, userIndex, {}, user)).data.amount
+
+describe('the console beside the phone', () => {
+  it('credits cash with a reason, approves one withdrawal and refuses another: the users see it in their records', async () => {
+    const phone = await newPhone(browser)
+    const a = await loginAs(phone.page, app, '13800000003')
+    const b = await loginAs(phone.page, app, '13800000004')
+
+    await menu('用户')
+    await op.getByPlaceholder('手机号/ID/昵称').fill('13800000004')
+    await op.getByRole('button', { name: '搜索' }).click()
+    await op.locator('tbody tr', { hasText: '13800000004' }).click()
+    await op.getByLabel('余额', { exact: true }).selectOption('amount')
+    await op.getByPlaceholder('金额').fill('100')
+    await op.getByRole('button', { name: '调整余额' }).click()
+    await confirm('线下充值补录')
+    await toast('已调整')
+    expect(await cash(b)).toBe('100.00')
+
+    await withdraw(a, '13800000003', '50')
+    await withdraw(b, '13800000004', '20')
+    await menu('提现审核')
+    const rowA = op.locator('tbody tr', { hasText: '13800000003' })
+    const rowB = op.locator('tbody tr', { hasText: '13800000004' })
+    await rowA.waitFor()
+    await shot(op, 'console-withdrawals')
+    await rowA.getByRole('button', { name: '通过', exact: true }).click()
+    await confirm()
+    await rowA.waitFor({ state: 'detached' })
+    await rowB.getByRole('button', { name: '拒绝', exact: true }).click()
+    await confirm('银行卡户名与实名不符')
+    await rowB.waitFor({ state: 'detached' })
+
+    expect(await cash(a)).toBe('150.00')
+    expect(await cash(b)).toBe('100.00')
+    await loginAs(phone.page, app, '13800000004')
+    await openRoute(phone.page, app, 'pages/client/member/txjl')
+    const refused = phone.page.locator('.qj-page:not(.qj-hidden)').getByText('备注：银行卡户名与实名不符')
+    await refused.waitFor()
+    await phone.page.getByText('已驳回').first().waitFor()
+    await still(phone.page, 'console-phone-refused')
+    await loginAs(phone.page, app, '13800000003')
+    await openRoute(phone.page, app, 'pages/client/member/txjl')
+    await phone.page.locator('.qj-page:not(.qj-hidden) .state.s2').first().waitFor()
+
+    // A recharge by another channel waits beside the withdrawals until the transfer is confirmed.
+    const asked = await call(app, payvideo, { payType: '微信', price: '30' }, a)
+    expect(asked.code).toBe(1)
+    const ref = /CZ\d{6}/.exec(asked.msg)![0]
+    await menu('提现审核')
+    const request = op.locator('tbody tr', { hasText: ref })
+    await request.waitFor()
+    await shot(op, 'console-cash-requests')
+    await request.getByRole('button', { name: '确认到账' }).click()
+    await confirm()
+    await toast('已入账')
+    expect(await cash(a)).toBe('180.00')
+    await phone.context.close()
+  })
+
+  it('decides a dispute for the buyer: the coins move and the phone arbitration card shows the end', async () => {
+    const phone = await newPhone(browser)
+    const buyer = await loginAs(phone.page, app, '13800000003')
+    const before = Number((await call(app, userIndex, {}, buyer)).data.money)
+    // The order in arbitration, as the console's own call lists it (on either engine).
+    const order = await op.evaluate(async () => ((await (await fetch('/admin/api/disputes')).json()) as { rows: Array<{ id: number }> }).rows[0]!.id)
+
+    await menu('仲裁')
+    await op.locator('tbody tr').first().click()
+    await op.getByText('双方陈述').waitFor()
+    await shot(op, 'console-dispute')
+    await op.getByRole('button', { name: '判给买家' }).click()
+    await confirm('转账记录与卖家收款账户一致')
+    await op.getByText('仲裁员裁决').waitFor()
+
+    expect(Number((await call(app, userIndex, {}, buyer)).data.money)).toBe(before + 40)
+    await openRoute(phone.page, app, `pages/client/member/zhongcai?id=${order}&type=1`)
+    await phone.page.getByText(/仲裁已结束：您胜诉/).waitFor()
+    await still(phone.page, 'console-phone-arbitration')
+    await phone.context.close()
+  })
+
+  it('answers a message: the phone shows the reply in the thread', async () => {
+    const phone = await newPhone(browser)
+    await loginAs(phone.page, app, '13800000001')
+    await menu('留言')
+    const row = op.locator('tbody tr').first()
+    await row.click()
+    const id = Number(await row.locator('td').first().textContent())
+    await op.getByPlaceholder('回复内容').fill('您好，已为您处理，请重新登录查看')
+    await op.getByRole('button', { name: '回复', exact: true }).click()
+    await toast('已回复')
+    await op.locator('.bubble', { hasText: '您好，已为您处理' }).waitFor()
+
+    await openRoute(phone.page, app, `pages/client/vipcard/bookinfo?id=${id}`)
+    await phone.page.locator('.bi .box.reply', { hasText: '您好，已为您处理，请重新登录查看' }).waitFor()
+    await still(phone.page, 'console-phone-reply')
+    await phone.context.close()
+  })
+
+  it('creates a drama with three episodes: the phone plays episode 1 and asks to unlock episode 3', async () => {
+    await menu('短剧')
+    await op.getByRole('button', { name: '新建短剧' }).click()
+    await op.getByLabel('剧名', { exact: true }).fill('控制台上新的短剧')
+    await op.getByLabel('简介').fill('三集的新剧')
+    const upload = async (button: string, file: string) => {
+      const chooser = op.waitForEvent('filechooser')
+      await op.getByRole('button', { name: button }).click()
+      await (await chooser).setFiles(file)
+    }
+    await upload('上传封面', COVER)
+    await op.locator('img[alt="封面"]').waitFor()
+    await op.getByRole('button', { name: '保存', exact: true }).click()
+    await op.getByText('分集（0）').waitFor()
+    const vid = Number((await op.locator('.panel h2', { hasText: '编辑短剧' }).textContent())!.replace(/\D/g, ''))
+    for (const n of [1, 2, 3]) {
+      await op.getByLabel('集数', { exact: true }).fill(String(n))
+      await upload('上传视频（MP4）', CLIP)
+      await op.locator('form .muted', { hasText: /\/uploads\/[0-9a-f]{32}\.mp4$/ }).waitFor()
+      const chooser = op.waitForEvent('filechooser')
+      await op.getByRole('button', { name: '上传封面' }).nth(1).click()
+      await (await chooser).setFiles(COVER)
+      await op.locator('form .muted', { hasText: /\/uploads\/[0-9a-f]{32}\.jpg$/ }).waitFor()
+      await op.getByRole('button', { name: '保存分集' }).click()
+      await op.getByText(`分集（${n}）`).waitFor()
+    }
+    await op.getByLabel('免费集数').fill('2')
+    await op.getByLabel('每集价格').fill('3')
+    await op.getByRole('button', { name: '应用' }).click()
+    await toast('已设置')
+    await op.locator('form.form button', { hasText: '上架' }).click()
+    await confirm()
+    await toast('已上架')
+    await shot(op, 'console-drama')
+
+    const phone = await newPhone(browser)
+    const user = await loginAs(phone.page, app, '13800000003')
+    await phone.page.goto(app.baseUrl + '/h5/')
+    await phone.page.getByText('控制台上新的短剧').first().waitFor()
+    const list = await call(app, videoinfo, { page: 1, fxispay: 0, vid, mid: 0, fxpid: 0 }, user)
+    expect(list.data.map((e) => e.pays)).toEqual([0, 0, 1])
+    await phone.page.goto(routeUrl(app, `/pages/client/tuan/detail?vid=${vid}&mid=${list.data[0]!.mid}&fxpid=0`))
+    await shownPlays(phone.page)
+    await phone.page.evaluate(() => localStorage.setItem('qjAutoUnlock', 'false'))
+    await phone.page.goto('about:blank')
+    await phone.page.goto(routeUrl(app, `/pages/client/tuan/detail?vid=${vid}&mid=${list.data[2]!.mid}&fxpid=0`))
+    const layer = phone.page.locator('.vs-slot[aria-hidden="false"] .dt-lock')
+    await layer.getByRole('button', { name: '解锁本集' }).waitFor()
+    expect(await layer.locator('.dt-lock-price b').textContent()).toBe('3橘币')
+    await still(phone.page, 'console-phone-locked')
+    await phone.context.close()
+  })
+
+  it('freezes a user: their session ends on the phone', async () => {
+    const phone = await newPhone(browser)
+    const user = await loginAs(phone.page, app, '13800000002')
+    expect((await call(app, userIndex, {}, user)).code).toBe(1)
+    await menu('用户')
+    await op.getByPlaceholder('手机号/ID/昵称').fill('13800000002')
+    await op.getByRole('button', { name: '搜索' }).click()
+    const row = op.locator('tbody tr', { hasText: '13800000002' })
+    await row.getByRole('button', { name: '冻结' }).click()
+    await confirm('账号存在异常交易')
+    await row.getByText('已冻结').waitFor()
+    await shot(op, 'console-frozen')
+
+    expect((await call(app, userIndex, {}, user)).code).toBe(401)
+    await openRoute(phone.page, app, 'pages/client/member/index')
+    await still(phone.page, 'console-phone-frozen')
+    await phone.context.close()
+
+    await menu('审计')
+    await op.locator('tbody tr', { hasText: '冻结账号' }).waitFor()
+    await shot(op, 'console-audit')
+  })
+})

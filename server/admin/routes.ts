@@ -1,0 +1,236 @@
+// The operator console: its page under /admin/ and its calls under /admin/api/. A call's session is
+// the operator's HttpOnly, SameSite=Strict cookie (never a parameter); the entry names the roles it
+// is for; every POST carries the session's CSRF token in a header. Each change is one call of the
+// operator area, which writes its audit row in the same transaction.
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { Transform } from 'node:stream'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import * as E from '../../api/admin'
+import type { AnswerOf, Entry, ServerParams } from '../../api/core'
+import { envelope, parseParams, rawParams } from '../lib/api'
+import { settleDue } from '../lib/due'
+import { absUrl, type Ctx } from '../lib/context'
+import { Refusal, refuse } from '../lib/http'
+import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
+import * as A from '../areas/operator/actions'
+
+export const NEED_SIGN_IN = '请先登录'
+export const FORBIDDEN = '无权进行此操作'
+export const STALE_PAGE = '页面已失效，请刷新后重试'
+
+/** The cookie's attributes: the console's path only, no script access, never sent from another site. */
+function cookie(req: FastifyRequest, value: string, maxAge: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  return `${E.SESSION_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`
+}
+
+export function cookieToken(req: FastifyRequest): string {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=')
+    if (k === E.SESSION_COOKIE) return v.join('=')
+  }
+  return ''
+}
+
+type Result<En extends Entry<any, any>> = AnswerOf<En> | Promise<AnswerOf<En>>
+type OpHandler<En extends Entry<any, any>> = (p: ServerParams<En>, op: Operator, req: FastifyRequest) => Result<En>
+
+/** A refusal with its HTTP status (401, 403), so no cache or proxy mistakes it for an answer. */
+function deny(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).send({ code: status, msg })
+}
+
+export interface ConsoleDirs { consoleDir: string }
+
+export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): void {
+  const { db } = ctx
+
+  /** Serves one console call: the session, the role, the CSRF token on a change, then its parameters. */
+  function op<En extends Entry<any, any>>(entry: En, handler: OpHandler<En>): void {
+    const method = entry.method
+    app.route({
+      // A read answers either method (it changes nothing); a change only a POST.
+      method: method === 'GET' ? ['GET', 'POST'] : 'POST',
+      url: entry.path,
+      handler: async (req, reply) => {
+        reply.header('Cache-Control', 'no-store')
+        const who = await operatorOf(db, cookieToken(req), ctx.now())
+        if (!who) return deny(reply, 401, NEED_SIGN_IN)
+        if (!entry.roles?.includes(who.role)) return deny(reply, 403, FORBIDDEN)
+        if (method === 'POST' && !csrfMatches(who, String(req.headers[E.CSRF_HEADER] ?? ''))) return deny(reply, 403, STALE_PAGE)
+        // The queues show what is due as settled, as every call with a session does.
+        await settleDue(db, ctx.now()).catch((e) => req.log.error(e))
+        const p = parseParams(entry, rawParams(req))
+        const out = await handler(p, who, req)
+        return entry.style === 'data' ? out : envelope(out)
+      },
+    })
+  }
+
+  const act = (who: Operator, req: FastifyRequest): A.Act => ({ db, op: who, ip: req.ip, now: ctx.now() })
+  const abs = (req: FastifyRequest) => (path: string) => absUrl(ctx, req, path)
+  const done = {}
+
+  // Sign-in: counted per name and per address before the password is judged.
+  app.post(E.login.path, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    // JSON only: a form on another site cannot sign this browser in to an account of its choosing.
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return deny(reply, 415, '请求格式不正确')
+    const p = parseParams(E.login, rawParams(req))
+    const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now())
+    reply.header('Set-Cookie', cookie(req, token, 12 * 3600))
+    return envelope({ name: operator.name, role: operator.role, csrf: operator.csrf })
+  })
+  op(E.logout, async (_p, who, req) => {
+    await signOut(db, who, cookieToken(req), req.ip, ctx.now())
+    return done
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    // A signed-out session leaves no cookie behind.
+    if (req.url === E.logout.path && reply.statusCode === 200) reply.header('Set-Cookie', cookie(req, '', 0))
+    return payload
+  })
+  op(E.me, (_p, who) => ({ name: who.name, role: who.role, csrf: who.csrf }))
+  op(E.overview, () => A.overview(db, ctx.now()))
+
+  op(E.withdrawals, (p) => A.withdrawalPage(db, p.state, p.page))
+  op(E.withdrawal, (p) => A.withdrawalDetail(db, p.id))
+  op(E.approveWithdrawal, async (p, who, req) => { await A.approveWithdrawal(act(who, req), p.id); return done })
+  op(E.refuseWithdrawal, async (p, who, req) => { await A.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
+
+  op(E.cashRequests, (p) => A.cashRequestPage(db, p.state, p.page))
+  op(E.confirmCashRequest, async (p, who, req) => { await A.confirmCashRequest(act(who, req), p.id); return done })
+  op(E.refuseCashRequest, async (p, who, req) => { await A.refuseCashRequest(act(who, req), p.id, p.reason); return done })
+
+  op(E.disputes, (p) => A.disputePage(db, p.state, p.page))
+  op(E.dispute, (p, _w, req) => A.disputeDetail(db, p.id, abs(req)))
+  op(E.decideDispute, async (p, who, req) => { await A.decideDispute(act(who, req), p.id, p.winner, p.note); return done })
+
+  op(E.messages, (p) => A.messagePage(db, p.state, p.page))
+  op(E.message, (p, _w, req) => A.messageDetail(db, p.id, abs(req)))
+  op(E.replyMessage, async (p, who, req) => { await A.replyMessage(act(who, req), p.id, p.info); return done })
+
+  op(E.users, (p) => A.userPage(db, p.q, p.page, ctx.now()))
+  op(E.user, (p) => A.userDetail(db, p.id, ctx.now()))
+  op(E.freezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, true, p.reason); return done })
+  op(E.unfreezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, false, p.reason); return done })
+  op(E.adjustBalance, async (p, who, req) => ({
+    balance: await A.adjustBalance(act(who, req), p.id, p.currency, p.direction === 'credit' ? p.amount : -p.amount, p.reason),
+  }))
+
+  op(E.dramas, (p, _w, req) => A.dramaPage(db, p.q, p.page, abs(req)))
+  op(E.drama, (p, _w, req) => A.dramaDetail(db, p.id, abs(req)))
+  op(E.saveDrama, async (p, who, req) => ({ id: await A.saveDrama(act(who, req), p) }))
+  op(E.publishDrama, async (p, who, req) => { await A.publishDrama(act(who, req), p.id, p.published === '1'); return done })
+  op(E.saveEpisode, async (p, who, req) => ({ id: await A.saveEpisode(act(who, req), { ...p, pays: p.pays === '1' }) }))
+  op(E.setEpisodes, async (p, who, req) => { await A.setEpisodePrices(act(who, req), p.drama, p.free, p.price); return done })
+
+  const sandboxAllowed = ctx.paySandbox ?? !ctx.production
+  op(E.settings, () => A.readSettings(db, sandboxAllowed))
+  op(E.saveTexts, async (p, who, req) => { await A.saveTexts(act(who, req), p); return done })
+  op(E.saveMarket, async (p, who, req) => { await A.saveMarket(act(who, req), p); return done })
+  op(E.savePayout, async (p, who, req) => { await A.savePayout(act(who, req), p); return done })
+  op(E.savePackages, async (p, who, req) => { await A.savePackages(act(who, req), p.packages, p.plans); return done })
+  op(E.saveSandbox, async (p, who, req) => { await A.saveSandbox(act(who, req), p.on === '1', sandboxAllowed); return done })
+  op(E.makeCards, async (p, who, req) => ({ codes: await A.makeCards(act(who, req), p.coins, p.count) }))
+
+  op(E.audit, (p) => auditPage(db, p.operator, A.PAGE, (p.page - 1) * A.PAGE))
+
+  uploads(app, ctx)
+
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  if (existsSync(join(dirs.consoleDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: dirs.consoleDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      preCompressed: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/admin/', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build`.'))
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Uploads: one clip (MP4) or picture per request, known by its first bytes, streamed to disk under a
+// generated name; a transfer cut short or over its size leaves nothing behind.
+
+export const CLIP_MAX = 500 * 1024 * 1024
+export const PICTURE_MAX = 5 * 1024 * 1024
+const KINDS = {
+  clip: { max: CLIP_MAX, sniff: (b: Buffer) => (b.subarray(4, 8).toString('latin1') === 'ftyp' && !/^(qt {2}|heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')) ? 'mp4' : undefined), wrong: '仅支持MP4视频' },
+  picture: {
+    max: PICTURE_MAX,
+    sniff: (b: Buffer) => (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff ? 'jpg'
+      : b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? 'png'
+        : b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' ? 'webp' : undefined),
+    wrong: '仅支持JPG、PNG或WebP图片',
+  },
+} as const
+
+/** Holds back the first bytes until they tell the file's kind, then lets everything through. */
+function sniffing(need: number, check: (head: Buffer) => boolean): Transform {
+  let head = Buffer.alloc(0)
+  let passed = false
+  return new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      if (passed) return cb(null, chunk)
+      head = Buffer.concat([head, chunk])
+      if (head.length < need) return cb()
+      if (!check(head)) return cb(new Refusal('bad type'))
+      passed = true
+      cb(null, head)
+    },
+    flush(cb) {
+      if (!passed) return head.length && check(head) ? cb(null, head) : cb(new Refusal('bad type'))
+      cb()
+    },
+  })
+}
+
+function uploads(app: FastifyInstance, ctx: Ctx): void {
+  const dir = ctx.uploadsDir
+  mkdirSync(dir, { recursive: true })
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { files: 1, fileSize: CLIP_MAX, fields: 0, parts: 1 } })
+    scope.post(E.UPLOAD_PATH, async (req, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      const who = await operatorOf(ctx.db, cookieToken(req), ctx.now())
+      if (!who) return deny(reply, 401, NEED_SIGN_IN)
+      if (!E.saveEpisode.roles?.includes(who.role)) return deny(reply, 403, FORBIDDEN)
+      if (!csrfMatches(who, String(req.headers[E.CSRF_HEADER] ?? ''))) return deny(reply, 403, STALE_PAGE)
+      const kindName = (req.query as Record<string, string>).kind === 'clip' ? 'clip' : 'picture'
+      const kind = KINDS[kindName]
+      if (!req.isMultipart()) return refuse('请选择文件')
+      const file = await req.file({ limits: { fileSize: kind.max } })
+      if (!file || file.fieldname !== 'file') return refuse('请选择文件')
+      let ext: string | undefined
+      const id = randomBytes(16).toString('hex')
+      const part = join(dir, `.${id}.part`)
+      try {
+        await pipeline(file.file, sniffing(12, (h) => !!(ext = kind.sniff(h))), createWriteStream(part, { flags: 'wx' }))
+      } catch (e) {
+        rmSync(part, { force: true })
+        if (e instanceof Refusal) return refuse(kind.wrong)
+        return refuse('上传失败，请重试')
+      }
+      if (file.file.truncated) {
+        rmSync(part, { force: true })
+        return refuse(kindName === 'clip' ? '视频不能超过500MB' : '图片不能超过5MB')
+      }
+      if (!ext) { rmSync(part, { force: true }); return refuse(kind.wrong) }
+      const name = `${id}.${ext}`
+      renameSync(part, join(dir, name))
+      return envelope({ url: absUrl(ctx, req, '/uploads/' + name), type: kindName })
+    })
+  })
+}
