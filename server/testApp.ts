@@ -69,12 +69,12 @@ async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Pro
 }
 
 /** A new empty schema for one test app. */
-async function freshSchema(url: string): Promise<string> {
+export async function freshSchema(url: string): Promise<string> {
   const name = 't_' + randomBytes(6).toString('hex')
   await withClient(url, (c) => c.query(`CREATE SCHEMA ${name}`))
   return name
 }
 
-async function dropSchema(url: string, name: string): Promise<void> {
+export async function dropSchema(url: string, name: string): Promise<void> {
   await withClient(url, (c) => c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`))
 }

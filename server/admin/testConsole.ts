@@ -1,17 +1,16 @@
 // Test helper for the console's server: its routes on a fresh in-memory database with a small
 // fixture (users with cash, waiting withdrawals, a message, a category, one operator per role).
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
-import pg from 'pg'
 import type { Entry } from '../../api/core'
 import { CSRF_HEADER } from '../../api/admin'
 import { openEngine, sql, type DB } from '../db/engine'
 import { migrate } from '../db/migrations'
 import { Refusal } from '../lib/http'
 import { addOperator } from '../areas/operator/accounts'
+import { dropSchema, freshSchema } from '../testApp'
 import { adminRoutes } from './routes'
 
 export const PASSWORD = 'secret-pass-1'
@@ -24,8 +23,7 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   const uploadsDir = mkdtempSync(join(tmpdir(), 'qj-console-'))
   // With DATABASE_URL, a schema of its own in that PostgreSQL, as the server's other tests have.
   const url = process.env.DATABASE_URL
-  const schema = url ? 't_' + randomBytes(6).toString('hex') : undefined
-  if (url) await onPg(url, `CREATE SCHEMA ${schema}`)
+  const schema = url ? await freshSchema(url) : undefined
   const db: DB = openEngine({ file: ':memory:', url, schema, poolSize: 10 })
   await migrate(db, async () => {})
   await fixture(db, clock.now)
@@ -40,7 +38,7 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent' })
   app.addHook('onClose', async () => {
     await db.close()
-    if (url) await onPg(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    if (url && schema) await dropSchema(url, schema)
     rmSync(uploadsDir, { recursive: true, force: true })
   })
   await app.ready()
@@ -71,12 +69,6 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   }
 
   return { app, db, clock, signIn, as, call, uploadsDir, close: () => app.close() }
-}
-
-async function onPg(url: string, statement: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url })
-  await c.connect()
-  try { await c.query(statement) } finally { await c.end() }
 }
 
 /** User 3 has 200.00 cash and two waiting withdrawals (their amounts already taken from the cash). */
