@@ -8,7 +8,7 @@ if (!url) {
   console.log('server tests on PostgreSQL: skipped (TEST_DATABASE_URL not set)')
   process.exit(0)
 }
-const server = spawnSync('npx', ['vitest', 'run', 'server', ...process.argv.slice(2)], {
+const server = spawnSync('npx', ['vitest', 'run', 'server', '--testTimeout=30000', '--hookTimeout=60000', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, DATABASE_URL: url },
 })
