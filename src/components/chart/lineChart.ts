@@ -44,8 +44,13 @@ export function smoothPath(pts: Array<[number, number]>): string {
     const p1 = pts[i]!
     const p2 = pts[i + 1]!
     const p3 = pts[i + 2] ?? p2
-    const c1: [number, number] = [p1[0] + (p2[0] - p0[0]) / 6, p1[1] + (p2[1] - p0[1]) / 6]
-    const c2: [number, number] = [p2[0] - (p3[0] - p1[0]) / 6, p2[1] - (p3[1] - p1[1]) / 6]
+    // Control heights stay between the segment's ends: a curve never swings past its points (a flat
+    // zero beside a peak stays at zero instead of dipping below it).
+    const lo = Math.min(p1[1], p2[1])
+    const hi = Math.max(p1[1], p2[1])
+    const clamp = (y: number) => Math.min(hi, Math.max(lo, y))
+    const c1: [number, number] = [p1[0] + (p2[0] - p0[0]) / 6, clamp(p1[1] + (p2[1] - p0[1]) / 6)]
+    const c2: [number, number] = [p2[0] - (p3[0] - p1[0]) / 6, clamp(p2[1] - (p3[1] - p1[1]) / 6)]
     d += ` C${f(c1[0])},${f(c1[1])} ${f(c2[0])},${f(c2[1])} ${f(p2[0])},${f(p2[1])}`
   }
   return d

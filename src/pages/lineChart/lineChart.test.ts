@@ -17,6 +17,13 @@ describe('line chart', () => {
     expect(nearestIndex(g.xs, g.xs[4]! + 3)).toBe(4)
   })
 
+  it('a smooth path never swings past its points: zeros beside a peak stay on the baseline', () => {
+    const d = smoothPath([[0, 100], [10, 100], [20, 0], [30, 100], [40, 100]])
+    const ys = [...d.matchAll(/-?[\d.]+,(-?[\d.]+)/g)].map((m) => Number(m[1]))
+    expect(Math.max(...ys)).toBe(100)
+    expect(Math.min(...ys)).toBe(0)
+  })
+
   it('a smooth path passes through every point', () => {
     const d = smoothPath([[0, 10], [10, 0], [20, 10]])
     expect(d.startsWith('M0,10 C')).toBe(true)
