@@ -31,7 +31,11 @@ export function createWebPlatform(): Platform {
   /** An overlay call, made once the overlays are there; in order with the calls before it. */
   const later = <T>(f: (u: UI) => T | Promise<T>, fallback: () => T): Promise<T> =>
     ui ? Promise.resolve(f(ui)) : more().then(() => f(ui!), fallback)
-  addEventListener('load', () => afterStart(() => void more().catch(() => {})))
+  addEventListener('load', () => afterStart(() => void more().then((m) => m.startWorker(), () => {})))
+  // The worker tells when it answered from its cache, the network being out of reach.
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<{ type?: string } | null>) => {
+    if (e.data?.type === 'qj-offline') void more().then((m) => m.offline(), () => {})
+  })
 
   return {
     storage: createStorage(),

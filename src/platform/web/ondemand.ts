@@ -2,3 +2,4 @@
 export { createUI } from './ui'
 export { clickLink, saveImage, videoDuration } from './media'
 export { download, downloadNames, upload } from './transfer'
+export { offline, startWorker } from './worker'

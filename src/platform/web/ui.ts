@@ -34,6 +34,35 @@ function onAbort(signal: AbortSignal | undefined, close: () => void): () => void
   return () => signal.removeEventListener('abort', close)
 }
 
+let noticeEl: HTMLElement | undefined
+
+/**
+ * A bar above the tab bar that stays until acted on: the text, and a button (the whole bar when
+ * `action` is empty). One at a time; the same text again leaves it as it is.
+ */
+export function notice(text: string, action: string, run: () => void): void {
+  if (noticeEl?.dataset.text === text) return
+  noticeEl?.remove()
+  const bar = el('div', 'qj-notice')
+  bar.dataset.text = text
+  bar.setAttribute('role', 'status')
+  const tap = () => { bar.remove(); if (noticeEl === bar) noticeEl = undefined; run() }
+  if (action) {
+    bar.append(el('span', '', text))
+    const b = el('button', 'qj-notice-b', action)
+    b.setAttribute('type', 'button')
+    b.onclick = tap
+    bar.append(b)
+  } else {
+    const b = el('button', 'qj-notice-b qj-notice-w', text)
+    b.setAttribute('type', 'button')
+    b.onclick = tap
+    bar.append(b)
+  }
+  noticeEl = bar
+  document.body.append(bar)
+}
+
 export function createUI(): UI {
   let toastEl: HTMLElement | undefined
   let toastTimer: ReturnType<typeof setTimeout> | undefined
