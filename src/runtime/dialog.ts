@@ -1,22 +1,30 @@
 // `v-dialog="close"` on a screen's own dialog box: it takes the focus when it appears, keeps Tab
 // inside, closes with Escape (calling `close`) and gives the focus back when it goes.
 import type { Directive } from 'vue'
-import { holdFocus } from '@/platform/web/focus'
 
 /** The close handler, or for a dialog that stays in the page and slides in and out, whether it is open and its close handler. */
 type Close = (() => unknown) | { open: boolean; close: () => unknown } | undefined
 const closer = (c: Close) => (typeof c === 'function' ? c : c?.close)
 const shown = (el: HTMLElement, c: Close) => el.style.display !== 'none' && (typeof c !== 'object' || c.open)
-const releases = new WeakMap<HTMLElement, () => void>()
+
+// The focus handling comes with the overlays' chunk, after the first screen: no dialog opens before.
+interface Held { close: Close; release?: () => void }
+const held = new WeakMap<HTMLElement, Held>()
 
 function hold(el: HTMLElement, c: Close) {
-  if (releases.has(el) || !shown(el, c)) return
-  const close = closer(c)
-  releases.set(el, holdFocus(el, { escape: close ? () => void close() : undefined }))
+  const h = held.get(el)
+  if (h) { h.close = c; return }
+  if (!shown(el, c)) return
+  const entry: Held = { close: c }
+  held.set(el, entry)
+  void import('@/platform/web/focus').then(({ holdFocus }) => {
+    if (held.get(el) !== entry) return
+    entry.release = holdFocus(el, { escape: () => { const f = closer(entry.close); if (f) void f() } })
+  })
 }
 function release(el: HTMLElement) {
-  releases.get(el)?.()
-  releases.delete(el)
+  held.get(el)?.release?.()
+  held.delete(el)
 }
 
 export const vDialog: Directive<HTMLElement, Close> = {
