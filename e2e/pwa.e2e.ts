@@ -102,6 +102,9 @@ describe('the app on a phone', () => {
     // Screens with the user's own answers: the member center, the wallet.
     await openRoute(page, app, 'pages/client/member/index')
     await openRoute(page, app, 'pages/client/vipcard/index')
+    // And a clip playing.
+    await openRoute(page, app, 'pages/client/tuan/detail?vid=1&mid=0')
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0))
     await page.waitForLoadState('networkidle')
     const kept = await page.evaluate(async () => {
       const out: string[] = []
@@ -112,6 +115,14 @@ describe('the app on a phone', () => {
       return out
     })
     expect(kept.some((k) => k.startsWith('/api/video/indexdata?') && k.includes('uid=1'))).toBe(true)
+    // Nothing of the clips, nor anyone's uploads, in any cache.
+    const everything = await page.evaluate(async () => {
+      const out: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(new URL(r.url).pathname)
+      return out
+    })
+    expect(everything.filter((u) => u.startsWith('/media/') || u.startsWith('/uploads/'))).toEqual([])
+    expect(everything.some((u) => u.startsWith('/img/'))).toBe(true)
     for (const k of kept) {
       expect(k).toMatch(/^\/api\/video\/(indexdata|lists)/)
       expect(k).not.toContain('token')
@@ -123,9 +134,18 @@ describe('the app on a phone', () => {
     const { context, page } = await newPhone(browser, { worker: true })
     await controlled(page)
     const before = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)
-    // A new build: the worker's script changes.
+    // A screen's chunk kept in this build's cache.
+    await openRoute(page, app, 'pages/client/category')
+    const chunkCaches = () => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('qj-chunks-')))
+    await page.waitForFunction(async () => {
+      for (const n of await caches.keys()) if (n.startsWith('qj-chunks-') && (await (await caches.open(n)).keys()).length) return true
+      return false
+    })
+    const old = await chunkCaches()
+    expect(old).toHaveLength(1)
+    // A new build: the worker's script and its page change.
     const sw = join(client, 'sw.js')
-    writeFileSync(sw, readFileSync(sw, 'utf8') + '\n// next build\n')
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2') + '\n// next build\n')
     for (const c of ['.br', '.gz']) if (existsSync(sw + c)) rmSync(sw + c)
     const versions = () => page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration()
@@ -143,6 +163,9 @@ describe('the app on a phone', () => {
     expect(await versions()).toEqual({ waiting: false, active: 'activated' })
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before)
     expect(await page.locator('.qj-notice').count()).toBe(0)
+    // The old build's chunks went with it.
+    const now = await chunkCaches()
+    expect(now.filter((n) => old.includes(n))).toEqual([])
     await context.close()
   })
 })
