@@ -9,6 +9,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { clientsClaim } from 'workbox-core'
 import type { WorkboxPlugin } from 'workbox-core/types'
+import { keptAnswer, keyOf, mayKeep } from './workerRules'
 
 interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>
@@ -47,7 +48,7 @@ const scope = new URL(self.registration.scope)
 
 // Hash routes: the only page is the app's own address.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), {
-  allowlist: [new RegExp('^' + scope.pathname + '(index\\.html)?$')],
+  allowlist: [new RegExp('^' + scope.pathname + '(index\\.html)?(\\?.*)?$')],
 }))
 
 registerRoute(
@@ -68,24 +69,12 @@ registerRoute(
   }),
 )
 
-/** Session fields never go into a cache key; the user's id does, so no one is shown another's page. */
-const SESSION_PARAMS = ['token']
-
-const keepable: WorkboxPlugin = {
+const keptData: WorkboxPlugin = {
   // Stored under the address without the session, so a new session of the same user still finds it.
-  cacheKeyWillBeUsed: async ({ request }) => {
-    const url = new URL(request.url)
-    for (const p of SESSION_PARAMS) url.searchParams.delete(p)
-    return url.href
-  },
+  cacheKeyWillBeUsed: async ({ request }) => keyOf(request.url),
   // Only a whole, successful JSON answer that carries no session.
-  cacheWillUpdate: async ({ response }) => {
-    if (response.status !== 200 || !/json/.test(response.headers.get('content-type') ?? '')) return null
-    const text = await response.clone().text()
-    if (/"token"\s*:/.test(text)) return null
-    try { JSON.parse(text) } catch { return null }
-    return response
-  },
+  cacheWillUpdate: async ({ response }) =>
+    mayKeep(response.status, response.headers.get('content-type'), await response.clone().text()) ? response : null,
   // An answer from the cache means no network: the page says so and offers to try again.
   cachedResponseWillBeUsed: async ({ cachedResponse, event }) => {
     const fe = event as unknown as { clientId?: string; resultingClientId?: string } | undefined
@@ -95,14 +84,7 @@ const keepable: WorkboxPlugin = {
   },
 }
 
-/** The front page's data, and the list call the account screens make only for the site configuration. */
-function keptAnswer(url: URL): boolean {
-  if (url.pathname === '/api/video/indexdata') return true
-  if (url.pathname !== '/api/video/lists') return false
-  return [...url.searchParams.keys()].every((k) => k === 'limit' || k === 'ishot')
-}
-
 registerRoute(
   ({ url, request }) => request.method === 'GET' && keptAnswer(url),
-  new NetworkFirst({ cacheName: 'qj-data', networkTimeoutSeconds: 6, plugins: [keepable] }),
+  new NetworkFirst({ cacheName: 'qj-data', networkTimeoutSeconds: 6, plugins: [keptData] }),
 )
