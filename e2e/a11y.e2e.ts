@@ -72,8 +72,7 @@ describe('accessibility', () => {
     await page.waitForFunction(() => !!document.activeElement?.closest('.dt-sheet.on'))
     await shot(page, 'a11y-picker')
     await page.keyboard.press('Escape')
-    await page.waitForFunction(() => !document.querySelector('.dt-sheet.on'))
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('pick')
+    await page.waitForFunction(() => !document.querySelector('.dt-sheet.on') && document.activeElement?.getAttribute('data-act') === 'pick')
 
     // A system dialog: focus on its button, Escape closes it, the focus returns.
     await openRoute(page, app, 'pages/set/set')
@@ -85,7 +84,7 @@ describe('accessibility', () => {
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('logout'))).toBe(true)
+    await page.waitForFunction(() => document.activeElement?.classList.contains('logout'))
     await context.close()
   })
 

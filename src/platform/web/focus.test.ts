@@ -2,12 +2,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { holdFocus } from './focus'
 import { createUI } from './ui'
-import { keyboardActivation } from '@/runtime/dialog'
 
 // jsdom lays nothing out: every element counts as shown.
 beforeAll(() => {
   HTMLElement.prototype.getClientRects = function () { return [{}] as unknown as DOMRectList }
-  keyboardActivation()
 })
 afterEach(() => { document.body.innerHTML = '' })
 
