@@ -90,17 +90,17 @@ async function offlineStart(browser: Browser, baseUrl: string): Promise<number> 
 }
 
 /**
- * What being installable adds to the first start, compressed as served: the page's head tags
- * (manifest, icons, home-screen tags) and the code the first view carries for it (the dialog
- * focus handling, the worker's message). The worker itself and its registration load after the
- * first view and are not counted.
+ * What being installable and keyboard-ready adds to the first start, compressed as served: the
+ * page's head tags (manifest, icons, home-screen tags) and the hooks the first view carries (the
+ * dialog directive, the first key). The worker, its registration and the focus handling load after
+ * the first view and are not counted.
  */
 async function firstStartGrowth(dist: string): Promise<{ html: number; code: number }> {
   const br = (s: string) => brotliCompressSync(Buffer.from(s)).length
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const bare = html.replace(/\s*<(link|meta)\s[^>]*(rel="(manifest|icon|apple-touch-icon)"|name="(apple-mobile-web-app-[a-z-]+|mobile-web-app-capable)")[^>]*>/g, '')
   let code = ''
-  for (const f of ['src/platform/web/focus.ts', 'src/runtime/dialog.ts']) {
+  for (const f of ['src/runtime/dialog.ts']) {
     const ts = await transformWithOxc(readFileSync(join(root, f), 'utf8'), f, { lang: 'ts' })
     code += minifySync(f.replace(/\.ts$/, '.js'), ts.code).code
   }
@@ -124,6 +124,6 @@ export async function benchPwa(baseUrl: string, browser: Browser, dist: string, 
     { figure: `second start through the worker, dramas show, slow 4G + 4× CPU (median of ${runs})`, value: ms(s), budget: '≤ 400 ms', ok: s <= 400 },
     { figure: '  files from the network besides the data call and pictures', value: network.size ? [...network].join(' ') : 'none', budget: 'none', ok: network.size === 0 },
     { figure: `offline start, shell and last home data with the retry notice, 4× CPU (median of ${runs})`, value: ms(o), budget: '≤ 1000 ms', ok: o <= 1000 },
-    { figure: 'first start, bytes the installable app adds (brotli: head tags + first-view code)', value: `${g.html + g.code} B (${g.html} + ${g.code})`, budget: '≤ 2048 B', ok: g.html + g.code <= 2048 },
+    { figure: 'first start, bytes the installable app adds (brotli: head tags + first-view hooks)', value: `${g.html + g.code} B (${g.html} + ${g.code})`, budget: '≤ 2048 B', ok: g.html + g.code <= 2048 },
   ]
 }
