@@ -56,6 +56,11 @@ describe('accessibility', () => {
   it('lets a keyboard drive the player and the dialogs', async () => {
     const { context, page } = await newPhone(browser)
     await loginAs(page, app, '13800000001')
+    // A drama tile of home opens from the keyboard.
+    await openRoute(page, app, 'pages/client/index')
+    await page.locator(`${FRONT} [data-drama]`).first().focus()
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/client/tuan/detail?'))
     await openRoute(page, app, 'pages/client/tuan/detail?vid=1&mid=0')
     const shown = page.locator('.vs-slot[aria-hidden="false"]')
     await shown.locator('video').waitFor()
