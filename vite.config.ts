@@ -150,6 +150,8 @@ const pwa: Partial<VitePWAOptions> = {
   filename: 'sw.ts',
   // Registered by the app itself once the first screen is up (src/platform/web/worker.ts).
   injectRegister: false,
+  // The worker is written before the build's files are compressed, so it goes out compressed too.
+  integration: { closeBundleOrder: 'pre' },
   scope: '/h5/',
   manifestFilename: 'manifest.webmanifest',
   includeManifestIcons: false,
