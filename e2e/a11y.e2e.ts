@@ -16,7 +16,8 @@ const FIXED_COLOURS = ['.qj-tab.qj-on', '.qj-tab.qj-on span']
 
 /** Serious and critical findings of axe-core on the screen in front, as "rule: targets". */
 async function findings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).include(FRONT).analyze()
+  // Touch targets too (off by default in axe-core, counted by Lighthouse).
+  const r = await new AxeBuilder({ page }).include(FRONT).options({ rules: { 'target-size': { enabled: true } } }).analyze()
   const out: string[] = []
   for (const v of r.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
