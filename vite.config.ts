@@ -1,5 +1,6 @@
 import { defineConfig, minifySync, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -122,10 +123,73 @@ function compressTree(dir: string): void {
   }
 }
 
+/** The files of the first screen the worker keeps from its install on: the page, the page script, the
+ * entry with its imports, the front page's view and what it loads at once or when idle (the route
+ * table, the map of screens, the overlays), the icons. Other screens' files are kept as they are used. */
+const SHELL = /src\/(app\/routes|runtime\/views|platform\/web\/(ondemand|worker)|pages\/client\/index\.vue|components\/)/
+function shellFiles(dir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }>
+  // The web manifest is added by the plugin itself.
+  const files = new Set(['index.html', 'prefetch.js', 'favicon.ico', 'icons/icon-192.png'])
+  const add = (key: string, lazy?: (key: string) => boolean) => {
+    const e = manifest[key]
+    if (!e || files.has(e.file)) return
+    files.add(e.file)
+    for (const c of e.css ?? []) files.add(c)
+    for (const i of e.imports ?? []) add(i)
+    // What the front page's view loads by itself: all of it.
+    for (const d of e.dynamicImports ?? []) if (lazy?.(d)) add(d, d === ENTRY_VIEW ? () => true : undefined)
+  }
+  add('index.html', (k) => SHELL.test(k))
+  return files
+}
+
+const pwa: Partial<VitePWAOptions> = {
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  // Registered by the app itself once the first screen is up (src/platform/web/worker.ts).
+  injectRegister: false,
+  // The worker is written before the build's files are compressed, so it goes out compressed too.
+  integration: { closeBundleOrder: 'pre' },
+  scope: '/h5/',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: '青橘影院',
+    short_name: '青橘影院',
+    description: '青橘影院：热门短剧，随时随地看',
+    lang: 'zh-CN',
+    start_url: '/h5/',
+    scope: '/h5/',
+    id: '/h5/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#feb016',
+    // The launch screen's white, so the system's splash runs into it without a flash.
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,ico,png,webmanifest}'],
+    // Hashed names change with their content: asked for as they are, without a revision.
+    dontCacheBustURLsMatching: /^assets\//,
+    maximumFileSizeToCacheInBytes: 512 * 1024,
+    manifestTransforms: [async (entries) => {
+      const keep = shellFiles(process.env.OUT_DIR || 'dist')
+      return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
+    }],
+  },
+}
+
 // WEB_URL fixes the server base address at build time; empty means "the page's own origin".
 export default defineConfig({
   base: '/h5/',
-  plugins: [vue(), firstChain()],
+  plugins: [vue(), VitePWA(pwa), firstChain()],
   resolve: { alias: { '@api': fileURLToPath(new URL('./api', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __WEB_URL__: JSON.stringify(process.env.WEB_URL ?? '') , __APP_ID__: JSON.stringify(process.env.APP_ID ?? '') },
   build: {

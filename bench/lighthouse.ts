@@ -5,9 +5,13 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/helpers'
 
-export interface LighthouseFigures { score: number; lcp: number; tbt: number; cls: number }
+export interface LighthouseFigures { score: number; lcp: number; tbt: number; cls: number; a11y: number; failed: string[] }
+
+/** Local storage laid in the profile before the run (a signed-in user), kept through it. */
+export type Storage = Record<string, string>
 
 async function withChromium<T>(f: (port: number) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'qj-lh-'))
@@ -35,9 +39,23 @@ async function withChromium<T>(f: (port: number) => Promise<T>): Promise<T> {
   }
 }
 
-async function once(url: string): Promise<LighthouseFigures> {
+/** Writes `storage` into the origin of `url` in the browser on `port`. */
+async function lay(port: number, url: string, storage: Storage): Promise<void> {
+  const browser = await chromium.connectOverCDP('http://127.0.0.1:' + port)
+  try {
+    const page = await browser.contexts()[0]!.newPage()
+    await page.goto(url)
+    await page.evaluate((s) => { for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v) }, storage)
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+async function once(url: string, storage?: Storage): Promise<LighthouseFigures> {
   return withChromium(async (port) => {
-    const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (storage) await lay(port, url, storage)
+    const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !!storage })
     const lhr = r?.lhr
     if (!lhr) throw new Error('lighthouse gave no result for ' + url)
     if (lhr.runtimeError) throw new Error(`lighthouse on ${url}: ${lhr.runtimeError.message}`)
@@ -47,19 +65,23 @@ async function once(url: string): Promise<LighthouseFigures> {
       lcp: a('largest-contentful-paint'),
       tbt: a('total-blocking-time'),
       cls: a('cumulative-layout-shift'),
+      a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+      failed: (lhr.categories.accessibility?.auditRefs ?? []).filter((x) => x.weight > 0 && lhr.audits[x.id]?.score === 0).map((x) => x.id),
     }
   })
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-export async function lighthouseMedian(url: string, runs = 3): Promise<LighthouseFigures> {
+export async function lighthouseMedian(url: string, runs = 3, storage?: Storage): Promise<LighthouseFigures> {
   const all: LighthouseFigures[] = []
-  for (let i = 0; i < runs; i++) all.push(await once(url))
+  for (let i = 0; i < runs; i++) all.push(await once(url, storage))
   return {
     score: median(all.map((x) => x.score)),
     lcp: median(all.map((x) => x.lcp)),
     tbt: median(all.map((x) => x.tbt)),
     cls: median(all.map((x) => x.cls)),
+    a11y: median(all.map((x) => x.a11y)),
+    failed: [...new Set(all.flatMap((x) => x.failed))],
   }
 }

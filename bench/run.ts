@@ -1,15 +1,19 @@
 // Prints the budget table, every figure beside its budget, as users get it (compressed, as served):
 // bytes the home screen loads, round trips before the first dramas, the first drama picture and a
-// tile's tap to playing on slow 4G with 4× CPU, Lighthouse's mobile figures for four screens, the
-// largest other screen chunk and the player's figures.
+// tile's tap to playing on slow 4G with 4× CPU, the installed app's second and offline starts,
+// Lighthouse's mobile figures for four screens and its accessibility score for six, the largest
+// other screen chunk and the player's figures.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhone, startApp, type AppHandle } from '../e2e/helpers'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { lighthouseMedian } from './lighthouse'
+import { lighthouseMedian, type Storage } from './lighthouse'
+import { benchPwa } from './pwa'
 import { benchServer } from './server'
+import { login } from '../api/account'
+import { call } from '../e2e/helpers'
 
 export interface Row { figure: string; value: string; budget: string; ok: boolean }
 
@@ -177,6 +181,15 @@ const SCREENS: Array<{ name: string; route: string }> = [
   { name: 'episode screen', route: '#/pages/client/tuan/detail?vid=1&mid=0' },
 ]
 
+// Screens of a signed-in user, for their accessibility score only (a signed-in run starts warm).
+const SIGNED_IN: Array<{ name: string; route: string }> = [
+  { name: 'market board', route: '#/pages/client/member/jiaoyi' },
+  { name: 'wallet hub', route: '#/pages/client/vipcard/myzc' },
+]
+
+const a11yRow = (name: string, f: { a11y: number; failed: string[] }): Row =>
+  ({ figure: `  Lighthouse accessibility, ${name}`, value: String(f.a11y) + (f.failed.length ? ` (${f.failed.join(', ')})` : ''), budget: '≥ 95', ok: f.a11y >= 95 })
+
 async function lighthouseFigures(app: AppHandle): Promise<Row[]> {
   const rows: Row[] = []
   for (const s of SCREENS) {
@@ -184,11 +197,15 @@ async function lighthouseFigures(app: AppHandle): Promise<Row[]> {
     const lcpBudget = s.name === 'home' ? 2500 : Infinity
     rows.push(
       { figure: `Lighthouse mobile score, ${s.name} (median of 3)`, value: String(f.score), budget: '≥ 95', ok: f.score >= 95 },
+      a11yRow(s.name, f),
       { figure: `  LCP, ${s.name}`, value: ms(f.lcp), budget: lcpBudget === Infinity ? 'reported' : '≤ 2500 ms', ok: f.lcp <= lcpBudget },
       { figure: `  TBT, ${s.name}`, value: ms(f.tbt), budget: 'reported', ok: true },
       { figure: `  CLS, ${s.name}`, value: f.cls.toFixed(2), budget: '0.00', ok: f.cls < 0.005 },
     )
   }
+  const j = await call(app, login, { account: '13800000001', captcha: '', username: '13800000001', password: '123456', pid: '' })
+  const user: Storage = { userinfo: JSON.stringify(j.data.userinfo), config: JSON.stringify(j.data.config) }
+  for (const s of SIGNED_IN) rows.push(a11yRow(s.name + ' (signed in)', await lighthouseMedian(app.baseUrl + '/h5/' + s.route, 1, user)))
   return rows
 }
 
@@ -200,6 +217,7 @@ async function main() {
   try {
     rows.push(...(await homeFigures(app, browser)))
     rows.push(...(await slowFigures(app, browser)))
+    rows.push(...(await benchPwa(app.baseUrl, browser, dist)))
     const chunks = screenChunks()
     const top = chunks[0]
     if (top) rows.push({ figure: `largest other screen chunk (${top.src.replace('src/pages/', '')})`, value: kb(top.size), budget: '≤ 12 KB', ok: top.size <= 12 * KB })

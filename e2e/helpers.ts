@@ -111,9 +111,13 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized page (390 × 844, touch). */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page (390 × 844, touch). The service worker is blocked unless asked for: journeys
+ * that fake the network with `page.route` must see every request the page makes.
+ */
+export async function newPhone(browser: Browser, opts: { worker?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: opts.worker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -77,7 +77,8 @@ export function securityHeaders(app: FastifyInstance, opts: HeaderOptions): void
     reply.header('Referrer-Policy', 'no-referrer')
     // A route that set its own policy (the text pages) keeps it.
     if (!reply.hasHeader('Content-Security-Policy')) {
-      const html = String(reply.getHeader('Content-Type') ?? '').startsWith('text/html')
+      // The service worker runs under its own script's policy, and fetches what the page fetches.
+      const html = String(reply.getHeader('Content-Type') ?? '').startsWith('text/html') || /^\/h5\/sw\.js(\?|$)/.test(req.url)
       if (!html) {
         reply.header('Content-Security-Policy', DATA_POLICY).header('X-Frame-Options', 'DENY')
       } else if (!opts.dev) {

@@ -33,10 +33,13 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
             reply.removeHeader('last-modified')
             reply.removeHeader('accept-ranges')
           }
-          else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+          // The worker and the web manifest are looked at again on every start, so a new build is found.
+          else if (path.endsWith('.html') || path.endsWith(`${sep}sw.js`) || path.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache')
           else reply.header('Cache-Control', 'public, max-age=3600')
         },
       })
+      // Browsers ask the site's root for its icon.
+      app.get('/favicon.ico', (_req, reply) => reply.header('Cache-Control', 'public, max-age=86400').sendFile('favicon.ico', dirs.clientDir))
     } else {
       app.get('/h5/*', async (_req, reply) =>
         reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))

@@ -1,6 +1,7 @@
 // The page runtime: a stack of pages over four tab roots, mirrored in the location hash and the
 // browser history, with each page's title bar, scroll container and lifecycle hooks.
 import { createApp, h, markRaw, nextTick, reactive, shallowRef, watchEffect, type Component } from 'vue'
+import { keyboardActivation, vDialog } from './dialog'
 import type { RouteRow, tabBar as TabBarConfig, windowDefaults as WindowDefaults } from '@/app/routes'
 import { configs as appConfigs, createConfigs } from '@/common/config'
 import type { Nav, Platform, Query } from '@/platform/types'
@@ -286,6 +287,8 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
   const appTitle = document.title
   watchEffect(() => { document.title = front.value?.ui.title || appTitle })
   app.provide(SHELL_KEY, shell)
+  app.directive('dialog', vDialog)
+  keyboardActivation()
   app.config.errorHandler = report
   app.mount(opts.el ?? '#app')
 

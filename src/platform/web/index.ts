@@ -33,7 +33,11 @@ export function createWebPlatform(): Platform {
   }
   /** The overlays, made on first use. */
   const ui = (): UI => (overlays ??= createUI())
-  addEventListener('load', () => afterStart(() => void more().catch(() => {})))
+  addEventListener('load', () => afterStart(() => void more().then((m) => m.startWorker(), () => {})))
+  // The worker tells when it answered from its cache, the network being out of reach.
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<{ type?: string } | null>) => {
+    if (e.data?.type === 'qj-offline') void more().then((m) => m.offline(), () => {})
+  })
 
   return {
     storage: createStorage(),

@@ -1,6 +1,7 @@
 // Toasts, dialogs, sheets, loading and the picture viewer, drawn as plain DOM over the app so they
 // look like a phone's own. Each is removed from the page as soon as it closes.
 import type { ModalOptions, ModalResult, ToastOptions, UI } from '../types'
+import { holdFocus } from './focus'
 import { TIMEOUT } from './http'
 import './ui.css'
 
@@ -15,6 +16,20 @@ const TICK = '<svg viewBox="0 0 24 24" width="40" height="40"><path d="M4 12.5l5
 
 function spinner(): HTMLElement {
   return el('i', 'qj-spin')
+}
+
+let ids = 0
+
+/** A dialog box for assistive technology: named by its title (or `label`), described by its text. */
+function dialog(box: HTMLElement, label: { title?: HTMLElement; text?: HTMLElement; name?: string }): void {
+  box.setAttribute('role', 'dialog')
+  box.setAttribute('aria-modal', 'true')
+  for (const [attr, e] of [['aria-labelledby', label.title], ['aria-describedby', label.text]] as const) {
+    if (!e) continue
+    e.id ||= 'qj-d' + ++ids
+    box.setAttribute(attr, e.id)
+  }
+  if (!label.title && label.name) box.setAttribute('aria-label', label.name)
 }
 
 /** A dimmed layer holding one box; tapping the dim itself calls onDim. */
@@ -32,6 +47,35 @@ function onAbort(signal: AbortSignal | undefined, close: () => void): () => void
   if (signal.aborted) { queueMicrotask(close); return () => {} }
   signal.addEventListener('abort', close, { once: true })
   return () => signal.removeEventListener('abort', close)
+}
+
+let noticeEl: HTMLElement | undefined
+
+/**
+ * A bar above the tab bar that stays until acted on: the text, and a button (the whole bar when
+ * `action` is empty). One at a time; the same text again leaves it as it is.
+ */
+export function notice(text: string, action: string, run: () => void): void {
+  if (noticeEl?.dataset.text === text) return
+  noticeEl?.remove()
+  const bar = el('div', 'qj-notice')
+  bar.dataset.text = text
+  bar.setAttribute('role', 'status')
+  const tap = () => { bar.remove(); if (noticeEl === bar) noticeEl = undefined; run() }
+  if (action) {
+    bar.append(el('span', '', text))
+    const b = el('button', 'qj-notice-b', action)
+    b.setAttribute('type', 'button')
+    b.onclick = tap
+    bar.append(b)
+  } else {
+    const b = el('button', 'qj-notice-b qj-notice-w', text)
+    b.setAttribute('type', 'button')
+    b.onclick = tap
+    bar.append(b)
+  }
+  noticeEl = bar
+  document.body.append(bar)
 }
 
 export function createUI(): UI {
@@ -55,11 +99,14 @@ export function createUI(): UI {
   function modal(o: ModalOptions, signal?: AbortSignal): Promise<ModalResult> {
     return new Promise((resolve) => {
       const box = el('div', 'qj-modal')
-      if (o.title) box.append(el('div', 'qj-modal-t' + (o.content ? '' : ' qj-pb'), o.title))
-      if (o.content) box.append(el('div', 'qj-modal-c' + (o.title ? '' : ' qj-only'), o.content))
+      const title = o.title ? el('div', 'qj-modal-t' + (o.content ? '' : ' qj-pb'), o.title) : undefined
+      const text = o.content ? el('div', 'qj-modal-c' + (o.title ? '' : ' qj-only'), o.content) : undefined
+      for (const e of [title, text]) if (e) box.append(e)
+      dialog(box, { title, text, name: '提示' })
       const row = el('div', 'qj-modal-b')
       const m = layer(box, 'qj-dim')
-      const close = (confirm: boolean) => { forget(); m.remove(); resolve({ confirm, cancel: !confirm }) }
+      let release = () => {}
+      const close = (confirm: boolean) => { forget(); release(); m.remove(); resolve({ confirm, cancel: !confirm }) }
       const forget = onAbort(signal, () => close(false))
       if (o.showCancel !== false) {
         const c = el('button', 'qj-btn', o.cancelText || '取消')
@@ -70,6 +117,8 @@ export function createUI(): UI {
       ok.onclick = () => close(true)
       row.append(ok)
       box.append(row)
+      // Escape answers as the way out: cancel, or the only button.
+      release = holdFocus(box, { first: ok, escape: () => close(o.showCancel === false) })
     })
   }
 
@@ -82,6 +131,8 @@ export function createUI(): UI {
       else if (icon === 'loading') box.append(spinner())
       box.append(el('p', '', o.title))
       toastEl = el('div', 'qj-toast-w')
+      toastEl.setAttribute('role', 'status')
+      toastEl.setAttribute('aria-live', 'polite')
       toastEl.append(box)
       document.body.append(toastEl)
       toastTimer = setTimeout(hideToast, o.duration ?? 1500)
@@ -91,8 +142,10 @@ export function createUI(): UI {
     actionSheet(items, signal) {
       return new Promise((resolve) => {
         const sheet = el('div', 'qj-sheet')
+        dialog(sheet, { name: '请选择' })
         const m = layer(sheet, 'qj-dim qj-bottom', () => close(-1))
-        const close = (i: number) => { forget(); m.remove(); resolve(i) }
+        let release = () => {}
+        const close = (i: number) => { forget(); release(); m.remove(); resolve(i) }
         const forget = onAbort(signal, () => close(-1))
         items.forEach((t, i) => {
           const b = el('button', 'qj-sheet-i', t)
@@ -102,6 +155,7 @@ export function createUI(): UI {
         const c = el('button', 'qj-sheet-i qj-sheet-c', '取消')
         c.onclick = () => close(-1)
         sheet.append(c)
+        release = holdFocus(sheet, { escape: () => close(-1) })
       })
     },
     // The indicator shows that something is on its way but takes no taps: the tab bar, the back
@@ -110,6 +164,8 @@ export function createUI(): UI {
     showLoading(title) {
       hideLoading()
       const box = el('div', 'qj-toast qj-toast-i')
+      box.setAttribute('role', 'status')
+      box.setAttribute('aria-label', title || '加载中')
       box.append(spinner())
       if (title) box.append(el('p', '', title))
       loadingEl = layer(box, '')
@@ -137,11 +193,21 @@ export function createUI(): UI {
       const label = () => { count.textContent = urls.length > 1 ? `${at() + 1} / ${urls.length}` : '' }
       strip.addEventListener('scroll', label, { passive: true })
       v.append(strip, count)
-      const forget = onAbort(signal, () => v.remove())
-      v.onclick = () => { forget(); v.remove() }
+      dialog(v, { name: '图片预览' })
+      count.setAttribute('aria-live', 'polite')
+      let release = () => {}
+      const close = () => { forget(); release(); v.remove() }
+      const forget = onAbort(signal, () => { release(); v.remove() })
+      v.onclick = close
+      // Arrow keys turn the pictures, as a swipe does.
+      v.addEventListener('keydown', (e) => {
+        const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0
+        if (step) strip.scrollTo({ left: (at() + step) * strip.clientWidth })
+      })
       document.body.append(v)
       strip.scrollLeft = Math.min(Math.max(0, current), urls.length - 1) * strip.clientWidth
       label()
+      release = holdFocus(v, { escape: close, first: v })
     },
   }
 }
