@@ -46,6 +46,8 @@ export async function appWithUploads(opts: AppOptions = {}): Promise<{ t: TestAp
  * One upload over a real connection, the file made as it is sent (`size` bytes starting with
  * `head`) so the sender holds one piece at a time. With `cutAfter` the connection is dropped once
  * that many bytes of the file are out (and `beforeCut` has settled); then it answers undefined.
+ * Else it answers once the answer has come and the whole request went out: a server that answers
+ * without reading the rest would leave the sender stuck.
  */
 export function sendUpload(port: number, token: string, o: { head: Buffer; size: number; cutAfter?: number; beforeCut?: () => Promise<void> }): Promise<any> {
   const boundary = '----qj' + Math.random().toString(16).slice(2)
@@ -53,7 +55,9 @@ export function sendUpload(port: number, token: string, o: { head: Buffer; size:
     + 'Content-Type: application/octet-stream\r\n\r\n')
   const close = Buffer.from(`\r\n--${boundary}--\r\n`)
   const piece = Buffer.alloc(64 * 1024)
-  return new Promise((resolve, reject) => {
+  let sentAll: () => void
+  const allOut = new Promise<void>((r) => { sentAll = r })
+  const answer = new Promise<any>((resolve, reject) => {
     const req = request({
       host: '127.0.0.1', port, method: 'POST', path: `/api/user/upload?token=${token}`,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': open.length + o.size + close.length },
@@ -75,7 +79,8 @@ export function sendUpload(port: number, token: string, o: { head: Buffer; size:
         await write(b)
         sent += n
       }
-      req.end(close)
+      req.end(close, () => sentAll())
     })().catch(reject)
   })
+  return answer.then(async (a) => { if (a !== undefined) await allOut; return a })
 }

@@ -178,6 +178,10 @@ describe('a user\'s uploads per day', () => {
     await setUploadRules(t, { filesPerDay: 3 })
     for (let i = 0; i < 3; i++) expect((await uploadAs(t, token, PNG)).code).toBe(1)
     expect(await uploadAs(t, token, PNG)).toEqual({ code: 0, msg: FILES })
+    // Refused before a byte of it is kept, yet read to its end: the sender is not left hanging.
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as AddressInfo).port
+    expect(await sendUpload(port, token, { head: PNG, size: 5_000_000 })).toEqual({ code: 0, msg: FILES })
     expect(filesIn(dir)).toHaveLength(3)
     // Another user has a day of their own.
     expect((await uploadAs(t, (await t.login('13800000003')).token, PNG)).code).toBe(1)

@@ -76,34 +76,42 @@ const drain = async (file: Readable) => {
 
 /**
  * Takes one upload of a user from a multipart form (part `file`; a `token` field, when sent, is
- * checked by `sameSession`) and answers its address ("/uploads/<name>"). Nothing of a refused or
- * broken upload stays behind.
+ * checked by `sameSession`) and answers its address ("/uploads/<name>"). A refused request is still
+ * read to its end (and dropped), so the client gets its answer; nothing of a refused or broken
+ * upload stays behind.
  */
 export async function receiveUpload(ctx: Ctx, userId: number, parts: AsyncIterable<FormPart>,
   sameSession: (token: string) => Promise<void>): Promise<string> {
   const room = await roomToday(ctx.db, userId, ctx.now(), UPLOAD_REFUSED.tooLarge)
-  if (typeof room === 'string') return refuse(room)
+  let refusal = typeof room === 'string' ? room : undefined
   let got: Received | undefined
   try {
     let token = ''
     try {
       for await (const part of parts) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || got) { await drain(part.file); return refuse(UPLOAD_REFUSED.noFile) }
-          got = await receiveFile(ctx.uploadsDir, part.file, { ...room, badType: UPLOAD_REFUSED.badType, empty: UPLOAD_REFUSED.noFile })
-        } else if (part.fieldname === 'token') {
-          token = String(part.value)
+        if (part.type === 'field') {
+          if (part.fieldname === 'token') token = String(part.value)
+        } else if (refusal || typeof room === 'string' || part.fieldname !== 'file' || got) {
+          refusal ??= UPLOAD_REFUSED.noFile
+          await drain(part.file)
+        } else {
+          try {
+            got = await receiveFile(ctx.uploadsDir, part.file, { ...room, badType: UPLOAD_REFUSED.badType, empty: UPLOAD_REFUSED.noFile })
+          } catch (e) {
+            if (!(e instanceof Refused)) throw e
+            refusal = e.message
+          }
         }
       }
     } catch (e) {
       if (e instanceof Refusal) throw e
-      if (e instanceof Refused) return refuse(e.message)
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(room.overMax)
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return refuse(UPLOAD_REFUSED.noFile)
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(refusal ?? UPLOAD_REFUSED.tooLarge)
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return refuse(refusal ?? UPLOAD_REFUSED.noFile)
       // A transfer cut short stores nothing.
       return refuse(UPLOAD_REFUSED.broken)
     }
+    if (refusal) return refuse(refusal)
     if (!got) return refuse(UPLOAD_REFUSED.noFile)
     if (token) await sameSession(token)
     const url = await keep(ctx, userId, got)
