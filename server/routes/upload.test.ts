@@ -171,8 +171,8 @@ describe('a user\'s uploads per day', () => {
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
-  const FILES = '今日上传文件数超出上限（每天3个），请明天再试'
-  const BYTES = '今日上传总量超出上限（每天1MB），请明天再试'
+  const FILES = '每天最多上传3个文件'
+  const BYTES = '每天最多上传1MB'
 
   it('takes the day\'s count of files, refuses one more, and takes them again the next day', async () => {
     await setUploadRules(t, { filesPerDay: 3 })

@@ -30,8 +30,8 @@ export async function uploadRules(db: DB): Promise<UploadRules> {
 }
 
 export const quotaRefusal = {
-  files: (r: UploadRules) => `今日上传文件数超出上限（每天${r.filesPerDay}个），请明天再试`,
-  bytes: (r: UploadRules) => `今日上传总量超出上限（每天${r.mbPerDay}MB），请明天再试`,
+  files: (r: UploadRules) => `每天最多上传${r.filesPerDay}个文件`,
+  bytes: (r: UploadRules) => `每天最多上传${r.mbPerDay}MB`,
 }
 
 interface Used { files: number; bytes: number }
