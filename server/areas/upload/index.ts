@@ -108,7 +108,8 @@ export async function receiveUpload(ctx: Ctx, userId: number, parts: AsyncIterab
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(refusal ?? UPLOAD_REFUSED.tooLarge)
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return refuse(refusal ?? UPLOAD_REFUSED.noFile)
-      // A transfer cut short stores nothing.
+      // A transfer cut short stores nothing; a fault of the disk is ours to hear of.
+      if ((e as { syscall?: string }).syscall) ctx.log.error(e)
       return refuse(UPLOAD_REFUSED.broken)
     }
     if (refusal) return refuse(refusal)

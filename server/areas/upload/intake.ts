@@ -2,7 +2,7 @@
 // judged by its first bytes before anything is written, its size held to a limit on the way. Memory
 // holds one piece at a time, whatever the file's size.
 import { randomBytes } from 'node:crypto'
-import { open, rm } from 'node:fs/promises'
+import { open, rm, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { sniff, type Sniffed } from './sniff'
@@ -28,6 +28,10 @@ export interface IntakeRules {
 
 export class Refused extends Error {}
 
+async function writeAll(fh: FileHandle, b: Buffer): Promise<void> {
+  for (let at = 0; at < b.length;) at += (await fh.write(b, at, b.length - at)).bytesWritten
+}
+
 /**
  * Reads `file` to its end and answers it kept in a temporary file, or throws `Refused` (the rest of
  * a refused file is read and dropped, so the client gets its answer) or the stream's own error; in
@@ -42,18 +46,23 @@ export async function receiveFile(dir: string, file: Readable & { truncated?: bo
   let refusal: string | undefined
   let head: Buffer[] = []
   let headBytes = 0
+  // A failed write (a full disk) still lets the rest arrive, so the client hears of it.
+  let failed: unknown
+  const put = async (b: Buffer) => {
+    try { await writeAll(fh, b) } catch (e) { failed = e }
+  }
   const judge = async (start: Buffer) => {
     kind = sniff(start)
     if (!kind) refusal = rules.badType
-    else await fh.write(start)
+    else await put(start)
   }
   try {
     try {
       for await (const chunk of file as AsyncIterable<Buffer>) {
         size += chunk.length
-        if (refusal) continue
+        if (refusal || failed) continue
         if (size > rules.maxBytes) { refusal = rules.overMax; continue }
-        if (kind) { await fh.write(chunk); continue }
+        if (kind) { await put(chunk); continue }
         head.push(chunk)
         headBytes += chunk.length
         if (headBytes >= HEAD) { await judge(Buffer.concat(head)); head = [] }
@@ -62,6 +71,7 @@ export async function receiveFile(dir: string, file: Readable & { truncated?: bo
     } finally {
       await fh.close()
     }
+    if (failed) throw failed
     // The parser stops passing bytes at its own limit and marks the file cut.
     if (!refusal && file.truncated) refusal = rules.overMax
     if (!refusal && size === 0) refusal = rules.empty
