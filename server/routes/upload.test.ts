@@ -8,16 +8,17 @@ import { ownUploads } from '../areas/upload'
 import { sql } from '../db/engine'
 import { settleDue } from '../lib/due'
 import { DAY } from '../lib/time'
-import { testApp, type TestApp } from '../testApp'
+import type { TestApp } from '../testApp'
 import { appWithUploads, filesIn, fileOf, multipartBody, PNG, sendUpload, uploadAs } from './upload.fixtures'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
 
 describe('uploads', () => {
   let t: TestApp
+  let dir: string
   let token: string
   beforeEach(async () => {
-    t = await testApp()
+    ({ t, dir } = await appWithUploads())
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
@@ -45,10 +46,11 @@ describe('uploads', () => {
     ['a text file behind a .jpg name', Buffer.from('<script>alert(1)</script>'), '仅支持上传图片或视频'],
     ['an empty file', Buffer.alloc(0), '请选择文件'],
     ['a file over 20 MB', Buffer.concat([PNG, Buffer.alloc(maxUploadBytes() + 1 - PNG.length)]), '文件超出20MB'],
-  ])('refuses %s and stores nothing', async (_what, file, msg) => {
+  ])('refuses %s and stores nothing, not even part of it', async (_what, file, msg) => {
     const r = await uploadAs(t, token, file)
     expect(r).toMatchObject({ code: 0, msg })
     expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
+    expect(filesIn(dir)).toEqual([])
   })
 
   it('accepts a file of exactly the largest size', async () => {
@@ -73,6 +75,7 @@ describe('uploads', () => {
     const r = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, headers, payload: payload.subarray(0, payload.length - 60) })
     expect(JSON.parse(r.body).code).not.toBe(1)
     expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
+    expect(filesIn(dir)).toEqual([])
   })
 
   it('deletes only the uploader\'s own files', async () => {
@@ -143,11 +146,6 @@ describe('uploads streamed to disk', () => {
     expect(await send(fileOf(Buffer.from('<html><script>alert(1)</script>'), 5_000_000))).toMatchObject({ code: 0, msg: '仅支持上传图片或视频' })
     expect(filesIn(dir)).toHaveLength(1)
     expect(await uploadRows(t)).toBe(1)
-  })
-
-  it('stops a file over 20 MB as it arrives and removes what was written', async () => {
-    expect(await uploadAs(t, token, fileOf(PNG, maxUploadBytes() + 1))).toMatchObject({ code: 0, msg: '文件超出20MB' })
-    expect(filesIn(dir)).toEqual([])
   })
 
   it('leaves nothing when the client goes away mid-upload', async () => {
