@@ -442,6 +442,21 @@ export const migrations: Array<(t: Tokens) => string> = [
   ALTER TABLE books ADD COLUMN seen_at BIGINT NOT NULL DEFAULT 0;
   CREATE INDEX book_replies_unread ON book_replies(book_id, created_at);
 `,
+  // Uploads are looked at once a day has passed: kept for good once a record names them, else marked
+  // and then removed (file, then row). Each user's uploads of a day are counted in one row.
+  () => `
+  ALTER TABLE uploads ADD COLUMN keep_until BIGINT;
+  ALTER TABLE uploads ADD COLUMN dropped BIGINT NOT NULL DEFAULT 0;
+  UPDATE uploads SET keep_until = created_at + 86400000;
+  CREATE INDEX uploads_keep ON uploads(keep_until);
+  CREATE TABLE upload_days (
+      user_id BIGINT NOT NULL REFERENCES users(id),
+      day BIGINT NOT NULL,
+      files BIGINT NOT NULL,
+      bytes BIGINT NOT NULL,
+      PRIMARY KEY (user_id, day)
+    );
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001

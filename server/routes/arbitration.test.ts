@@ -29,7 +29,7 @@ let n = 0
 /** A stored upload of a user; answers its address. */
 async function upload(userId: number, ext = 'png'): Promise<string> {
   const name = (++n).toString(16).padStart(32, 'a') + '.' + ext
-  await addUpload(db(), { user_id: userId, name, type: ext === 'mp4' ? 'video/mp4' : 'image/png', size: 10, created_at: 0 })
+  await addUpload(db(), { user_id: userId, name, type: ext === 'mp4' ? 'video/mp4' : 'image/png', size: 10, created_at: t.clock.now })
   return '/uploads/' + name
 }
 /** A call with repeated keys, in the given order. */

@@ -1,24 +1,20 @@
 // Area "upload": one picture or video per multipart request, and deleting one's own uploads. The
-// route reads the multipart body; what is stored and how lives in the upload area.
+// route hands the multipart parts over as they arrive; what is stored and how lives in the upload area.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { deleteUrl, maxUploadBytes, MAX_UPLOAD_MB, userUpload, type UploadAnswer } from '../../api/upload'
-import { deleteOwnUpload, storeUpload, UPLOAD_REFUSED as STORE_REFUSED } from '../areas/upload'
+import { deleteUrl, maxUploadBytes, userUpload, type UploadAnswer } from '../../api/upload'
+import { cleanUploads, deleteOwnUpload, receiveUpload, UPLOAD_REFUSED } from '../areas/upload'
 import { api, envelope, ok, rawParams } from '../lib/api'
 import { requireUser } from '../lib/auth'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 
 export { sniff } from '../areas/upload'
-
-export const UPLOAD_REFUSED = {
-  ...STORE_REFUSED,
-  tooLarge: `文件超出${MAX_UPLOAD_MB}MB`,
-  broken: '上传失败，请重试',
-} as const
+export { UPLOAD_REFUSED }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  cleanUploads(ctx)
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -29,26 +25,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The token rides in the query (and, for direct uploads, again as a form field).
       const user = await requireUser(db, { token: String(rawParams(req).token ?? '') })
       if (!req.isMultipart()) return refuse(UPLOAD_REFUSED.noFile)
-      let file: Buffer | undefined
-      let token = ''
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || file) { await part.toBuffer(); return refuse(UPLOAD_REFUSED.noFile) }
-            file = await part.toBuffer()
-          } else if (part.fieldname === 'token') {
-            token = String(part.value)
-          }
-        }
-      } catch (e) {
-        const code = (e as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(UPLOAD_REFUSED.tooLarge)
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return refuse(UPLOAD_REFUSED.noFile)
-        // A transfer cut short stores nothing.
-        return refuse(UPLOAD_REFUSED.broken)
-      }
-      if (token && (await requireUser(db, { token })).id !== user.id) return refuse('请先登录', 401)
-      const url = await storeUpload(ctx, user.id, file)
+      const url = await receiveUpload(ctx, user.id, req.parts(), async (token) => {
+        if ((await requireUser(db, { token })).id !== user.id) refuse('请先登录', 401)
+      })
       const answer: UploadAnswer = { url, fulurl: absUrl(ctx, req, url) }
       return envelope(ok(answer, '上传成功'))
     })

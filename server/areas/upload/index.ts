@@ -1,43 +1,42 @@
 // Area "upload": files users uploaded (pictures and videos), known by their first bytes and kept
-// under generated names in the uploads folder; other areas accept only a user's own uploads.
-import { randomBytes } from 'node:crypto'
-import { renameSync, rmSync, writeFileSync } from 'node:fs'
+// under generated names in the uploads folder; other areas accept only a user's own uploads. A
+// file is streamed to disk as it arrives, counted against the user's day, and removed a day later
+// when no record names it.
+import { rmSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { MAX_UPLOAD_MB } from '../../../api/upload'
 import { sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
-import { refuse } from '../../lib/http'
+import { registerDue } from '../../lib/due'
+import { refuse, Refusal } from '../../lib/http'
+import { DAY } from '../../lib/time'
+import { cleanUploadsIn, unusedUploads } from './due'
+import { receiveFile, Refused, type Received } from './intake'
+import { countUpload, roomToday, uncountUpload } from './quota'
+
+export { sniff } from './sniff'
+export { uploadRules, DEFAULT_UPLOAD, type UploadSettings } from './quota'
+
+registerDue(unusedUploads)
 
 export interface UploadRow { id: number; user_id: number; name: string; type: string; size: number; created_at: number }
 
-interface Sniffed { type: string; ext: string }
-
-const starts = (b: Buffer, at: number, ...bytes: number[]) => bytes.every((x, i) => b[at + i] === x)
-const ascii = (b: Buffer, at: number, s: string) => b.subarray(at, at + s.length).toString('latin1') === s
-
-/** The kind of a file by its content; names and declared types are not trusted. */
-export function sniff(b: Buffer): Sniffed | undefined {
-  if (starts(b, 0, 0xff, 0xd8, 0xff)) return { type: 'image/jpeg', ext: 'jpg' }
-  if (starts(b, 0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { type: 'image/png', ext: 'png' }
-  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return { type: 'image/gif', ext: 'gif' }
-  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return { type: 'image/webp', ext: 'webp' }
-  if (ascii(b, 4, 'ftyp')) {
-    const brand = b.subarray(8, 12).toString('latin1')
-    if (brand === 'qt  ') return { type: 'video/quicktime', ext: 'mov' }
-    if (/^(heic|heix|mif1|msf1)$/.test(brand)) return undefined
-    return { type: 'video/mp4', ext: 'mp4' }
-  }
-  if (starts(b, 0, 0x1a, 0x45, 0xdf, 0xa3)) return { type: 'video/webm', ext: 'webm' }
-  return undefined
-}
+/** How long an upload no record names is kept. */
+export const UNUSED_KEPT_MS = DAY
 
 export const UPLOAD_REFUSED = {
   noFile: '请选择文件',
   badType: '仅支持上传图片或视频',
   missing: '文件不存在',
+  tooLarge: `文件超出${MAX_UPLOAD_MB}MB`,
+  broken: '上传失败，请重试',
 } as const
 
 export async function addUpload(db: DB, u: Omit<UploadRow, 'id'>): Promise<void> {
-  await db.run(sql`INSERT INTO uploads (user_id, name, type, size, created_at) VALUES (${u.user_id}, ${u.name}, ${u.type}, ${u.size}, ${u.created_at})`)
+  await db.run(sql`INSERT INTO uploads (user_id, name, type, size, created_at, keep_until)
+    VALUES (${u.user_id}, ${u.name}, ${u.type}, ${u.size}, ${u.created_at}, ${u.created_at + UNUSED_KEPT_MS})`)
 }
 
 /** The stored name inside an upload address ("/uploads/x.jpg" or a full address ending so); else undefined. */
@@ -49,44 +48,113 @@ export function uploadName(url: string): string | undefined {
 /** The address an upload is kept by ("/uploads/x.jpg"), whatever host the client put in front. */
 export const storedUrl = (url: string): string => '/uploads/' + uploadName(url)!
 
+/** An upload by its address; one marked for removal is no longer there. */
 export async function uploadByUrl(db: DB, url: string): Promise<UploadRow | undefined> {
   const name = uploadName(url)
-  return name ? db.one<UploadRow>(sql`SELECT * FROM uploads WHERE name = ${name}`) : undefined
+  // Inside a transaction the row is held, so the cleanup waits for the record being written.
+  return name ? db.one<UploadRow>(sql`SELECT id, user_id, name, type, size, created_at FROM uploads
+    WHERE name = ${name} AND dropped = 0${db.inTransaction ? db.forUpdate : sql``}`) : undefined
 }
 
 /** Whether every address is an upload of this user (and, when given, of a type starting with `kind`, "image/"). */
 export async function ownUploads(db: DB, userId: number, urls: string[], kind?: string): Promise<boolean> {
   for (const u of urls) {
     const row = await uploadByUrl(db, u)
-    if (!row || row.user_id !== userId || (kind && !row.type.startsWith(kind))) return false
+    if (!row || Number(row.user_id) !== userId || (kind && !row.type.startsWith(kind))) return false
   }
   return true
 }
 
-/** Stores one uploaded file of a user; answers its address ("/uploads/<name>"). */
-export async function storeUpload(ctx: Ctx, userId: number, file: Buffer | undefined): Promise<string> {
-  if (!file || file.length === 0) return refuse(UPLOAD_REFUSED.noFile)
-  const kind = sniff(file)
-  if (!kind) return refuse(UPLOAD_REFUSED.badType)
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const part = join(ctx.uploadsDir, `.${name}.part`)
-  // Written under a temporary name first: a half-written file is never served.
-  writeFileSync(part, file, { flag: 'wx' })
+/** One part of a multipart form, as the parser hands it over. */
+export type FormPart =
+  | { type: 'file'; fieldname: string; file: Readable & { truncated?: boolean } }
+  | { type: 'field'; fieldname: string; value: unknown }
+
+const drain = async (file: Readable) => {
+  for await (const _ of file) void _
+}
+
+/**
+ * Takes one upload of a user from a multipart form (part `file`; a `token` field, when sent, is
+ * checked by `sameSession`) and answers its address ("/uploads/<name>"). A refused request is still
+ * read to its end (and dropped), so the client gets its answer; nothing of a refused or broken
+ * upload stays behind.
+ */
+export async function receiveUpload(ctx: Ctx, userId: number, parts: AsyncIterable<FormPart>,
+  sameSession: (token: string) => Promise<void>): Promise<string> {
+  const room = await roomToday(ctx.db, userId, ctx.now(), UPLOAD_REFUSED.tooLarge)
+  let refusal = typeof room === 'string' ? room : undefined
+  let got: Received | undefined
   try {
-    renameSync(part, join(ctx.uploadsDir, name))
-    await addUpload(ctx.db, { user_id: userId, name, type: kind.type, size: file.length, created_at: ctx.now() })
+    let token = ''
+    try {
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'token') token = String(part.value)
+        } else if (refusal || typeof room === 'string' || part.fieldname !== 'file' || got) {
+          refusal ??= UPLOAD_REFUSED.noFile
+          await drain(part.file)
+        } else {
+          try {
+            got = await receiveFile(ctx.uploadsDir, part.file, { ...room, badType: UPLOAD_REFUSED.badType, empty: UPLOAD_REFUSED.noFile })
+          } catch (e) {
+            if (!(e instanceof Refused)) throw e
+            refusal = e.message
+          }
+        }
+      }
+    } catch (e) {
+      if (e instanceof Refusal) throw e
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(refusal ?? UPLOAD_REFUSED.tooLarge)
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return refuse(refusal ?? UPLOAD_REFUSED.noFile)
+      // A transfer cut short stores nothing; a fault of the disk is ours to hear of.
+      if ((e as { syscall?: string }).syscall) ctx.log.error(e)
+      return refuse(UPLOAD_REFUSED.broken)
+    }
+    if (refusal) return refuse(refusal)
+    if (!got) return refuse(UPLOAD_REFUSED.noFile)
+    if (token) await sameSession(token)
+    const url = await keep(ctx, userId, got)
+    got = undefined
+    return url
+  } finally {
+    if (got) await rm(got.tmp, { force: true })
+  }
+}
+
+/** Counts a received file against the user's day with its row, then moves it into place. */
+async function keep(ctx: Ctx, userId: number, f: Received): Promise<string> {
+  const { db } = ctx
+  const now = ctx.now()
+  const refusal = await db.tx(async () => {
+    const over = await countUpload(db, userId, now, f.size)
+    if (over) return over
+    await addUpload(db, { user_id: userId, name: f.name, type: f.kind.type, size: f.size, created_at: now })
+    return undefined
+  })
+  if (refusal) return refuse(refusal)
+  try {
+    await rename(f.tmp, join(ctx.uploadsDir, f.name))
   } catch (e) {
-    rmSync(part, { force: true })
-    rmSync(join(ctx.uploadsDir, name), { force: true })
+    await db.tx(async () => {
+      await db.run(sql`DELETE FROM uploads WHERE name = ${f.name}`)
+      await uncountUpload(db, userId, now, f.size)
+    })
     throw e
   }
-  return `/uploads/${name}`
+  return `/uploads/${f.name}`
+}
+
+/** The cleanup of unused uploads, for this app's database and folder. */
+export function cleanUploads(ctx: Ctx): void {
+  cleanUploadsIn(ctx.db, ctx.uploadsDir)
 }
 
 /** Deletes one of the user's own uploads, record and file. */
 export async function deleteOwnUpload(ctx: Ctx, userId: number, url: string): Promise<void> {
   const row = await uploadByUrl(ctx.db, url)
-  if (!row || row.user_id !== userId) return refuse(UPLOAD_REFUSED.missing)
+  if (!row || Number(row.user_id) !== userId) return refuse(UPLOAD_REFUSED.missing)
   await ctx.db.run(sql`DELETE FROM uploads WHERE id = ${row.id}`)
   rmSync(join(ctx.uploadsDir, row.name), { force: true })
 }
