@@ -216,9 +216,12 @@ function uploads(app: FastifyInstance, ctx: Ctx): void {
       let ext: string | undefined
       const id = randomBytes(16).toString('hex')
       const part = join(dir, `.${id}.part`)
+      const out = createWriteStream(part, { flags: 'wx' })
       try {
-        await pipeline(file.file, sniffing(12, (h) => !!(ext = kind.sniff(h))), createWriteStream(part, { flags: 'wx' }))
+        await pipeline(file.file, sniffing(12, (h) => !!(ext = kind.sniff(h))), out)
       } catch (e) {
+        // The file may still be opening when the pipeline fails: removed only once it is closed.
+        if (!out.closed) await new Promise((r) => { out.once('close', r); out.destroy() })
         rmSync(part, { force: true })
         if (e instanceof Refusal) return refuse(kind.wrong)
         return refuse('上传失败，请重试')
