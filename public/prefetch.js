@@ -19,23 +19,40 @@
       if (v !== undefined && v !== null) pairs.push(encodeURIComponent(f[0]) + '=' + encodeURIComponent(String(v)))
     })
     var url = (me.getAttribute('data-api') || location.origin) + first[0] + (pairs.length ? '?' + pairs.join('&') : '')
-    var answer = fetch(url).then(function (res) {
-      return res.text().then(function (text) { return { status: res.status, text: text } })
-    })
+    // The page carries the visitor's answer: taken when this first call is that very request and the
+    // answer is fresh (a page kept by the browser or a cache carries an old one). Read once.
+    var answer
+    var carried = document.getElementById('qj-first')
+    if (carried) {
+      var age = Date.now() - Number(carried.getAttribute('data-at'))
+      if (location.origin + carried.getAttribute('data-url') === url && Math.abs(age) <= 60000) {
+        answer = Promise.resolve({ status: 200, text: carried.textContent })
+      }
+      carried.parentNode.removeChild(carried)
+    }
+    if (!answer) {
+      answer = fetch(url).then(function (res) {
+        return res.text().then(function (text) { return { status: res.status, text: text } })
+      })
+    }
     window.qjEarly = { url: url, answer: answer }
-    // The largest picture of the first screen (the launch advertisement, else the first banner)
-    // starts loading as soon as the answer names it, while the app's code still loads.
+    // The pictures of the first screen (the launch advertisement, the first banner, the first
+    // recommended covers) start loading as soon as the answer names them, while the app's code loads.
     answer.then(function (r) {
       var d = JSON.parse(r.text)
-      var pic = (d.kpgg && d.kpgg.kpggimg) || (d.config && d.config.banner && d.config.banner[0])
-      // Only a picture address: the answer's texts are the server's, not the page's.
-      if (typeof pic !== 'string' || !/^(https?:\/\/|\/)/i.test(pic)) return
-      var link = document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.setAttribute('fetchpriority', 'high')
-      link.href = pic
-      document.head.appendChild(link)
+      var hot = Array.isArray(d.hotdata) ? d.hotdata.slice(0, 3) : []
+      var pics = [d.kpgg && d.kpgg.kpggimg, d.config && d.config.banner && d.config.banner[0]]
+      hot.forEach(function (t) { pics.push(t && t.img) })
+      pics.forEach(function (pic) {
+        // Only a picture address: the answer's texts are the server's, not the page's.
+        if (typeof pic !== 'string' || !/^(https?:\/\/|\/)/i.test(pic)) return
+        var link = document.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        link.setAttribute('fetchpriority', 'high')
+        link.href = pic
+        document.head.appendChild(link)
+      })
     }).catch(function () { /* the app asks again */ })
     return
   }

@@ -13,6 +13,7 @@ import { addressLimits, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './lib
 import { arbitrationRoutes } from './routes/arbitration'
 import { bookRoutes } from './routes/book'
 import { compressAnswers, fileRoutes } from './routes/files'
+import { visitorFront } from './routes/firstData'
 import { marketRoutes } from './routes/market'
 import { payoutRoutes } from './routes/payout'
 import { tasksRoutes } from './routes/tasks'
@@ -190,7 +191,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     uploadsDir: join(dataDir, 'uploads'),
   }
   app.register(async (scope) => {
-    await fileRoutes(scope, dirs, !opts.dev)
+    await fileRoutes(scope, dirs, !opts.dev, { firstData: visitorFront(ctx) })
     if (opts.dev) await devClient(scope)
   })
   return app
