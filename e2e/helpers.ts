@@ -15,6 +15,8 @@ const root = resolve(import.meta.dirname, '..')
 export interface AppHandle {
   baseUrl: string
   dataDir: string
+  /** The server's process id. */
+  pid: number
   /** Everything the server has printed so far. */
   log(): string
   /** The database file, opened read-only (close it after use). */
@@ -61,6 +63,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppHan
   return {
     baseUrl,
     dataDir,
+    pid: child.pid!,
     log: () => out,
     db: () => new Database(join(dataDir, 'qingju.db'), { readonly: true, fileMustExist: true }),
     async stop() {
