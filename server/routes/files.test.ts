@@ -156,6 +156,13 @@ describe('pictures in the format the browser takes', () => {
     expect((await pic('/img/..%2f..%2fapp.ts', CHROME)).headers['content-type']).not.toBe('image/webp')
   })
 
+  it('answers /favicon.ico with an icon', async () => {
+    const r = await pic('/favicon.ico')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^image\//)
+    expect(r.rawPayload.length).toBeGreaterThan(100)
+  })
+
   it.each([
     [CHROME, 'image/webp'],
     ['image/webp', 'image/webp'],

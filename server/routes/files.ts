@@ -78,6 +78,19 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
     }
   }
 
+  // Browsers ask for it at the root: the build's own icon when it has one, else the site's logo.
+  let icon: Promise<{ type: string; body: Buffer }> | undefined
+  app.get('/favicon.ico', async (_req, reply) => {
+    icon ??= (async () => {
+      const own = join(dirs.clientDir, 'favicon.ico')
+      if (existsSync(own)) return { type: 'image/x-icon', body: readFileSync(own) }
+      const { default: sharp } = await import('sharp')
+      return { type: 'image/png', body: await sharp(join(dirs.mediaDir, 'img', 'logo.png')).resize(48, 48).png().toBuffer() }
+    })().catch((e: unknown) => { icon = undefined; throw e })
+    const { type, body } = await icon
+    return reply.type(type).header('Cache-Control', 'public, max-age=86400').send(body)
+  })
+
   const plain = (root: string, prefix: string, maxAge: number, copies = false) =>
     app.register(fastifyStatic, {
       root,

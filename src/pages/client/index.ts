@@ -106,8 +106,10 @@ export function createIndexScreen(ctx: ScreenContext) {
     state.windowHeight = platform.system.windowHeight - 20
   }
 
-  function onShow() {
-    return Promise.all([loadVision(), loadFrontPage()])
+  // The version check waits for the front page, so it never shares the line with its first pictures.
+  async function onShow() {
+    await loadFrontPage()
+    await loadVision()
   }
 
   function onPageScroll(e: { scrollTop: number }) {
