@@ -36,21 +36,22 @@
       })
     }
     window.qjEarly = { url: url, answer: answer }
-    // The pictures of the first screen (the launch advertisement, the first banner, the first
-    // recommended covers) start loading as soon as the answer names them, while the app's code loads.
+    // The pictures of the first screen start loading as soon as the answer names them, while the
+    // app's code loads: the first recommended covers first, then the first banner and the launch
+    // advertisement.
     answer.then(function (r) {
       var d = JSON.parse(r.text)
-      var hot = Array.isArray(d.hotdata) ? d.hotdata.slice(0, 3) : []
-      var pics = [d.kpgg && d.kpgg.kpggimg, d.config && d.config.banner && d.config.banner[0]]
-      hot.forEach(function (t) { pics.push(t && t.img) })
-      pics.forEach(function (pic) {
+      var pics = []
+      if (Array.isArray(d.hotdata)) d.hotdata.slice(0, 3).forEach(function (t) { pics.push([t && t.img, 'high']) })
+      pics.push([d.config && d.config.banner && d.config.banner[0], 'low'], [d.kpgg && d.kpgg.kpggimg, 'low'])
+      pics.forEach(function (p) {
         // Only a picture address: the answer's texts are the server's, not the page's.
-        if (typeof pic !== 'string' || !/^(https?:\/\/|\/)/i.test(pic)) return
+        if (typeof p[0] !== 'string' || !/^(https?:\/\/|\/)/i.test(p[0])) return
         var link = document.createElement('link')
         link.rel = 'preload'
         link.as = 'image'
-        link.setAttribute('fetchpriority', 'high')
-        link.href = pic
+        link.setAttribute('fetchpriority', p[1])
+        link.href = p[0]
         document.head.appendChild(link)
       })
     }).catch(function () { /* the app asks again */ })

@@ -4,9 +4,10 @@ import { createWebPlatform } from '@/platform/web'
 import { afterStart } from '@/platform/web/device'
 import { mountRuntime } from '@/runtime'
 import { applyExtConfig } from '@/static/js/config'
+import * as home from './pages/client/index.vue'
 
 const platform = createWebPlatform()
 applyExtConfig(platform.extConfig())
 // The route table loads on demand: the entry route needs only its own row.
 const table = { resolveRoute: resolveEntry, load: () => import('@/app/routes').then((m) => m.resolveRoute), tabBar, windowDefaults, early: earlyCalls }
-mountRuntime(platform, table, { path: entryRoute.path, load: () => import('./pages/client/index.vue') }, { afterStart })
+mountRuntime(platform, table, { path: entryRoute.path, load: () => Promise.resolve(home) }, { afterStart })

@@ -41,9 +41,10 @@ export function visitorAddress(e: Entry): string | undefined {
  */
 export function firstElement(url: string, at: number, data: unknown): string {
   const json = JSON.stringify(data).replace(/</g, '\\u003c')
-  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
   return `<script type="application/json" id="${FIRST_ID}" data-url="${attr(url)}" data-at="${at}">${json}</script>`
 }
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClient: boolean, opts: FileOptions = {}): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/h5/'))

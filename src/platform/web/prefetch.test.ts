@@ -46,7 +46,7 @@ describe('the first answer the page carries', () => {
     expect(p.early!.url).toBe(ORIGIN + '/api/video/indexdata')
     expect(await p.early!.answer).toEqual({ status: 200, text: ANSWER })
     expect(JSON.parse((await p.early!.answer).text).hotdata[0].name).toBe('</script>青橘')
-    expect(p.preloads).toEqual([ORIGIN + '/img/banner1.jpg', ORIGIN + '/img/cover/3.jpg'])
+    expect(p.preloads).toEqual([ORIGIN + '/img/cover/3.jpg', ORIGIN + '/img/banner1.jpg'])
     expect(p.carriedLeft).toBe(false) // read once
   })
 
