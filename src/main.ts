@@ -4,6 +4,8 @@ import { createWebPlatform } from '@/platform/web'
 import { afterStart } from '@/platform/web/device'
 import { mountRuntime } from '@/runtime'
 import { applyExtConfig } from '@/static/js/config'
+// The entry screen comes with the boot: as a chunk of its own it would run a task later, after a
+// frame of the empty shell.
 import * as home from './pages/client/index.vue'
 
 const platform = createWebPlatform()
