@@ -126,6 +126,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     state.originList = []
     // The list is gone until the answer: a failure now leaves nothing to watch, so it is told.
     state.loaded = false
+    const asked = Date.now()
     const res = await direct(ctx, videoinfo, { page, fxispay: state.fxispay, vid: state.vid, mid: state.mid, fxpid: state.fxpid })
     if (!settle(state, res)) return
     if (res.isempty !== 1) { state.nodate = false; return }
@@ -145,7 +146,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.originList.forEach((e, i) => { if (num(e.mid, NaN) === want) state.originIndex = i })
       if (state.originIndex >= state.originList.length) state.originIndex = 0
       state.current = state.displayIndex
-      place()
+      place(true, asked)
     } else {
       state.originList.push(...data)
     }
@@ -183,9 +184,10 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   /**
    * Fills the slots around `originIndex` and starts it. A locked one starts the unlock flow when
-   * `spend` allows and the switch is on; otherwise it stops there and its layer asks.
+   * `spend` allows and the switch is on; otherwise it stops there and its layer asks. The start delay
+   * runs from `since` when given (the list's request), so it passes while the list and the clip load.
    */
-  function place(spend = true): void {
+  function place(spend = true, since?: number): void {
     const list = state.originList
     const n = list.length
     state.isqp = false
@@ -209,7 +211,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       if (spend && state.autoUnlock) void unlockCurrent()
       return
     }
-    later(START_DELAY, () => {
+    later(since === undefined ? START_DELAY : Math.max(0, START_DELAY - (Date.now() - since)), () => {
       state.isqp = true
       players.play(ep._id)
       sendRecord(ep)
