@@ -120,9 +120,14 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
 function frontPage(app: FastifyInstance, file: string, firstData: (req: FastifyRequest) => Promise<unknown>): void {
   const url = visitorAddress(indexdata)
   let built: { mtime: number; html: string } | undefined
+  // Read again after a new build; while one is being written, the last page read stands.
   const page = () => {
-    const mtime = statSync(file).mtimeMs
-    if (built?.mtime !== mtime) built = { mtime, html: readFileSync(file, 'utf8') }
+    try {
+      const mtime = statSync(file).mtimeMs
+      if (built?.mtime !== mtime) built = { mtime, html: readFileSync(file, 'utf8') }
+    } catch (e) {
+      if (!built) throw e
+    }
     return built.html
   }
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
