@@ -7,6 +7,9 @@
   var hash = location.hash.replace(/^#/, '').replace(/^\/+/, '')
   var path = hash.split('?')[0]
   var first = (me.getAttribute('data-first') || '').split(' ')
+  // The front page's answer the page carries, read once and taken out of the page.
+  var carried = document.getElementById('qj-first')
+  if (carried) carried.parentNode.removeChild(carried)
   if ((!path || path === me.getAttribute('data-entry')) && first[0]) {
     // Each parameter is a session field from the stored user, in wire order; absent ones are left out.
     var user
@@ -22,13 +25,11 @@
     // The page carries the visitor's answer: taken when this first call is that very request and the
     // answer is fresh (a page kept by the browser or a cache carries an old one). Read once.
     var answer
-    var carried = document.getElementById('qj-first')
     if (carried) {
       var age = Date.now() - Number(carried.getAttribute('data-at'))
       if (location.origin + carried.getAttribute('data-url') === url && Math.abs(age) <= 60000) {
         answer = Promise.resolve({ status: 200, text: carried.textContent })
       }
-      carried.parentNode.removeChild(carried)
     }
     if (!answer) {
       answer = fetch(url).then(function (res) {

@@ -68,9 +68,10 @@ describe('the first answer the page carries', () => {
     for (const at of [NOW - 60_000, NOW + 30_000]) expect((await load({ at })).fetched).toEqual([])
   })
 
-  it('is not used on a link to another screen', async () => {
+  it('is not used on a link to another screen, and leaves the page there too', async () => {
     const p = await load({ hash: '#/pages/client/category' })
     expect(p.early).toBeUndefined()
     expect(p.fetched).toEqual([])
+    expect(p.carriedLeft).toBe(false)
   })
 })
