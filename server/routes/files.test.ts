@@ -150,8 +150,12 @@ describe('pictures in the format the browser takes', () => {
       expect(copy.rawPayload.length).toBeLessThan(original.rawPayload.length)
       expect((await pic('/img/cover/1.jpg', CHROME, { 'if-none-match': String(copy.headers.etag) })).statusCode).toBe(304)
     }
-    // A banner too; not a clip, nor a file outside the pictures.
+    // A banner and the market's advertisement (asked for with a version query) too; not a clip, nor
+    // a file outside the pictures.
     expect((await pic('/img/banner2.jpg', CHROME)).headers['content-type']).toBe('image/webp')
+    const ad = await pic('/img/ad12.png?v=1', CHROME)
+    expect(ad.headers['content-type']).toBe('image/webp')
+    expect(ad.rawPayload.length).toBeLessThan(20_000)
     expect((await pic('/img/cover/none.jpg', CHROME)).statusCode).toBe(404)
     expect((await pic('/img/..%2f..%2fapp.ts', CHROME)).headers['content-type']).not.toBe('image/webp')
   })
