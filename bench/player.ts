@@ -1,6 +1,7 @@
 // The episode feed's figures: players kept for short and long dramas, the wait from a swipe to the
 // next episode playing, and memory and DOM size after many swipes. The episode list is faked in the
-// browser from drama 1's real free episodes, so every source is a real clip of the server.
+// browser from drama 1's real free episodes, so every source is a real clip of the server, each
+// episode at an address of its own (nothing comes from the browser's cache).
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { newPhone, settled, shownPlays, swipe } from '../e2e/helpers'
 
@@ -19,6 +20,8 @@ async function fakeList(page: Page, o: FakeOpts): Promise<void> {
     if (free.length === 0) throw new Error('drama 1 has no free episode to copy')
     const data = Array.from({ length: o.count }, (_, i) => ({
       ...free[i % free.length],
+      // Each episode its own address, so every swipe fetches its clip as a new one would be.
+      src: String(free[i % free.length]!.src) + (String(free[i % free.length]!.src).includes('?') ? '&' : '?') + 'episode=' + (i + 1),
       _id: 'bench' + i, id: 900000 + i, mid: i + 1, name: '第' + (i + 1) + '集', pays: 0,
     }))
     const xuanj: number[][] = []

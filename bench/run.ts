@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhone, startApp, type AppHandle } from '../e2e/helpers'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { lighthouseMedian, type Storage } from './lighthouse'
+import { benchMemory } from './memory'
 import { benchPwa } from './pwa'
 import { benchServer } from './server'
 import { login } from '../api/account'
@@ -168,9 +169,9 @@ async function slowFigures(app: AppHandle, browser: Browser, runs = 3): Promise<
   const p = median(picture)
   const t = median(tap)
   return [
-    { figure: 'first drama picture, slow 4G + 4× CPU (median of 3)', value: ms(p), budget: '≤ 1800 ms', ok: p <= 1800 },
+    { figure: 'first drama picture, slow 4G + 4× CPU (median of 3)', value: ms(p), budget: '≤ 1000 ms', ok: p <= 1000 },
     { figure: 'CLS of home, slow 4G + 4× CPU (worst of 3)', value: cls.toFixed(2), budget: '0.00', ok: cls < 0.005 },
-    { figure: "a drama tile's tap to playing, slow 4G + 4× CPU (median of 3)", value: ms(t), budget: '≤ 900 ms', ok: t <= 900 },
+    { figure: "a drama tile's tap to playing, slow 4G + 4× CPU (median of 3)", value: ms(t), budget: '≤ 700 ms', ok: t <= 700 },
   ]
 }
 
@@ -215,6 +216,8 @@ async function main() {
   const app = await startApp()
   const browser = await launchBrowser()
   try {
+    // First, while nothing else runs: what the server holds at rest and after a minute of load.
+    const memory = await benchMemory(app.baseUrl, app.pid, Number(process.env.BENCH_LOAD_SECONDS ?? 60))
     rows.push(...(await homeFigures(app, browser)))
     rows.push(...(await slowFigures(app, browser)))
     rows.push(...(await benchPwa(app.baseUrl, browser, dist)))
@@ -227,6 +230,7 @@ async function main() {
       if (mod.benchPlayer) rows.push(...(await mod.benchPlayer(app.baseUrl, browser)))
     }
     if (!process.env.BENCH_NO_LIGHTHOUSE) rows.push(...(await lighthouseFigures(app)))
+    rows.push(...memory)
   } finally {
     await browser.close()
     await app.stop()

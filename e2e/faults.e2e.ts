@@ -168,10 +168,19 @@ function retype(v: unknown, depth: number): unknown {
 const isApi = (url: URL) => url.pathname.startsWith('/api/')
 const front = (page: Page) => page.locator('.qj-page:not(.qj-hidden)').last()
 
-/** Opens the route fresh (the app starts again), not as a hash change of the page shown. */
+/**
+ * Opens the route fresh (the app starts again), not as a hash change of the page shown. The page
+ * comes without the front page answer it carries, so the home screen's own call meets the fault.
+ */
 async function open(page: Page, route: string): Promise<void> {
+  await page.route('**/h5/', async (r) => {
+    const res = await r.fetch()
+    const headers = Object.fromEntries(Object.entries(res.headers()).filter(([k]) => !/^content-(encoding|length)$/i.test(k)))
+    await r.fulfill({ status: res.status(), headers, body: (await res.text()).replace(/<script type="application\/json" id="qj-first"[^]*?<\/script>/, '') })
+  })
   await page.goto('about:blank')
   await page.goto(routeUrl(app, route))
+  await page.unroute('**/h5/')
 }
 
 async function noMaskLeft(page: Page): Promise<void> {

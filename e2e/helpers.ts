@@ -18,6 +18,8 @@ export interface AppHandle {
   dataDir: string
   /** The PostgreSQL database the server runs on, when a journey runs on one. */
   databaseUrl?: string
+  /** The server's process id. */
+  pid: number
   /** Everything the server has printed so far. */
   log(): string
   /** The database file, opened read-only (close it after use). */
@@ -78,6 +80,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppHan
     baseUrl,
     dataDir,
     databaseUrl: pgdb?.url,
+    pid: child.pid!,
     log: () => out,
     db: () => new Database(join(dataDir, 'qingju.db'), { readonly: true, fileMustExist: true }),
     async stop() {

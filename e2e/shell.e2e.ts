@@ -62,7 +62,7 @@ describe('app shell', () => {
       await atFront(page, t.path)
       const on = front(page).locator('.qj-tab.qj-on')
       expect(await on.textContent()).toBe(t.text)
-      expect(await on.locator('img').getAttribute('src')).toContain(t.selectedIcon)
+      expect(await on.locator('use').getAttribute('href')).toBe('#' + t.selectedIcon.replace(/^.*\//, '').replace(/\.\w+$/, ''))
       expect(page.url()).toContain('#/' + t.path)
       if (i === 3) await shot(page, 'shell-member-tab')
     }
@@ -81,7 +81,7 @@ describe('app shell', () => {
     page.on('request', (r) => { if (r.url().includes('/api/video/indexdata')) shows++ })
     await page.goto(app.baseUrl + '/h5/')
     await homeReady(page)
-    expect(shows).toBe(1)
+    expect(shows).toBe(0) // the first show takes the answer the page carries
     await front(page).getByText('请输入搜索内容').click()
     await atFront(page, 'pages/client/tuan/ss')
     expect(await front(page).locator('.qj-title').count()).toBe(0) // its bar holds a search box instead
@@ -95,14 +95,14 @@ describe('app shell', () => {
     await atFront(page, 'pages/client/index')
     expect(await stackRoutes(page)).toEqual(['pages/client/index'])
     expect(page.url()).toContain('#/pages/client/index')
-    await expect.poll(() => shows).toBe(2)
+    await expect.poll(() => shows).toBe(1)
 
     await front(page).getByText('请输入搜索内容').click()
     await atFront(page, 'pages/client/tuan/ss')
     await page.goBack()
     await atFront(page, 'pages/client/index')
     expect(await stackRoutes(page)).toEqual(['pages/client/index'])
-    await expect.poll(() => shows).toBe(3)
+    await expect.poll(() => shows).toBe(2)
     await context.close()
   })
 

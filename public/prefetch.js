@@ -7,6 +7,9 @@
   var hash = location.hash.replace(/^#/, '').replace(/^\/+/, '')
   var path = hash.split('?')[0]
   var first = (me.getAttribute('data-first') || '').split(' ')
+  // The front page's answer the page carries, read once and taken out of the page.
+  var carried = document.getElementById('qj-first')
+  if (carried) carried.parentNode.removeChild(carried)
   if ((!path || path === me.getAttribute('data-entry')) && first[0]) {
     // Each parameter is a session field from the stored user, in wire order; absent ones are left out.
     var user
@@ -19,23 +22,39 @@
       if (v !== undefined && v !== null) pairs.push(encodeURIComponent(f[0]) + '=' + encodeURIComponent(String(v)))
     })
     var url = (me.getAttribute('data-api') || location.origin) + first[0] + (pairs.length ? '?' + pairs.join('&') : '')
-    var answer = fetch(url).then(function (res) {
-      return res.text().then(function (text) { return { status: res.status, text: text } })
-    })
+    // The page carries the visitor's answer: taken when this first call is that very request and the
+    // answer is fresh (a page kept by the browser or a cache carries an old one). Read once.
+    var answer
+    if (carried) {
+      var age = Date.now() - Number(carried.getAttribute('data-at'))
+      if (location.origin + carried.getAttribute('data-url') === url && Math.abs(age) <= 60000) {
+        answer = Promise.resolve({ status: 200, text: carried.textContent })
+      }
+    }
+    if (!answer) {
+      answer = fetch(url).then(function (res) {
+        return res.text().then(function (text) { return { status: res.status, text: text } })
+      })
+    }
     window.qjEarly = { url: url, answer: answer }
-    // The largest picture of the first screen (the launch advertisement, else the first banner)
-    // starts loading as soon as the answer names it, while the app's code still loads.
+    // The pictures of the first screen start loading as soon as the answer names them, while the
+    // app's code loads: the first recommended covers first, then the first banner and the launch
+    // advertisement.
     answer.then(function (r) {
       var d = JSON.parse(r.text)
-      var pic = (d.kpgg && d.kpgg.kpggimg) || (d.config && d.config.banner && d.config.banner[0])
-      // Only a picture address: the answer's texts are the server's, not the page's.
-      if (typeof pic !== 'string' || !/^(https?:\/\/|\/)/i.test(pic)) return
-      var link = document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.setAttribute('fetchpriority', 'high')
-      link.href = pic
-      document.head.appendChild(link)
+      var pics = []
+      if (Array.isArray(d.hotdata)) d.hotdata.slice(0, 3).forEach(function (t) { pics.push([t && t.img, 'high']) })
+      pics.push([d.config && d.config.banner && d.config.banner[0], 'low'], [d.kpgg && d.kpgg.kpggimg, 'low'])
+      pics.forEach(function (p) {
+        // Only a picture address: the answer's texts are the server's, not the page's.
+        if (typeof p[0] !== 'string' || !/^(https?:\/\/|\/)/i.test(p[0])) return
+        var link = document.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        link.setAttribute('fetchpriority', p[1])
+        link.href = p[0]
+        document.head.appendChild(link)
+      })
     }).catch(function () { /* the app asks again */ })
     return
   }

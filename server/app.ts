@@ -18,6 +18,7 @@ import { adminRoutes } from './admin/routes'
 import { arbitrationRoutes } from './routes/arbitration'
 import { bookRoutes } from './routes/book'
 import { compressAnswers, fileRoutes } from './routes/files'
+import { frontPage } from './areas/video'
 import { marketRoutes } from './routes/market'
 import { payoutRoutes } from './routes/payout'
 import { tasksRoutes } from './routes/tasks'
@@ -231,7 +232,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   }
   adminRoutes(app, ctx, { consoleDir: join(dirs.clientDir, 'admin') })
   app.register(async (scope) => {
-    await fileRoutes(scope, dirs, !opts.dev)
+    await fileRoutes(scope, dirs, !opts.dev, { firstData: (req) => frontPage(ctx, req, undefined) })
     if (opts.dev) await devClient(scope)
   })
   return app

@@ -221,7 +221,7 @@ function uploads(app: FastifyInstance, ctx: Ctx): void {
         await pipeline(file.file, sniffing(12, (h) => !!(ext = kind.sniff(h))), out)
       } catch (e) {
         // The file may still be opening when the pipeline fails: removed only once it is closed.
-        if (!out.closed) await new Promise((r) => { out.once('close', r); out.destroy() })
+        if (!out.closed) await new Promise<void>((r) => { out.once('close', () => r()); out.destroy() })
         rmSync(part, { force: true })
         if (e instanceof Refusal) return refuse(kind.wrong)
         return refuse('上传失败，请重试')

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chooseEncoding } from './files'
+import Fastify from 'fastify'
+import { chooseFormat } from '../media/pictures'
+import { chooseEncoding, fileRoutes, firstElement, FIRST_ID } from './files'
 import { testApp, type TestApp } from '../testApp'
 
 // A built client as the build leaves it: each text file with its .br and .gz copies.
@@ -39,14 +41,14 @@ describe('compressed answers', () => {
       expect(page.headers['content-type']).toMatch(/^text\/html/)
       expect(page.headers['cache-control']).toBe('no-cache')
       expect(String(page.headers.vary)).toMatch(/accept-encoding/i)
-      expect(unpack(page)).toBe(html)
+      // The page as built, with the front page's first answer after it.
+      expect(unpack(page).startsWith(html + `<script type="application/json" id="${FIRST_ID}"`)).toBe(true)
 
       const asset = await get('/h5/assets/index-abc123.js', enc)
       expect(asset.headers['content-encoding']).toBe(want)
       expect(asset.headers['content-type']).toMatch(/javascript/)
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect([asset.headers.etag, asset.headers['last-modified']]).toEqual([undefined, undefined])
-      expect(page.headers.etag).toBeDefined() // index.html is asked for again: its validator stays
       expect(unpack(asset)).toBe(js)
     }
   })
@@ -83,5 +85,96 @@ describe('compressed answers', () => {
     [undefined, undefined],
   ])('chooses the encoding for %j', (header, want) => {
     expect(chooseEncoding(header)).toBe(want)
+  })
+})
+
+/** The first answer the page carries: its attributes and its text. */
+function carried(page: string) {
+  const m = new RegExp(`<script type="application/json" id="${FIRST_ID}" data-url="([^"]*)" data-at="(\\d+)">(.*?)</script>`, 's').exec(page)
+  return m && { url: m[1], at: Number(m[2]), text: m[3]! }
+}
+
+describe('the page carries the front page\'s first answer', () => {
+  it('puts the visitor\'s answer, as the call gives it, into every load of the page, with when it was made', async () => {
+    const answer = (await get('/api/video/indexdata')).json()
+    for (const url of ['/h5/', '/h5/index.html']) {
+      const before = Date.now()
+      const page = await get(url, 'br')
+      const c = carried(unpack(page))!
+      expect(c).toMatchObject({ url: '/api/video/indexdata' })
+      expect(c.at).toBeGreaterThanOrEqual(before)
+      expect(c.at).toBeLessThanOrEqual(Date.now())
+      expect(JSON.parse(c.text)).toEqual(answer)
+      // Every load is made anew: no validator that would hand back an old answer.
+      expect(page.headers.etag).toBeUndefined()
+    }
+  })
+
+  it('keeps the answer\'s own JSON and its non-ASCII text, with no "<" that could end the element', () => {
+    const data = { name: '青橘影院 ☕', t: '</script><script>alert(1)</script>', c: '<!-- <script>', amp: 'a&b "q"' }
+    const el = firstElement('/api/video/indexdata', 1, data)
+    const text = carried(el)!.text
+    expect(text).not.toContain('<')
+    expect(text).toContain('青橘影院 ☕')
+    expect(JSON.parse(text)).toEqual(data)
+    expect(el.indexOf('</script>')).toBe(el.length - '</script>'.length)
+  })
+
+  it('serves the page as built when the answer cannot be made', async () => {
+    const app = Fastify()
+    const dirs = { clientDir: client, mediaDir: join(import.meta.dirname, '..', 'media'), uploadsDir: join(client, 'uploads') }
+    await app.register(async (scope) => fileRoutes(scope, dirs, true, { firstData: async () => { throw new Error('database busy') } }))
+    const page = await app.inject({ url: '/h5/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toBe(html)
+    await app.close()
+  })
+})
+
+describe('pictures in the format the browser takes', () => {
+  const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  const pic = (url: string, accept?: string, more: Record<string, string> = {}) =>
+    t.app.inject({ url, headers: { ...(accept ? { accept } : {}), ...more } })
+
+  it('answers a WebP copy on the same address to a browser that takes WebP, the original to others, varying on Accept', async () => {
+    const original = await pic('/img/cover/1.jpg', 'image/png,image/*,*/*')
+    expect(original.headers['content-type']).toBe('image/jpeg')
+    expect(original.headers.vary).toMatch(/accept/i)
+    for (let i = 0; i < 2; i++) { // made on the first request, read from disk on the second
+      const copy = await pic('/img/cover/1.jpg', CHROME)
+      expect(copy.statusCode).toBe(200)
+      expect(copy.headers['content-type']).toBe('image/webp')
+      expect(copy.headers.vary).toBe('Accept')
+      expect(copy.headers['cache-control']).toBe('public, max-age=86400')
+      expect(copy.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
+      expect(copy.rawPayload.length).toBeLessThan(original.rawPayload.length)
+      expect((await pic('/img/cover/1.jpg', CHROME, { 'if-none-match': String(copy.headers.etag) })).statusCode).toBe(304)
+    }
+    // A banner and the market's advertisement (asked for with a version query) too; not a clip, nor
+    // a file outside the pictures.
+    expect((await pic('/img/banner2.jpg', CHROME)).headers['content-type']).toBe('image/webp')
+    const ad = await pic('/img/ad12.png?v=1', CHROME)
+    expect(ad.headers['content-type']).toBe('image/webp')
+    expect(ad.rawPayload.length).toBeLessThan(20_000)
+    expect((await pic('/img/cover/none.jpg', CHROME)).statusCode).toBe(404)
+    expect((await pic('/img/..%2f..%2fapp.ts', CHROME)).headers['content-type']).not.toBe('image/webp')
+  })
+
+  it('answers /favicon.ico with an icon', async () => {
+    const r = await pic('/favicon.ico')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^image\//)
+    expect(r.rawPayload.length).toBeGreaterThan(100)
+  })
+
+  it.each([
+    [CHROME, 'image/webp'],
+    ['image/webp', 'image/webp'],
+    ['image/webp;q=0, */*', undefined],
+    ['image/*,*/*;q=0.8', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('chooses the copy for Accept %j', (header, want) => {
+    expect(chooseFormat(header)?.type).toBe(want)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, TRANSPORT } from '@/platform/testing'
+import { createTestPlatform, NEVER, TRANSPORT } from '@/platform/testing'
 import { createIndexScreen } from './index'
 
 const dramas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, img: `/img/c${i + 1}.jpg`, name: `剧${i + 1}` }))
@@ -50,6 +50,17 @@ describe('home screen', () => {
     expect(t.calls('/api/video/indexdata')[0]!.query).toEqual(query)
     s.openDrama(12, 0)
     expect(t.pushes).toEqual([`/pages/client/tuan/detail?vid=12&mid=0&fxpid=${fxpid}`])
+  })
+
+  it('asks for the version only once the front page has answered, so it never shares the line with the first pictures', async () => {
+    const { t, s } = setup({ answer: NEVER })
+    s.onLoad({})
+    void s.onShow()
+    await Promise.resolve()
+    expect(t.requests.map((r) => r.path)).toEqual(['/api/video/indexdata'])
+    const ok = setup()
+    await ok.s.onShow()
+    expect(ok.t.requests.map((r) => r.path)).toEqual(['/api/video/indexdata', '/api/index/getvision'])
   })
 
   it.each([['0', undefined], ['25', '25'], [undefined, undefined]])('launch fxpid %s stores %s', (q, stored) => {

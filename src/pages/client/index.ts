@@ -106,8 +106,12 @@ export function createIndexScreen(ctx: ScreenContext) {
     state.windowHeight = platform.system.windowHeight - 20
   }
 
-  function onShow() {
-    return Promise.all([loadVision(), loadFrontPage()])
+  // The version check waits for the front page and the next turn of the event loop (the browser
+  // paints the dramas first), so it never shares the line with the first pictures.
+  async function onShow() {
+    await loadFrontPage()
+    await new Promise((r) => setTimeout(r, 0))
+    await loadVision()
   }
 
   function onPageScroll(e: { scrollTop: number }) {

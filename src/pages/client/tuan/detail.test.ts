@@ -161,6 +161,41 @@ describe('list request and start position', () => {
     expect(rec[0]!.query).toEqual({ vid: '3', mid: '5', token: 'tk7', uid: '7' })
   })
 
+  it('runs the first start delay beside the list\'s loading: it plays 500 ms after asking, however long the list took', async () => {
+    for (const took of [200, 499, 700]) {
+      const t = createTestPlatform({
+        storage: { userinfo: USER },
+        answers: {
+          '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(episodes(10))), took)),
+          '/api/user/index': { code: 1, msg: '', data: { ...USER, money: 100 } },
+          '/api/user/cztc': [],
+          '/api/video/bfjl': { code: 1, msg: '' },
+        },
+      })
+      t.clock.install()
+      const s = createDetailScreen(t.context)
+      const play = vi.spyOn(s.players, 'play')
+      s.onLoad({ vid: '3', mid: '0' })
+      void s.onShow()
+      await t.clock.advance(took)
+      // The list is in and placed; its episode starts at 500 ms from the ask, or at once when later.
+      expect(s.state.displaySwiperList).toHaveLength(3)
+      await t.clock.advance(Math.max(0, 500 - took - 1))
+      if (took < 500) expect(play, `list in after ${took} ms`).not.toHaveBeenCalled()
+      await t.clock.advance(1)
+      expect(play, `list in after ${took} ms`).toHaveBeenCalledWith('v0')
+      expect(t.calls('/api/video/bfjl')).toHaveLength(1)
+      // A placement by the user afterwards keeps its own full delay.
+      play.mockClear()
+      s.slotChange((s.state.displayIndex + 1) % 3)
+      await t.clock.advance(499)
+      expect(play).not.toHaveBeenCalled()
+      await t.clock.advance(1)
+      expect(play).toHaveBeenCalledWith('v1')
+      t.clock.uninstall()
+    }
+  })
+
   it('without a session it plays but sends no record', async () => {
     const { t, play } = await open({ user: false })
     await t.clock.advance(500)

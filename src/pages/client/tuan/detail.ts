@@ -169,6 +169,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     state.originList = []
     // The list is gone until the answer: a failure now leaves nothing to watch, so it is told.
     state.loaded = false
+    const asked = Date.now()
     const res = await direct(ctx, videoinfo, { page, fxispay: state.fxispay, vid: state.vid, mid: state.mid, fxpid: state.fxpid })
     if (!settle(state, res)) return
     if (res.isempty !== 1) { state.nodate = false; return }
@@ -189,7 +190,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.originList.forEach((e, i) => { if (num(e.mid, NaN) === want) state.originIndex = i })
       if (state.originIndex >= state.originList.length) state.originIndex = 0
       state.current = state.displayIndex
-      place()
+      place('show', asked)
     } else {
       state.originList.push(...data)
     }
@@ -227,9 +228,10 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   /**
    * Fills the slots around `originIndex` and starts it. On a locked one the feed stops and its
-   * layer asks; arrived at by a step forward, it unlocks by itself when the user let it.
+   * layer asks; arrived at by a step forward, it unlocks by itself when the user let it. The start
+   * delay runs from `since` when given (the list's request), so it passes while the list and the clip load.
    */
-  function place(how: Arrival = 'show'): void {
+  function place(how: Arrival = 'show', since?: number): void {
     const list = state.originList
     const n = list.length
     state.isqp = false
@@ -254,7 +256,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       if (how !== 'back') void unlockFlow(ep, how === 'forward' ? 'auto' : 'arrive')
       return
     }
-    later(START_DELAY, () => {
+    later(since === undefined ? START_DELAY : Math.max(0, START_DELAY - (Date.now() - since)), () => {
       state.isqp = true
       players.play(ep._id)
       sendRecord(ep)

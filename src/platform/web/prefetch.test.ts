@@ -1,0 +1,77 @@
+// The page script in a page as the server sends it: which first answer it hands the app.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { JSDOM } from 'jsdom'
+import { describe, expect, it } from 'vitest'
+
+const script = readFileSync(join(import.meta.dirname, '../../../public/prefetch.js'), 'utf8')
+const ORIGIN = 'http://site.test'
+const FIRST = '/api/video/indexdata token:token uid:uid'
+const NOW = Date.UTC(2026, 0, 15, 4)
+const ANSWER = '{"config":{"banner":["http://site.test/img/banner1.jpg"]},"hotdata":[{"img":"http://site.test/img/cover/3.jpg","name":"\\u003c/script>青橘"}]}'
+
+interface Page { early?: { url: string; answer: Promise<{ status: number; text: string }> }; fetched: string[]; preloads: string[]; carriedLeft: boolean }
+
+/** Runs the page script in a page carrying `carried` (made at `at`), with the stored user `user`. */
+async function load(o: { at?: number; url?: string; user?: object; api?: string; hash?: string; carried?: boolean }): Promise<Page> {
+  const el = o.carried === false ? ''
+    : `<script type="application/json" id="qj-first" data-url="${o.url ?? '/api/video/indexdata'}" data-at="${o.at ?? NOW}">${ANSWER}</script>`
+  const dom = new JSDOM(`<!doctype html><head></head><body>${el}</body>`, { url: ORIGIN + '/h5/' + (o.hash ?? ''), runScripts: 'dangerously' })
+  const w = dom.window as unknown as Window & typeof globalThis & { qjEarly?: Page['early'] }
+  const fetched: string[] = []
+  w.fetch = (async (url: string) => { fetched.push(url); return new Response('{"asked":1}') }) as typeof fetch
+  w.Date.now = () => NOW
+  if (o.user) w.localStorage.setItem('userinfo', JSON.stringify(o.user))
+  // As the build leaves it: a deferred script tag with its attributes, run after the page is parsed.
+  const tag = w.document.createElement('script')
+  tag.setAttribute('data-first', FIRST)
+  tag.setAttribute('data-entry', 'pages/client/index')
+  if (o.api) tag.setAttribute('data-api', o.api)
+  tag.textContent = script
+  w.document.head.appendChild(tag)
+  await w.qjEarly?.answer.catch(() => {})
+  await new Promise((r) => setTimeout(r, 0))
+  return {
+    early: w.qjEarly,
+    fetched,
+    preloads: [...w.document.querySelectorAll('link[rel=preload]')].map((l) => (l as HTMLLinkElement).href),
+    carriedLeft: !!w.document.getElementById('qj-first'),
+  }
+}
+
+describe('the first answer the page carries', () => {
+  it('is handed to a visitor\'s first call as it stands, without a request, and starts the first pictures', async () => {
+    const p = await load({})
+    expect(p.fetched).toEqual([])
+    expect(p.early!.url).toBe(ORIGIN + '/api/video/indexdata')
+    expect(await p.early!.answer).toEqual({ status: 200, text: ANSWER })
+    expect(JSON.parse((await p.early!.answer).text).hotdata[0].name).toBe('</script>青橘')
+    expect(p.preloads).toEqual([ORIGIN + '/img/cover/3.jpg', ORIGIN + '/img/banner1.jpg'])
+    expect(p.carriedLeft).toBe(false) // read once
+  })
+
+  it.each([
+    ['a signed-in user (other parameters)', { user: { id: 7, token: 'tk' } }, ORIGIN + '/api/video/indexdata?token=tk&uid=7'],
+    ['an answer older than a minute', { at: NOW - 60_001 }, ORIGIN + '/api/video/indexdata'],
+    ['an answer dated far ahead of the phone\'s clock', { at: NOW + 60_001 }, ORIGIN + '/api/video/indexdata'],
+    ['a client built for another server', { api: 'http://api.other' }, 'http://api.other/api/video/indexdata'],
+    ['an answer for another address', { url: '/api/video/indexdata?uid=1' }, ORIGIN + '/api/video/indexdata'],
+    ['a page without it', { carried: false }, ORIGIN + '/api/video/indexdata'],
+  ])('is left aside for %s: the call goes out', async (_name, o, want) => {
+    const p = await load(o)
+    expect(p.fetched).toEqual([want])
+    expect(await p.early!.answer).toEqual({ status: 200, text: '{"asked":1}' })
+    expect(p.carriedLeft).toBe(false)
+  })
+
+  it('is taken within a minute either way of the phone\'s clock', async () => {
+    for (const at of [NOW - 60_000, NOW + 30_000]) expect((await load({ at })).fetched).toEqual([])
+  })
+
+  it('is not used on a link to another screen, and leaves the page there too', async () => {
+    const p = await load({ hash: '#/pages/client/category' })
+    expect(p.early).toBeUndefined()
+    expect(p.fetched).toEqual([])
+    expect(p.carriedLeft).toBe(false)
+  })
+})
