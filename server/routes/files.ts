@@ -74,8 +74,6 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
           else reply.header('Cache-Control', 'public, max-age=3600')
         },
       })
-      // Browsers ask the site's root for its icon.
-      app.get('/favicon.ico', (_req, reply) => reply.header('Cache-Control', 'public, max-age=86400').sendFile('favicon.ico', dirs.clientDir))
     } else {
       app.get('/h5/*', async (_req, reply) =>
         reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
