@@ -33,7 +33,9 @@
     }
     if (!answer) {
       answer = fetch(url).then(function (res) {
-        return res.text().then(function (text) { return { status: res.status, text: text } })
+        // The worker marks an answer it gave from its cache: the app says the network is out of reach.
+        var offline = res.headers.get('x-qj-offline') === '1'
+        return res.text().then(function (text) { return { status: res.status, text: text, offline: offline } })
       })
     }
     window.qjEarly = { url: url, answer: answer }

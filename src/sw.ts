@@ -45,6 +45,8 @@ self.addEventListener('activate', (e) => {
 })
 
 const scope = new URL(self.registration.scope)
+/** On an answer the worker gave from its cache, the network being out of reach. */
+const OFFLINE_HEADER = 'x-qj-offline'
 
 // Hash routes: the only page is the app's own address.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), {
@@ -79,8 +81,12 @@ const keptData: WorkboxPlugin = {
   cachedResponseWillBeUsed: async ({ cachedResponse, event }) => {
     const fe = event as unknown as { clientId?: string; resultingClientId?: string } | undefined
     const id = fe?.clientId || fe?.resultingClientId
-    if (cachedResponse && id) void self.clients.get(id).then((c) => c?.postMessage({ type: 'qj-offline' }))
-    return cachedResponse ?? null
+    if (!cachedResponse) return null
+    if (id) void self.clients.get(id).then((c) => c?.postMessage({ type: 'qj-offline' }))
+    // Marked as well: the page script's early call is answered before the app listens for messages.
+    const headers = new Headers(cachedResponse.headers)
+    headers.set(OFFLINE_HEADER, '1')
+    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
   },
 }
 

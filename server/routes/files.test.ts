@@ -110,6 +110,14 @@ describe('the page carries the front page\'s first answer', () => {
     }
   })
 
+  it('carries the answer only in a page the browser opens, never in the copy the app\'s worker keeps', async () => {
+    const opened = await t.app.inject({ url: '/h5/', headers: { 'sec-fetch-mode': 'navigate' } })
+    expect(carried(opened.body)).toBeDefined()
+    const kept = await t.app.inject({ url: '/h5/index.html', headers: { 'sec-fetch-mode': 'same-origin' } })
+    expect(carried(kept.body)).toBeNull()
+    expect(kept.headers.vary).toContain('Sec-Fetch-Mode')
+  })
+
   it('keeps the answer\'s own JSON and its non-ASCII text, with no "<" that could end the element', () => {
     const data = { name: '青橘影院 ☕', t: '</script><script>alert(1)</script>', c: '<!-- <script>', amp: 'a&b "q"' }
     const el = firstElement('/api/video/indexdata', 1, data)

@@ -133,7 +133,10 @@ function frontPage(app: FastifyInstance, file: string, firstData: (req: FastifyR
   }
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     let html = page()
-    if (url) {
+    // Only a page the browser opens carries the data: the app's worker keeps the page it fetches as
+    // its shell, and a kept copy would carry data that only looks fresh.
+    const mode = req.headers['sec-fetch-mode']
+    if (url && (mode === undefined || mode === 'navigate')) {
       try {
         const el = firstElement(url, Date.now(), await firstData(req))
         html = html.includes('</body>') ? html.replace('</body>', () => el + '</body>') : html + el
@@ -142,7 +145,7 @@ function frontPage(app: FastifyInstance, file: string, firstData: (req: FastifyR
         req.log.error(e)
       }
     }
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding, Sec-Fetch-Mode')
     const raw = Buffer.from(html)
     const enc = raw.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined
     if (!enc) return reply.send(raw)

@@ -38,6 +38,9 @@ export function createWebPlatform(): Platform {
   navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<{ type?: string } | null>) => {
     if (e.data?.type === 'qj-offline') void more().then((m) => m.offline(), () => {})
   })
+  // The page script's early call was answered before anything listened: its answer says so itself.
+  const early = (window as { qjEarly?: { answer?: Promise<{ offline?: boolean }> } | null }).qjEarly
+  early?.answer?.then((r) => { if (r.offline) void more().then((m) => m.offline(), () => {}) }, () => {})
 
   return {
     storage: createStorage(),
