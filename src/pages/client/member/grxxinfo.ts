@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, toastRefusal } from '@/services/api'
+import { direct, toastRefusal } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { grxxinfo, type Counterparty } from '@api/market'
 
@@ -38,7 +38,7 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
   }
 
   async function load(): Promise<void> {
-    const r = await call(ctx, grxxinfo, { id: Number(asked.uid) || 0 })
+    const r = await direct(ctx, grxxinfo, { id: Number(asked.uid) || 0 })
     // A refusal (not a counterparty, no session) says why and leaves only the empty ID row.
     if (!settle(state, r)) return
     if ('refusal' in r) toastRefusal(ctx, r.refusal)
