@@ -97,7 +97,7 @@ describe('the coin market', () => {
     await card.getByText('查看卖家信息>>').click()
     const info = on(buyer, 'pages/client/member/grxxinfo')
     await info.getByText('zhangwei@example.com').waitFor()
-    expect(await info.locator('.cp-row').allTextContents()).toEqual(['卖家ID4', '电话13800000004', '姓名张伟', '开户行中国工商银行', '卡号6222020200112233445', '支付宝账号zhangwei@example.com'])
+    expect(await info.locator('.cp-row').allTextContents()).toEqual(['卖家ID4', '电话13800000004', '姓名张伟', '开户行中国工商银行', '卡号***************3445', '支付宝账号zhangwei@example.com'])
     await still(buyer, 'grxxinfo')
     await info.locator('.cp-row').nth(4).click()
     await buyer.locator('.qj-toast', { hasText: '复制成功' }).waitFor()

@@ -118,5 +118,8 @@ export function createSkxxScreen(ctx: ScreenContext) {
 
   function onUnload() { sender.stop() }
 
-  return { state, sender, arrow: ctx.configs.staticUrl + 'fh2.png', onShow, onUnload, ongrzlTap, types, smrzss, getcode, butsub }
+  /** What the last load put into a field (its stored value). */
+  const savedValue = (f: FormField): string => shown?.[f] ?? ''
+
+  return { state, sender, arrow: ctx.configs.staticUrl + 'fh2.png', onShow, onUnload, ongrzlTap, types, smrzss, getcode, butsub, savedValue }
 }

@@ -1,0 +1,35 @@
+// Bank card and identity numbers on screens: only the last four characters show, except in a field
+// while the user types a number of their own into it.
+import { reactive } from 'vue'
+
+/** The number with all but its last four characters hidden ('' stays ''; four or fewer hide whole). */
+export function maskNumber(v: unknown): string {
+  const s = (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/\s+/g, '')
+  if (s.length <= 4) return '*'.repeat(s.length)
+  return '*'.repeat(s.length - 4) + s.slice(-4)
+}
+
+/**
+ * An input holding a stored number. Outside editing it shows the number masked; a tap into it
+ * starts an empty entry (the stored number is never shown whole), so tapping in and out keeps it,
+ * while a number the user has typed since the last load shows as typed while they edit it.
+ */
+export function createMaskedField(o: { value: () => string; saved: () => string; set: (v: string) => void }) {
+  const state = reactive({ editing: false, draft: '' })
+  return {
+    state,
+    /** What the input shows. */
+    text: (): string => (state.editing ? state.draft : maskNumber(o.value())),
+    focus(): void {
+      state.draft = o.value() !== o.saved() ? o.value() : ''
+      state.editing = true
+    },
+    input(v: string): void {
+      state.draft = v
+      o.set(v)
+    },
+    blur(): void {
+      state.editing = false
+    },
+  }
+}
