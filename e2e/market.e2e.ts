@@ -162,6 +162,7 @@ describe('the coin market', () => {
     await open(seller, 'pages/client/member/grxxinfom?uid=2')
     expect(await (await ended).json()).toEqual({ code: 0, msg: '订单已结束' })
     const info = on(seller, 'pages/client/member/grxxinfom')
+    await info.getByText('订单已结束').waitFor()
     await expect.poll(() => info.getByText('13800000002').count()).toBe(0)
     await still(seller, 'grxxinfom-ended')
   })

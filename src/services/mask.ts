@@ -20,6 +20,8 @@ export function createMaskedField(o: { value: () => string; saved: () => string;
     state,
     /** What the input shows. */
     text: (): string => (state.editing ? state.draft : maskNumber(o.value())),
+    /** The placeholder: while an entry starts empty over a kept number, that number masked, so it is seen to stay. */
+    placeholder: (p: string): string => (state.editing && state.draft === '' && o.value() !== '' ? maskNumber(o.value()) : p),
     focus(): void {
       state.draft = o.value() !== o.saved() ? o.value() : ''
       state.editing = true
