@@ -20,11 +20,11 @@ describe('masking numbers', () => {
 describe('a field holding a stored number', () => {
   function field(stored = '6222020200112233445') {
     let value = stored
-    const f = createMaskedField({ value: () => value, saved: () => stored, set: (v) => { value = v } })
+    const f = createMaskedField({ value: () => value, set: (v) => { value = v } })
     return { f, value: () => value }
   }
 
-  it('is masked; tapping in starts an empty entry, and leaving it untouched keeps the number', () => {
+  it('is masked; tapping in starts an empty entry over the kept number, and leaving it untouched keeps it', () => {
     const { f, value } = field()
     expect(f.text()).toBe('***************3445')
     f.focus()
@@ -33,7 +33,7 @@ describe('a field holding a stored number', () => {
     expect([f.text(), value()]).toEqual(['***************3445', '6222020200112233445'])
   })
 
-  it('a number typed shows while edited, masked once left, and whole again on the next edit', () => {
+  it('a number typed shows while edited and masked once left; the next tap starts afresh and keeps it', () => {
     const { f, value } = field()
     f.focus()
     f.input('6214830100223344')
@@ -41,17 +41,17 @@ describe('a field holding a stored number', () => {
     f.blur()
     expect(f.text()).toBe('************3344')
     f.focus()
-    expect(f.text()).toBe('6214830100223344')
+    expect([f.text(), f.placeholder('请输入银行卡号')]).toEqual(['', '************3344'])
+    f.blur()
+    expect(value()).toBe('6214830100223344')
   })
 
-  it('typing and erasing everything empties the field; an empty stored number shows the placeholder', () => {
+  it('typing and erasing everything empties the field; an empty number shows the placeholder', () => {
     const { f, value } = field()
     f.focus()
     f.input('6')
     f.input('')
     f.blur()
     expect([f.text(), value(), f.placeholder('请输入银行卡号')]).toEqual(['', '', '请输入银行卡号'])
-    const empty = field('')
-    expect(empty.f.text()).toBe('')
   })
 })

@@ -1,5 +1,5 @@
 // Bank card and identity numbers on screens: only the last four characters show, except in a field
-// while the user types a number of their own into it.
+// while the user types a number into it.
 import { reactive } from 'vue'
 
 /** The number with all but its last four characters hidden ('' stays ''; four or fewer hide whole). */
@@ -10,11 +10,11 @@ export function maskNumber(v: unknown): string {
 }
 
 /**
- * An input holding a stored number. Outside editing it shows the number masked; a tap into it
- * starts an empty entry (the stored number is never shown whole), so tapping in and out keeps it,
- * while a number the user has typed since the last load shows as typed while they edit it.
+ * An input holding a number. Outside editing it shows the number masked; a tap into it starts an
+ * empty entry (the number is never shown whole), so tapping in and out keeps it, and what the user
+ * types replaces it.
  */
-export function createMaskedField(o: { value: () => string; saved: () => string; set: (v: string) => void }) {
+export function createMaskedField(o: { value: () => string; set: (v: string) => void }) {
   const state = reactive({ editing: false, draft: '' })
   return {
     state,
@@ -23,7 +23,7 @@ export function createMaskedField(o: { value: () => string; saved: () => string;
     /** The placeholder: while an entry starts empty over a kept number, that number masked, so it is seen to stay. */
     placeholder: (p: string): string => (state.editing && state.draft === '' && o.value() !== '' ? maskNumber(o.value()) : p),
     focus(): void {
-      state.draft = o.value() !== o.saved() ? o.value() : ''
+      state.draft = ''
       state.editing = true
     },
     input(v: string): void {

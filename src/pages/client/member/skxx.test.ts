@@ -88,10 +88,10 @@ describe('receiving accounts', () => {
     expect(s.state.urerdata.zfbzh).toBe('stored@example.com')
   })
 
-  it('the card number field is masked until retyped: tapping in and out saves the stored number, a new one is saved as typed', async () => {
+  it('the card number field is masked: tapping in and out saves the stored number, a new one is saved as typed', async () => {
     const s = setup()
     await s.onShow()
-    const card = createMaskedField({ value: () => s.state.urerdata.yhkzh, saved: () => s.savedValue('yhkzh'), set: (v) => { s.state.urerdata.yhkzh = v } })
+    const card = createMaskedField({ value: () => s.state.urerdata.yhkzh, set: (v) => { s.state.urerdata.yhkzh = v } })
     expect(card.text()).toBe('***************3445')
     card.focus(); card.blur()
     s.state.code = '1234'
@@ -100,15 +100,13 @@ describe('receiving accounts', () => {
     card.focus()
     card.input('6214830100223344')
     t.answer('/api/user/index', profile({ weixin: 'changed_elsewhere' }))
-    await s.onShow() // an unsaved number stays the user's, shown whole while edited
-    expect([card.text(), s.savedValue('yhkzh')]).toEqual(['6214830100223344', '6222020200112233445'])
+    await s.onShow() // an unsaved number stays while the form is shown again
+    expect(card.text()).toBe('6214830100223344')
     card.blur()
-    t.answer('/api/user/index', profile({ yhkzh: '6214830100223344' }))
+    expect(card.text()).toBe('************3344')
     s.state.code = '5678'
     await s.butsub()
     expect(t.calls('/api/user/skxx')[1]!.query.yhkzh).toBe('6214830100223344')
-    card.focus()
-    expect(card.text()).toBe('') // now the stored one: never shown whole
   })
 
   it('a refused save shows its message and keeps the form', async () => {

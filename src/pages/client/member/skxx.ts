@@ -118,8 +118,5 @@ export function createSkxxScreen(ctx: ScreenContext) {
 
   function onUnload() { sender.stop() }
 
-  /** What the last load put into a field (its stored value). */
-  const savedValue = (f: FormField): string => shown?.[f] ?? ''
-
-  return { state, sender, arrow: ctx.configs.staticUrl + 'fh2.png', onShow, onUnload, ongrzlTap, types, smrzss, getcode, butsub, savedValue }
+  return { state, sender, arrow: ctx.configs.staticUrl + 'fh2.png', onShow, onUnload, ongrzlTap, types, smrzss, getcode, butsub }
 }

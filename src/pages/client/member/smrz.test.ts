@@ -126,17 +126,6 @@ describe('real-name verification screen', () => {
     expect([v.state.istb, f.calls('/api/user/upsmrz')]).toEqual([2, []])
   })
 
-  it('an unverified form keeps the number the server holds as its field\'s stored value; typed input is the user\'s', async () => {
-    const t = setup({ isrenzjk: 1, sys: 3, name: '李明', crd: '110105194912310021' }, { code: 0, msg: '身份证号不正确', data: null })
-    t.chooseModal(() => false)
-    const s = createSmrzScreen(t.context)
-    await s.onLoad({})
-    expect([s.verified(), s.savedCrd()]).toEqual([false, '110105194912310021'])
-    s.state.record.crd = '11010519491231002X'
-    await s.submit()
-    expect([s.savedCrd(), s.state.record.crd]).toEqual(['110105194912310021', '11010519491231002X'])
-  })
-
   it('a double tap on the button submits once', async () => {
     const t = setup({ isrenzjk: 1, sys: 0 })
     const s = createSmrzScreen(t.context)

@@ -32,8 +32,6 @@ export function createSmrzScreen(ctx: ScreenContext) {
     gzgzh: '',
     ...contentFlags(),
   })
-  // The identity number as the server holds it, the form's field shows it masked until retyped.
-  let savedCrd = ''
 
   /** Step tabs present for the record: [label, step]. */
   function tabs(): Array<{ text: string; istb: number }> {
@@ -58,7 +56,6 @@ export function createSmrzScreen(ctx: ScreenContext) {
       return
     }
     const rec = r.data
-    savedCrd = rec.crd
     if (keepInput) Object.assign(rec, typed)
     state.record = rec
     if (flag(rec.isgzh) === 1 && flag(rec.isrenzjk) === 0) state.istb = 2
@@ -107,7 +104,6 @@ export function createSmrzScreen(ctx: ScreenContext) {
 
   return {
     state, onLoad, retry: () => load(), tabs, button, showFollow, tapButton, submit: send, selectStep, previewQr, load, verified,
-    savedCrd: () => savedCrd,
     maskedCrd: () => maskNumber(state.record.crd),
   }
 }
