@@ -134,7 +134,10 @@ describe('account', () => {
     await shot(page, 'account-smrz')
     await v.getByRole('button', { name: '点击手机三要素认证' }).click()
     await modal(page, '认证成功')
-    await v.getByRole('button', { name: /手机三要素认证成功|三要素认证成功请关注公众号|实名认证成功/ }).waitFor()
+    await v.getByText(/手机三要素认证成功|三要素认证成功请关注公众号|实名认证成功/).waitFor()
+    // verified: shown as a record, the identity number masked, nothing to edit
+    expect(await v.locator('input').count()).toBe(0)
+    await v.getByText('**************' + idCard('11010519900307123').slice(-4)).waitFor()
     await shot(page, 'account-smrz-done')
     const db = app.db()
     try {

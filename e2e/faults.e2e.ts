@@ -278,10 +278,10 @@ describe('without a network once started', () => {
   it('messages and dialogs still show, and a screen whose code failed to load comes on the next try', async () => {
     const { context, page } = await newPhone(browser)
     await open(page, 'pages/login/login')
-    await front(page).getByRole('button', { name: '登录' }).waitFor()
+    await front(page).getByRole('button', { name: '登录', exact: true }).waitFor()
     await context.setOffline(true)
     // nothing typed: the form says why, from the start bundle alone
-    await front(page).getByRole('button', { name: '登录' }).click()
+    await front(page).getByRole('button', { name: '登录', exact: true }).click()
     await page.locator('.qj-toast', { hasText: '手机号不正确' }).waitFor({ timeout: 3000 })
     await front(page).locator('.acc-link[data-act="reg"]').click()
     await page.locator('.qj-page:not(.qj-hidden)').last().getByText('页面加载失败，点击重试').waitFor()

@@ -3,12 +3,12 @@
 import type { ScreenContext } from '@/runtime/screen'
 import type { SiteConfig } from '@api/site'
 import { listsConfig } from '@api/lists'
-import { call } from './api'
+import { direct } from './api'
 import { storeSiteConfig } from './session'
 
 /** GET /api/video/lists?limit=15&ishot=2 for its `config`, which is stored; failures change nothing. */
 export async function fetchListConfig(ctx: ScreenContext): Promise<SiteConfig | undefined> {
-  const r = await call(ctx, listsConfig, { limit: 15, ishot: 2 })
+  const r = await direct(ctx, listsConfig, { limit: 15, ishot: 2 })
   if (!r || !('data' in r) || !storeSiteConfig(ctx, r.data.config)) return undefined
   return r.data.config
 }

@@ -101,20 +101,6 @@ function replyOf<A>(entry: Entry<any, A>, res: Sent): Reply<A> | undefined {
   return reply && reply.code === 1 && res.status >= 400 ? undefined : reply
 }
 
-export type DirectAnswer<E> = E extends Entry<any, any> & { style: 'action' } ? Reply<AnswerOf<E>> : AnswerOf<E>
-
-/**
- * The record-shaped answer kept for screens not yet reading outcomes: a data call's record, an
- * action call's envelope (a refusal as a record of defaults with its code), or undefined on any failure.
- * New code uses `call`.
- */
-export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): Promise<DirectAnswer<E> | undefined> {
-  const res = await send(ctx, entry, params)
-  if (entry.style === 'data') return readData(entry, res) as DirectAnswer<E> | undefined
-  // A refusal may come with any status; an envelope is read wherever it stands, except a server fault.
-  return replyOf(entry, res) as DirectAnswer<E> | undefined
-}
-
 /** A refusal the server answered instead of the data: its code (401: no valid session) and message. */
 export interface Refusal {
   code: number
@@ -140,7 +126,7 @@ function refusalOf(res: Sent): Refusal | undefined {
 }
 
 /** Calls an entry and answers its outcome. */
-export async function call<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): Promise<Outcome<AnswerOf<E>>> {
+export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): Promise<Outcome<AnswerOf<E>>> {
   const res = await send(ctx, entry, params)
   if (entry.style === 'data') {
     const refusal = refusalOf(res)
@@ -158,9 +144,9 @@ export interface RequestClient {
   post<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<Outcome<AnswerOf<E>>>
 }
 
-/** The request client of the forms: the outcome of each call, as `call` answers it. */
+/** The request client of the forms: the outcome of each call, as `direct` answers it. */
 export function createRequestClient(ctx: ScreenContext): RequestClient {
-  const go = <E extends Entry<any, any>>(entry: E, params: ClientParams<E>) => call(ctx, entry, params)
+  const go = <E extends Entry<any, any>>(entry: E, params: ClientParams<E>) => direct(ctx, entry, params)
   return { get: go, post: go }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { resolveRoute, routes } from '@/app/routes'
-import { call, createRequestClient, direct, errorCheck, verdict } from './api'
+import { createRequestClient, direct, errorCheck, verdict } from './api'
 import { createPagedList, loadMoreText } from './pagedList'
 import { action, any, data, figure, id, int, num, obj, opt, paged, str, text, token, uid } from '@api/core'
 import { loginPrompt } from './loginPrompt'
@@ -15,7 +15,7 @@ const postEntry = action('/api/y', { method: 'POST', params: { b: opt(int()), to
 describe('direct request', () => {
   it('sends the entry\'s order with the session where it travels, to webUrl + path', async () => {
     const t = createTestPlatform({ answers: { '/api/x': { ok: 1 } }, storage: { userinfo: { id: 4, token: 'abc' } } })
-    expect(await direct(t.context, dataEntry, { vid: 3, page: 1 })).toEqual({ ok: 1 })
+    expect(await direct(t.context, dataEntry, { vid: 3, page: 1 })).toEqual({ data: { ok: 1 }, msg: '' })
     expect(t.requests[0]!.url).toBe('http://test.local/api/x')
     expect(t.requests[0]!.pairs).toEqual([['page', '1'], ['uid', '4'], ['vid', '3'], ['token', 'abc']])
   })
@@ -38,23 +38,22 @@ describe('direct request', () => {
     expect(t.toasts).toEqual([])
   })
 
-  it('a 404 with a JSON body is no record (the double answers unknown paths so)', async () => {
+  it('a 404 with an envelope is a refusal, never a record (the double answers unknown paths so)', async () => {
     const t = createTestPlatform({ answers: {} })
-    expect(await direct(t.context, dataEntry, { vid: 1 })).toBeUndefined()
-    // an action call still reads the refusal, but never a success, from an error status
-    expect(await direct(t.context, action('/api/none', { answer: any(), doc: '' }), {})).toEqual({ code: 0, msg: 'no answer for /api/none', data: undefined })
+    expect(await direct(t.context, dataEntry, { vid: 1 })).toEqual({ refusal: { code: 0, msg: 'no answer for /api/x' } })
+    expect(await direct(t.context, action('/api/none', { answer: any(), doc: '' }), {})).toEqual({ refusal: { code: 0, msg: 'no answer for /api/none' } })
   })
 
   it('reads a record without changing the answer it came in', async () => {
     const sent = { ok: '2', extra: [1] }
     const t = createTestPlatform({ answers: { '/api/x': () => sent } })
     const r = await direct(t.context, dataEntry, { vid: 1 })
-    expect(r).toEqual({ ok: 2, extra: [1] })
+    expect(r).toEqual({ data: { ok: 2, extra: [1] }, msg: '' })
     expect(sent).toEqual({ ok: '2', extra: [1] })
   })
 })
 
-describe('call outcomes', () => {
+describe('direct outcomes', () => {
   it.each([
     ['a data record', dataEntry, { ok: '2' }, 200, { data: { ok: 2 }, msg: '' }],
     ['a data call refused with its message', dataEntry, { code: 0, msg: '参数 vid 不正确' }, 200, { refusal: { code: 0, msg: '参数 vid 不正确' } }],
@@ -72,12 +71,12 @@ describe('call outcomes', () => {
   ] as const)('%s', async (_n, entry, body, status, outcome) => {
     const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { [entry.path]: () => Promise.resolve(body) } })
     t.platform.request = async () => ({ status, data: structuredClone(body) })
-    expect(await call(t.context, entry as typeof actEntry, { vid: 1 } as never)).toEqual(outcome)
+    expect(await direct(t.context, entry as typeof actEntry, { vid: 1 } as never)).toEqual(outcome)
   })
 
   it('no transport is no outcome, and the request client answers the same outcomes', async () => {
     const t = createTestPlatform({ storage: { userinfo: { id: 4, token: 'abc' } }, answers: { '/api/x': TRANSPORT, '/api/y': (r: RecordedRequest) => ({ code: '1', msg: 'ok', data: { a: r.query.a } }) } })
-    expect(await call(t.context, dataEntry, { vid: 1 })).toBeUndefined()
+    expect(await direct(t.context, dataEntry, { vid: 1 })).toBeUndefined()
     const c = createRequestClient(t.context)
     expect(await c.get(actEntry, { a: 1 })).toEqual({ data: { a: '1' }, msg: 'ok' })
     expect(t.requests[1]!.pairs).toEqual([['token', 'abc'], ['a', '1']])

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/runtime/screen'
 import { getvision, type Vision } from '@api/site'
-import { call } from './api'
+import { direct } from './api'
 
 // Version names are dotted numbers compared part by part: "1.10" is newer than "1.9", and a
 // missing part counts as 0 ("1.5" equals "1.5.0"). A part that is not a number sorts as text.
@@ -30,6 +30,6 @@ export type VisionInfo = Vision
 
 /** The newest version as the update dialog takes it (`isVision` a number); undefined on failure. */
 export async function fetchVision(ctx: ScreenContext): Promise<VisionInfo | undefined> {
-  const o = await call(ctx, getvision, {})
+  const o = await direct(ctx, getvision, {})
   return o && 'data' in o ? o.data : undefined
 }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { uploadAddresses, type DelEvent } from '@/components/upload/easyUpload'
-import { call, errorCheck } from '@/services/api'
+import { direct, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 import { postpic } from '@api/market'
@@ -30,7 +30,7 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
       ui.toast({ title: '请选择图片', icon: 'none' })
       return
     }
-    const r = await call(ctx, postpic, { pic: state.imageLists.join(','), scid: props().scid })
+    const r = await direct(ctx, postpic, { pic: state.imageLists.join(','), scid: props().scid })
     if (!errorCheck(ctx, r)) return
     if ('data' in r) {
       state.imageList = []

@@ -2,7 +2,7 @@
 import { arr } from '@api/core'
 import { signDay, signIn, type SignDay } from '@api/tasks'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck, verdict } from '@/services/api'
+import { direct, errorCheck, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 import { getUser } from '@/services/session'
@@ -21,7 +21,7 @@ export const signedToday = (week: SignDay[]): boolean => week.some((d) => d.toda
 export function createSignIn(ctx: ScreenContext, onSigned: () => void) {
   const sign = singleFlight(async () => {
     if (!getUser(ctx)) { await loginPrompt(ctx); return }
-    const r = await call(ctx, signIn, {})
+    const r = await direct(ctx, signIn, {})
     if (!errorCheck(ctx, r)) return
     const { code, msg } = verdict(r)
     ctx.platform.ui.toast({ title: msg || (code === 1 ? '签到成功' : '签到失败'), icon: code === 1 ? 'success' : 'none' })

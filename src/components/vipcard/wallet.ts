@@ -1,7 +1,7 @@
 // What the membership and wallet screens share: the coin's name, the profile fetch, number texts.
 import { userIndex, type UserProfile } from '@api/user'
 import type { ScreenContext } from '@/runtime/screen'
-import { call } from '@/services/api'
+import { direct } from '@/services/api'
 import { loginPrompt } from '@/services/loginPrompt'
 import { getSiteConfig } from '@/services/session'
 
@@ -50,7 +50,7 @@ export type ProfileOutcome = { profile: UserProfile } | { code: number; msg: str
  * login prompt on a 401); undefined when the call failed in transport.
  */
 export async function fetchProfile(ctx: ScreenContext, opts: { login?: { onCancel?: () => void } } = {}): Promise<ProfileOutcome> {
-  const r = await call(ctx, userIndex, {})
+  const r = await direct(ctx, userIndex, {})
   if (!r) return undefined
   if ('data' in r) return { profile: r.data }
   const { code, msg } = r.refusal

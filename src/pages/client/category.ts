@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import type { AnswerOf, ClientParams } from '@api/core'
 import { type DramaTile } from '@api/video'
 import { lists } from '@api/lists'
-import { call, toastRefusal } from '@/services/api'
+import { direct, toastRefusal } from '@/services/api'
 import { settle, type ContentFlags } from '@/services/contentLoad'
 import { dramaRoute } from '@/services/session'
 
@@ -53,7 +53,7 @@ export function createDramaPages(
     state.loading = true
     if (hideTimer) clearTimeout(hideTimer)
     ctx.platform.ui.showLoading('加载中')
-    const o = await call(ctx, lists, { ...opts.params(), limit: PAGE_SIZE, offset: PAGE_SIZE * page })
+    const o = await direct(ctx, lists, { ...opts.params(), limit: PAGE_SIZE, offset: PAGE_SIZE * page })
     if (o && 'refusal' in o) toastRefusal(ctx, o.refusal)
     const res = o && 'data' in o ? o.data : undefined
     if (gen !== generation) return

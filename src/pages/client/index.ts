@@ -3,7 +3,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor as defaultBarColor } from '@/app/statics'
 import { indexdata, type DramaTile } from '@api/video'
-import { call } from '@/services/api'
+import { direct } from '@/services/api'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { dramaRoute, storeSiteConfig } from '@/services/session'
 import { KEYS } from '@/services/types'
@@ -70,7 +70,7 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   async function loadFrontPage() {
-    const d = settleOutcome(ctx, state, await call(ctx, indexdata, {}))
+    const d = settleOutcome(ctx, state, await direct(ctx, indexdata, {}))
     if (!d) return
     const config = d.config
     const hasConfig = storeSiteConfig(ctx, config)

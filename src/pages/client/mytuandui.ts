@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { myTeam, type TeamCounts, type TeamMember } from '@api/tasks'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, toastRefusal } from '@/services/api'
+import { direct, toastRefusal } from '@/services/api'
 
 /** The first run of eleven digits keeps its first three and last four; the rest of the name stays. */
 export function maskNickname(nickname: string | undefined | null): string {
@@ -15,7 +15,7 @@ export function createMytuanduiScreen(ctx: ScreenContext) {
 
   async function load() {
     state.failed = false
-    const o = await call(ctx, myTeam, {})
+    const o = await direct(ctx, myTeam, {})
     if (!o) { state.failed = true; return }
     state.failed = false
     if ('refusal' in o) { toastRefusal(ctx, o.refusal); return }

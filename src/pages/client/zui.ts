@@ -3,7 +3,7 @@ import { recorddel, zuiju, zuijuList, type WatchEntry } from '@api/lists'
 import type { ScreenContext } from '@/runtime/screen'
 import { mbgColor } from '@/app/statics'
 import { createPagedList } from '@/services/pagedList'
-import { call, errorCheck, verdict } from '@/services/api'
+import { direct, errorCheck, verdict } from '@/services/api'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { dramaRoute, getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
@@ -42,7 +42,7 @@ async function askAndDelete(ctx: ScreenContext, rows: () => WatchEntry[], target
   if (!user) { await loginPrompt(ctx); return false }
   const r = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否确认要删除', showCancel: true, confirmText: '确定' })
   if (!r.confirm) return false
-  const res = await call(ctx, recorddel, { id: target.id })
+  const res = await direct(ctx, recorddel, { id: target.id })
   if (!errorCheck(ctx, res)) return false
   ctx.platform.ui.toast({ title: verdict(res).msg, icon: 'none' })
   if ('refusal' in res) return false
@@ -68,7 +68,7 @@ export function createZuiScreen(ctx: ScreenContext) {
   })
 
   async function loadLists(): Promise<void> {
-    const res = settleOutcome(ctx, state, await call(ctx, zuiju, {}))
+    const res = settleOutcome(ctx, state, await direct(ctx, zuiju, {}))
     if (!res) return
     state.newsa = res.new
     state.record = res.record

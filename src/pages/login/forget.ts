@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
 import { createCodeSender } from '@/services/codeSender'
 import { forget } from '@api/account'
-import { call, GENERIC_FAILURE } from '@/services/api'
+import { direct, GENERIC_FAILURE } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { formError } from './reg'
 
@@ -21,7 +21,7 @@ export function createForgetScreen(ctx: ScreenContext) {
       toast(err)
       return
     }
-    const reply = await call(ctx, forget, { mobile: state.phone, newpassword: state.password, captcha: state.code })
+    const reply = await direct(ctx, forget, { mobile: state.phone, newpassword: state.password, captcha: state.code })
     // A reset that never arrived must not look like nothing happened.
     if (!reply) {
       toast(GENERIC_FAILURE)

@@ -123,6 +123,51 @@ describe('logging in', () => {
   })
 })
 
+describe('logging in by SMS code', () => {
+  const LOCKED = '密码错误次数过多，请于12:10后再试，或使用验证码登录'
+
+  it('the password lock is shown as sent and leads to the code form; a code login sends the code, never the password', async () => {
+    const t = setup({ login: { code: 0, msg: LOCKED, data: null } })
+    t.answer('/api/sms/send', { code: 1, msg: '发送成功', data: null })
+    const s = createLoginScreen(t.context)
+    await s.onLoad({})
+    await typeAndLogin(s, '13800000002', 'wrong1')
+    expect([t.modals, t.toasts]).toEqual([[{ title: '温馨提示', content: LOCKED, showCancel: true, confirmText: '验证码登录' }], []])
+    expect(s.state.byCode).toBe(true)
+
+    await s.login()
+    expect(t.toasts.at(-1)?.title).toBe('请输入验证码')
+    expect(t.calls('/api/user/login')).toHaveLength(1)
+
+    await s.sender.send()
+    expect(t.calls('/api/sms/send')[0]!.body).toEqual({ mobile: '13800000002', event: 'mobilelogin' })
+    s.state.code = '1234'
+    t.answer('/api/user/login', ok({ id: 2, token: 'tk2', avatar: '' }))
+    await s.login()
+    expect(t.calls('/api/user/login')[1]!.body).toEqual({ account: '13800000002', captcha: '1234', username: '13800000002', password: '', pid: '' })
+    expect(t.stored('userinfo')).toMatchObject({ id: 2, token: 'tk2' })
+    expect(t.backs).toEqual([1])
+    s.onUnload()
+  })
+
+  it('declining the offer keeps the password form; back in it no code travels; other refusals are toasts', async () => {
+    const t = setup({ login: { code: 0, msg: LOCKED, data: null }, storage: {} })
+    t.chooseModal(() => false)
+    const s = createLoginScreen(t.context)
+    await typeAndLogin(s)
+    expect(s.state.byCode).toBe(false)
+    s.switchMode()
+    s.state.code = '1234'
+    t.answer('/api/user/login', { code: 0, msg: '验证码不正确或已过期', data: null })
+    await s.login()
+    expect(t.toasts.at(-1)?.title).toBe('验证码不正确或已过期')
+    expect(t.modals).toHaveLength(1) // a code login is never offered the code login again
+    s.switchMode()
+    await s.login()
+    expect(t.calls('/api/user/login')[2]!.body).toMatchObject({ captcha: '', password: '123456' })
+  })
+})
+
 describe('the verification route', () => {
   it('sends islogin 1 and offers real-name verification on code 3', async () => {
     const t = setup({ login: { code: 3, msg: '请先完成实名认证', data: null } })

@@ -5,6 +5,7 @@ import { login as loginCall, type LoggedIn } from '@api/account'
 import { fetchListConfig } from '@/services/account'
 import { createRequestClient, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
+import { createCodeSender } from '@/services/codeSender'
 import { normalizeAvatar } from '@/services/session'
 import { KEYS } from '@/services/types'
 
@@ -18,9 +19,13 @@ export const returnDepth = (q: Query): number => (q.fh !== undefined && /^[1-9]\
 /** A success carries a session only with its token. */
 export const hasSession = (d: LoggedIn): boolean => d.userinfo.token !== ''
 
+/** The password lock's refusal names the way out: a login by SMS code. */
+export const byCodeOffered = (msg: string): boolean => msg.includes('验证码登录')
+
 /**
- * The phone-and-password form of both login routes; `verify` is the follow-account verification
- * route, which sends `islogin` and may answer that real-name verification is still due.
+ * The login form of both routes, by password or by an SMS login code (the way in for an owner
+ * whose password login is locked); `verify` is the follow-account verification route, which sends
+ * `islogin` and may answer that real-name verification is still due.
  */
 export function createLoginForm(ctx: ScreenContext, verify: boolean) {
   const { platform, configs } = ctx
@@ -31,10 +36,14 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
     code: '',
     invitation: '',
     showPassword: false,
+    /** Logging in with an SMS code instead of the password. */
+    byCode: false,
     logo: configs.staticUrl + 'logo.png',
     /** Screens up to the one the user came from, to return to after logging in or registering. */
     fh: 0,
   })
+
+  const sender = createCodeSender(ctx, { event: 'mobilelogin', phone: () => state.phone })
 
   function toast(title: string) {
     if (title) platform.ui.toast({ title, icon: 'none' })
@@ -71,11 +80,16 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       toast('手机号不正确')
       return
     }
+    const byCode = state.byCode
+    if (byCode && !state.code) {
+      toast('请输入验证码')
+      return
+    }
     const r = await client.post(loginCall, {
       account: state.phone,
-      captcha: state.code,
+      captcha: byCode ? state.code : '',
       username: state.phone,
-      password: state.password,
+      password: byCode ? '' : state.password,
       pid: state.invitation,
       islogin: verify ? 1 : undefined,
     })
@@ -91,7 +105,18 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       if (m.confirm) await platform.nav.push('/pages/client/member/smrz')
       return
     }
+    if (!byCode && byCodeOffered(r.refusal.msg)) {
+      // The lock's text as the server sent it, with its way out one tap away.
+      const m = await platform.ui.modal({ title: '温馨提示', content: r.refusal.msg, showCancel: true, confirmText: '验证码登录' })
+      if (m.confirm) setByCode(true)
+      return
+    }
     toast(r.refusal.msg)
+  }
+
+  function setByCode(on: boolean) {
+    state.byCode = on
+    state.code = ''
   }
 
   function togglePassword() { state.showPassword = !state.showPassword }
@@ -104,7 +129,13 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
   }
 
   // One login at a time: a double tap must not send two requests and show two dialogs.
-  return { state, verify, onLoad, login: singleFlight(login), togglePassword, forget, follow, register }
+  function onUnload() { sender.stop() }
+
+  return {
+    state, verify, sender, onLoad, onUnload, login: singleFlight(login), togglePassword, forget, follow, register,
+    /** "验证码登录" / "密码登录". */
+    switchMode: () => setByCode(!state.byCode),
+  }
 }
 
 export function createLoginScreen(ctx: ScreenContext) {

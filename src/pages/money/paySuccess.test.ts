@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform, TRANSPORT } from '@/platform/testing'
 import { createPaySuccessScreen } from './paySuccess'
 
 function setup(status = 'paid', storage: Record<string, unknown> = {}) {
@@ -31,5 +31,22 @@ describe('payment result', () => {
     t.answer('/api/payvideo/order', { code: 1, msg: '', data: { orderid: 'QJ1', status: 'paid', price: '6.00', coins: '60', amount: '0', money: '60.00' } })
     await s.retry()
     expect(s.state.order?.status).toBe('paid')
+  })
+
+  it('"查看支付结果" with the server down says so and keeps the order as shown; a first load offers the retry', async () => {
+    const { t, s } = setup('pending')
+    await s.onLoad({ orderid: 'QJ1' })
+    const shown = JSON.stringify(s.state)
+    t.answer('/api/payvideo/order', TRANSPORT)
+    await s.retry()
+    expect([JSON.stringify(s.state), t.toasts.map((x) => x.title)]).toEqual([shown, ['网络异常，请稍后重试']])
+
+    const first = setup('pending')
+    first.t.answer('/api/payvideo/order', TRANSPORT)
+    await first.s.onLoad({ orderid: 'QJ1' })
+    expect([first.s.state.failed, first.t.toasts]).toEqual([true, []])
+    first.t.answer('/api/payvideo/order', { code: 1, msg: '', data: { orderid: 'QJ1', status: 'paid', price: '6.00', coins: '60', amount: '0', money: '60.00' } })
+    await first.s.retry()
+    expect([first.s.state.failed, first.s.state.order?.status]).toEqual([false, 'paid'])
   })
 })

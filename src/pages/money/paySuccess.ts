@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { payOrderInfo, type PayOrder } from '@api/wallet'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { direct, GENERIC_FAILURE } from '@/services/api'
 import { coinName, idOf, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
 import { dramaRoute, payFromOf } from '@/services/spending'
 
@@ -23,10 +23,15 @@ export function createPaySuccessScreen(ctx: ScreenContext) {
   async function load() {
     if (!state.orderid) return
     const r = await direct(ctx, payOrderInfo, { orderid: state.orderid })
-    state.failed = !r
-    if (!r) return
-    if (r.code === 1) state.order = r.data
-    else refusal(ctx, r)
+    if (!r) {
+      // An order already shown stays as it was; only a screen with nothing yet gives way to the retry notice.
+      if (state.order) platform.ui.toast({ title: GENERIC_FAILURE, icon: 'none' })
+      else state.failed = true
+      return
+    }
+    state.failed = false
+    if ('data' in r) state.order = r.data
+    else refusal(ctx, r.refusal)
   }
 
   return {

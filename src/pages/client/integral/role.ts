@@ -4,7 +4,7 @@ import { obj, str } from '@api/core'
 import { userIndex, type UserProfile } from '@api/user'
 import { zuiju } from '@api/lists'
 import type { ScreenContext } from '@/runtime/screen'
-import { call } from '@/services/api'
+import { direct } from '@/services/api'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { loginPrompt } from '@/services/loginPrompt'
 import { getSiteConfig, getUser } from '@/services/session'
@@ -62,7 +62,7 @@ export function createRoleScreen(ctx: ScreenContext) {
   })
 
   async function fetchWeek() {
-    const r = settleOutcome(ctx, state.weekLoad, await call(ctx, zuiju, {}))
+    const r = settleOutcome(ctx, state.weekLoad, await direct(ctx, zuiju, {}))
     if (!r) return
     state.getweek = r.getweek
     state.qdjl = r.qdjl
@@ -70,7 +70,7 @@ export function createRoleScreen(ctx: ScreenContext) {
   }
 
   async function fetchProfile() {
-    const r = settleOutcome(ctx, state.profileLoad, await call(ctx, userIndex, {}))
+    const r = settleOutcome(ctx, state.profileLoad, await direct(ctx, userIndex, {}))
     if (r) state.profile = r
   }
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { MAX_INFO, feedbackTags, postFeedback, type FeedbackTag } from '@api/book'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck, toastRefusal, verdict } from '@/services/api'
+import { direct, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 
@@ -12,7 +12,7 @@ export function createFeedbackScreen(ctx: ScreenContext) {
 
   async function load() {
     state.failed = false
-    const r = await call(ctx, feedbackTags, {})
+    const r = await direct(ctx, feedbackTags, {})
     if (!r) { state.failed = true; return }
     if ('refusal' in r) { toastRefusal(ctx, r.refusal); return }
     state.failed = false
@@ -24,7 +24,7 @@ export function createFeedbackScreen(ctx: ScreenContext) {
 
   const submit = singleFlight(async () => {
     if (!ready()) return
-    const r = await call(ctx, postFeedback, { tags: state.selected, info: state.content.trim() })
+    const r = await direct(ctx, postFeedback, { tags: state.selected, info: state.content.trim() })
     if (!errorCheck(ctx, r)) return
     const { code, msg } = verdict(r)
     if (code === 401) { await loginPrompt(ctx); return }

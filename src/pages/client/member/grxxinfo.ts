@@ -3,18 +3,20 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, toastRefusal } from '@/services/api'
+import { direct } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
+import { maskNumber } from '@/services/mask'
 import { grxxinfo, type Counterparty } from '@api/market'
 
-export interface InfoRow { label: string; field: keyof Counterparty; icon: 'copy' | 'dial'; small?: boolean }
+/** `masked`: shown with only its last four, while a tap still copies it whole (to pay into it). */
+export interface InfoRow { label: string; field: keyof Counterparty; icon: 'copy' | 'dial'; small?: boolean; masked?: boolean }
 
 export const SELLER_ROWS: InfoRow[] = [
   { label: '卖家ID', field: 'id', icon: 'copy' },
   { label: '电话', field: 'mobile', icon: 'dial' },
   { label: '姓名', field: 'yhkmz', icon: 'copy' },
   { label: '开户行', field: 'khh', icon: 'copy' },
-  { label: '卡号', field: 'yhkzh', icon: 'copy' },
+  { label: '卡号', field: 'yhkzh', icon: 'copy', masked: true },
   { label: '支付宝账号', field: 'zfbzh', icon: 'copy' },
   { label: '微信账号', field: 'weixin', icon: 'copy' },
   { label: '币安地址', field: 'addqb', icon: 'copy', small: true },
@@ -29,7 +31,12 @@ export const BUYER_ROWS: InfoRow[] = [
 
 export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
   const { platform } = ctx
-  const state = reactive({ info: undefined as Counterparty | undefined, ...contentFlags() })
+  const state = reactive({
+    info: undefined as Counterparty | undefined,
+    /** The server's reason for not answering the details ("订单已结束"): the screen says it instead. */
+    refused: '',
+    ...contentFlags(),
+  })
   let asked: Query = {}
 
   const valueOf = (r: InfoRow): string => {
@@ -38,18 +45,25 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
   }
 
   async function load(): Promise<void> {
-    const r = await call(ctx, grxxinfo, { id: Number(asked.uid) || 0 })
-    // A refusal (not a counterparty, no session) says why and leaves only the empty ID row.
+    const r = await direct(ctx, grxxinfo, { id: Number(asked.uid) || 0 })
     if (!settle(state, r)) return
-    if ('refusal' in r) toastRefusal(ctx, r.refusal)
-    else state.info = r.data
+    // A refusal (no live order shared any more, no session): its reason stands in for the details.
+    if ('refusal' in r) {
+      state.info = undefined
+      state.refused = r.refusal.msg || '暂无可查看的信息'
+    } else {
+      state.refused = ''
+      state.info = r.data
+    }
   }
 
   return {
     state,
-    /** The first row always; the others only with a value. */
-    rows: () => rows.filter((r, i) => i === 0 || valueOf(r) !== ''),
+    /** The first row always; the others only with a value; none once refused. */
+    rows: () => (state.refused ? [] : rows.filter((r, i) => i === 0 || valueOf(r) !== '')),
     valueOf,
+    /** What the row shows. */
+    shownOf: (r: InfoRow): string => (r.masked ? maskNumber(valueOf(r)) : valueOf(r)),
     async tap(r: InfoRow): Promise<void> {
       const v = valueOf(r)
       if (v === '') return

@@ -4,7 +4,7 @@ import { manifest } from '@/app/manifest'
 import { fetchListConfig, flag, isWebAddress } from '@/services/account'
 import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
 import { userIndex } from '@api/user'
-import { call, toastRefusal } from '@/services/api'
+import { direct, toastRefusal } from '@/services/api'
 import { getProfile, getUser, normalizeAvatar } from '@/services/session'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { KEYS, type SessionUser } from '@/services/types'
@@ -90,7 +90,7 @@ export function createMemberScreen(ctx: ScreenContext) {
   async function loadProfile(user: SessionUser) {
     // Each show's figures are fresh or told to have failed: the balance may have moved elsewhere.
     state.loaded = false
-    const reply = await call(ctx, userIndex, {})
+    const reply = await direct(ctx, userIndex, {})
     // a logout (here, in settings or by a forced update) while the call was out must stick
     if (getUser(ctx)?.token !== user.token) return
     if (!settle(state, reply)) return

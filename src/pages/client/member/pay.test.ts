@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, NEVER } from '@/platform/testing'
+import { createTestPlatform, NEVER, TRANSPORT } from '@/platform/testing'
 import { createPayScreen } from './pay'
 
 const session = { userinfo: { id: 5, token: 'tk5' } }
@@ -80,6 +80,17 @@ describe('cashier', () => {
     await s.recheck()
     expect(t.modals.at(-1)).toMatchObject({ title: '提示', content: '支付成功' })
     expect([t.replaces, s.state.pending]).toEqual([['/pages/money/paySuccess?orderid=QJ1'], ''])
+  })
+
+  it('with the server down, paying and "查看支付结果" say so; the order stays to be asked about again', async () => {
+    const { t, s } = setup({ '/api/payvideo/index': TRANSPORT })
+    s.onLoad({ price: '30', czid: '2' })
+    await s.goPay()
+    expect([toasts(t), t.paySheets]).toEqual([['网络异常，请稍后重试'], []])
+    s.state.pending = 'QJ1'
+    t.answer('/api/payvideo/order', TRANSPORT)
+    await s.recheck()
+    expect([toasts(t), s.state.pending, t.modals, t.replaces]).toEqual([['网络异常，请稍后重试', '网络异常，请稍后重试'], 'QJ1', [], []])
   })
 
   it('pays from the balance once for a double tap, then goes back', async () => {

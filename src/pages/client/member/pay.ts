@@ -5,7 +5,7 @@ import type { UserProfile } from '@api/user'
 import { payOrderInfo, payvideo } from '@api/wallet'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { direct } from '@/services/api'
+import { direct, errorCheck } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { coinName, fetchProfile, idOf, notice, numOf, ROUTES } from '@/components/vipcard/wallet'
@@ -67,8 +67,9 @@ export function createPayScreen(ctx: ScreenContext) {
   /** Asks the server how an order stands; a paid one leads to the result screen. */
   async function checkOrder(orderid: string): Promise<void> {
     const r = await direct(ctx, payOrderInfo, { orderid })
-    if (!r) { state.pending = orderid; return }
-    if (r.code !== 1) { state.pending = ''; refusal(r); return }
+    // No answer: the order may still be paid, so it stays to be asked about again.
+    if (!errorCheck(ctx, r)) { state.pending = orderid; return }
+    if ('refusal' in r) { state.pending = ''; refusal(r.refusal); return }
     if (r.data.status === 'paid') {
       state.pending = ''
       await platform.ui.modal({ title: '提示', content: '支付成功', showCancel: false, confirmText: '确定' })
@@ -84,8 +85,8 @@ export function createPayScreen(ctx: ScreenContext) {
     if (!state.payType) { platform.ui.toast({ title: '请选择充支付方式', icon: 'none' }); return }
     const payType = state.payType === 'money' ? 'money' : 'alipay'
     const r = await direct(ctx, payvideo, { payType, price: String(state.price), czid: czidSent(), idfd: state.idfd })
-    if (!r) return
-    if (r.code !== 1) { refusal(r); return }
+    if (!errorCheck(ctx, r)) return
+    if ('refusal' in r) { refusal(r.refusal); return }
     if (payType === 'money') {
       await notice(ctx, r.msg)
       // Paid for from a drama: back there, where the episode now unlocks with one tap.
@@ -103,8 +104,8 @@ export function createPayScreen(ctx: ScreenContext) {
     if (!state.zftype) { platform.ui.toast({ title: '请选择充支付方式', icon: 'none' }); return }
     if (state.metype === '') { platform.ui.toast({ title: '请选择充值金额', icon: 'none' }); return }
     const r = await direct(ctx, payvideo, { payType: state.zftype as '微信' | '支付宝', price: String(state.metype), idfd: state.idfd })
-    if (!r) return
-    if (r.code !== 1) { refusal(r); return }
+    if (!errorCheck(ctx, r)) return
+    if ('refusal' in r) { refusal(r.refusal); return }
     await notice(ctx, r.msg)
   })
 

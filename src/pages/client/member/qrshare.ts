@@ -5,7 +5,7 @@ import { obj, str } from '@api/core'
 import { userIndex, type UserProfile } from '@api/user'
 import type { PaintNode } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, toastRefusal } from '@/services/api'
+import { direct, toastRefusal } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { normalizeAvatar } from '@/services/session'
@@ -166,7 +166,7 @@ export function createQrshareScreen(ctx: ScreenContext) {
   })
 
   async function load(): Promise<void> {
-    const r = await call(ctx, userIndex, {})
+    const r = await direct(ctx, userIndex, {})
     if (!settle(state, r)) return
     if ('refusal' in r) { toastRefusal(ctx, r.refusal); return }
     state.profile = r.data

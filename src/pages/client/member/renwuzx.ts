@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { miningBuy, miningList, type TaskPackage } from '@api/tasks'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck, verdict } from '@/services/api'
+import { direct, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
 import { createPagedList } from '@/services/pagedList'
@@ -53,7 +53,7 @@ export function createRenwuzxScreen(ctx: ScreenContext) {
       confirmText: '确定',
     })
     if (!ok.confirm) return
-    const res = await call(ctx, miningBuy, { id })
+    const res = await direct(ctx, miningBuy, { id })
     if (!errorCheck(ctx, res)) return
     platform.ui.toast({ title: verdict(res).msg, icon: 'none' })
     if ('data' in res) row.iccy = 1

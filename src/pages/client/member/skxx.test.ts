@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type TestPlatform } from '@/platform/testing'
+import { createMaskedField } from '@/services/mask'
 import { createSkxxScreen, SMRZ_ROUTE } from './skxx'
 
 const session = { userinfo: { id: 3, token: 'tk3' } }
@@ -85,6 +86,27 @@ describe('receiving accounts', () => {
     t.answer('/api/user/index', profile({ zfbzh: 'stored@example.com', khh: '交通银行' }))
     await s.butsub()
     expect(s.state.urerdata.zfbzh).toBe('stored@example.com')
+  })
+
+  it('the card number field is masked: tapping in and out saves the stored number, a new one is saved as typed', async () => {
+    const s = setup()
+    await s.onShow()
+    const card = createMaskedField({ value: () => s.state.urerdata.yhkzh, set: (v) => { s.state.urerdata.yhkzh = v } })
+    expect(card.text()).toBe('***************3445')
+    card.focus(); card.blur()
+    s.state.code = '1234'
+    await s.butsub()
+    expect(t.calls('/api/user/skxx')[0]!.query.yhkzh).toBe('6222020200112233445')
+    card.focus()
+    card.input('6214830100223344')
+    t.answer('/api/user/index', profile({ weixin: 'changed_elsewhere' }))
+    await s.onShow() // an unsaved number stays while the form is shown again
+    expect(card.text()).toBe('6214830100223344')
+    card.blur()
+    expect(card.text()).toBe('************3344')
+    s.state.code = '5678'
+    await s.butsub()
+    expect(t.calls('/api/user/skxx')[1]!.query.yhkzh).toBe('6214830100223344')
   })
 
   it('a refused save shows its message and keeps the form', async () => {

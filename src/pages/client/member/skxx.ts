@@ -1,7 +1,7 @@
 // Receiving accounts: the verified user's legal name and the ways to be paid, saved with an SMS code.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, createRequestClient, errorCheck, toastRefusal, verdict } from '@/services/api'
+import { direct, createRequestClient, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { createCodeSender } from '@/services/codeSender'
 import { loginPrompt } from '@/services/loginPrompt'
@@ -25,7 +25,7 @@ export function bankNames(txlx: unknown): string[] {
 
 /** The profile load shared with the withdrawal screen: the record on success, a toast on a refusal. */
 export async function loadProfile(ctx: ScreenContext): Promise<UserProfile | 'failed' | undefined> {
-  const r = await call(ctx, userIndex, {})
+  const r = await direct(ctx, userIndex, {})
   if (!r) return 'failed'
   if ('refusal' in r) {
     toastRefusal(ctx, r.refusal)

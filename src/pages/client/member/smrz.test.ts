@@ -111,6 +111,21 @@ describe('real-name verification screen', () => {
     expect(s.state.record.sys).toBe(0)
   })
 
+  it('a verified record is shown, not edited: the number masked, no form and nothing sent again', async () => {
+    const t = setup({ isrenzjk: 1, isgzh: 0, sys: 2, type: 2, name: '李明', crd: '11010519491231002X' })
+    const s = createSmrzScreen(t.context)
+    await s.onLoad({})
+    expect([s.verified(), s.maskedCrd(), s.button()?.text]).toEqual([true, '**************002X', '实名认证成功'])
+    await s.tapButton()
+    expect(t.calls('/api/user/upsmrz')).toHaveLength(0)
+    // still due to follow the account: that step stays open
+    const f = setup({ isrenzjk: 1, isgzh: 1, sys: 2, typegzh: 1, name: '李明', crd: '11010519491231002X' })
+    const v = createSmrzScreen(f.context)
+    await v.onLoad({})
+    await v.tapButton()
+    expect([v.state.istb, f.calls('/api/user/upsmrz')]).toEqual([2, []])
+  })
+
   it('a double tap on the button submits once', async () => {
     const t = setup({ isrenzjk: 1, sys: 0 })
     const s = createSmrzScreen(t.context)

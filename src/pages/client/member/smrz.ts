@@ -6,6 +6,7 @@ import { flag } from '@/services/account'
 import { createRequestClient, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { contentFlags, settle } from '@/services/contentLoad'
+import { maskNumber } from '@/services/mask'
 import { getSiteConfig } from '@/services/session'
 
 export type StepButton = { text: string; action: 'submit' | 'follow' } | undefined
@@ -88,7 +89,8 @@ export function createSmrzScreen(ctx: ScreenContext) {
     const b = button()
     if (!b) return
     if (b.action === 'follow') state.istb = 2
-    else return send()
+    // a verified record is not sent again
+    else if (!verified()) return send()
   }
 
   // One submission at a time: the button ignores taps while its request is out.
@@ -97,5 +99,11 @@ export function createSmrzScreen(ctx: ScreenContext) {
   function selectStep(istb: number) { state.istb = istb }
   function previewQr() { if (state.gzgzh) platform.ui.previewImage([state.gzgzh], 0) }
 
-  return { state, onLoad, retry: () => load(), tabs, button, showFollow, tapButton, submit: send, selectStep, previewQr, load }
+  /** Verified: the record is shown as it stands, nothing to edit or send again. */
+  const verified = (): boolean => state.sys === 2
+
+  return {
+    state, onLoad, retry: () => load(), tabs, button, showFollow, tapButton, submit: send, selectStep, previewQr, load, verified,
+    maskedCrd: () => maskNumber(state.record.crd),
+  }
 }

@@ -1,5 +1,6 @@
 // Withdrawal records: the user's withdrawals, newest first, page by page.
 import type { ScreenContext } from '@/runtime/screen'
+import { maskNumber } from '@/services/mask'
 import { createPagedList } from '@/services/pagedList'
 import { txjl } from '@api/payout'
 
@@ -11,6 +12,7 @@ export function createTxjlScreen(ctx: ScreenContext) {
   return {
     state: list.state,
     review: (iscl: number) => REVIEW[iscl] ?? '',
+    masked: maskNumber,
     onLoad: () => list.load(),
     onReachBottom: () => list.onReachBottom(),
   }

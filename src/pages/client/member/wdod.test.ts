@@ -217,14 +217,28 @@ describe('counterparty screens', () => {
     expect([t.clipboard, t.dialed]).toEqual([['zw@example.com'], ['13800000004']])
   })
 
-  it('a refusal says why and leaves only the empty ID row', async () => {
-    const t = createTestPlatform({ answers: { '/api/jiaoy/grxxinfo': { code: 0, msg: '无权操作此订单' } } })
+  it('the card number shows its last four only; a tap copies it whole, to pay into', async () => {
+    const t = createTestPlatform({ storage: { userinfo: { id: 2, token: 'tk2' } }, answers: { '/api/jiaoy/grxxinfo': { ...seller, khh: '招商银行', yhkzh: '6214830100223344' } } })
+    const s = createGrxxinfoScreen(t.context)
+    await s.onLoad({ uid: '4' })
+    const card = s.rows().find((r) => r.field === 'yhkzh')!
+    expect([s.shownOf(card), s.shownOf(s.rows()[1]!)]).toEqual(['************3344', '13800000004'])
+    await s.tap(card)
+    expect(t.clipboard).toEqual(['6214830100223344'])
+  })
+
+  it('once no live order is shared the screen says so instead of the details, even after it showed them', async () => {
+    const t = createTestPlatform({ answers: { '/api/jiaoy/grxxinfo': { code: 0, msg: '订单已结束' } } })
     const s = createGrxxinfomScreen(t.context)
     await s.onLoad({})
     expect(t.calls('/api/jiaoy/grxxinfo')[0]!.query.id).toBe('0')
-    expect(s.rows().map((r) => `${r.label}:${s.valueOf(r)}`)).toEqual(['买家ID:'])
-    expect(t.toasts).toEqual([{ title: '无权操作此订单', icon: 'none' }])
-    expect(s.state.failed).toBe(false)
+    expect([s.state.refused, s.rows(), s.state.failed]).toEqual(['订单已结束', [], false])
+    t.answer('/api/jiaoy/grxxinfo', seller)
+    await s.retry()
+    expect([s.state.refused, s.rows().length]).toEqual(['', 3])
+    t.answer('/api/jiaoy/grxxinfo', { code: 0, msg: '订单已结束' })
+    await s.retry()
+    expect([s.state.refused, s.rows(), s.state.info]).toEqual(['订单已结束', [], undefined])
   })
 })
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck, verdict } from '@/services/api'
+import { direct, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
 import { getUser } from '@/services/session'
@@ -125,7 +125,7 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
 
   const qxmdan = singleFlightBy(async (id: number) => {
     if (!(await ask('是否确认取消'))) return
-    const r = await call(ctx, buyer ? qxmdandel : qxmdanjmdel, { id })
+    const r = await direct(ctx, buyer ? qxmdandel : qxmdanjmdel, { id })
     if (!errorCheck(ctx, r)) return
     ui.toast({ title: verdict(r).msg, icon: 'none' })
     if ('data' in r) removeOrder(id)
@@ -148,7 +148,7 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     const before = { zt: state.zt, cardStage: state.cardStage }
     state.zt = 1
     state.cardStage = 'finished'
-    const r = await call(ctx, mjqrsk, { id })
+    const r = await direct(ctx, mjqrsk, { id })
     if (r && 'data' in r) {
       await done(r.msg)
       await getList()
@@ -161,7 +161,7 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
 
   const sqzcs1 = singleFlightBy(async (id: number) => {
     if (!(await ask('是否确认申请仲裁'))) return
-    const r = await call(ctx, sqzcs, { id })
+    const r = await direct(ctx, sqzcs, { id })
     if (!errorCheck(ctx, r)) return
     if ('refusal' in r) {
       ui.toast({ title: r.refusal.msg, icon: 'none' })

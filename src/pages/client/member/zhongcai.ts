@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck, toastRefusal, verdict } from '@/services/api'
+import { direct, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { directUpload } from '@/components/upload/directUpload'
 import { fwrdm, MAX_EVIDENCE_PICS, MAX_EVIDENCE_VIDEOS, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
@@ -80,7 +80,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   })
 
   async function load(): Promise<void> {
-    const o = await call(ctx, zhongcai, { id: state.id })
+    const o = await direct(ctx, zhongcai, { id: state.id })
     if (o && 'refusal' in o) {
       // Not an order of this user, or no session: the server says which.
       state.failed = false
@@ -152,7 +152,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   }
 
   const upzhongcaiTap = singleFlight(async () => {
-    const o = await call(ctx, upzhongcai, { id: state.id, type: state.type, info: state.info, pic: [...state.pic], vurl: [...state.vurl] })
+    const o = await direct(ctx, upzhongcai, { id: state.id, type: state.type, info: state.info, pic: [...state.pic], vurl: [...state.vurl] })
     if (!errorCheck(ctx, o)) return
     const r = verdict(o)
     if (r.code === 1) {
@@ -169,7 +169,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   const mjqrsk = singleFlight(async () => {
     const ask = await platform.ui.modal({ title: '温馨提示', content: '是否确认放弃仲裁', confirmText: '确定', showCancel: true })
     if (!ask.confirm) return
-    const o = await call(ctx, fwrdm, { id: state.id, type: state.type })
+    const o = await direct(ctx, fwrdm, { id: state.id, type: state.type })
     if (!errorCheck(ctx, o)) return
     const r = verdict(o)
     if (r.code === 1) {

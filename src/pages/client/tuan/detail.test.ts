@@ -272,6 +272,14 @@ describe('bad input never throws', () => {
     expect([s.state.xjzs1, s.state.xjzs2]).toEqual([1, 5])
   })
 
+  it('a refused list says why, with no retry notice', async () => {
+    const t = createTestPlatform({ answers: { '/api/video/videoinfo': { code: 0, msg: '短剧已下架' } } })
+    const s = createDetailScreen(t.context)
+    s.onLoad({ vid: '1' })
+    await s.onShow()
+    expect([s.state.originList, s.state.failed, t.toasts.map((x) => x.title)]).toEqual([[], false, ['短剧已下架']])
+  })
+
   it('a transport failure leaves the list empty and quiet', async () => {
     const t = createTestPlatform({ answers: { '/api/video/videoinfo': TRANSPORT } })
     const s = createDetailScreen(t.context)
@@ -397,13 +405,29 @@ describe('unlocking', () => {
     expect(s.state.coinsShow).toBe(false)
   })
 
-  it('other refusals show their msg; a transport failure says nothing', async () => {
+  it('other refusals show their msg; no usable answer says the network failed and leaves the episode locked', async () => {
     const a = await atLocked({ answer: { code: 0, msg: '剧集不存在' } })
     expect(a.t.toasts.at(-1)).toEqual({ title: '剧集不存在', icon: 'none' })
-    const b = await atLocked({ answer: TRANSPORT })
-    expect(b.t.toasts).toEqual([])
-    expect(b.t.modals).toEqual([])
-    expect(b.s.state.originList[3]!.pays).toBe(1)
+    for (const answer of [TRANSPORT, { code: 1, msg: '', data: { url: 5 } }]) {
+      const b = await atLocked({ answer })
+      expect(b.t.toasts.map((x) => x.title)).toEqual(['网络异常，请稍后重试'])
+      expect(b.t.modals).toEqual([])
+      expect(b.s.state.originList[3]!.pays).toBe(1)
+    }
+  })
+
+  it('"解锁本集" offline says the network failed and changes nothing on the screen', async () => {
+    const { t, s, play } = await open({ list: locked(3), query: { mid: '4' } })
+    expect(s.state.originIndex).toBe(3)
+    const before = JSON.stringify(s.state)
+    for (const path of ['/api/user/index', '/api/payzd/videobuy', '/api/user/cztc']) t.answer(path, TRANSPORT)
+    play.mockClear()
+    await s.unlockHere()
+    await t.clock.advance(1000)
+    expect(t.calls('/api/payzd/videobuy')).toHaveLength(1)
+    expect(t.toasts.map((x) => x.title)).toEqual(['网络异常，请稍后重试'])
+    expect([t.modals, t.pushes, play.mock.calls]).toEqual([[], [], []])
+    expect(JSON.stringify(s.state)).toBe(before)
   })
 
   it.each([

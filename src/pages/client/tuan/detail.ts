@@ -8,8 +8,8 @@ import { cztc, videorecord, type RechargePackage } from '@api/account'
 import { videobuy } from '@api/payzd'
 import { videoinfo, type Episode } from '@api/video'
 import { bfjl } from '@api/lists'
-import { direct } from '@/services/api'
-import { contentFlags, settle } from '@/services/contentLoad'
+import { direct, GENERIC_FAILURE, toastRefusal } from '@/services/api'
+import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { flag as num } from '@/services/values'
 import { getUser } from '@/services/session'
 import { LOGIN_ROUTE, loginPrompt } from '@/services/loginPrompt'
@@ -170,9 +170,9 @@ export function createDetailScreen(ctx: ScreenContext) {
     // The list is gone until the answer: a failure now leaves nothing to watch, so it is told.
     state.loaded = false
     const asked = Date.now()
-    const res = await direct(ctx, videoinfo, { page, fxispay: state.fxispay, vid: state.vid, mid: state.mid, fxpid: state.fxpid })
-    if (!settle(state, res)) return
-    if (res.isempty !== 1) { state.nodate = false; return }
+    const outcome = await direct(ctx, videoinfo, { page, fxispay: state.fxispay, vid: state.vid, mid: state.mid, fxpid: state.fxpid })
+    const res = settleOutcome(ctx, state, outcome)
+    if (!res || res.isempty !== 1) { if (outcome) state.nodate = false; return }
     state.total = res.total
     state.seriesSpent = res.ljxf
     const data = toEpisodes(res.data)
@@ -206,11 +206,12 @@ export function createDetailScreen(ctx: ScreenContext) {
   /** True when the profile arrived (and is now `userinfo`). */
   async function loadProfile(): Promise<boolean> {
     if (!getUser(ctx)) return false
-    const reply = await direct(ctx, userIndex, {})
-    if (!reply) return false
-    if (reply.code === 1) { state.userinfo = reply.data; state.profileShown = true; return true }
-    if (reply.code !== 1) platform.ui.toast({ title: reply.msg, icon: 'none' })
-    return false
+    const o = await direct(ctx, userIndex, {})
+    if (!o) return false
+    if ('refusal' in o) { toastRefusal(ctx, o.refusal); return false }
+    state.userinfo = o.data
+    state.profileShown = true
+    return true
   }
 
   /** The balance of this show's profile, waited for; NaN when it did not arrive (the server decides). */
@@ -220,8 +221,8 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function loadPackages(): Promise<void> {
     if (!getUser(ctx)) return
-    const res = await direct(ctx, cztc, {})
-    if (res !== undefined) state.moneyList = res
+    const o = await direct(ctx, cztc, {})
+    if (o && 'data' in o) state.moneyList = o.data
   }
 
   // ---- the feed ----
@@ -356,10 +357,11 @@ export function createDetailScreen(ctx: ScreenContext) {
   type UnlockResult = 'ok' | 'stop'
 
   async function unlockCall(ep: Episode, auto: boolean): Promise<UnlockResult> {
-    const reply = await direct(ctx, videobuy, { vid: state.vid, mid: ep.id })
-    if (!reply) return 'stop'
-    if (reply.code === 1) {
-      ep.src = reply.data
+    const o = await direct(ctx, videobuy, { vid: state.vid, mid: ep.id })
+    // No usable answer: nothing was bought as far as the phone knows, so the screen stays as it is.
+    if (!o) { platform.ui.toast({ title: GENERIC_FAILURE, icon: 'none' }); return 'stop' }
+    if ('data' in o) {
+      ep.src = o.data
       ep.pays = 2
       const price = num(ep.price)
       if (auto) addSpentToday(platform.storage, price)
@@ -367,9 +369,10 @@ export function createDetailScreen(ctx: ScreenContext) {
       void spent(ep)
       return 'ok'
     }
-    if (reply.code === 401) await promptLogin()
-    else if (reply.msg === '余额不足') noBalance()
-    else platform.ui.toast({ title: reply.msg, icon: 'none' })
+    const { code, msg } = o.refusal
+    if (code === 401) await promptLogin()
+    else if (msg === '余额不足') noBalance()
+    else toastRefusal(ctx, o.refusal)
     return 'stop'
   }
 

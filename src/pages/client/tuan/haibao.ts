@@ -3,7 +3,7 @@ import type { PaintNode, Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import type { AnswerOf } from '@api/core'
 import { videohaibao } from '@api/lists'
-import { call } from '@/services/api'
+import { direct } from '@/services/api'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { getUser } from '@/services/session'
 import { loginPrompt } from '@/services/loginPrompt'
@@ -98,7 +98,7 @@ export function createHaibaoScreen(ctx: ScreenContext) {
   }
 
   async function load(): Promise<void> {
-    const res = settleOutcome(ctx, state, await call(ctx, videohaibao, { vid: state.vid, mid: state.mid }))
+    const res = settleOutcome(ctx, state, await direct(ctx, videohaibao, { vid: state.vid, mid: state.mid }))
     if (!res) return
     state.dataList = res
     await paint()

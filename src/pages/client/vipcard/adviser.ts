@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { adviserInfo, postBook, type Adviser } from '@api/book'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck, type Outcome } from '@/services/api'
+import { direct, errorCheck, type Outcome } from '@/services/api'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { singleFlight } from '@/services/busy'
 import { loginPrompt } from '@/services/loginPrompt'
@@ -46,7 +46,7 @@ export function createAdviserScreen(ctx: ScreenContext) {
   const form = createPictureList(ctx)
 
   async function fetchAdviser() {
-    const r = settleOutcome(ctx, state, await call(ctx, adviserInfo, {}))
+    const r = settleOutcome(ctx, state, await direct(ctx, adviserInfo, {}))
     if (r) state.adviser = r
   }
 
@@ -55,7 +55,7 @@ export function createAdviserScreen(ctx: ScreenContext) {
     const info = state.content.trim()
     if (!name) { platform.ui.toast({ title: '请填写留言标题', icon: 'none' }); return }
     if (!info) { platform.ui.toast({ title: '请填写留言内容', icon: 'none' }); return }
-    const r = await call(ctx, postBook, { pic: form.joined(), name, info })
+    const r = await direct(ctx, postBook, { pic: form.joined(), name, info })
     await afterSubmit(ctx, r, async (msg) => {
       state.name = ''
       state.content = ''

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { bookInfo, bookInfoUp, type BookMessage } from '@api/book'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call } from '@/services/api'
+import { direct } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
 import { routeId } from './lqjl'
@@ -22,7 +22,7 @@ export function createBookinfoScreen(ctx: ScreenContext) {
   const submit = singleFlight(async () => {
     const info = view.content.trim()
     if (!info) { platform.ui.toast({ title: '请填写回复内容', icon: 'none' }); return }
-    const r = await call(ctx, bookInfoUp, { info, id: view.id, pic: form.joined() })
+    const r = await direct(ctx, bookInfoUp, { info, id: view.id, pic: form.joined() })
     await afterSubmit(ctx, r, async (msg) => {
       view.content = ''
       form.clear()

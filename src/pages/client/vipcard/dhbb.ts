@@ -4,7 +4,7 @@ import type { UserProfile } from '@api/user'
 import { dhbb } from '@api/wallet'
 import { statics } from '@/app/statics'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck } from '@/services/api'
+import { direct, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { fetchProfile, notice, numOf, refusal, ROUTES } from '@/components/vipcard/wallet'
@@ -25,7 +25,7 @@ export function createDhbbScreen(ctx: ScreenContext) {
     const sum = state.sum.trim()
     if (!YUAN.test(sum) || !(Number(sum) > 0)) { platform.ui.toast({ title: '请输入兑换数量', icon: 'none' }); return }
     if (state.userinfo && Number(sum) > numOf(state.userinfo.amount)) { platform.ui.toast({ title: '余额不足', icon: 'none' }); return }
-    const r = await call(ctx, dhbb, { amount: sum })
+    const r = await direct(ctx, dhbb, { amount: sum })
     if (!errorCheck(ctx, r)) return
     if ('refusal' in r) { refusal(ctx, r.refusal); return }
     state.sum = ''

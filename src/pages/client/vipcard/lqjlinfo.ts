@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import { claimInfo } from '@api/tasks'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, toastRefusal } from '@/services/api'
+import { direct, toastRefusal } from '@/services/api'
 import { routeId } from './lqjl'
 
 export function createLqjlinfoScreen(ctx: ScreenContext) {
@@ -13,7 +13,7 @@ export function createLqjlinfoScreen(ctx: ScreenContext) {
   async function load() {
     state.failed = false
     if (!id) return
-    const o = await call(ctx, claimInfo, { id })
+    const o = await direct(ctx, claimInfo, { id })
     if (!o) { state.failed = true; return }
     state.failed = false
     if ('refusal' in o) { toastRefusal(ctx, o.refusal); return }

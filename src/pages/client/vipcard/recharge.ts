@@ -5,7 +5,7 @@ import { kmcz } from '@api/wallet'
 import { statics } from '@/app/statics'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck } from '@/services/api'
+import { direct, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { coinName, fetchProfile, idOf, numOf, numText, refusal, ROUTES } from '@/components/vipcard/wallet'
 
@@ -47,7 +47,7 @@ export function createRechargeScreen(ctx: ScreenContext) {
   const chosen = () => state.list.find((o) => o.id === state.chosenId)
 
   async function loadOffers() {
-    const o = await call(ctx, cztc, {})
+    const o = await direct(ctx, cztc, {})
     state.failed = !o
     if (!o) return
     if ('refusal' in o) { refusal(ctx, o.refusal); return }
@@ -64,7 +64,7 @@ export function createRechargeScreen(ctx: ScreenContext) {
   const redeem = singleFlight(async () => {
     const code = state.cancel_desc.trim()
     if (!code) { platform.ui.toast({ title: '请输入卡密卡号', icon: 'none' }); return }
-    const r = await call(ctx, kmcz, { cancel_desc: code })
+    const r = await direct(ctx, kmcz, { cancel_desc: code })
     if (!errorCheck(ctx, r)) return
     if ('refusal' in r) { refusal(ctx, r.refusal); return }
     state.money = r.data.money

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { paysj, vipsj, type VipOption } from '@api/wallet'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
-import { call, errorCheck, toastRefusal, verdict, type Refusal } from '@/services/api'
+import { direct, errorCheck, toastRefusal, verdict, type Refusal } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { idOf, notice, ROUTES, SHORT_BALANCE } from '@/components/vipcard/wallet'
@@ -13,7 +13,7 @@ export function createVipcmScreen(ctx: ScreenContext) {
   const state = reactive({ vid: 0, mid: 0, list: [] as VipOption[], num: '', coupon: '' as string | number, ...contentFlags() })
 
   async function loadOptions() {
-    const r = settleOutcome(ctx, state, await call(ctx, paysj, {}))
+    const r = settleOutcome(ctx, state, await direct(ctx, paysj, {}))
     if (r) state.list = r
   }
 
@@ -34,7 +34,7 @@ export function createVipcmScreen(ctx: ScreenContext) {
   const confirm = singleFlight(async () => {
     const m = await platform.ui.modal({ title: '温馨提示', content: '是否确定支付升级', showCancel: true, confirmText: '确定' })
     if (!m.confirm) return
-    const r = await call(ctx, vipsj, {
+    const r = await direct(ctx, vipsj, {
       num: String(state.coupon),
       vid: state.vid > 0 ? state.vid : undefined,
       mid: state.mid > 0 ? state.mid : undefined,
