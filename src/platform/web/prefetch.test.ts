@@ -60,7 +60,7 @@ describe('the first answer the page carries', () => {
   ])('is left aside for %s: the call goes out', async (_name, o, want) => {
     const p = await load(o)
     expect(p.fetched).toEqual([want])
-    expect(await p.early!.answer).toEqual({ status: 200, text: '{"asked":1}' })
+    expect(await p.early!.answer).toEqual({ status: 200, text: '{"asked":1}', offline: false })
     expect(p.carriedLeft).toBe(false)
   })
 
