@@ -37,7 +37,7 @@ export function tasksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const t = await tasks.team(db, user.id)
     return {
       code: 1,
-      msg: { pid: user.pid ?? 0, allsum: t.allsum, ztsum: t.direct.length, tdsmzs: t.tdsmzs, tdsmzt: t.direct.filter((u) => u.verified).length },
+      msg: { pid: user.pid ?? 0, allsum: t.allsum, ztsum: t.ztsum, tdsmzs: t.tdsmzs, tdsmzt: t.tdsmzt },
       data: t.direct.map((u) => ({
         id: u.id, nickname: u.nickname, avatar: u.avatar ? absUrl(ctx, req, u.avatar) : '', url: absUrl(ctx, req, '/img/default_face.png'),
       })),

@@ -92,20 +92,51 @@ export async function claimInfo(db: DB, userId: number, id: number) {
   return { name: r.name, uid: Number(r.user_id), djc: `第${r.djc}次`, yinglang: short(r.yinglang), time: shownMinute(Number(r.created_at)) }
 }
 
-/** The referral team: counts down the whole chain, and the direct members. */
-export async function team(db: DB, userId: number) {
+/** Members shown of a team: the newest; the counts cover them all. */
+export const TEAM_SHOWN = 100
+/** A team this large is counted at most once in this long, per process. */
+const BIG_TEAM = 1000
+const TEAM_COUNTS_MS = 30_000
+
+interface TeamCounts { allsum: number; tdsmzs: number; ztsum: number; tdsmzt: number }
+const teamCounts = new WeakMap<DB, Map<number, { at: number; counts: TeamCounts }>>()
+
+async function countTeam(db: DB, userId: number): Promise<TeamCounts> {
   // A user cannot be their own ancestor, but a cycle in hand-edited data must not loop: the depth bound ends it.
-  const counts = await db.one<{ allsum: number; tdsmzs: number }>(sql`WITH RECURSIVE team(id, depth) AS (
+  const [chain, direct] = await Promise.all([
+    db.one<{ allsum: number; tdsmzs: number }>(sql`WITH RECURSIVE team(id, depth) AS (
       SELECT id, 1 FROM users WHERE pid = ${userId}
       UNION SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < 50
     ) SELECT COUNT(DISTINCT t.id) AS allsum, COUNT(DISTINCT CASE WHEN u.issmrz = 2 THEN t.id END) AS tdsmzs
-    FROM team t JOIN users u ON u.id = t.id WHERE t.id <> ${userId}`)
+    FROM team t JOIN users u ON u.id = t.id WHERE t.id <> ${userId}`),
+    db.one<{ n: number; v: number }>(sql`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN issmrz = 2 THEN 1 ELSE 0 END), 0) AS v
+      FROM users WHERE pid = ${userId} AND id <> ${userId}`),
+  ])
+  return { allsum: Number(chain?.allsum ?? 0), tdsmzs: Number(chain?.tdsmzs ?? 0), ztsum: Number(direct?.n ?? 0), tdsmzt: Number(direct?.v ?? 0) }
+}
+
+/**
+ * The referral team: counts down the whole chain and of the direct members, and the newest direct
+ * members (at most TEAM_SHOWN: a phone shows no list of thousands). The counts of a large team are kept for a short while, so its callers do not walk every
+ * member each time; a small team is counted afresh.
+ */
+export async function team(db: DB, userId: number, now = Date.now()) {
+  let byUser = teamCounts.get(db)
+  if (!byUser) teamCounts.set(db, (byUser = new Map()))
+  const kept = byUser.get(userId)
+  let counts: TeamCounts
+  if (kept && now - kept.at < TEAM_COUNTS_MS) counts = kept.counts
+  else {
+    counts = await countTeam(db, userId)
+    if (counts.allsum >= BIG_TEAM) byUser.set(userId, { at: now, counts })
+    else byUser.delete(userId)
+  }
   const direct = await db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
-    FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id`)
+    FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id DESC LIMIT ${TEAM_SHOWN}`)
   return {
-    allsum: Number(counts?.allsum ?? 0),
-    tdsmzs: Number(counts?.tdsmzs ?? 0),
-    direct: direct.map((u) => ({ id: Number(u.id), nickname: u.nickname, avatar: u.avatar, verified: Number(u.issmrz) === 2 })),
+    ...counts,
+    // Shown in the order they joined, as before the list was cut to the newest.
+    direct: direct.reverse().map((u) => ({ id: Number(u.id), nickname: u.nickname, avatar: u.avatar, verified: Number(u.issmrz) === 2 })),
   }
 }
 
