@@ -100,7 +100,8 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
       ? db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${where}`)
       : db.one<{ n: number }>(sql`SELECT COALESCE(SUM(n), 0) AS n FROM market_board${band === undefined ? sql`` : sql` WHERE band = ${band}`}`),
     db.one<{ s: number }>(sql`SELECT COALESCE(SUM(s), 0) AS s FROM market_board`),
-    db.all<OrderRow>(sql`SELECT * FROM market_orders WHERE ${where} ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}`),
+    db.all<Pick<OrderRow, 'id' | 'buyer_id' | 'sum' | 'price' | 'created_at'>>(sql`SELECT id, buyer_id, sum, price, created_at FROM market_orders WHERE ${where}
+      ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}`),
   ])
   const pics = await avatars(db, rows.map((o) => o.buyer_id), url)
   return {
