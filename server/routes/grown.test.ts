@@ -114,6 +114,22 @@ describe('team', () => {
     expect(r.msg).toMatchObject({ allsum: n, ztsum: n, tdsmzs: n / 2, tdsmzt: n / 2 })
     expect(r.data.map((m: { id: number }) => m.id)).toEqual(Array.from({ length: TEAM_SHOWN }, (_, i) => 1000 + 21 + i))
   })
+
+
+  it('keeps the counts of a large team for half a minute, a small one counted afresh', async () => {
+    const u = await t.login('13800000003')
+    const add = (from: number, n: number) => t.app.db.run(sql`WITH RECURSIVE s(i) AS (SELECT ${sql.lit(from)} UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(from + n - 1)})
+      INSERT INTO users (id, mobile, pass_hash, pid, created_at) SELECT 1000 + i, CAST(15000000000 + i AS TEXT), 'x', 3, 0 FROM s`)
+    const allsum = async () => (await t.get('/api/user/mytuandui', { token: u.token })).msg.allsum
+    await add(1, 10)
+    expect(await allsum()).toBe(10)
+    await add(11, 990)
+    expect(await allsum()).toBe(1000)
+    await add(1001, 1)
+    expect(await allsum()).toBe(1000)
+    t.clock.advance(30_000)
+    expect(await allsum()).toBe(1001)
+  })
 })
 
 describe('reads', () => {

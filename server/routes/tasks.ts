@@ -34,7 +34,7 @@ export function tasksRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, claimInfo, ({ id }, user) => tasks.claimInfo(db, user.id, id))
 
   api(app, myTeam, async (_p, user, req) => {
-    const t = await tasks.team(db, user.id)
+    const t = await tasks.team(db, user.id, ctx.now())
     return {
       code: 1,
       msg: { pid: user.pid ?? 0, allsum: t.allsum, ztsum: t.ztsum, tdsmzs: t.tdsmzs, tdsmzt: t.tdsmzt },

@@ -94,12 +94,13 @@ export async function claimInfo(db: DB, userId: number, id: number) {
 
 /** Members shown of a team: the newest; the counts cover them all. */
 export const TEAM_SHOWN = 100
-/** A team this large is counted at most once in this long, per process. */
+/** A team this large is counted at most once in this long, per process (a smaller one on every call). */
 const BIG_TEAM = 1000
 const TEAM_COUNTS_MS = 30_000
 
 interface TeamCounts { allsum: number; tdsmzs: number; ztsum: number; tdsmzt: number }
-const teamCounts = new WeakMap<DB, Map<number, { at: number; counts: TeamCounts }>>()
+interface KeptCounts { at: number; counts: Promise<TeamCounts> }
+const teamCounts = new WeakMap<DB, Map<number, KeptCounts>>()
 
 async function countTeam(db: DB, userId: number): Promise<TeamCounts> {
   // A user cannot be their own ancestor, but a cycle in hand-edited data must not loop: the depth bound ends it.
@@ -117,20 +118,22 @@ async function countTeam(db: DB, userId: number): Promise<TeamCounts> {
 
 /**
  * The referral team: counts down the whole chain and of the direct members, and the newest direct
- * members (at most TEAM_SHOWN: a phone shows no list of thousands). The counts of a large team are kept for a short while, so its callers do not walk every
- * member each time; a small team is counted afresh.
+ * members (at most TEAM_SHOWN: a phone shows no list of thousands). The counts of a large team are
+ * kept for a short while and counted once for all who ask meanwhile, so its callers do not walk
+ * every member each time; a small team is counted afresh.
  */
-export async function team(db: DB, userId: number, now = Date.now()) {
+export async function team(db: DB, userId: number, now: number) {
   let byUser = teamCounts.get(db)
   if (!byUser) teamCounts.set(db, (byUser = new Map()))
-  const kept = byUser.get(userId)
-  let counts: TeamCounts
-  if (kept && now - kept.at < TEAM_COUNTS_MS) counts = kept.counts
-  else {
-    counts = await countTeam(db, userId)
-    if (counts.allsum >= BIG_TEAM) byUser.set(userId, { at: now, counts })
-    else byUser.delete(userId)
+  let kept = byUser.get(userId)
+  if (!kept || now - kept.at >= TEAM_COUNTS_MS || now < kept.at) {
+    const entry: KeptCounts = { at: now, counts: countTeam(db, userId) }
+    kept = entry
+    byUser.set(userId, entry)
+    entry.counts.then((c) => { if (c.allsum < BIG_TEAM && byUser.get(userId) === entry) byUser.delete(userId) },
+      () => { if (byUser.get(userId) === entry) byUser.delete(userId) })
   }
+  const counts = await kept.counts
   const direct = await db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
     FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id DESC LIMIT ${TEAM_SHOWN}`)
   return {
