@@ -35,12 +35,11 @@ export function tasksRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, myTeam, async (_p, user, req) => {
     const t = await tasks.team(db, user.id, ctx.now())
+    const face = absUrl(ctx, req, '/img/default_face.png')
     return {
       code: 1,
       msg: { pid: user.pid ?? 0, allsum: t.allsum, ztsum: t.ztsum, tdsmzs: t.tdsmzs, tdsmzt: t.tdsmzt },
-      data: t.direct.map((u) => ({
-        id: u.id, nickname: u.nickname, avatar: u.avatar ? absUrl(ctx, req, u.avatar) : '', url: absUrl(ctx, req, '/img/default_face.png'),
-      })),
+      data: t.direct.map((u) => ({ id: u.id, nickname: u.nickname, avatar: u.avatar ? absUrl(ctx, req, u.avatar) : '', url: face })),
     }
   })
 

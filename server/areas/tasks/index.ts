@@ -94,17 +94,18 @@ export async function claimInfo(db: DB, userId: number, id: number) {
 
 /** Members shown of a team: the newest; the counts cover them all. */
 export const TEAM_SHOWN = 100
-/** A team this large is counted at most once in this long, per process (a smaller one on every call). */
+/** A team this large is read at most once in this long, per process (a smaller one on every call). */
 const BIG_TEAM = 1000
-const TEAM_COUNTS_MS = 30_000
+const TEAM_KEPT_MS = 30_000
 
-interface TeamCounts { allsum: number; tdsmzs: number; ztsum: number; tdsmzt: number }
-interface KeptCounts { at: number; counts: Promise<TeamCounts> }
-const teamCounts = new WeakMap<DB, Map<number, KeptCounts>>()
+interface TeamMember { id: number; nickname: string; avatar: string; verified: boolean }
+interface Team { allsum: number; tdsmzs: number; ztsum: number; tdsmzt: number; direct: TeamMember[] }
+interface KeptTeam { at: number; team: Promise<Team> }
+const kept = new WeakMap<DB, Map<number, KeptTeam>>()
 
-async function countTeam(db: DB, userId: number): Promise<TeamCounts> {
+async function readTeam(db: DB, userId: number): Promise<Team> {
   // A user cannot be their own ancestor, but a cycle in hand-edited data must not loop: the depth bound ends it.
-  const [chain, direct] = await Promise.all([
+  const [chain, counts, direct] = await Promise.all([
     db.one<{ allsum: number; tdsmzs: number }>(sql`WITH RECURSIVE team(id, depth) AS (
       SELECT id, 1 FROM users WHERE pid = ${userId}
       UNION SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < 50
@@ -112,35 +113,35 @@ async function countTeam(db: DB, userId: number): Promise<TeamCounts> {
     FROM team t JOIN users u ON u.id = t.id WHERE t.id <> ${userId}`),
     db.one<{ n: number; v: number }>(sql`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN issmrz = 2 THEN 1 ELSE 0 END), 0) AS v
       FROM users WHERE pid = ${userId} AND id <> ${userId}`),
+    db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
+      FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id DESC LIMIT ${TEAM_SHOWN}`),
   ])
-  return { allsum: Number(chain?.allsum ?? 0), tdsmzs: Number(chain?.tdsmzs ?? 0), ztsum: Number(direct?.n ?? 0), tdsmzt: Number(direct?.v ?? 0) }
+  return {
+    allsum: Number(chain?.allsum ?? 0),
+    tdsmzs: Number(chain?.tdsmzs ?? 0),
+    ztsum: Number(counts?.n ?? 0),
+    tdsmzt: Number(counts?.v ?? 0),
+    // Shown in the order they joined, as before the list was cut to the newest.
+    direct: direct.reverse().map((u) => ({ id: Number(u.id), nickname: u.nickname, avatar: u.avatar, verified: Number(u.issmrz) === 2 })),
+  }
 }
 
 /**
  * The referral team: counts down the whole chain and of the direct members, and the newest direct
- * members (at most TEAM_SHOWN: a phone shows no list of thousands). The counts of a large team are
- * kept for a short while and counted once for all who ask meanwhile, so its callers do not walk
- * every member each time; a small team is counted afresh.
+ * members (at most TEAM_SHOWN: a phone shows no list of thousands). A large team is kept for a short
+ * while and read once for all who ask meanwhile, so its callers do not walk every member each time;
+ * a small team is read afresh.
  */
-export async function team(db: DB, userId: number, now: number) {
-  let byUser = teamCounts.get(db)
-  if (!byUser) teamCounts.set(db, (byUser = new Map()))
-  let kept = byUser.get(userId)
-  if (!kept || now - kept.at >= TEAM_COUNTS_MS || now < kept.at) {
-    const entry: KeptCounts = { at: now, counts: countTeam(db, userId) }
-    kept = entry
-    byUser.set(userId, entry)
-    entry.counts.then((c) => { if (c.allsum < BIG_TEAM && byUser.get(userId) === entry) byUser.delete(userId) },
-      () => { if (byUser.get(userId) === entry) byUser.delete(userId) })
-  }
-  const counts = await kept.counts
-  const direct = await db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
-    FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id DESC LIMIT ${TEAM_SHOWN}`)
-  return {
-    ...counts,
-    // Shown in the order they joined, as before the list was cut to the newest.
-    direct: direct.reverse().map((u) => ({ id: Number(u.id), nickname: u.nickname, avatar: u.avatar, verified: Number(u.issmrz) === 2 })),
-  }
+export async function team(db: DB, userId: number, now: number): Promise<Team> {
+  let byUser = kept.get(db)
+  if (!byUser) kept.set(db, (byUser = new Map()))
+  const k = byUser.get(userId)
+  if (k && now - k.at < TEAM_KEPT_MS && now >= k.at) return k.team
+  const entry: KeptTeam = { at: now, team: readTeam(db, userId) }
+  byUser.set(userId, entry)
+  const drop = () => { if (byUser.get(userId) === entry) byUser.delete(userId) }
+  entry.team.then((t) => { if (t.allsum < BIG_TEAM) drop() }, drop)
+  return entry.team
 }
 
 // ----- sign-in
