@@ -418,6 +418,9 @@ export const migrations: Array<(t: Tokens) => string> = [
   DO $$ BEGIN CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public;
   EXCEPTION WHEN unique_violation OR duplicate_object THEN NULL; END $$;
   CREATE INDEX dramas_name_trgm ON dramas USING gin (name public.gin_trgm_ops);
+  -- The board's newest open orders: the planner otherwise walks the whole key backwards past the
+  -- finished orders (newer ids) to find old open ones.
+  CREATE INDEX market_orders_open ON market_orders(id) WHERE stage = 0;
 
   CREATE FUNCTION drama_grams_sync() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
     IF TG_OP <> 'INSERT' THEN DELETE FROM drama_grams WHERE drama_id = OLD.id; END IF;

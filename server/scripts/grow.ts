@@ -86,6 +86,8 @@ export async function grow(db: DB, opts: { now: number; password: string }, log:
         8 * (1 + (i % 900)), '1', 4, 5, ${sql.lit(now)} - i * 2000, ${sql.lit(now)} - i * 2000, ${sql.lit(now)} - i * 2000 FROM n`)
   })
   await syncSequences(db)
+  // Fresh statistics and visibility maps now, not from the autovacuum in the middle of the first calls.
+  if (db.engine === 'pg') await db.script('VACUUM (ANALYZE) dramas, episodes, users, records, ledger, ledger_counts, market_orders, drama_grams')
 }
 
 // Alone: `npm run grow`.
