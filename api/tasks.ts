@@ -84,7 +84,7 @@ export const myTeam = data('/api/user/mytuandui', {
   session: 'required',
   params: { token: token('') },
   answer: obj({ code: num(), msg: either(str(), teamCounts), data: arr(teamMember) }),
-  doc: 'the referral team: `msg` holds `pid`, `allsum`, `ztsum`, `tdsmzs`, `tdsmzt`; `data` the direct members',
+  doc: 'the referral team: `msg` holds `pid`, `allsum`, `ztsum`, `tdsmzs`, `tdsmzt` (of the whole team); `data` the newest 100 direct members, in the order they joined',
 })
 
 /** A day of the sign-in week. */

@@ -68,7 +68,7 @@ export async function startPg(): Promise<Pg | undefined> {
       : spawnSync('/bin/sh', ['-c', cmd], { encoding: 'utf8' })
     if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr || r.stdout}`)
   }
-  asPg(`'${bin}/initdb' -D '${dir}/data' -A trust -U postgres > '${dir}/init.log' 2>&1`)
+  asPg(`'${bin}/initdb' -D '${dir}/data' -A trust -U postgres -E UTF8 --locale=C.UTF-8 > '${dir}/init.log' 2>&1`)
   asPg(`'${bin}/pg_ctl' -D '${dir}/data' -l '${dir}/log' -w -o "-c listen_addresses=127.0.0.1 -p ${port} -k '${dir}' -c max_connections=500 -c fsync=off -c synchronous_commit=off" start > /dev/null`)
   return withUrl(`postgres://postgres@127.0.0.1:${port}/postgres`, () => {
     try { asPg(`'${bin}/pg_ctl' -D '${dir}/data' -m immediate stop > /dev/null 2>&1`) } catch { /* gone already */ }

@@ -1,6 +1,7 @@
 // The server's figures: requests per second and p99 of the hot calls at 50 concurrent clients, on
 // SQLite, on PostgreSQL with one process and with two, and on SQLite for a reference commit, side by
-// side in one run.
+// side in one run; then the calls a grown database slows, on a freshly seeded database and again after
+// `npm run grow`, on SQLite and on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -26,8 +27,8 @@ const freePort = () => new Promise<number>((res) => {
 interface Server { ports: number[]; stop(): Promise<void> }
 
 /** `count` processes of the server in `dir` on one database (the SQLite file of one folder, or `url`). */
-async function serve(dir: string, count: number, url?: string): Promise<Server> {
-  const data = mkdtempSync(join(tmpdir(), 'qj-bench-srv-'))
+async function serve(dir: string, count: number, url?: string, dataDir?: string): Promise<Server> {
+  const data = dataDir ?? mkdtempSync(join(tmpdir(), 'qj-bench-srv-'))
   const procs: ChildProcess[] = []
   const ports: number[] = []
   let out = ''
@@ -60,7 +61,7 @@ async function serve(dir: string, count: number, url?: string): Promise<Server> 
     ports,
     async stop() {
       await Promise.all(procs.map((p) => new Promise((r) => { if (p.exitCode !== null) return r(null); p.once('exit', r); p.kill('SIGTERM') })))
-      rmSync(data, { recursive: true, force: true })
+      if (!dataDir) rmSync(data, { recursive: true, force: true })
     },
   }
 }
@@ -81,10 +82,10 @@ function get(port: number, path: string): Promise<string> {
 }
 
 /** 50 clients asking one path for a few seconds, spread over the ports: requests/s and p99. */
-async function load(ports: number[], path: string): Promise<{ rps: number; p99: number; errors: number }> {
+async function load(ports: number[], path: string, seconds = SECONDS): Promise<{ rps: number; p99: number; errors: number }> {
   const times: number[] = []
   let errors = 0
-  const end = Date.now() + SECONDS * 1000
+  const end = Date.now() + seconds * 1000
   let n = 0
   await Promise.all(Array.from({ length: CLIENTS }, async () => {
     while (Date.now() < end) {
@@ -98,11 +99,11 @@ async function load(ports: number[], path: string): Promise<{ rps: number; p99: 
     }
   }))
   times.sort((a, b) => a - b)
-  return { rps: times.length / SECONDS, p99: times[Math.floor(times.length * 0.99)] ?? 0, errors }
+  return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)] ?? 0, errors }
 }
 
-async function session(port: number): Promise<string> {
-  const body = await get(port, '/api/user/login?account=13800000003&username=13800000003&password=123456&captcha=&pid=')
+async function session(port: number, mobile = '13800000003'): Promise<string> {
+  const body = await get(port, `/api/user/login?account=${mobile}&username=${mobile}&password=123456&captcha=&pid=`)
   return (JSON.parse(body) as { data: { userinfo: { token: string } } }).data.userinfo.token
 }
 
@@ -123,7 +124,84 @@ async function measure(server: Server): Promise<Record<string, { rps: number; p9
   return out
 }
 
+type Figures = Record<string, { rps: number; p99: number; errors: number }>
+
+/** The calls a grown database slows: user 3 (no VIP) records, user 1 (100,000 invited, a long coin ledger) reads its team and ledger. */
+async function measureGrowable(server: Server): Promise<Figures> {
+  const [t3, t1] = [await session(server.ports[0]!), await session(server.ports[0]!, '13800000001')]
+  const calls: Record<string, string> = {
+    'watch record': `/api/video/bfjl?vid=1&mid=3&token=${t3}`,
+    indexdata: '/api/video/indexdata',
+    'board list': '/api/jiaoy/jiaoylist?limit=15&type=0&zt=1&ztjg=-1',
+    'board list by range': '/api/jiaoy/jiaoylist?limit=15&type=0&zt=1&ztjg=1',
+    'team of user 1': `/api/user/mytuandui?token=${t1}`,
+    'title search': `/api/video/lists?keyword=${encodeURIComponent('星光下的')}&limit=10&offset=0`,
+    'title search, two characters': `/api/video/lists?keyword=${encodeURIComponent('重逢')}&limit=10&offset=0`,
+    'coin ledger at 40,000': `/api/user/usermoneyinfo?token=${t1}&limit=10&offset=40000`,
+  }
+  const out: Figures = {}
+  for (const [name, path] of Object.entries(calls)) {
+    await load(server.ports, path, 1).catch(() => undefined) // warm
+    out[name] = await load(server.ports, path, GROWN_SECONDS)
+  }
+  return out
+}
+
+const GROWN_SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3)
+
+/** Grows the database of `dataDir` (or `url`) with the project's own script. */
+function growDb(dataDir: string, url?: string): Promise<void> {
+  return new Promise((res, rej) => {
+    let out = ''
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/scripts/grow.ts'], {
+      cwd: root, env: { ...process.env, DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : { DATABASE_URL: '' }) }, stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout.on('data', (d) => { out += d })
+    child.stderr.on('data', (d) => { out += d })
+    child.on('exit', (code) => (code === 0 ? res() : rej(new Error('grow failed:\n' + out.slice(-4000)))))
+  })
+}
+
+/** One engine's figures on the seeded database and on the same database grown. */
+async function seededAndGrown(url?: string): Promise<{ seeded: Figures; grown: Figures }> {
+  const data = mkdtempSync(join(tmpdir(), 'qj-bench-grow-'))
+  try {
+    let s = await serve(root, 1, url, data)
+    let seeded: Figures
+    try { seeded = await measureGrowable(s) } finally { await s.stop() }
+    await growDb(data, url)
+    s = await serve(root, 1, url, data)
+    try { return { seeded, grown: await measureGrowable(s) } } finally { await s.stop() }
+  } finally { rmSync(data, { recursive: true, force: true }) }
+}
+
+function grownRows(engine: string, r: { seeded: Figures; grown: Figures }): Row[] {
+  return Object.entries(r.grown).map(([call, g]) => {
+    const f = r.seeded[call]!
+    const fig = (x: typeof g) => `${Math.round(x.rps)} (${x.p99.toFixed(1)} ms)${x.errors ? `, ${x.errors} errors` : ''}`
+    return {
+      figure: `server grown ${call}, ${engine}: req/s (p99) seeded → grown`,
+      value: `${fig(f)} → ${fig(g)}`,
+      budget: `grown ≥ ${Math.round(f.rps / 2)}/s (half of seeded)`,
+      ok: !f.errors && !g.errors && g.rps >= f.rps / 2,
+    }
+  })
+}
+
+/** Seeded against grown (10,000 dramas, 100,000 users, …) on SQLite and on PostgreSQL with one process. */
+export async function benchGrown(): Promise<Row[]> {
+  const rows = grownRows('SQLite', await seededAndGrown())
+  const pg = await startPg()
+  if (!pg) return [...rows, { figure: 'server grown, PostgreSQL', value: 'no PostgreSQL here', budget: 'reported', ok: true }]
+  try {
+    const d = await pg.database()
+    try { rows.push(...grownRows('PostgreSQL', await seededAndGrown(d.url))) } finally { await d.drop() }
+  } finally { pg.stop() }
+  return rows
+}
+
 export async function benchServer(): Promise<Row[]> {
+  if (process.env.BENCH_SERVER_ONLY === 'grown') return benchGrown()
   const rows: Row[] = []
   const runs: Array<[string, Record<string, { rps: number; p99: number; errors: number }>]> = []
   const ref = checkout(REFERENCE, root)
@@ -164,6 +242,7 @@ export async function benchServer(): Promise<Row[]> {
     }
   }
   if (!pg) rows.push({ figure: 'server on PostgreSQL', value: 'no PostgreSQL here', budget: 'reported', ok: true })
+  rows.push(...await benchGrown())
   return rows
 }
 

@@ -34,13 +34,12 @@ export function tasksRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, claimInfo, ({ id }, user) => tasks.claimInfo(db, user.id, id))
 
   api(app, myTeam, async (_p, user, req) => {
-    const t = await tasks.team(db, user.id)
+    const t = await tasks.team(db, user.id, ctx.now())
+    const face = absUrl(ctx, req, '/img/default_face.png')
     return {
       code: 1,
-      msg: { pid: user.pid ?? 0, allsum: t.allsum, ztsum: t.direct.length, tdsmzs: t.tdsmzs, tdsmzt: t.direct.filter((u) => u.verified).length },
-      data: t.direct.map((u) => ({
-        id: u.id, nickname: u.nickname, avatar: u.avatar ? absUrl(ctx, req, u.avatar) : '', url: absUrl(ctx, req, '/img/default_face.png'),
-      })),
+      msg: { pid: user.pid ?? 0, allsum: t.allsum, ztsum: t.ztsum, tdsmzs: t.tdsmzs, tdsmzt: t.tdsmzt },
+      data: t.direct.map((u) => ({ id: u.id, nickname: u.nickname, avatar: u.avatar ? absUrl(ctx, req, u.avatar) : '', url: face })),
     }
   })
 

@@ -56,16 +56,24 @@ export async function grow(db: DB, opts: { now: number; password: string }, log:
     await db.run(sql`UPDATE users SET record_seq = ${sql.lit(R)} WHERE id > ${sql.lit(userBase)}`)
   })
   await step(`${GROWN.ledger} ledger rows`, async () => {
-    // A tenth on user 1's coin ledger (a long history to page through), the rest spread over the grown users.
+    // A tenth on user 1's coin ledger (a long history to page through), the rest spread over the grown
+    // users. Each row gets its number in its ledger here (the row-by-row numbering steps aside), and
+    // the ledgers' counts are set after.
     const mine = GROWN.ledger / 10
-    await db.run(sql`${upTo(mine)} INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
-      SELECT 1, 'money', 0, 0, 'grow', '', '', ${sql.lit(now)} - (${sql.lit(mine)} - i) * 1000 FROM n`)
+    const had = Number((await db.one<{ n: number }>(sql`SELECT n FROM ledger_counts WHERE user_id = 1 AND currency = 'money'`))?.n ?? 0)
+    await db.run(sql`${upTo(mine)} INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at, n)
+      SELECT 1, 'money', 0, 0, 'grow', '', '', ${sql.lit(now)} - (${sql.lit(mine)} - i) * 1000, ${sql.lit(had)} + i FROM n`)
+    await db.run(sql`INSERT INTO ledger_counts (user_id, currency, n) VALUES (1, 'money', ${had + mine})
+      ON CONFLICT (user_id, currency) DO UPDATE SET n = excluded.n`)
     const rest = GROWN.ledger - mine
     const per = rest / 9
+    // One row for every grown user in each pass: the pass is the row's number in its ledger.
+    if (per !== U) throw new Error('each pass gives every grown user one row')
     for (let k = 0; k < 9; k++) {
-      await db.run(sql`${upTo(per)} INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
-        SELECT ${sql.lit(userBase)} + 1 + ((i + ${sql.lit(k * per)}) % ${sql.lit(U)}), 'money', 0, 0, 'grow', '', '', ${sql.lit(now)} - i * 1000 FROM n`)
+      await db.run(sql`${upTo(per)} INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at, n)
+        SELECT ${sql.lit(userBase)} + 1 + ((i + ${sql.lit(k * per)}) % ${sql.lit(U)}), 'money', 0, 0, 'grow', '', '', ${sql.lit(now)} - i * 1000, ${sql.lit(k + 1)} FROM n`)
     }
+    await db.run(sql`INSERT INTO ledger_counts (user_id, currency, n) SELECT id, 'money', 9 FROM users WHERE id > ${sql.lit(userBase)}`)
   })
   const O = GROWN.orders
   await step(`${O} market orders`, async () => {
@@ -78,6 +86,8 @@ export async function grow(db: DB, opts: { now: number; password: string }, log:
         8 * (1 + (i % 900)), '1', 4, 5, ${sql.lit(now)} - i * 2000, ${sql.lit(now)} - i * 2000, ${sql.lit(now)} - i * 2000 FROM n`)
   })
   await syncSequences(db)
+  // Fresh statistics and visibility maps now, not from the autovacuum in the middle of the first calls.
+  if (db.engine === 'pg') await db.script('VACUUM (ANALYZE) dramas, episodes, users, records, ledger, ledger_counts, market_orders, drama_grams')
 }
 
 // Alone: `npm run grow`.

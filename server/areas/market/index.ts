@@ -65,6 +65,10 @@ export const ACCOUNT_INCOMPLETE = 3
 /** The board's six ranges of the quantity sought. */
 export const RANGES: Array<[number, number]> = [[1, 50], [51, 200], [201, 1000], [1001, 5000], [5001, 10000], [10001, 2_147_483_647]]
 
+/** The range (0-5, -1 none) of an order's quantity: the expression of the board's index and counts. */
+const BAND = `CASE WHEN sum BETWEEN 1 AND 50 THEN 0 WHEN sum BETWEEN 51 AND 200 THEN 1 WHEN sum BETWEEN 201 AND 1000 THEN 2 \
+WHEN sum BETWEEN 1001 AND 5000 THEN 3 WHEN sum BETWEEN 5001 AND 10000 THEN 4 WHEN sum >= 10001 THEN 5 ELSE -1 END`
+
 /** The step the table allows, or the refusal `msg`. */
 function allowed(event: MarketEvent, o: OrderRow, actor: Actor, msg: string): Transition {
   return transition(event, o.stage, actor) ?? refuse(msg)
@@ -84,17 +88,21 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
   const { db } = ctx
   const rules = await marketRules(db)
   const conds = [sql`stage = ${STAGE.open}`]
-  if (q.ztjg !== '-1') {
-    const [lo, hi] = RANGES[Number(q.ztjg)]!
-    conds.push(sql`sum BETWEEN ${lo} AND ${hi}`)
-  }
+  const band = q.ztjg === '-1' ? undefined : Number(q.ztjg)
+  // The range as its index has it (the expression of the band index, written the same way).
+  if (band !== undefined) conds.push(sql`(${sql.raw(BAND)}) = ${band}`)
   // A buyer ID is a number; anything else matches nobody.
-  if (q.ssuid !== undefined) conds.push(sql`buyer_id = ${/^\d{1,10}$/.test(q.ssuid) ? Number(q.ssuid) : -1}`)
+  const buyer = q.ssuid === undefined ? undefined : /^\d{1,10}$/.test(q.ssuid) ? Number(q.ssuid) : -1
+  if (buyer !== undefined) conds.push(sql`buyer_id = ${buyer}`)
   const where = sql.join(conds, sql` AND `)
+  // The open orders are counted per range as they change (market_board): the board's figures read a few rows, not every order.
   const [count, sought, rows] = await Promise.all([
-    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${where}`),
-    db.one<{ s: number }>(sql`SELECT COALESCE(SUM(sum), 0) AS s FROM market_orders WHERE stage = ${STAGE.open}`),
-    db.all<OrderRow>(sql`SELECT * FROM market_orders WHERE ${where} ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}`),
+    buyer !== undefined
+      ? db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${where}`)
+      : db.one<{ n: number }>(sql`SELECT COALESCE(SUM(n), 0) AS n FROM market_board${band === undefined ? sql`` : sql` WHERE band = ${band}`}`),
+    db.one<{ s: number }>(sql`SELECT COALESCE(SUM(s), 0) AS s FROM market_board`),
+    db.all<Pick<OrderRow, 'id' | 'buyer_id' | 'sum' | 'price' | 'created_at'>>(sql`SELECT id, buyer_id, sum, price, created_at FROM market_orders WHERE ${where}
+      ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}`),
   ])
   const pics = await avatars(db, rows.map((o) => o.buyer_id), url)
   return {

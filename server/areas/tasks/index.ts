@@ -92,21 +92,56 @@ export async function claimInfo(db: DB, userId: number, id: number) {
   return { name: r.name, uid: Number(r.user_id), djc: `第${r.djc}次`, yinglang: short(r.yinglang), time: shownMinute(Number(r.created_at)) }
 }
 
-/** The referral team: counts down the whole chain, and the direct members. */
-export async function team(db: DB, userId: number) {
+/** Members shown of a team: the newest; the counts cover them all. */
+export const TEAM_SHOWN = 100
+/** A team this large is read at most once in this long, per process (a smaller one on every call). */
+const BIG_TEAM = 1000
+const TEAM_KEPT_MS = 30_000
+
+interface TeamMember { id: number; nickname: string; avatar: string; verified: boolean }
+interface Team { allsum: number; tdsmzs: number; ztsum: number; tdsmzt: number; direct: TeamMember[] }
+interface KeptTeam { at: number; team: Promise<Team> }
+const kept = new WeakMap<DB, Map<number, KeptTeam>>()
+
+async function readTeam(db: DB, userId: number): Promise<Team> {
   // A user cannot be their own ancestor, but a cycle in hand-edited data must not loop: the depth bound ends it.
-  const counts = await db.one<{ allsum: number; tdsmzs: number }>(sql`WITH RECURSIVE team(id, depth) AS (
+  const [chain, counts, direct] = await Promise.all([
+    db.one<{ allsum: number; tdsmzs: number }>(sql`WITH RECURSIVE team(id, depth) AS (
       SELECT id, 1 FROM users WHERE pid = ${userId}
       UNION SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < 50
     ) SELECT COUNT(DISTINCT t.id) AS allsum, COUNT(DISTINCT CASE WHEN u.issmrz = 2 THEN t.id END) AS tdsmzs
-    FROM team t JOIN users u ON u.id = t.id WHERE t.id <> ${userId}`)
-  const direct = await db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
-    FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id`)
+    FROM team t JOIN users u ON u.id = t.id WHERE t.id <> ${userId}`),
+    db.one<{ n: number; v: number }>(sql`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN issmrz = 2 THEN 1 ELSE 0 END), 0) AS v
+      FROM users WHERE pid = ${userId} AND id <> ${userId}`),
+    db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
+      FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id DESC LIMIT ${TEAM_SHOWN}`),
+  ])
   return {
-    allsum: Number(counts?.allsum ?? 0),
-    tdsmzs: Number(counts?.tdsmzs ?? 0),
-    direct: direct.map((u) => ({ id: Number(u.id), nickname: u.nickname, avatar: u.avatar, verified: Number(u.issmrz) === 2 })),
+    allsum: Number(chain?.allsum ?? 0),
+    tdsmzs: Number(chain?.tdsmzs ?? 0),
+    ztsum: Number(counts?.n ?? 0),
+    tdsmzt: Number(counts?.v ?? 0),
+    // Shown in the order they joined, as before the list was cut to the newest.
+    direct: direct.reverse().map((u) => ({ id: Number(u.id), nickname: u.nickname, avatar: u.avatar, verified: Number(u.issmrz) === 2 })),
   }
+}
+
+/**
+ * The referral team: counts down the whole chain and of the direct members, and the newest direct
+ * members (at most TEAM_SHOWN: a phone shows no list of thousands). A large team is kept for a short
+ * while and read once for all who ask meanwhile, so its callers do not walk every member each time;
+ * a small team is read afresh.
+ */
+export async function team(db: DB, userId: number, now: number): Promise<Team> {
+  let byUser = kept.get(db)
+  if (!byUser) kept.set(db, (byUser = new Map()))
+  const k = byUser.get(userId)
+  if (k && now - k.at < TEAM_KEPT_MS && now >= k.at) return k.team
+  const entry: KeptTeam = { at: now, team: readTeam(db, userId) }
+  byUser.set(userId, entry)
+  const drop = () => { if (byUser.get(userId) === entry) byUser.delete(userId) }
+  entry.team.then((t) => { if (t.allsum < BIG_TEAM) drop() }, drop)
+  return entry.team
 }
 
 // ----- sign-in

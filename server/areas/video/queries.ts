@@ -44,15 +44,26 @@ export async function shelves(db: DB): Promise<{ newest: TileRow[]; hot: TileRow
   return { newest, hot, week }
 }
 
+/**
+ * Titles holding the keyword, literally (no wildcard in it means anything), found through an index:
+ * one or two characters through the titles' pieces of that length, longer ones through trigrams
+ * (FTS5 on SQLite, pg_trgm on PostgreSQL), each found title checked for the exact text.
+ */
+export function titleMatch(db: DB, keyword: string) {
+  const exact = db.engine === 'pg' ? sql`strpos(name, ${keyword}) > 0` : sql`instr(name, ${keyword}) > 0`
+  if ([...keyword].length < 3) return sql`id IN (SELECT drama_id FROM drama_grams WHERE gram = ${keyword})`
+  if (db.engine === 'pg') return sql`name LIKE ${'%' + keyword.replace(/[\\%_]/g, '\\$&') + '%'} AND ${exact}`
+  return sql`id IN (SELECT rowid FROM dramas_fts WHERE dramas_fts MATCH ${'"' + keyword.replaceAll('"', '""') + '"'}) AND ${exact}`
+}
+
 /** One page of dramas and the count of all that match. */
 export async function dramaPage(db: DB, f: DramaFilter, limit: number, offset: number): Promise<{ total: number; rows: TileRow[] }> {
   // Only what an operator has published is on the shelves.
   const where = [sql`published <> 0`]
   if (f.typeid !== undefined) where.push(sql`type_id = ${f.typeid}`)
   if (f.recommended) where.push(sql`recommended = 1`)
-  // The keyword is matched literally: no wildcard in it means anything.
-  if (f.keyword) where.push(db.engine === 'pg' ? sql`strpos(name, ${f.keyword}) > 0` : sql`instr(name, ${f.keyword}) > 0`)
-  const cond = sql`WHERE ${sql.join(where, sql` AND `)}`
+  if (f.keyword) where.push(titleMatch(db, f.keyword))
+  const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
   const order = sql.raw(f.byHits ? 'hits DESC, id' : 'created_at DESC, id DESC')
   const [count, rows] = await Promise.all([
     db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM dramas ${cond}`),

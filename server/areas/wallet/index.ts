@@ -331,13 +331,14 @@ const LABELS: Record<string, string> = { open: '开户赠送', recharge: '充值
 /** One page of a user's movements of one balance, newest first. */
 export async function ledgerPage(ctx: Ctx, userId: number, currency: LedgerCurrency, limit: number, offset: number) {
   const { db } = ctx
-  const [count, rows] = await Promise.all([
-    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${userId} AND currency = ${currency}`),
-    db.all<{ amount: number; balance: number; kind: string; note: string; created_at: number }>(sql`SELECT amount, balance, kind, note, created_at
-      FROM ledger WHERE user_id = ${userId} AND currency = ${currency} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`),
-  ])
+  // Each ledger's rows are numbered 1, 2, … as they are written (ledger_counts holds the last number):
+  // the count is one row and a page at any offset is one seek of the ledger_page index.
+  const count = Number((await db.one<{ n: number }>(sql`SELECT n FROM ledger_counts WHERE user_id = ${userId} AND currency = ${currency}`))?.n ?? 0)
+  const rows = offset >= count ? [] : await db.all<{ amount: number; balance: number; kind: string; note: string; created_at: number }>(sql`SELECT amount,
+      balance, kind, note, created_at FROM ledger WHERE user_id = ${userId} AND currency = ${currency} AND n <= ${count - offset}
+      ORDER BY n DESC LIMIT ${limit}`)
   return {
-    total: Number(count?.n ?? 0),
+    total: count,
     rows: rows.map((r) => ({
       memo: r.note || LABELS[r.kind] || r.kind,
       createtime: shownMinute(Number(r.created_at)),
