@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { call, toastRefusal } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { grxxinfo, type Counterparty } from '@api/market'
+import { standingText } from './standing'
 
 export interface InfoRow { label: string; field: keyof Counterparty; icon: 'copy' | 'dial'; small?: boolean }
 
@@ -50,6 +51,8 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
     /** The first row always; the others only with a value. */
     rows: () => rows.filter((r, i) => i === 0 || valueOf(r) !== ''),
     valueOf,
+    /** The counterparty's standing, when the server sends it. */
+    standing: () => standingText(state.info),
     async tap(r: InfoRow): Promise<void> {
       const v = valueOf(r)
       if (v === '') return

@@ -1,0 +1,110 @@
+// The market orders that wait for the signed-in user's own step (pay, confirm receipt, a statement in
+// arbitration), asked of the server while the app is visible and kept in one store for the tab
+// bar's badge, the order lists' entries and the banner. A visitor asks nothing; a server without
+// the call answers nothing usable, and nothing is shown.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/runtime/screen'
+import { WAIT_ACTS, waiting, type WaitAct, type WaitingOrder } from '@api/market'
+import { call } from './api'
+import { getUser } from './session'
+
+/** How often the list is asked again while the app is in view. */
+export const POLL_MS = 30_000
+
+export interface Waiting extends WaitingOrder { act: WaitAct }
+
+export const waitingStore = reactive({
+  rows: [] as Waiting[],
+  /** The user the rows belong to (0: none). */
+  uid: 0,
+  /** Banners the user closed, by order and step: each comes back only for a new step. */
+  dismissed: [] as string[],
+})
+
+const known = (r: WaitingOrder): r is Waiting => (WAIT_ACTS as readonly string[]).includes(r.act)
+const keyOf = (r: Waiting) => `${r.id}:${r.act}`
+
+/** The rows still before their deadline at `now` (ms). */
+export function live(rows: Waiting[], now: number): Waiting[] {
+  return rows.filter((r) => r.deadline * 1000 > now)
+}
+
+/** The rows of user `uid` still before their deadline (none when the store holds another user's). */
+const mine = (uid: number | undefined, now: number): Waiting[] => (uid && waitingStore.uid === uid ? live(waitingStore.rows, now) : [])
+
+/** How many orders wait for user `uid` (those of one side, 1 buyer 2 seller, and one step when given). */
+export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct): number {
+  return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (act === undefined || r.act === act)).length
+}
+
+/** The order the banner shows: the soonest deadline not closed by the user. */
+export function bannerRow(uid: number | undefined, now: number): Waiting | undefined {
+  return mine(uid, now).find((r) => !waitingStore.dismissed.includes(keyOf(r)))
+}
+
+/** A badge's text: the count, "99+" past 99, '' for none. */
+export const badgeText = (n: number): string => (n <= 0 ? '' : n > 99 ? '99+' : String(n))
+
+export function dismiss(r: Waiting): void {
+  waitingStore.dismissed.push(keyOf(r))
+}
+
+export const WAIT_TEXT: Record<WaitAct, string> = {
+  pay: '有订单待你付款',
+  confirm: '有订单待你确认收款',
+  arbitrate: '有仲裁待你举证',
+}
+
+/** Where a waiting order's step is taken. */
+export function routeOf(r: Waiting): string {
+  if (r.act === 'arbitrate') return `/pages/client/member/zhongcai?id=${r.id}&type=${r.side}`
+  return r.act === 'pay' ? '/pages/client/member/wdod?ztjg=1' : '/pages/client/member/wdodm?ztjg=2'
+}
+
+let asking: Promise<void> | undefined
+
+/** Asks the server now (one call at a time); a visitor's store is emptied without a call. */
+export function refreshWaiting(ctx: ScreenContext): Promise<void> {
+  const user = getUser(ctx)
+  if (!user) {
+    waitingStore.rows = []
+    waitingStore.uid = 0
+    return Promise.resolve()
+  }
+  return (asking ??= (async () => {
+    try {
+      const r = await call(ctx, waiting, {})
+      if (r && 'data' in r) {
+        waitingStore.rows = r.data.rows.filter(known)
+        waitingStore.uid = user.id
+      } else if (r && 'refusal' in r) waitingStore.rows = []
+      // No usable answer (a server without the call, no connection): what was known stays, each row until its deadline.
+    } finally {
+      asking = undefined
+    }
+  })())
+}
+
+let started = false
+
+/**
+ * Keeps the store current while the document is visible: at once, every `POLL_MS`, and when the
+ * app comes back into view. Started once, by the first element that shows the store.
+ */
+export function watchWaiting(ctx: ScreenContext, doc: Pick<Document, 'visibilityState' | 'addEventListener'> = document): void {
+  if (started) return
+  started = true
+  const tick = () => { if (doc.visibilityState === 'visible') void refreshWaiting(ctx) }
+  doc.addEventListener('visibilitychange', tick)
+  setInterval(tick, POLL_MS)
+  tick()
+}
+
+/** For tests: forget the store and the watcher. */
+export function resetWaiting(): void {
+  waitingStore.rows = []
+  waitingStore.uid = 0
+  waitingStore.dismissed = []
+  started = false
+  asking = undefined
+}
