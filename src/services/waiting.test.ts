@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import {
-  badgeText, bannerRow, dismiss, POLL_MS, refreshWaiting, resetWaiting, routeOf, waitingCount, waitingStore, watchWaiting, type Waiting,
+  badgeText, bannerRow, dismiss, FRESH_MS, POLL_MS, refreshIfStale, refreshWaiting, resetWaiting, routeOf, waitingCount, waitingStore, watchWaiting, type Waiting,
 } from './waiting'
 
 const NOW = Date.UTC(2026, 0, 15, 4)
@@ -79,5 +79,20 @@ describe('orders waiting for the user', () => {
       '/pages/client/member/wdodm?ztjg=2', '/pages/client/member/wdod?ztjg=1', '/pages/client/member/zhongcai?id=2&type=1',
     ])
     expect([0, 1, 99, 100].map(badgeText)).toEqual(['', '1', '99', '99+'])
+  })
+})
+
+describe('a screen coming into view', () => {
+  beforeEach(() => resetWaiting())
+  afterEach(() => vi.useRealTimers())
+  it('asks again only when the last call is older than a few seconds', async () => {
+    vi.useFakeTimers()
+    const t = createTestPlatform({ storage: { userinfo: { id: 2, token: 'tk2' } }, answers: { '/api/jiaoy/waiting': { rows: [] } } })
+    await refreshIfStale(t.context)
+    await refreshIfStale(t.context)
+    expect(t.calls('/api/jiaoy/waiting')).toHaveLength(1)
+    vi.advanceTimersByTime(FRESH_MS)
+    await refreshIfStale(t.context)
+    expect(t.calls('/api/jiaoy/waiting')).toHaveLength(2)
   })
 })

@@ -62,6 +62,9 @@ export function routeOf(r: Waiting): string {
 }
 
 let asking: Promise<void> | undefined
+let askedAt = 0
+/** A screen coming into view asks again unless the last answer is this recent. */
+export const FRESH_MS = 5_000
 
 /** Asks the server now (one call at a time); a visitor's store is emptied without a call. */
 export function refreshWaiting(ctx: ScreenContext): Promise<void> {
@@ -72,6 +75,7 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
     return Promise.resolve()
   }
   return (asking ??= (async () => {
+    askedAt = Date.now()
     try {
       const r = await call(ctx, waiting, {})
       if (r && 'data' in r) {
@@ -83,6 +87,11 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
       asking = undefined
     }
   })())
+}
+
+/** Asks again when the last call is older than `FRESH_MS` (a screen has come into view). */
+export function refreshIfStale(ctx: ScreenContext): Promise<void> {
+  return Date.now() - askedAt < FRESH_MS ? Promise.resolve() : refreshWaiting(ctx)
 }
 
 let started = false
@@ -107,4 +116,5 @@ export function resetWaiting(): void {
   waitingStore.dismissed = []
   started = false
   asking = undefined
+  askedAt = 0
 }
