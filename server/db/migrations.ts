@@ -442,12 +442,11 @@ export const migrations: Array<(t: Tokens) => string> = [
   ALTER TABLE books ADD COLUMN seen_at BIGINT NOT NULL DEFAULT 0;
   CREATE INDEX book_replies_unread ON book_replies(book_id, created_at);
 `,
-  // The seller's reason for a dispute; each side's finished orders by when they ended, for the
-  // market standing of the users on the board and for the rule on unpaid expiries.
+  // The seller's reason for a dispute; a buyer's finished orders by when they ended, for the rule on
+  // unpaid expiries.
   () => `
   ALTER TABLE market_orders ADD COLUMN dispute_reason TEXT NOT NULL DEFAULT '';
   CREATE INDEX market_orders_buyer_done ON market_orders(buyer_id, finished_at, type) WHERE stage = 4;
-  CREATE INDEX market_orders_seller_done ON market_orders(seller_id, finished_at, type) WHERE stage = 4;
 `,
 ]
 

@@ -9,7 +9,8 @@ import { OUTCOME, STAGE } from './stages'
 
 export interface Reputation { done: number; rate30: number }
 
-// Written into the statements as it stands, so that the partial indexes on finished orders apply.
+// Written into the statements as it stands, so that the partial index on finished orders applies.
+// The standing reads by user (`+stage`: not by the stage index, which holds every finished order).
 const FINISHED = sql.raw(String(STAGE.finished))
 
 /**
@@ -32,14 +33,14 @@ export async function reputations(db: DB, ids: number[], now: number): Promise<M
         CASE WHEN o.finished_at > ${since} AND o.type = ${done} AND d.loser_id IS NULL THEN 1 ELSE 0 END AS ok,
         CASE WHEN o.finished_at > ${since} AND (d.loser_id IS NULL OR d.loser_id = o.buyer_id) THEN 1 ELSE 0 END AS counted
       FROM market_orders o LEFT JOIN arbitration_decisions d ON d.order_id = o.id
-      WHERE o.stage = ${FINISHED} AND o.buyer_id IN ${list(wanted)}
+      WHERE +o.stage = ${FINISHED} AND o.buyer_id IN ${list(wanted)}
       UNION ALL
       SELECT o.seller_id AS uid,
         CASE WHEN o.type = ${done} THEN 1 ELSE 0 END AS done,
         CASE WHEN o.finished_at > ${since} AND o.type = ${done} AND d.loser_id IS NULL THEN 1 ELSE 0 END AS ok,
         CASE WHEN o.finished_at > ${since} AND o.type <> ${unpaid} AND (d.loser_id IS NULL OR d.loser_id = o.seller_id) THEN 1 ELSE 0 END AS counted
       FROM market_orders o LEFT JOIN arbitration_decisions d ON d.order_id = o.id
-      WHERE o.stage = ${FINISHED} AND o.seller_id IN ${list(wanted)}
+      WHERE +o.stage = ${FINISHED} AND o.seller_id IN ${list(wanted)}
     ) x GROUP BY uid`)
   for (const id of wanted) out.set(id, { done: 0, rate30: -1 })
   for (const r of rows) {
