@@ -113,7 +113,7 @@ describe('the coin market', () => {
     await card.getByRole('button', { name: '去付款' }).click()
     const proof = buys.locator('.up')
     await proof.waitFor()
-    expect(await proof.locator('.pay').allTextContents()).toEqual(['请向卖家「张伟」的收款账户付款', '必须使用您本人实名的账户付款，他人代付卖家可拒收'])
+    expect(await proof.locator('.pay p').allTextContents()).toEqual(['请向卖家「张伟」的收款账户付款', '必须使用您本人实名的账户付款，他人代付卖家可拒收'])
     await proof.getByRole('button', { name: '提交打款凭证' }).click()
     await buyer.locator('.qj-toast', { hasText: '请选择图片' }).waitFor()
     const chooser = buyer.waitForEvent('filechooser')
