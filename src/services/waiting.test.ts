@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
+import { bannerRow, dismiss, routeOf } from '@/components/waiting/banner'
 import {
-  badgeText, bannerRow, dismiss, FRESH_MS, POLL_MS, refreshIfStale, refreshWaiting, resetWaiting, routeOf, waitingCount, waitingStore, watchWaiting, type Waiting,
+  badgeText, FRESH_MS, POLL_MS, refreshIfStale, refreshWaiting, resetWaiting, waitingCount, waitingStore, watchWaiting, type Waiting,
 } from './waiting'
 
 const NOW = Date.UTC(2026, 0, 15, 4)
@@ -59,16 +60,18 @@ describe('orders waiting for the user', () => {
     const t = user()
     const listeners: Array<() => void> = []
     const doc = { visibilityState: 'visible' as DocumentVisibilityState, addEventListener: (_: string, f: () => void) => { listeners.push(f) } }
+    // The call's chunk loaded ahead, as after a first question.
+    await import('./waitingCall')
     watchWaiting(t.context, doc as never)
     watchWaiting(t.context, doc as never)
-    await t.flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(t.calls('/api/jiaoy/waiting')).toHaveLength(1)
     doc.visibilityState = 'hidden'
     await vi.advanceTimersByTimeAsync(POLL_MS * 3)
     expect(t.calls('/api/jiaoy/waiting')).toHaveLength(1)
     doc.visibilityState = 'visible'
     listeners.forEach((f) => f())
-    await t.flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(t.calls('/api/jiaoy/waiting')).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(t.calls('/api/jiaoy/waiting')).toHaveLength(3)

@@ -1,17 +1,21 @@
 // The market orders that wait for the signed-in user's own step (pay, confirm receipt, a statement in
 // arbitration), asked of the server while the app is visible and kept in one store for the tab
 // bar's badge, the order lists' entries and the banner. A visitor asks nothing; a server without
-// the call answers nothing usable, and nothing is shown.
+// the call answers nothing usable, and nothing is shown. The store is part of every screen, the call
+// and its table are loaded with the first question (never for a visitor).
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import { WAIT_ACTS, waiting, type WaitAct, type WaitingOrder } from '@api/market'
-import { call } from './api'
-import { getUser } from './session'
+import type { WaitAct, WaitingOrder } from '@api/market'
+import { KEYS } from './types'
+import { flag, isRecord } from './values'
 
 /** How often the list is asked again while the app is in view. */
 export const POLL_MS = 30_000
 
 export interface Waiting extends WaitingOrder { act: WaitAct }
+
+/** The steps shown; a step the app does not know yet is left out. */
+const WAIT_ACTS: readonly WaitAct[] = ['pay', 'confirm', 'arbitrate']
 
 export const waitingStore = reactive({
   rows: [] as Waiting[],
@@ -21,45 +25,31 @@ export const waitingStore = reactive({
   dismissed: [] as string[],
 })
 
-const known = (r: WaitingOrder): r is Waiting => (WAIT_ACTS as readonly string[]).includes(r.act)
-const keyOf = (r: Waiting) => `${r.id}:${r.act}`
 
 /** The rows still before their deadline at `now` (ms). */
 export function live(rows: Waiting[], now: number): Waiting[] {
   return rows.filter((r) => r.deadline * 1000 > now)
 }
 
+/** The signed-in user's ID, 0 for a visitor (read as the session does, without its readers). */
+export function signedIn(ctx: ScreenContext): number {
+  const u = ctx.platform.storage.get(KEYS.userinfo)
+  return isRecord(u) && u.token ? flag(u.id) : 0
+}
+
+/** Whether the banner may have something to show (its element is loaded only then). */
+export const anyWaiting = (): boolean => waitingStore.rows.length > 0
+
 /** The rows of user `uid` still before their deadline (none when the store holds another user's). */
-const mine = (uid: number | undefined, now: number): Waiting[] => (uid && waitingStore.uid === uid ? live(waitingStore.rows, now) : [])
+export const mine = (uid: number | undefined, now: number): Waiting[] => (uid && waitingStore.uid === uid ? live(waitingStore.rows, now) : [])
 
 /** How many orders wait for user `uid` (those of one side, 1 buyer 2 seller, and one step when given). */
 export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct): number {
   return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (act === undefined || r.act === act)).length
 }
 
-/** The order the banner shows: the soonest deadline not closed by the user. */
-export function bannerRow(uid: number | undefined, now: number): Waiting | undefined {
-  return mine(uid, now).find((r) => !waitingStore.dismissed.includes(keyOf(r)))
-}
-
 /** A badge's text: the count, "99+" past 99, '' for none. */
 export const badgeText = (n: number): string => (n <= 0 ? '' : n > 99 ? '99+' : String(n))
-
-export function dismiss(r: Waiting): void {
-  waitingStore.dismissed.push(keyOf(r))
-}
-
-export const WAIT_TEXT: Record<WaitAct, string> = {
-  pay: '有订单待你付款',
-  confirm: '有订单待你确认收款',
-  arbitrate: '有仲裁待你举证',
-}
-
-/** Where a waiting order's step is taken. */
-export function routeOf(r: Waiting): string {
-  if (r.act === 'arbitrate') return `/pages/client/member/zhongcai?id=${r.id}&type=${r.side}`
-  return r.act === 'pay' ? '/pages/client/member/wdod?ztjg=1' : '/pages/client/member/wdodm?ztjg=2'
-}
 
 let asking: Promise<void> | undefined
 let askedAt = 0
@@ -68,8 +58,8 @@ export const FRESH_MS = 5_000
 
 /** Asks the server now (one call at a time); a visitor's store is emptied without a call. */
 export function refreshWaiting(ctx: ScreenContext): Promise<void> {
-  const user = getUser(ctx)
-  if (!user) {
+  const uid = signedIn(ctx)
+  if (!uid) {
     waitingStore.rows = []
     waitingStore.uid = 0
     return Promise.resolve()
@@ -77,10 +67,10 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
   return (asking ??= (async () => {
     askedAt = Date.now()
     try {
-      const r = await call(ctx, waiting, {})
+      const r = await (await import('./waitingCall')).askWaiting(ctx)
       if (r && 'data' in r) {
-        waitingStore.rows = r.data.rows.filter(known)
-        waitingStore.uid = user.id
+        waitingStore.rows = r.data.rows.filter((x): x is Waiting => (WAIT_ACTS as readonly string[]).includes(x.act))
+        waitingStore.uid = uid
       } else if (r && 'refusal' in r) waitingStore.rows = []
       // No usable answer (a server without the call, no connection): what was known stays, each row until its deadline.
     } finally {
