@@ -1,6 +1,7 @@
 // Area "arbitration": the evidence thread of a disputed market order, submitting to it, giving up.
 import { action, arr, data, id, int, list, num, obj, opt, str, text, token, type Read, type Reader } from './core'
 import { jiaoyorder } from './market'
+import { withOptional } from './readers'
 
 /** A field that may be absent altogether (undefined), unlike a record read with its defaults. */
 const maybe = <T>(r: Reader<T>): Reader<T | undefined> => (v, at) => (v === undefined || v === null ? undefined : r(v, at))
@@ -20,13 +21,16 @@ export type EvidenceEntry = Read<typeof evidenceEntry>
 export const zhongcai = data('/api/jiaoy/zhongcai', {
   session: 'required',
   params: { id: id(), token: token('') },
-  answer: obj({
+  answer: withOptional(obj({
     Jiaoyorder: maybe(jiaoyorder),
     zhongcai: arr(evidenceEntry),
     /** 1 while evidence may still be given. */
     isdzctime: num(),
     /** Who may give evidence: 0 both sides, 1 the buyer, 2 the seller. */
     isfy: num(),
+  }), {
+    /** The seller's reason for the dispute ('' when none was given). */
+    reason: str(),
   }),
   doc: "a disputed order's arbitration: the order, the evidence thread, whether and by whom evidence may still be given",
 })

@@ -1,13 +1,22 @@
 // Area "market": the coin market's board of buy requests, publishing and selling, both order lists
 // and the steps of an order.
 import { action, amount, any, arr, data, figure, id, int, num, obj, oneOf, opt, paged, str, text, token, type Read } from './core'
+import { withOptional } from './readers'
 import { receivingAccount } from './user'
 
 /** Most pictures of one payment proof. */
 export const MAX_PROOF_PICS = 5
 
+/**
+ * A user's standing in the market: completed orders of all time and the share of the last 30 days'
+ * orders that completed (whole per cent; -1 with fewer than three of them: a new user).
+ */
+export const reputation = { done: num(), rate30: num() }
+/** Fewer orders than this in 30 days: the user is new and shows no rate. */
+export const NEW_USER_ORDERS = 3
+
 /** A buy request on the board. */
-export const boardRow = obj({
+export const boardRow = withOptional(obj({
   id: num(),
   /** The buyer's user ID. */
   uid: num(),
@@ -16,7 +25,7 @@ export const boardRow = obj({
   sum: num(),
   price: figure(),
   createtime: str(),
-})
+}), reputation)
 export type BoardRow = Read<typeof boardRow>
 
 /** The board's range filter: -1 none, else the index of "1-50" … "10001<". */
@@ -59,7 +68,7 @@ export const upjiaoymc = action('/api/jiaoy/upjiaoymc', {
 })
 
 /** An order as both lists carry it. Times are seconds since the epoch. */
-export const jiaoyorder = obj({
+export const jiaoyorder = withOptional(obj({
   id: num(),
   out_trade_no: str(),
   uid: num(),
@@ -75,6 +84,13 @@ export const jiaoyorder = obj({
   dzctime: num(),
   typezc: num(),
   type: num(),
+}), {
+  /** The name on the seller's receiving account: whom the buyer pays. */
+  payee: str(),
+  /** The buyer's verified real name ('' while unverified): the only name the payment may come from. */
+  payer: str(),
+  /** The payment-proof pictures, for the seller while the order waits for confirmation. */
+  pics: arr(str()),
 })
 export type Jiaoyorder = Read<typeof jiaoyorder>
 
@@ -101,7 +117,16 @@ const orderStep = (path: string, doc: string) => action(path, { session: 'requir
 export const qxmdandel = orderStep('/api/jiaoy/qxmdandel', 'cancels one of the user\'s open buy requests')
 export const qxmdanjmdel = orderStep('/api/jiaoy/qxmdanjmdel', 'cancels one of the user\'s open sell offers')
 export const mjqrsk = orderStep('/api/jiaoy/mjqrsk', 'the seller confirms receipt: the escrowed coins go to the buyer')
-export const sqzcs = orderStep('/api/jiaoy/sqzcs', 'the seller disputes the payment: the order goes to arbitration')
+/** What a seller may dispute a payment for. */
+export const DISPUTE_REASONS = ['未收到款', '付款人与实名不符', '金额不符', '其他'] as const
+export type DisputeReason = (typeof DISPUTE_REASONS)[number]
+
+export const sqzcs = action('/api/jiaoy/sqzcs', {
+  session: 'required',
+  params: { id: id(), token: token(''), reason: opt(oneOf(...DISPUTE_REASONS)) },
+  answer: any(),
+  doc: 'the seller disputes the payment for `reason`: the order goes to arbitration',
+})
 
 export const postpic = action('/api/jiaoy/postpic', {
   session: 'required',
@@ -111,7 +136,7 @@ export const postpic = action('/api/jiaoy/postpic', {
 })
 
 /** The counterparty of one of the user's orders. */
-export const counterparty = obj({ id: num(), mobile: str(), ...receivingAccount })
+export const counterparty = withOptional(obj({ id: num(), mobile: str(), ...receivingAccount }), reputation)
 export type Counterparty = Read<typeof counterparty>
 
 export const grxxinfo = data('/api/jiaoy/grxxinfo', {
@@ -119,4 +144,27 @@ export const grxxinfo = data('/api/jiaoy/grxxinfo', {
   params: { id: int(), token: token('') },
   answer: counterparty,
   doc: 'the phone and receiving account of a counterparty of one of the user\'s orders',
+})
+
+/** What an order waiting for the user needs: paying, confirming receipt, or a statement in arbitration. */
+export const WAIT_ACTS = ['pay', 'confirm', 'arbitrate'] as const
+export type WaitAct = (typeof WAIT_ACTS)[number]
+
+export const waitingOrder = obj({
+  id: num(),
+  out_trade_no: str(),
+  /** 1 the user is the buyer, 2 the seller. */
+  side: num(),
+  /** One of `WAIT_ACTS`; others are not shown. */
+  act: str(),
+  /** Until when, seconds since the epoch. */
+  deadline: num(),
+})
+export type WaitingOrder = Read<typeof waitingOrder>
+
+export const waiting = data('/api/jiaoy/waiting', {
+  session: 'required',
+  params: { token: token('') },
+  answer: obj({ rows: arr(waitingOrder) }),
+  doc: "the user's orders that wait for the user's own step, soonest deadline first",
 })

@@ -189,9 +189,12 @@ describe('arbitration', () => {
     await card.waitFor()
     await still(seller.page, 'wdodm-unconfirmed')
     await card.getByRole('button', { name: '申请仲裁' }).click()
-    await modal(seller.page, '是否确认申请仲裁')
+    // the reason first, shown in the center to both sides
+    await seller.page.locator('.qj-sheet-i', { hasText: '金额不符' }).click()
+    await modal(seller.page, '以“金额不符”申请仲裁？')
     await modal(seller.page, /仲裁/)
     await seller.page.locator(`.qj-page:not(.qj-hidden)[data-route="pages/client/member/zhongcai"]`).waitFor()
+    await expect.poll(() => front(seller.page).locator('.reason').textContent()).toBe('卖家申请仲裁的原因：金额不符')
     await giveEvidence(seller.page, 2, '已核对银行流水，确实没有这笔入账。', false)
     await giveEvidence(buyer.page, 1, '已付款，附支付宝转账账单。')
     await open(seller.page, `pages/client/member/zhongcai?id=${order}&type=2`)

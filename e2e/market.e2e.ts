@@ -66,6 +66,8 @@ describe('the coin market', () => {
     await sboard.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => sboard.locator('.card').count()).toBe(1)
     expect(await sboard.locator('.card').textContent()).toContain('数量：10')
+    // the buyer's standing: no orders yet
+    expect(await sboard.locator('.card .rep').textContent()).toBe('已完成0单 · 新用户')
     await still(seller, 'market-search')
     await sboard.locator('.card .sell').click()
     await modal(seller, '是否确认卖出')
@@ -90,13 +92,17 @@ describe('the coin market', () => {
     await board.getByText('我的买单').click()
     const buys = on(buyer, 'pages/client/member/wdod')
     await buys.waitFor()
-    await buys.getByText('待我付款', { exact: true }).click()
+    // the sub-tab of the buyer's own step counts the order waiting there
+    await buys.getByText('待我付款(1)', { exact: true }).click()
     const card = buys.locator('.card').first()
     await card.waitFor()
     await still(buyer, 'wdod-pay')
     await card.getByText('查看卖家信息>>').click()
     const info = on(buyer, 'pages/client/member/grxxinfo')
     await info.getByText('zhangwei@example.com').waitFor()
+    // elsewhere in the app a banner says the order waits for the payment
+    await expect.poll(() => info.locator('.wb .wb-t').textContent()).toMatch(/^有订单待你付款，剩余00时1\d分\d{2}秒$/)
+    expect(await info.locator('.cp-rep').textContent()).toBe('已完成0单 · 新用户')
     expect(await info.locator('.cp-row').allTextContents()).toEqual(['卖家ID4', '电话13800000004', '姓名张伟', '开户行中国工商银行', '卡号***************3445', '支付宝账号zhangwei@example.com'])
     await still(buyer, 'grxxinfo')
     await info.locator('.cp-row').nth(4).click()
@@ -107,6 +113,7 @@ describe('the coin market', () => {
     await card.getByRole('button', { name: '去付款' }).click()
     const proof = buys.locator('.up')
     await proof.waitFor()
+    expect(await proof.locator('.pay p').allTextContents()).toEqual(['请向卖家「张伟」的收款账户付款', '必须使用您本人实名的账户付款，他人代付卖家可拒收'])
     await proof.getByRole('button', { name: '提交打款凭证' }).click()
     await buyer.locator('.qj-toast', { hasText: '请选择图片' }).waitFor()
     const chooser = buyer.waitForEvent('filechooser')
@@ -120,12 +127,15 @@ describe('the coin market', () => {
     await proof.waitFor({ state: 'detached' })
 
     // The seller confirms receipt.
-    await sells.getByText('待我确认', { exact: true }).click()
+    await sells.getByText(/^待我确认/).click()
     const toConfirm = sells.locator('.card').first()
     await toConfirm.getByRole('button', { name: '确认收款' }).waitFor()
+    // the proof, the amount and who paid, and the bank to be checked first
+    expect(await toConfirm.locator('.proof img').count()).toBe(1)
+    expect(await toConfirm.locator('.proof').textContent()).toContain('付款金额：0.8元买家未完成实名认证，请核对付款人请先确认银行到账')
     await still(seller, 'wdodm-confirm')
     await toConfirm.getByRole('button', { name: '确认收款' }).click()
-    await modal(seller, '是否确认收款')
+    await modal(seller, '请先确认银行到账，是否确认收款')
     await modal(seller, '确认收款成功')
     await expect.poll(() => sells.locator('.card .badge').first().textContent()).toBe('已完成')
     await still(seller, 'wdodm-finished')

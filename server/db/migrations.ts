@@ -565,6 +565,12 @@ export const migrations: Array<(t: Tokens) => string> = [
     UPDATE market_board SET n = n + 1, s = s + NEW.sum WHERE NEW.stage = 0 AND band = (${band('NEW.')});
   END;
 `),
+  // The seller's reason for a dispute; a buyer's finished orders by when they ended, for the rule on
+  // unpaid expiries.
+  () => `
+  ALTER TABLE market_orders ADD COLUMN dispute_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX market_orders_buyer_done ON market_orders(buyer_id, finished_at, type) WHERE stage = 4;
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001

@@ -1,7 +1,7 @@
 // Area "market": the board, publishing and selling, both order lists and the steps of an order.
 // Each entry is one call of the market area.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { buymcOrder, grxxinfo, jiaoylist, jiaoyorde, jiaoyordemj, mjqrsk, postpic, qxmdandel, qxmdanjmdel, sqzcs, upjiaoymc } from '../../api/market'
+import { buymcOrder, grxxinfo, jiaoylist, jiaoyorde, jiaoyordemj, mjqrsk, postpic, qxmdandel, qxmdanjmdel, sqzcs, upjiaoymc, waiting } from '../../api/market'
 import * as market from '../areas/market'
 import { api, ok } from '../lib/api'
 import { absUrl, type Ctx } from '../lib/context'
@@ -21,8 +21,9 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, qxmdanjmdel, ({ id }, user) => market.cancelOffer(ctx, user, id))
   api(app, postpic, async ({ pic, scid }, user) => ok(await market.postProof(ctx, user, scid, pic), msg.proofPosted))
   api(app, mjqrsk, async ({ id }, user) => ok(await market.confirm(ctx, user, id), msg.confirmed))
-  api(app, sqzcs, async ({ id }, user) => ok(await market.dispute(ctx, user, id), msg.disputed))
+  api(app, sqzcs, async ({ id, reason }, user) => ok(await market.dispute(ctx, user, id, reason), msg.disputed))
   api(app, jiaoyorde, (p, user, req) => market.orderPage(ctx, user, 'buyer', p, url(req)))
   api(app, jiaoyordemj, (p, user, req) => market.orderPage(ctx, user, 'seller', p, url(req)))
   api(app, grxxinfo, ({ id }, user) => market.counterparty(ctx, user, id))
+  api(app, waiting, (_p, user) => market.waiting(ctx, user))
 }

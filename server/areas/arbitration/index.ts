@@ -9,7 +9,7 @@ import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { fixed } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
-import { marketRules, orderById, orderRecord, sideOf, STAGE, transition, type Actor, type Addresser, type OrderRow } from '../market'
+import { marketRules, notify, orderById, orderRecord, sideOf, STAGE, transition, type Actor, type Addresser, type OrderRow } from '../market'
 import { ownUploads, storedUrl } from '../upload'
 import { decide, turnOf, type Side } from './decide'
 import { arbitrationDeadlines } from './due'
@@ -82,6 +82,7 @@ export async function view(ctx: Ctx, user: UserRow, id: number, url: Addresser) 
     })),
     isdzctime: open ? 1 : 0,
     isfy: open ? turnOf(o.typezc) : CLOSED,
+    reason: o.dispute_reason,
   }
 }
 
@@ -92,7 +93,7 @@ export async function submit(ctx: Ctx, user: UserRow, p: { id: number; type: num
   // Only files this user uploaded here, of the right kind, kept by their stored address.
   if (!(await ownUploads(db, user.id, p.pic, 'image/')) || !(await ownUploads(db, user.id, p.vurl, 'video/'))) return refuse(BAD_FILES)
   const { evidenceMs } = await marketRules(db)
-  await db.tx(async () => {
+  const { o, side } = await db.tx(async () => {
     const now = ctx.now()
     const { o, side } = await actor(ctx, p.id, p.type, user)
     const t = transition('statement', o.stage, actorOf(side))
@@ -103,7 +104,11 @@ export async function submit(ctx: Ctx, user: UserRow, p: { id: number; type: num
     if (!handed) return refuse(NOT_YOUR_TURN)
     await db.run(sql`INSERT INTO evidence (order_id, user_id, side, info, pics, videos, created_at)
       VALUES (${o.id}, ${user.id}, ${side}, ${p.info}, ${JSON.stringify(p.pic.map(storedUrl))}, ${JSON.stringify(p.vurl.map(storedUrl))}, ${now})`)
+    return { o, side }
   })
+  // The turn is the other side's now.
+  const other = side === 1 ? o.seller_id : o.buyer_id
+  if (other !== null) await notify(ctx, other, 'arbitrate', o.out_trade_no)
 }
 
 /** The side whose turn it is gives up: the order is decided for the other side. */

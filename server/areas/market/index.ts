@@ -2,7 +2,7 @@
 // sale moves the seller's `yinglang` into escrow at once; completion hands it to the buyer as
 // `money` (the coin that unlocks episodes); a cancel or an unpaid expiry gives it back to the
 // balance it came from. Every step is a transition of the stage table, taken by a guarded update.
-import { MAX_PROOF_PICS, type Counterparty } from '../../../api/market'
+import { DISPUTE_REASONS, MAX_PROOF_PICS, type Counterparty, type DisputeReason } from '../../../api/market'
 import { list, sql, type DB } from '../../db/engine'
 import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
@@ -16,6 +16,7 @@ import { marketDeadlines } from './due'
 import { owedPenalty, penaltyCollection } from './penalties'
 import { addBuyRequest, canReceive, finishOrder, orderById, type Addresser, type OrderRow } from './orders'
 import { marketRules } from './rules'
+import { notify, pausedText, publishPausedUntil, reputations, waitingFor } from './trust'
 import { OUTCOME, STAGE, take, transition, type Actor, type MarketEvent, type Transition } from './stages'
 
 export { addBuyRequest, canReceive, finishOrder, orderById, penaltyOf, sideOf, type Addresser, type OrderRow } from './orders'
@@ -26,6 +27,7 @@ registerDue(marketDeadlines)
 registerDue(penaltyCollection)
 
 export { owedPenalty } from './penalties'
+export { notify, PAUSE_MS, pausedText, publishPausedUntil, reputations, UNPAID_STRIKES, waitingFor, type Reputation } from './trust'
 
 export const MARKET_MSG = {
   sold: '卖出成功，请等待买家付款',
@@ -104,14 +106,17 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
     db.all<Pick<OrderRow, 'id' | 'buyer_id' | 'sum' | 'price' | 'created_at'>>(sql`SELECT id, buyer_id, sum, price, created_at FROM market_orders WHERE ${where}
       ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}`),
   ])
-  const pics = await avatars(db, rows.map((o) => o.buyer_id), url)
+  const [pics, standing] = await Promise.all([avatars(db, rows.map((o) => o.buyer_id), url), reputations(db, rows.map((o) => o.buyer_id), ctx.now())])
   return {
     isdaoq: rules.closed ? 1 : 0,
     yysjs: rules.closedNotice,
     total: Number(count?.n ?? 0),
     udrmb: decimal(rules.uRate),
     gwccount: Number(sought?.s ?? 0),
-    rows: rows.map((o) => ({ id: o.id, uid: o.buyer_id, avatar: pics.get(o.buyer_id) ?? '', sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at) })),
+    rows: rows.map((o) => ({
+      id: o.id, uid: o.buyer_id, avatar: pics.get(o.buyer_id) ?? '', sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at),
+      ...standing.get(o.buyer_id),
+    })),
   }
 }
 
@@ -133,6 +138,8 @@ export async function publish(ctx: Ctx, user: UserRow, p: { quantity: number; un
     const now = ctx.now()
     await db.one(sql`SELECT id FROM users WHERE id = ${user.id}${db.forUpdate}`)
     if ((await owedPenalty(db, user.id)) > 0) return refuse(MARKET_MSG.owesPenalty)
+    const paused = await publishPausedUntil(db, user.id, now)
+    if (paused) return refuse(pausedText(paused))
     // The same request again within the repeat window is a second tap, not a second request.
     const again = await db.one(sql`SELECT 1 AS x FROM market_orders WHERE buyer_id = ${user.id} AND stage = ${STAGE.open}
       AND sum = ${p.quantity} AND created_at > ${await repeatSince(db, now)}`)
@@ -155,7 +162,7 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
   const { db } = ctx
   if (!canReceive(user)) return refuse(MARKET_MSG.noAccount, ACCOUNT_INCOMPLETE)
   const rules = await marketRules(db)
-  await db.tx(async () => {
+  const o = await db.tx(async () => {
     const now = ctx.now()
     const o = await orderById(db, id)
     if (!o) return refuse(MARKET_MSG.noOrder)
@@ -174,7 +181,9 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
     const ref = String(o.id)
     await transfer(db, { userId: user.id, currency: 'yinglang', kind: 'market', note, ref, now, short: MARKET_MSG.short },
       { userId: user.id, currency: 'escrow', kind: 'market', note, ref, now }, held)
+    return o
   })
+  await notify(ctx, o.buyer_id, 'pay', o.out_trade_no)
 }
 
 /** The order if the user is on the given side of it. */
@@ -210,14 +219,16 @@ export async function postProof(ctx: Ctx, user: UserRow, id: number, pic: string
   if (pics.length > MAX_PROOF_PICS) return refuse(MARKET_MSG.tooManyPics)
   if (new Set(pics).size !== pics.length || !(await ownUploads(db, user.id, pics, 'image/'))) return refuse(MARKET_MSG.badPics)
   const rules = await marketRules(db)
-  await db.tx(async () => {
+  const o = await db.tx(async () => {
     const now = ctx.now()
     const o = await ownOrder(db, id, user, 'buyer')
     if (o.stage === STAGE.finished && o.type === OUTCOME.unpaid) return refuse(MARKET_MSG.payExpired)
     const t = allowed('proof', o, 'buyer', MARKET_MSG.noProofNow)
     const done = await take(db, o.id, t, { pics: JSON.stringify(pics.map(storedUrl)), paid_at: now, dqrtime: now + rules.confirmMs })
     if (!done) return refuse(MARKET_MSG.noProofNow)
+    return o
   })
+  if (o.seller_id !== null) await notify(ctx, o.seller_id, 'confirm', o.out_trade_no)
 }
 
 /** The seller's order waiting for confirmation, or the refusal that says why not. */
@@ -236,15 +247,17 @@ export async function confirm(ctx: Ctx, user: UserRow, id: number): Promise<void
   })
 }
 
-/** The seller disputes the payment: the order goes to arbitration, the seller's statement first. */
-export async function dispute(ctx: Ctx, user: UserRow, id: number): Promise<void> {
+/** The seller disputes the payment for a reason: the order goes to arbitration, the seller's statement first. */
+export async function dispute(ctx: Ctx, user: UserRow, id: number, reason?: DisputeReason): Promise<void> {
   const { db } = ctx
+  // Older clients send no reason: the dispute is kept without one.
+  const why = reason && (DISPUTE_REASONS as readonly string[]).includes(reason) ? reason : ''
   const rules = await marketRules(db)
   await db.tx(async () => {
     const o = await ownOrder(db, id, user, 'seller')
     const t = unconfirmed(o, 'dispute')
     // `typezc` 1: the seller's turn.
-    if (!(await take(db, o.id, t, { typezc: 1, dzctime: ctx.now() + rules.evidenceMs }))) return refuse(MARKET_MSG.notUnconfirmed)
+    if (!(await take(db, o.id, t, { typezc: 1, dzctime: ctx.now() + rules.evidenceMs, dispute_reason: why }))) return refuse(MARKET_MSG.notUnconfirmed)
   })
 }
 
@@ -286,8 +299,38 @@ export async function orderPage(ctx: Ctx, user: UserRow, side: 'buyer' | 'seller
   ])
   // The buyer sees the seller's picture (their own while nobody has sold), the seller the buyer's.
   const shown = (o: OrderRow) => (side === 'buyer' ? (o.seller_id ?? o.buyer_id) : o.buyer_id)
-  const pics = await avatars(db, rows.map(shown), url)
-  return { total: Number(count?.n ?? 0), rows: rows.map((o) => orderRecord(o, now, pics.get(shown(o)) ?? '')) }
+  const [pics, payers] = await Promise.all([avatars(db, rows.map(shown), url), verifiedNames(db, rows.filter((o) => o.stage !== STAGE.open).map((o) => o.buyer_id))])
+  return {
+    total: Number(count?.n ?? 0),
+    rows: rows.map((o) => ({ ...orderRecord(o, now, pics.get(shown(o)) ?? ''), ...payment(o, side, payers, url) })),
+  }
+}
+
+/** Each user's verified real name ('' while unverified). */
+async function verifiedNames(db: DB, ids: number[]): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids)]
+  const rows = wanted.length ? await db.all<{ id: number; real_name: string; issmrz: number }>(sql`SELECT id, real_name, issmrz FROM users WHERE id IN ${list(wanted)}`) : []
+  return new Map(rows.map((r) => [Number(r.id), Number(r.issmrz) === 2 ? r.real_name : '']))
+}
+
+/**
+ * Who pays whom once an order is sold into: the name on the seller's account and the buyer's
+ * verified name, on both sides; the seller also gets the proof while it waits for confirmation.
+ */
+function payment(o: OrderRow, side: 'buyer' | 'seller', payers: Map<number, string>, url: Addresser) {
+  if (o.stage === STAGE.open) return {}
+  const card = o.seller_card ? (JSON.parse(o.seller_card) as Partial<Card>) : {}
+  const proof = side === 'seller' && o.stage >= STAGE.unconfirmed && o.stage <= STAGE.arbitration
+  return {
+    payee: card.yhkmz ?? '',
+    payer: payers.get(o.buyer_id) ?? '',
+    ...(proof ? { pics: (JSON.parse(o.pics || '[]') as string[]).map(url) } : {}),
+  }
+}
+
+/** The orders waiting for the user's own step, with their deadlines. */
+export async function waiting(ctx: Ctx, user: UserRow) {
+  return { rows: await waitingFor(ctx.db, user.id, ctx.now()) }
 }
 
 type Card = Omit<Counterparty, 'id'>
@@ -316,5 +359,6 @@ export async function counterparty(ctx: Ctx, user: UserRow, otherId: number): Pr
     if (!u) return refuse(MARKET_MSG.notYours)
     card = cardOf(u)
   }
-  return { id: otherId, ...card }
+  const standing = (await reputations(db, [otherId], ctx.now())).get(otherId)
+  return { id: otherId, ...card, ...standing }
 }

@@ -38,6 +38,8 @@ export interface OrderRow {
   /** Both sides' phone and receiving account when the order was sold into (JSON; '' before they were kept). */
   seller_card: string
   buyer_card: string
+  /** The seller's reason for a dispute ('' when none was given). */
+  dispute_reason: string
 }
 
 /** Turns a site path into the full address the client loads. */

@@ -7,6 +7,7 @@ import { direct } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { maskNumber } from '@/services/mask'
 import { grxxinfo, type Counterparty } from '@api/market'
+import { standingText } from './standing'
 
 /** `masked`: shown with only its last four, while a tap still copies it whole (to pay into it). */
 export interface InfoRow { label: string; field: keyof Counterparty; icon: 'copy' | 'dial'; small?: boolean; masked?: boolean }
@@ -64,6 +65,8 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
     valueOf,
     /** What the row shows. */
     shownOf: (r: InfoRow): string => (r.masked ? maskNumber(valueOf(r)) : valueOf(r)),
+    /** The counterparty's standing, when the server sends it. */
+    standing: () => standingText(state.info),
     async tap(r: InfoRow): Promise<void> {
       const v = valueOf(r)
       if (v === '') return

@@ -9,6 +9,8 @@ import { bllwxs, hundredths } from '@/components/dialog/dialogFbmr'
 import { fetchListConfig } from '@/services/account'
 import { getSiteConfig, getUser } from '@/services/session'
 import { loadProfile } from './skxx'
+import { standingText } from './standing'
+import { badgeText, waitingCount } from '@/services/waiting'
 import { buymcOrder, jiaoylist, type BoardRow } from '@api/market'
 import type { UserProfile } from '@api/user'
 
@@ -144,6 +146,10 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
     bllwxs,
     /** U of an amount at the board's rate. */
     u: (yuan: number) => toU(yuan, state.udrmb),
+    /** The count on an order list's entry of the orders waiting there for the user's step ('' for none). */
+    waitingBadge: (side: 1 | 2) => badgeText(waitingCount(getUser(ctx)?.id, Date.now(), side)),
+    /** The buyer's standing on a card, or undefined without one. */
+    standing: (row: BoardRow) => standingText(row),
     /** The total of a row at the current price, two decimals. */
     rowTotal: (row: BoardRow) => bllwxs(state.dqjg * row.sum),
     getList,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { createDialogUppic } from '@/components/dialog/dialogUppic'
 import type { Jiaoyorder } from '@api/market'
-import { cardOf, createWdodScreen, type Side, type Stage } from './wdod'
+import { refreshWaiting, resetWaiting } from '@/services/waiting'
+import { cardOf, createWdodScreen, payerText, type Side, type Stage } from './wdod'
 import { createWdodmScreen } from './wdodm'
 import { createGrxxinfoScreen } from './grxxinfo'
 import { createGrxxinfomScreen } from './grxxinfom'
@@ -260,5 +261,56 @@ describe('actions that get no answer', () => {
     expect(t.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
     expect({ zt: s.state.zt, stage: s.state.cardStage, ids: s.list.listData.map((o) => o.id) }).toEqual(before)
     expect(t.pushes).toEqual([])
+  })
+})
+
+describe('paying to the right name, checking the proof, disputing for a reason', () => {
+  it.each([
+    [{ payee: '张伟', payer: '李四' }, ['请向卖家「张伟」的收款账户付款', '必须使用您本人实名（李四）的账户付款，他人代付卖家可拒收']],
+    [{ payee: '张伟', payer: '' }, ['请向卖家「张伟」的收款账户付款', '必须使用您本人实名的账户付款，他人代付卖家可拒收']],
+    // A server without these fields: the payment step says nothing more than before.
+    [{}, []],
+  ])('payment lines of %o', (o, lines) => {
+    const t = createTestPlatform()
+    const s = createWdodScreen(t.context)
+    s.qfks(order(o))
+    expect(s.state.payLines).toEqual(lines)
+  })
+
+  it('the seller\'s card to confirm shows the proof with the payer\'s verified name; without the proof it stays as it was', () => {
+    expect(cardOf('seller', 'unconfirmed', order({ pics: ['http://s/p.png'], payer: '李四' })).proof).toEqual({ pics: ['http://s/p.png'], amount: '15', payer: '李四' })
+    expect(cardOf('seller', 'unconfirmed', order()).proof).toBeUndefined()
+    expect(cardOf('buyer', 'unconfirmed', order({ pics: ['http://s/p.png'] })).proof).toBeUndefined()
+    expect([payerText('李四'), payerText('')]).toEqual(['付款人实名：李四', '买家未完成实名认证，请核对付款人'])
+  })
+
+  it('confirming asks to check the bank first; a dispute sends the reason picked, a dismissed list sends nothing', async () => {
+    const { t, s } = lists('seller', { '/api/jiaoy/sqzcs': { code: 1, msg: '已申请仲裁' }, '/api/jiaoy/mjqrsk': { code: 0, msg: 'x' } })
+    await s.onLoad()
+    await s.mjqrsk1(1)
+    expect(t.modals[0]!.content).toBe('请先确认银行到账，是否确认收款')
+    t.chooseSheet(() => -1)
+    await s.sqzcs1(5)
+    expect(t.calls('/api/jiaoy/sqzcs')).toHaveLength(0)
+    t.chooseSheet((items) => items.indexOf('付款人与实名不符'))
+    await s.sqzcs1(5)
+    expect(t.sheets.at(-1)).toEqual(['未收到款', '付款人与实名不符', '金额不符', '其他'])
+    expect(t.modals.at(-2)!.content).toBe('以“付款人与实名不符”申请仲裁？')
+    expect(t.calls('/api/jiaoy/sqzcs')[0]!.pairs).toEqual([['id', '5'], ['token', 'tk2'], ['reason', '付款人与实名不符']])
+  })
+
+  it('the sub-tab of the user\'s own step counts the orders waiting there', async () => {
+    resetWaiting()
+    const now = Date.now()
+    const { t, s } = lists('seller', {
+      '/api/jiaoy/waiting': { rows: [
+        { id: 1, out_trade_no: 'JY1', side: 2, act: 'confirm', deadline: Math.floor(now / 1000) + 600 },
+        { id: 2, out_trade_no: 'JY2', side: 1, act: 'pay', deadline: Math.floor(now / 1000) + 600 },
+      ] },
+    })
+    expect(s.subTabs(now)).toEqual(['待对接', '待买家付款', '待我确认', '仲裁中'])
+    await refreshWaiting(t.context)
+    expect(s.subTabs(now)).toEqual(['待对接', '待买家付款', '待我确认(1)', '仲裁中'])
+    resetWaiting()
   })
 })

@@ -7,7 +7,8 @@ import { direct, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
 import { getUser } from '@/services/session'
-import { jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder } from '@api/market'
+import { badgeText, refreshWaiting, waitingCount } from '@/services/waiting'
+import { DISPUTE_REASONS, jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder, type WaitAct } from '@api/market'
 
 export type Side = 'buyer' | 'seller'
 /** A card's stage: the list filter its rows came under. */
@@ -22,7 +23,16 @@ export interface Card {
   controls: Control[]
   deadline?: Deadline
   link?: { text: string; route: string; wholeRow: boolean }
+  /** The payment proof the seller checks before confirming (when the server sends it). */
+  proof?: Proof
 }
+export interface Proof { pics: string[]; amount: string; payer: string }
+
+/** Said before "确认收款": the proof alone is no payment. */
+export const CHECK_BANK = '请先确认银行到账'
+/** The payer line of the proof: the buyer's verified name, or the warning that there is none. */
+export const payerText = (name: string) => (name ? '付款人实名：' + name : '买家未完成实名认证，请核对付款人')
+
 
 export const TABS = ['进行中', '已完成']
 export const SUB_TABS: Record<Side, string[]> = {
@@ -30,10 +40,25 @@ export const SUB_TABS: Record<Side, string[]> = {
   seller: ['待对接', '待买家付款', '待我确认', '仲裁中'],
 }
 const STAGES: Stage[] = ['open', 'unpaid', 'unconfirmed', 'arbitration']
+/** The sub-tabs where orders wait for the user's own step, by the step. */
+const OWN_STEP: Record<Side, Array<WaitAct | undefined>> = {
+  buyer: [undefined, 'pay', undefined, 'arbitrate'],
+  seller: [undefined, undefined, 'confirm', 'arbitrate'],
+}
 export const stageOf = (zt: number, ztjg: number): Stage => (zt === 1 ? 'finished' : STAGES[ztjg] ?? 'open')
 
 export const BADGES: Record<number, string> = { 5: '已完成', 6: '已退款', 7: '未付款取消' }
 export const ZHONGCAI = '/pages/client/member/zhongcai'
+
+/** The payment step's lines: whose account to pay, and that only an account in the buyer's own verified name may pay it. */
+export function payLines(o: Pick<Jiaoyorder, 'payee' | 'payer'>): string[] {
+  const lines: string[] = []
+  if (o.payee) lines.push(`请向卖家「${o.payee}」的收款账户付款`)
+  if (o.payee !== undefined || o.payer !== undefined) {
+    lines.push(o.payer ? `必须使用您本人实名（${o.payer}）的账户付款，他人代付卖家可拒收` : '必须使用您本人实名的账户付款，他人代付卖家可拒收')
+  }
+  return lines
+}
 
 /** What a card shows in its stage, for its side. */
 export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
@@ -60,6 +85,7 @@ export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
           head, link,
           controls: [{ text: '确认收款', kind: 'button', act: 'confirm' }, { text: '申请仲裁', kind: 'button', act: 'dispute' }],
           deadline: { before: '请在', time: o.dqrtime, after: '内操作', line2: '超时会自动确认你已收款' },
+          ...(o.pics ? { proof: { pics: o.pics, amount: String(o.pricezj), payer: o.payer ?? '' } } : {}),
         }
     case 'arbitration': {
       const mine = buyer ? o.typezc !== 1 : o.typezc === 1
@@ -90,6 +116,8 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     cardStage: 'open' as Stage,
     showQrcode: false,
     scid: 0,
+    /** The payment step's lines for the order being paid. */
+    payLines: [] as string[],
     /** The session's token as of the last showing: the proof dialog uploads with it. */
     token: getUser(ctx)?.token ?? '',
   })
@@ -134,22 +162,25 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
   function qfks(o: Jiaoyorder): void {
     if (o.isddjtime !== 1) return
     state.scid = o.id
+    state.payLines = payLines(o)
     state.showQrcode = true
   }
 
   function closeds(): Promise<void> {
     state.showQrcode = false
+    void refreshWaiting(ctx)
     return getList()
   }
 
   const mjqrsk1 = singleFlightBy(async (id: number) => {
-    if (!(await ask('是否确认收款'))) return
+    if (!(await ask(CHECK_BANK + '，是否确认收款'))) return
     // The finished tab shows at once; a refusal returns to the tab and cards shown before.
     const before = { zt: state.zt, cardStage: state.cardStage }
     state.zt = 1
     state.cardStage = 'finished'
     const r = await direct(ctx, mjqrsk, { id })
     if (r && 'data' in r) {
+      void refreshWaiting(ctx)
       await done(r.msg)
       await getList()
       return
@@ -160,13 +191,18 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
   })
 
   const sqzcs1 = singleFlightBy(async (id: number) => {
-    if (!(await ask('是否确认申请仲裁'))) return
-    const r = await direct(ctx, sqzcs, { id })
+    // The reason first: the arbitration thread shows it to both sides.
+    const i = await ui.actionSheet([...DISPUTE_REASONS])
+    const reason = DISPUTE_REASONS[i]
+    if (!reason) return
+    if (!(await ask(`以“${reason}”申请仲裁？`))) return
+    const r = await direct(ctx, sqzcs, { id, reason })
     if (!errorCheck(ctx, r)) return
     if ('refusal' in r) {
       ui.toast({ title: r.refusal.msg, icon: 'none' })
       return
     }
+    void refreshWaiting(ctx)
     await done(r.msg)
     void getList()
     await nav.push(`${ZHONGCAI}?id=${id}&type=2`)
@@ -184,6 +220,13 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     state,
     list: list.state,
     card: (o: Jiaoyorder) => cardOf(side, state.cardStage, o),
+    /** The sub-tabs, the one of the user's own step with the count of orders waiting in it. */
+    subTabs: (now = Date.now()) => SUB_TABS[side].map((t, i) => {
+      const act = OWN_STEP[side][i]
+      const n = act ? waitingCount(getUser(ctx)?.id, now, buyer ? 1 : 2, act) : 0
+      return n > 0 ? `${t}(${badgeText(n)})` : t
+    }),
+    preview: (pics: string[], i: number) => ui.previewImage(pics, i),
     busy: (a: Act, id: number) => (a === 'cancel' ? qxmdan : a === 'confirm' ? mjqrsk1 : sqzcs1).isBusy(id),
     getList,
     changeType,

@@ -211,3 +211,14 @@ describe('submitting and giving up', () => {
     expect(t.calls('/api/jiaoy/zhongcai')).toHaveLength(2)
   })
 })
+
+describe('the dispute reason', () => {
+  it.each([
+    [{ reason: '付款人与实名不符' }, '付款人与实名不符'],
+    [{}, ''],
+  ])('answer %o shows "%s"', async (over, shown) => {
+    const { s } = setup({ '/api/jiaoy/zhongcai': answer(over) })
+    await s.onLoad({ id: '4', type: '1' })
+    expect(s.state.reason).toBe(shown)
+  })
+})

@@ -5,6 +5,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
+import { refreshWaiting } from '@/services/waiting'
 import { directUpload } from '@/components/upload/directUpload'
 import { fwrdm, MAX_EVIDENCE_PICS, MAX_EVIDENCE_VIDEOS, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
 import type { Jiaoyorder } from '@api/market'
@@ -73,6 +74,8 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     dzctime: 0,
     isfy: 0,
     isdzctime: 0,
+    /** The seller's reason for the dispute ('' when the server sends none). */
+    reason: '',
     /** An answer has arrived: until then the form is not offered (the defaults would say "expired"). */
     loaded: false,
     /** The first load failed: the retry notice shows. */
@@ -97,6 +100,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     state.listData = r.zhongcai
     state.isdzctime = r.isdzctime
     state.isfy = r.isfy
+    state.reason = r.reason ?? ''
     state.loaded = true
     state.failed = false
   }
@@ -156,6 +160,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     if (!errorCheck(ctx, o)) return
     const r = verdict(o)
     if (r.code === 1) {
+      void refreshWaiting(ctx)
       state.info = ''
       state.pic = []
       state.fulpic = []
@@ -173,6 +178,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     if (!errorCheck(ctx, o)) return
     const r = verdict(o)
     if (r.code === 1) {
+      void refreshWaiting(ctx)
       await platform.ui.modal({ title: '温馨提示', content: r.msg, confirmText: '确认', cancelText: '返回', showCancel: true })
       await load()
     } else {

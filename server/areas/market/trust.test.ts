@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sql } from '../../db/engine'
+import { DAY } from '../../lib/time'
+import { PNG, uploadAs } from '../../routes/upload.fixtures'
+import { testApp, type TestApp } from '../../testApp'
+import { DEFAULT_MARKET, pausedText } from '.'
+
+const MIN = 60_000
+const HOUR = 3_600_000
+type Session = { id: number; token: string }
+
+describe('trust in the market', () => {
+  let t: TestApp
+  let buyer: Session
+  let seller: Session
+  let qty = 10
+  let seeded = 0
+  beforeEach(() => { qty = 10 })
+  beforeEach(async () => {
+    t = await testApp()
+    buyer = await t.login('13800000002')
+    seller = await t.login('13800000004')
+    // Cash for the penalties of unpaid orders, so that no penalty is left owed.
+    await t.app.db.run(sql`UPDATE users SET amount = 1000000 WHERE id = ${buyer.id}`)
+    seeded = (await t.app.db.one<{ m: number }>(sql`SELECT MAX(id) AS m FROM market_orders`))!.m
+  })
+  afterEach(() => t.close())
+
+  // Each request a new quantity (the same one again soon is a repeated tap), a minute apart.
+  const publish = async () => {
+    t.clock.advance(MIN)
+    return t.get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: qty++, sum: '0.08', jyf: 1 })
+  }
+  const sold = async (): Promise<number> => {
+    const r = await publish()
+    expect(r).toMatchObject({ code: 1 })
+    expect(await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: r.data.id })).toMatchObject({ code: 1 })
+    return r.data.id
+  }
+  const proof = async (id: number) => {
+    const pic = (await uploadAs(t, buyer.token, PNG)).data.url
+    expect(await t.get('/api/jiaoy/postpic', { pic, token: buyer.token, scid: id })).toMatchObject({ code: 1 })
+  }
+  const completed = async () => {
+    const id = await sold()
+    await proof(id)
+    expect(await t.get('/api/jiaoy/mjqrsk', { id, token: seller.token })).toMatchObject({ code: 1 })
+  }
+  /** An order sold into and left unpaid past its deadline (settled at the next call). */
+  const expired = async () => {
+    await sold()
+    t.clock.advance(DEFAULT_MARKET.payMinutes * MIN + 1000)
+    await t.get('/api/jiaoy/jiaoylist', { limit: 15 })
+  }
+  const boardRowOf = async (uid: number) => (await t.get('/api/jiaoy/jiaoylist', { limit: 15, ssuid: uid })).rows[0]
+  /** What waits for a user among the orders of this test (the seed has an order in arbitration). */
+  const waiting = async (s: Session) => (await t.get('/api/jiaoy/waiting', { token: s.token })).rows
+    .filter((o: { id: number }) => o.id > seeded)
+
+  it('standing: completed orders of all time, the 30-day completion rate, a new user below three orders', async () => {
+    // Seeded requests of a user without orders: a new user.
+    expect(await boardRowOf(3)).toMatchObject({ done: 0, rate30: -1 })
+    await completed()
+    await completed()
+    await expired()
+    const open = await publish()
+    expect(open).toMatchObject({ code: 1 })
+    // The buyer: two of three completed; the unpaid expiry counts against the buyer only.
+    expect(await boardRowOf(buyer.id)).toMatchObject({ done: 2, rate30: 66 })
+    // The seller, seen by the buyer while they share an order: two orders count, still new.
+    const shared = await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: open.data.id })
+    expect(shared).toMatchObject({ code: 1 })
+    expect((await t.get('/api/jiaoy/grxxinfo', { id: seller.id, token: buyer.token }))).toMatchObject({ done: 2, rate30: -1 })
+    await proof(open.data.id)
+    expect(await t.get('/api/jiaoy/mjqrsk', { id: open.data.id, token: seller.token })).toMatchObject({ code: 1 })
+    const again = await sold()
+    expect((await t.get('/api/jiaoy/grxxinfo', { id: seller.id, token: buyer.token }))).toMatchObject({ done: 3, rate30: 100 })
+    expect((await t.get('/api/jiaoy/grxxinfo', { id: buyer.id, token: seller.token }))).toMatchObject({ done: 3, rate30: 75 })
+    // A month on, the orders are out of the window: the count stays, the rate goes.
+    await proof(again)
+    t.clock.advance(31 * DAY)
+    buyer = await t.login('13800000002')
+    const later = await publish()
+    expect(later).toMatchObject({ code: 1 })
+    // The last one completed at its confirmation deadline.
+    expect(await boardRowOf(buyer.id)).toMatchObject({ done: 4, rate30: -1 })
+  })
+
+  it('three unpaid expiries within a day pause publishing for 24 hours after the third; spread wider they do not', async () => {
+    await expired()
+    t.clock.advance(13 * HOUR)
+    await expired()
+    t.clock.advance(13 * HOUR)
+    await expired()
+    // First to third: more than a day apart.
+    expect(await publish()).toMatchObject({ code: 1 })
+    t.clock.advance(HOUR)
+    await expired()
+    const third = t.clock.now
+    const refused = await publish()
+    expect(refused).toMatchObject({ code: 0, msg: pausedText(third - 1000 + DAY) })
+    expect(refused.msg).toMatch(/^您24小时内有3笔订单超时未付款，\d{4}-\d\d-\d\d \d\d:\d\d前不能发布买单$/)
+    t.clock.advance(DAY - 2 * MIN - 1000)
+    expect(await publish()).toMatchObject({ code: 0 })
+    t.clock.advance(MIN)
+    expect(await publish()).toMatchObject({ code: 1 })
+  })
+
+  it('orders waiting for a step are answered per user and told by text message; a dispute keeps its reason', async () => {
+    const log = vi.spyOn(t.app.log, 'info')
+    const notices = () => log.mock.calls.map((c) => c[0]).filter((m) => typeof m === 'string' && m.startsWith('sms notice'))
+    await t.app.db.run(sql`UPDATE users SET issmrz = 2, real_name = '李四' WHERE id = ${buyer.id}`)
+    expect(await waiting(buyer)).toEqual([])
+    const id = await sold()
+    const no = (await t.app.db.one<{ no: string }>(sql`SELECT out_trade_no AS no FROM market_orders WHERE id = ${id}`))!.no
+    expect(await waiting(buyer)).toEqual([{ id, out_trade_no: no, side: 1, act: 'pay', deadline: Math.floor((t.clock.now + DEFAULT_MARKET.payMinutes * MIN) / 1000) }])
+    expect(await waiting(seller)).toEqual([])
+    expect(notices()).toEqual([`sms notice 13800000002 pay ${no}`])
+    const unpaid = (await t.get('/api/jiaoy/jiaoyorde', { limit: 10, zt: 0, ztjg: 1, token: buyer.token })).rows[0]
+    expect(unpaid).toMatchObject({ payee: '张伟', payer: '李四' })
+    expect(unpaid.pics).toBeUndefined()
+
+    await proof(id)
+    expect(await waiting(buyer)).toEqual([])
+    expect(await waiting(seller)).toMatchObject([{ id, side: 2, act: 'confirm' }])
+    expect(notices()).toEqual([`sms notice 13800000002 pay ${no}`, `sms notice 13800000004 confirm ${no}`])
+    const toConfirm = (await t.get('/api/jiaoy/jiaoyordemj', { limit: 10, zt: 0, ztjg: 2, token: seller.token })).rows[0]
+    expect(toConfirm).toMatchObject({ payer: '李四', payee: '张伟' })
+    expect(toConfirm.pics).toEqual([expect.stringMatching(/^http:\/\/.+\/uploads\//)])
+
+    expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token, reason: '随便' })).toMatchObject({ code: 0 })
+    expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token, reason: '付款人与实名不符' })).toMatchObject({ code: 1 })
+    expect((await t.get('/api/jiaoy/zhongcai', { id, token: buyer.token })).reason).toBe('付款人与实名不符')
+    // The seller speaks first; then it is the buyer's turn, and the buyer is told.
+    expect(await waiting(seller)).toMatchObject([{ id, act: 'arbitrate' }])
+    expect(await waiting(buyer)).toEqual([])
+    expect(await t.get('/api/jiaoy/upzhongcai', { id, type: 2, info: '没有收到款', token: seller.token })).toMatchObject({ code: 1 })
+    expect(await waiting(buyer)).toMatchObject([{ id, side: 1, act: 'arbitrate' }])
+    expect(await waiting(seller)).toEqual([])
+    expect(notices().at(-1)).toBe(`sms notice 13800000002 arbitrate ${no}`)
+    // Past the deadline nothing waits any more.
+    t.clock.advance(DEFAULT_MARKET.evidenceMinutes * MIN + 1000)
+    expect(await waiting(buyer)).toEqual([])
+    expect(await t.get('/api/jiaoy/waiting', {})).toMatchObject({ code: expect.not.stringMatching(/^1$/) })
+  })
+})
