@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import { bannerRow, dismiss, routeOf } from '@/components/waiting/banner'
-import {
-  badgeText, FRESH_MS, POLL_MS, refreshIfStale, refreshWaiting, resetWaiting, waitingCount, waitingStore, watchWaiting, type Waiting,
-} from './waiting'
+import { badgeText, waitingCount, waitingStore, type Waiting } from './waiting'
+import { FRESH_MS, POLL_MS, refreshIfStale, refreshWaiting, resetWaiting, watchWaiting } from './waitingWatch'
 
 const NOW = Date.UTC(2026, 0, 15, 4)
 const s = (ms: number) => Math.floor(ms / 1000)

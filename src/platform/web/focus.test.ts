@@ -87,16 +87,18 @@ describe('system dialogs', () => {
     const d = document.querySelector('[role="dialog"]')!
     expect(d.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
-    expect(focused()).toBe('确定')
+    // The focus module comes in after the first view: the box holds the focus once it is there.
+    await vi.waitFor(() => expect(focused()).toBe('确定'))
     key('Escape')
     expect(await asked).toEqual({ confirm: false, cancel: true })
     expect(document.activeElement).toBe(opener)
     // A dialog with one button: Escape is that button.
     const alone = ui.modal({ content: '已保存', showCancel: false })
+    await vi.waitFor(() => expect(focused()).toBe('确定'))
     key('Escape')
     expect(await alone).toEqual({ confirm: true, cancel: false })
     const sheet = ui.actionSheet(['保存图片', '分享'])
-    expect(focused()).toBe('保存图片')
+    await vi.waitFor(() => expect(focused()).toBe('保存图片'))
     key('Escape')
     expect(await sheet).toBe(-1)
   })

@@ -7,7 +7,6 @@ import type { DownloadTask, Nav, PaintNode, Platform, UI } from '../types'
 import { afterStart, devicePlatform, pickFiles, systemInfo, writeClipboard } from './device'
 import { request } from './http'
 import { createStorage } from './storage'
-import { createUI } from './ui'
 
 type OnDemand = typeof import('./ondemand')
 
@@ -28,12 +27,22 @@ export function createWebPlatform(): Platform {
   let chunk: Promise<OnDemand> | undefined
   let overlays: UI | undefined
   const more = (): Promise<OnDemand> => {
-    chunk ??= import('./ondemand').then((m) => m, (e) => { chunk = undefined; throw e })
+    chunk ??= import('./ondemand').then((m) => { overlays ??= m.createUI(); return m }, (e) => { chunk = undefined; throw e })
     return chunk
   }
-  /** The overlays, made on first use. */
-  const ui = (): UI => (overlays ??= createUI())
-  addEventListener('load', () => afterStart(() => void more().then((m) => m.startWorker(), () => {})))
+  /**
+   * An overlay call, made once the overlays are in (in order with the calls before it). Should they
+   * never come (no network before they loaded), a plain stand-in speaks instead of nothing, and the
+   * next call asks for them again.
+   */
+  const later = <T>(f: (u: UI) => T | Promise<T>, fallback: () => T | Promise<T>): Promise<T> =>
+    overlays ? Promise.resolve(f(overlays)) : more().then(() => f(overlays!), fallback)
+  const plain = plainOverlays()
+  // The overlays come as soon as the first screen has loaded, the worker a little later.
+  addEventListener('load', () => {
+    void more().catch(() => {})
+    afterStart(() => void more().then((m) => m.startWorker(), () => {}))
+  })
   // The worker tells when it answered from its cache, the network being out of reach.
   navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<{ type?: string } | null>) => {
     if (e.data?.type === 'qj-offline') void more().then((m) => m.offline(), () => {})
@@ -57,14 +66,14 @@ export function createWebPlatform(): Platform {
       return { done, abort() { aborted = true; task?.abort() } }
     },
     ui: {
-      toast: (o) => ui().toast(o),
-      hideToast: () => ui().hideToast(),
-      modal: (o, signal) => ui().modal(o, signal),
-      actionSheet: (items, signal) => ui().actionSheet(items, signal),
-      showLoading: (t) => ui().showLoading(t),
-      hideLoading: () => ui().hideLoading(),
-      alert: (c, signal) => ui().alert(c, signal),
-      previewImage: (urls, current, signal) => ui().previewImage(urls, current, signal),
+      toast: (o) => void later((u) => u.toast(o), () => plain.toast(o)),
+      hideToast: () => void later((u) => u.hideToast(), () => plain.hideToast()),
+      modal: (o, signal) => later((u) => u.modal(o, signal), () => plain.modal(o)),
+      actionSheet: (items, signal) => later((u) => u.actionSheet(items, signal), () => -1),
+      showLoading: (t) => void later((u) => u.showLoading(t), () => {}),
+      hideLoading: () => void later((u) => u.hideLoading(), () => {}),
+      alert: (c, signal) => later((u) => u.alert(c, signal), () => plain.alert(c)),
+      previewImage: (urls, current, signal) => void later((u) => u.previewImage(urls, current, signal), () => {}),
     },
     nav: idleNav,
     clipboard: { write: writeClipboard },
@@ -96,5 +105,32 @@ export function createWebPlatform(): Platform {
       const ext = (window as { __EXT_CONFIG__?: unknown }).__EXT_CONFIG__
       return ext && typeof ext === 'object' ? (ext as Record<string, unknown>) : undefined
     },
+  }
+}
+
+/** What speaks when the overlays could not be loaded: a plain toast and the browser's own dialogs. */
+function plainOverlays() {
+  let el: HTMLElement | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const hideToast = () => { clearTimeout(timer); el?.remove(); el = undefined }
+  return {
+    hideToast,
+    toast(o: { title: string; duration?: number }) {
+      hideToast()
+      el = document.createElement('div')
+      el.className = 'qj-toast'
+      el.setAttribute('role', 'status')
+      el.textContent = o.title
+      el.style.cssText = 'position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:1000;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:15px;text-align:center'
+      document.body.append(el)
+      timer = setTimeout(hideToast, o.duration ?? 1500)
+    },
+    modal(o: { title?: string; content?: string; showCancel?: boolean }) {
+      const text = [o.title, o.content].filter(Boolean).join('\n')
+      if (o.showCancel === false) { window.alert(text); return { confirm: true, cancel: false } }
+      const yes = window.confirm(text)
+      return { confirm: yes, cancel: !yes }
+    },
+    alert(c: string) { window.alert(c) },
   }
 }

@@ -1,9 +1,19 @@
 // Toasts, dialogs, sheets, loading and the picture viewer, drawn as plain DOM over the app so they
 // look like a phone's own. Each is removed from the page as soon as it closes.
 import type { ModalOptions, ModalResult, ToastOptions, UI } from '../types'
-import { holdFocus } from './focus'
 import { TIMEOUT } from './http'
 import './ui.css'
+
+/**
+ * Holds the focus in an open box once the focus module is in: it is not part of the first view, and
+ * a box works without it meanwhile. The answer gives the focus back.
+ */
+function hold(box: HTMLElement, opts: { escape?: () => void; first?: HTMLElement | null }): () => void {
+  let release: (() => void) | undefined
+  let done = false
+  void import('./focus').then((m) => { if (!done) release = m.holdFocus(box, opts) }, () => {})
+  return () => { done = true; release?.() }
+}
 
 function el(tag: string, cls: string, text?: string): HTMLElement {
   const e = document.createElement(tag)
@@ -118,7 +128,7 @@ export function createUI(): UI {
       row.append(ok)
       box.append(row)
       // Escape answers as the way out: cancel, or the only button.
-      release = holdFocus(box, { first: ok, escape: () => close(o.showCancel === false) })
+      release = hold(box, { first: ok, escape: () => close(o.showCancel === false) })
     })
   }
 
@@ -155,7 +165,7 @@ export function createUI(): UI {
         const c = el('button', 'qj-sheet-i qj-sheet-c', '取消')
         c.onclick = () => close(-1)
         sheet.append(c)
-        release = holdFocus(sheet, { escape: () => close(-1) })
+        release = hold(sheet, { escape: () => close(-1) })
       })
     },
     // The indicator shows that something is on its way but takes no taps: the tab bar, the back
@@ -207,7 +217,7 @@ export function createUI(): UI {
       document.body.append(v)
       strip.scrollLeft = Math.min(Math.max(0, current), urls.length - 1) * strip.clientWidth
       label()
-      release = holdFocus(v, { escape: close, first: v })
+      release = hold(v, { escape: close, first: v })
     },
   }
 }
