@@ -213,7 +213,8 @@ async function lighthouseFigures(app: AppHandle): Promise<Row[]> {
 async function main() {
   if (!existsSync(join(dist, '.vite', 'manifest.json'))) throw new Error('build first: npx vite build')
   const rows: Row[] = []
-  const app = await startApp()
+  // The bench asks a lot from one address: the per-address limits step aside for it.
+  const app = await startApp({ ADDRESS_CONNECTIONS: '100000', ADDRESS_REQUESTS_IN_FLIGHT: '100000', ADDRESS_LOGINS_PER_MINUTE: '1000000' })
   const browser = await launchBrowser()
   try {
     // First, while nothing else runs: what the server holds at rest and after a minute of load.
