@@ -38,9 +38,9 @@ export function createWebPlatform(): Platform {
   const later = <T>(f: (u: UI) => T | Promise<T>, fallback: () => T | Promise<T>): Promise<T> =>
     overlays ? Promise.resolve(f(overlays)) : more().then(() => f(overlays!), fallback)
   const plain = plainOverlays()
-  // The overlays come as soon as the first screen has loaded, the worker a little later.
+  // The overlays come once the first screen has loaded and the page is idle, the worker a little later.
   addEventListener('load', () => {
-    void more().catch(() => {})
+    afterStart(() => void more().catch(() => {}), 0)
     afterStart(() => void more().then((m) => m.startWorker(), () => {}))
   })
   // The worker tells when it answered from its cache, the network being out of reach.
