@@ -2,10 +2,10 @@
 // one), else a throwaway server of Debian's binaries on 127.0.0.1, else none.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { freePort } from '../e2e/port'
 
 export interface Pg {
   /** The server's address (its default database). */
@@ -14,13 +14,6 @@ export interface Pg {
   database(): Promise<{ url: string; drop(): Promise<void> }>
   stop(): void
 }
-
-const freePort = () => new Promise<number>((res) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const a = s.address()
-    s.close(() => res(typeof a === 'object' && a ? a.port : 0))
-  })
-})
 
 function binDir(): string | undefined {
   const base = '/usr/lib/postgresql'

@@ -5,24 +5,17 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { checkout, startPg } from './pg'
 import type { Row } from './run'
+import { freePort } from '../e2e/port'
 
 const root = resolve(import.meta.dirname, '..')
 const CLIENTS = 50
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 4)
 /** The commit whose SQLite figures these must stay within 15 % of. */
 export const REFERENCE = process.env.BENCH_REFERENCE ?? '4dda8e5'
-
-const freePort = () => new Promise<number>((res) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const a = s.address()
-    s.close(() => res(typeof a === 'object' && a ? a.port : 0))
-  })
-})
 
 interface Server { ports: number[]; stop(): Promise<void> }
 

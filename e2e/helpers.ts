@@ -1,7 +1,6 @@
 // Shared set-up of the browser journeys: a real stand-in server per test file and Debian's Chromium.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -10,6 +9,7 @@ import type { AnswerOf, ClientParams, Entry, Reply } from '../api/core'
 import { login } from '../api/account'
 import { wire, type WireUser } from '../api/wire'
 import { startPg, type Pg } from '../bench/pg'
+import { freePort } from './port'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -27,17 +27,6 @@ export interface AppHandle {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      s.close(() => res(port))
-    })
-  })
-}
 
 let pgServer: Promise<Pg | undefined> | undefined
 

@@ -18,6 +18,7 @@ import { absUrl, type Ctx } from '../lib/context'
 import { Refusal, refuse } from '../lib/http'
 import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
+import { sniff } from '../areas/upload/sniff'
 
 export const NEED_SIGN_IN = '请先登录'
 export const FORBIDDEN = '无权进行此操作'
@@ -166,15 +167,14 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
 
 export const CLIP_MAX = 500 * 1024 * 1024
 export const PICTURE_MAX = 5 * 1024 * 1024
+/** A file's kind by its first bytes, as the phone's uploads know it, kept to the kinds a drama takes. */
+const only = (...exts: string[]) => (b: Buffer) => {
+  const ext = sniff(b)?.ext
+  return ext && exts.includes(ext) ? ext : undefined
+}
 const KINDS = {
-  clip: { max: CLIP_MAX, sniff: (b: Buffer) => (b.subarray(4, 8).toString('latin1') === 'ftyp' && !/^(qt {2}|heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')) ? 'mp4' : undefined), wrong: '仅支持MP4视频' },
-  picture: {
-    max: PICTURE_MAX,
-    sniff: (b: Buffer) => (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff ? 'jpg'
-      : b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? 'png'
-        : b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' ? 'webp' : undefined),
-    wrong: '仅支持JPG、PNG或WebP图片',
-  },
+  clip: { max: CLIP_MAX, sniff: only('mp4'), wrong: '仅支持MP4视频' },
+  picture: { max: PICTURE_MAX, sniff: only('jpg', 'png', 'webp'), wrong: '仅支持JPG、PNG或WebP图片' },
 } as const
 
 /** Holds back the first bytes until they tell the file's kind, then lets everything through. */
