@@ -87,7 +87,7 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter')
     const dialog = page.getByRole('dialog')
     await dialog.waitFor()
-    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'))
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'detached' })
     await page.waitForFunction(() => document.activeElement?.classList.contains('logout'))

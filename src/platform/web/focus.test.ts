@@ -87,8 +87,8 @@ describe('system dialogs', () => {
     const d = document.querySelector('[role="dialog"]')!
     expect(d.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
-    // The focus module comes in after the first view: the box holds the focus once it is there.
-    await vi.waitFor(() => expect(focused()).toBe('确定'))
+    // The focus is on the button at once, and Escape answers before the focus module is in.
+    expect(focused()).toBe('确定')
     key('Escape')
     expect(await asked).toEqual({ confirm: false, cancel: true })
     expect(document.activeElement).toBe(opener)

@@ -32,10 +32,11 @@ function onKey(e: KeyboardEvent): void {
 
 /**
  * Holds the focus in `box` until the returned release is called. `first` is the element to focus
- * (default: the first control, else the box itself); `escape` runs on the Escape key.
+ * (default: the first control, else the box itself); `escape` runs on the Escape key; `before` is
+ * where the focus goes back to, when it has already been moved into the box.
  */
-export function holdFocus(box: HTMLElement, opts: { escape?: () => void; first?: HTMLElement | null } = {}): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+export function holdFocus(box: HTMLElement, opts: { escape?: () => void; first?: HTMLElement | null; before?: HTMLElement | null } = {}): () => void {
+  const before = opts.before !== undefined ? opts.before : document.activeElement instanceof HTMLElement ? document.activeElement : null
   if (!box.hasAttribute('tabindex')) box.tabIndex = -1
   const entry: Held = { box, escape: opts.escape }
   if (!stack.length) document.addEventListener('keydown', onKey, true)

@@ -5,14 +5,25 @@ import { TIMEOUT } from './http'
 import './ui.css'
 
 /**
- * Holds the focus in an open box once the focus module is in: it is not part of the first view, and
- * a box works without it meanwhile. The answer gives the focus back.
+ * Moves the focus into an open box at once, and holds it there (Tab, Escape) once the focus module
+ * is in: that module is not part of the first view. The answer gives the focus back.
  */
 function hold(box: HTMLElement, opts: { escape?: () => void; first?: HTMLElement | null }): () => void {
   let release: (() => void) | undefined
   let done = false
-  void import('./focus').then((m) => { if (!done) release = m.holdFocus(box, opts) }, () => {})
-  return () => { done = true; release?.() }
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const first = opts.first ?? box.querySelector<HTMLElement>('button, [href], input, textarea, select')
+  if (first) first.focus({ preventScroll: true })
+  // Until then Escape is the box's own.
+  const early = (e: KeyboardEvent) => { if (e.key === 'Escape' && !release) { e.preventDefault(); opts.escape?.() } }
+  box.addEventListener('keydown', early)
+  void import('./focus').then((m) => { if (!done) release = m.holdFocus(box, { ...opts, before }) }, () => {})
+  return () => {
+    done = true
+    box.removeEventListener('keydown', early)
+    if (release) release()
+    else if (before?.isConnected && box.contains(document.activeElement)) before.focus({ preventScroll: true })
+  }
 }
 
 function el(tag: string, cls: string, text?: string): HTMLElement {
