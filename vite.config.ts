@@ -24,7 +24,7 @@ function firstCall(e: Entry): string | undefined {
   return parts.join(' ')
 }
 
-const BASE = /[\\/](api[\\/](core|wire|readers|site|user|video)|src[\\/]services[\\/](api|session|values|types|contentLoad|version)|src[\\/]app[\\/]statics)\.(ts|vue)|[\\/]node_modules[\\/]@vue[\\/]|export-helper/
+const BASE = /[\\/](api[\\/](core|wire|readers|site|video)|src[\\/]services[\\/](api|session|values|types|contentLoad)|src[\\/]app[\\/]statics)\.(ts|vue)|[\\/]node_modules[\\/]@vue[\\/]|export-helper/
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
 
 /**
@@ -186,14 +186,25 @@ const pwa: Partial<VitePWAOptions> = {
   },
 }
 
+/** Our own loader of a lazy chunk's files in place of the bundler's larger one. */
+function ownPreload(): Plugin {
+  const id = '\0vite/preload-helper.js'
+  const file = fileURLToPath(new URL('./src/app/chunkLoad.ts', import.meta.url))
+  return {
+    name: 'qj-own-preload',
+    enforce: 'pre',
+    resolveId(source) { return source === id ? file : undefined },
+  }
+}
+
 // WEB_URL fixes the server base address at build time; empty means "the page's own origin".
 export default defineConfig({
   base: '/h5/',
-  plugins: [vue(), VitePWA(pwa), firstChain()],
+  plugins: [ownPreload(), vue(), VitePWA(pwa), firstChain()],
   resolve: { alias: { '@api': fileURLToPath(new URL('./api', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __WEB_URL__: JSON.stringify(process.env.WEB_URL ?? '') , __APP_ID__: JSON.stringify(process.env.APP_ID ?? '') },
   build: {
-    outDir: process.env.OUT_DIR || 'dist', manifest: true, target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true, reportCompressedSize: false,
+    outDir: process.env.OUT_DIR || 'dist', manifest: true, target: 'es2021', modulePreload: { polyfill: false }, cssCodeSplit: true, reportCompressedSize: false,
     // The calls, the services and the small shared pieces every screen uses travel as one file: a file
     // of its own each would cost the front page a request and its headers apiece.
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'base', test: BASE }] } } },

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { smsSend } from '@api/sms'
 import { KEYS } from './types'
 import { createRequestClient, errorCheck } from './api'
-import { getProfile } from './session'
+import { getProfile } from './profile'
 import { loginPrompt } from './loginPrompt'
 
 export type CodeEvent = 'mobilelogin' | 'resetpwd' | 'payout'

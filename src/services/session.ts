@@ -1,6 +1,5 @@
 import type { ScreenContext } from '@/runtime/screen'
 import { siteConfig, type SiteConfig } from '@api/site'
-import { userProfile, type UserProfile } from '@api/user'
 import { KEYS, type SessionUser } from './types'
 import { flag, isRecord, text } from './values'
 
@@ -9,13 +8,6 @@ export function getUser(ctx: ScreenContext): SessionUser | undefined {
   const u = ctx.platform.storage.get(KEYS.userinfo)
   if (!isRecord(u) || Object.keys(u).length === 0) return undefined
   return { ...u, id: flag(u.id), token: text(u.token), avatar: typeof u.avatar === 'string' ? u.avatar : undefined }
-}
-
-/** The stored user's profile, read as the profile call answers it. */
-export function getProfile(ctx: ScreenContext): UserProfile | undefined {
-  const u = getUser(ctx)
-  if (!u) return undefined
-  try { return userProfile(u) } catch { return undefined }
 }
 
 /** The stored site configuration, read as the answers that carry it are. */

@@ -7,7 +7,7 @@ import { direct } from '@/services/api'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
 import { dramaRoute, storeSiteConfig } from '@/services/session'
 import { KEYS } from '@/services/types'
-import { fetchVision } from '@/services/version'
+import { manifest } from '@/app/manifest'
 
 export type Drama = DramaTile
 
@@ -53,6 +53,8 @@ export function createIndexScreen(ctx: ScreenContext) {
     appStoreUrl: '',
     upLoadUrl: '',
     isVision: 0,
+    /** A newer version than this one exists: the update dialog shows. */
+    newer: false,
     ...contentFlags(),
   })
 
@@ -64,9 +66,13 @@ export function createIndexScreen(ctx: ScreenContext) {
     )
   }
 
+  // The version check comes after the first view, and so does its code.
   async function loadVision() {
+    const { fetchVision, isNewerVersion } = await import('@/services/version')
     const v = await fetchVision(ctx)
-    if (v) Object.assign(state, v)
+    if (!v) return
+    Object.assign(state, v)
+    state.newer = isNewerVersion(v.newVision, manifest.versionName)
   }
 
   async function loadFrontPage() {
