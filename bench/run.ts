@@ -3,14 +3,15 @@
 // tile's tap to playing on slow 4G with 4× CPU, the installed app's second and offline starts,
 // Lighthouse's mobile figures for four screens and its accessibility score for six, the largest
 // other screen chunk and the player's figures.
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhone, startApp, type AppHandle } from '../e2e/helpers'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { lighthouseMedian, type Storage } from './lighthouse'
-import { benchMemory } from './memory'
+import { benchMemory, rss } from './memory'
 import { benchPwa } from './pwa'
 import { benchServer } from './server'
 import { login } from '../api/account'
@@ -214,11 +215,21 @@ async function main() {
   if (!existsSync(join(dist, '.vite', 'manifest.json'))) throw new Error('build first: npx vite build')
   const rows: Row[] = []
   // The bench asks a lot from one address: the per-address limits step aside for it.
-  const app = await startApp({ ADDRESS_CONNECTIONS: '100000', ADDRESS_REQUESTS_IN_FLIGHT: '100000', ADDRESS_LOGINS_PER_MINUTE: '1000000' })
+  const open = { ADDRESS_CONNECTIONS: '100000', ADDRESS_REQUESTS_IN_FLIGHT: '100000', ADDRESS_LOGINS_PER_MINUTE: '1000000' }
+  // A service runs on a database made once: the bench's server starts on one its first start has
+  // migrated and seeded (whose heap that work leaves larger for a while, reported beside).
+  const data = mkdtempSync(join(tmpdir(), 'qj-bench-'))
+  const first = await startApp({ ...open, DATA_DIR: data })
+  const firstRest = rss(first.pid)
+  await first.stop()
+  const app = await startApp({ ...open, DATA_DIR: data })
   const browser = await launchBrowser()
   try {
     // First, while nothing else runs: what the server holds at rest and after a minute of load.
-    const memory = await benchMemory(app.baseUrl, app.pid, Number(process.env.BENCH_LOAD_SECONDS ?? 60))
+    const memory = [
+      { figure: 'server memory at its first start (migrated and seeded)', value: (firstRest / 1048576).toFixed(0) + ' MB', budget: 'reported', ok: true },
+      ...(await benchMemory(app.baseUrl, app.pid, Number(process.env.BENCH_LOAD_SECONDS ?? 60))),
+    ]
     rows.push(...(await homeFigures(app, browser)))
     rows.push(...(await slowFigures(app, browser)))
     rows.push(...(await benchPwa(app.baseUrl, browser, dist)))
@@ -235,6 +246,7 @@ async function main() {
   } finally {
     await browser.close()
     await app.stop()
+    rmSync(data, { recursive: true, force: true })
   }
   if (!process.env.BENCH_NO_SERVER) rows.push(...(await benchServer()))
   const w = [Math.max(...rows.map((r) => r.figure.length)), Math.max(...rows.map((r) => r.value.length)), 10]
