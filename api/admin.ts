@@ -57,6 +57,8 @@ export const overview = read('overview', ALL, {}, obj({
   today: figures,
   month: figures,
   withdrawalsWaiting: num(),
+  /** Recharges paid through another channel, waiting for the money to be seen. */
+  cashRequestsWaiting: num(),
   disputesOpen: num(),
   messagesWaiting: num(),
   /** Daily coin flow of the last 30 days: coins credited and spent, in coins. */

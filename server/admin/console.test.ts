@@ -152,6 +152,7 @@ describe('cash recharges by another channel', () => {
       await t.db.run(sql`INSERT INTO cash_requests (id, user_id, channel, price, created_at) VALUES (${id}, 1, '支付宝', ${price}, ${t.clock.now})`)
     }
     const [a, b] = [await t.as('finance'), await t.as('admin')]
+    expect((await t.call(E.overview, {}, a)).body.cashRequestsWaiting).toBe(2)
     expect((await t.call(E.cashRequests, {}, a)).body.rows.map((r: { ref: string; price: string }) => [r.ref, r.price])).toEqual([['CZ000001', '30.00'], ['CZ000002', '50.00']])
     const both = await Promise.all([t.call(E.confirmCashRequest, { id: 1 }, a), t.call(E.confirmCashRequest, { id: 1 }, b)])
     expect(both.map((r) => r.body.code).sort()).toEqual([0, 1])
@@ -161,6 +162,7 @@ describe('cash recharges by another channel', () => {
     expect((await t.call(E.confirmCashRequest, { id: 2 }, a)).body.msg).toBe('该记录已被处理')
     expect(await cash(1)).toBe(3000)
     expect((await t.call(E.cashRequests, { state: 'refused' }, a)).body.rows[0]).toMatchObject({ ref: 'CZ000002', memo: '未收到转账', decidedBy: 'fin' })
+    expect((await t.call(E.overview, {}, a)).body.cashRequestsWaiting).toBe(0)
     expect((await t.call(E.confirmCashRequest, { id: 1 }, await t.as('support'))).status).toBe(403)
   })
 })

@@ -573,6 +573,7 @@ export async function overview(db: DB, now: number) {
     today: await figuresSince(db, today),
     month: await figuresSince(db, from),
     withdrawalsWaiting: await n(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE iscl = 1`),
+    cashRequestsWaiting: await n(sql`SELECT COUNT(*) AS n FROM cash_requests WHERE status = 'new'`),
     disputesOpen: await n(sql`SELECT COUNT(*) AS n FROM market_orders WHERE stage = ${STAGE_ARBITRATION}`),
     messagesWaiting: await n(sql`SELECT COUNT(*) AS n FROM books WHERE type = 1`),
     flow: { days, credited, spent },
