@@ -124,6 +124,8 @@ export const dispute = read('dispute', SUPPORT, { id: id() }, obj({
   row: disputeRow,
   proof: arr(str()),
   soldAt: str(), paidAt: str(),
+  /** The seller's reason for the dispute; '' when the app sent none. */
+  disputeReason: str(),
   evidence: arr(evidenceItem),
   decision: obj({ winner: str(), reason: str(), penalty: str(), note: str(), operator: str(), createtime: str() }),
 }), "one disputed order: both sides' statements, the payment proof, the deadlines, the decision once made")

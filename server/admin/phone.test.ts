@@ -39,6 +39,8 @@ describe('as the phone sees it', () => {
   it('an operator decides the arbitration before its deadline: coins and penalty move, the card shows the end', async () => {
     const buyer = await t.login('13800000003')
     const order = (await t.app.db.one<{ id: number; sum: number }>(sql`SELECT id, sum FROM market_orders WHERE stage = 3`))!
+    await t.app.db.run(sql`UPDATE market_orders SET dispute_reason = '金额不符' WHERE id = ${order.id}`)
+    expect((await op(E.dispute, { id: order.id })).disputeReason).toBe('金额不符')
     const before = (await t.app.db.one<{ money: number }>(sql`SELECT money FROM users WHERE id = ${buyer.id}`))!.money
     const [a, b] = await Promise.all([
       op(E.decideDispute, { id: order.id, winner: 'buyer', note: '付款凭证与流水一致' }),

@@ -138,7 +138,7 @@ const STAGE_ARBITRATION = 3
 interface OrderJoined {
   id: number; out_trade_no: string; buyer_id: number; seller_id: number; sum: number; price: number; pricezj: number; stage: number; type: number
   typezc: number; dzctime: number; pics: string; created_at: number; sold_at: number | null; paid_at: number | null; escrow: number; penalty: number; jyf: string
-  finished_at: number | null; ddjtime: number; dqrtime: number
+  finished_at: number | null; ddjtime: number; dqrtime: number; dispute_reason: string
   b_mobile: string; b_nickname: string; s_mobile: string; s_nickname: string
 }
 const ORDER = sql`SELECT o.*, b.mobile AS b_mobile, b.nickname AS b_nickname, s.mobile AS s_mobile, s.nickname AS s_nickname
@@ -175,6 +175,7 @@ export async function disputeDetail(db: DB, id: number, abs: (path: string) => s
     proof: pics(o.pics).map(abs),
     soldAt: o.sold_at ? shownMinute(o.sold_at) : '',
     paidAt: o.paid_at ? shownMinute(o.paid_at) : '',
+    disputeReason: o.dispute_reason,
     evidence: evidence.map((e) => ({ side: e.side, info: e.info, pics: pics(e.pics).map(abs), videos: pics(e.videos).map(abs), createtime: shownMinute(e.created_at) })),
     decision: d
       ? { winner: d.winner_id === o.buyer_id ? 'buyer' : 'seller', reason: REASONS[d.reason] ?? d.reason, penalty: fixed(d.penalty), note: d.note, operator: d.operator, createtime: shownMinute(d.created_at) }
