@@ -1,10 +1,9 @@
 // Cash recharges asked through another channel, beside the withdrawals: the user has transferred
 // quoting the request's number; "确认到账" credits the cash balance, "驳回" closes it with a reason.
-import { reactive } from 'vue'
 import { cashRequests, confirmCashRequest, refuseCashRequest, type CashRequestRow } from '@api/admin'
 import { change } from '../call'
 import type { ConsoleContext } from '../context'
-import { createTable } from '../table'
+import { createQueue, rowDecisions } from '../queue'
 
 export const CASH_STATES = [
   { value: 'new', label: '待处理' },
@@ -13,23 +12,8 @@ export const CASH_STATES = [
 ] as const
 
 export function createCashRequestsScreen(ctx: ConsoleContext) {
-  const state = reactive({ filter: 'new' as 'new' | 'done' | 'refused', busy: [] as number[] })
-  const table = createTable(ctx, cashRequests, () => ({ state: state.filter }))
-
-  async function setFilter(f: 'new' | 'done' | 'refused'): Promise<void> {
-    state.filter = f
-    await table.load(1)
-  }
-
-  async function decide(row: CashRequestRow, run: () => Promise<boolean>): Promise<void> {
-    if (state.busy.includes(row.id)) return
-    state.busy.push(row.id)
-    try {
-      if (await run()) await table.load()
-    } finally {
-      state.busy = state.busy.filter((x) => x !== row.id)
-    }
-  }
+  const q = createQueue(ctx, { list: cashRequests, first: 'new' as (typeof CASH_STATES)[number]['value'] })
+  const { decide, isBusy } = rowDecisions<CashRequestRow>(() => q.table.load())
 
   const confirm = (row: CashRequestRow) => decide(row, async () => {
     const c = await ctx.platform.ui.confirm({ title: '确认到账', content: `已收到 ${row.mobile} 通过${row.channel}转来的 ${row.price} 元（备注 ${row.ref}）？确认后计入其现金余额。` })
@@ -49,5 +33,5 @@ export function createCashRequestsScreen(ctx: ConsoleContext) {
     return true
   })
 
-  return { state, table, onShow: () => table.load(1), setFilter, confirm, refuse, isBusy: (id: number) => state.busy.includes(id) }
+  return { state: q.state, table: q.table, onShow: () => q.onShow(), setFilter: q.setFilter, confirm, refuse, isBusy }
 }

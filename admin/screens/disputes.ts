@@ -1,36 +1,15 @@
 // Orders in arbitration: the thread of both sides with their pictures and videos, the payment proof
 // and the deadlines; "判给买家" or "判给卖家" with a note while the arbitration runs.
-import { reactive } from 'vue'
 import { decideDispute, dispute, disputes } from '@api/admin'
-import type { AnswerOf } from '@api/core'
-import { call, change } from '../call'
+import { change } from '../call'
 import type { ConsoleContext } from '../context'
-import { createTable } from '../table'
-
-type AnswerDispute = AnswerOf<typeof dispute>
+import { createQueue } from '../queue'
 
 export const SIDES = { 1: '买家', 2: '卖家' } as Record<number, string>
 
 export function createDisputesScreen(ctx: ConsoleContext) {
-  const state = reactive({ filter: 'open' as 'open' | 'decided', detail: null as AnswerDispute | null, busy: false })
-  const table = createTable(ctx, disputes, () => ({ state: state.filter }))
-
-  async function onShow(query: Record<string, string> = {}): Promise<void> {
-    await table.load(1)
-    if (query.id && /^\d+$/.test(query.id)) await open(Number(query.id))
-  }
-
-  async function setFilter(f: 'open' | 'decided'): Promise<void> {
-    state.filter = f
-    state.detail = null
-    await table.load(1)
-  }
-
-  async function open(id: number): Promise<void> {
-    const r = await call(ctx, dispute, { id })
-    if (r.ok) state.detail = r.data
-    else ctx.platform.ui.toast(r.msg)
-  }
+  const q = createQueue(ctx, { list: disputes, first: 'open' as 'open' | 'decided', detail: dispute, own: { busy: false } })
+  const { state, table, open } = q
 
   async function decide(winner: 'buyer' | 'seller'): Promise<void> {
     const d = state.detail
@@ -52,5 +31,5 @@ export function createDisputesScreen(ctx: ConsoleContext) {
     }
   }
 
-  return { state, table, onShow, setFilter, open, decide }
+  return { ...q, decide }
 }

@@ -1,32 +1,16 @@
 // Messages to the adviser: waiting and answered, the thread, and the adviser's "回复".
-import { reactive } from 'vue'
 import { message, messages, replyMessage } from '@api/admin'
-import type { AnswerOf } from '@api/core'
-import { call, change } from '../call'
+import { change } from '../call'
 import type { ConsoleContext } from '../context'
-import { createTable } from '../table'
+import { createQueue } from '../queue'
 
 export function createMessagesScreen(ctx: ConsoleContext) {
-  const state = reactive({ filter: 1, detail: null as AnswerOf<typeof message> | null, reply: '', busy: false })
-  const table = createTable(ctx, messages, () => ({ state: state.filter }))
-
-  async function onShow(query: Record<string, string> = {}): Promise<void> {
-    await table.load(1)
-    if (query.id && /^\d+$/.test(query.id)) await open(Number(query.id))
-  }
-
-  async function setFilter(n: number): Promise<void> {
-    state.filter = n
-    state.detail = null
-    await table.load(1)
-  }
-
-  async function open(id: number): Promise<void> {
-    const r = await call(ctx, message, { id })
-    if (!r.ok) return ctx.platform.ui.toast(r.msg)
-    if (state.detail?.row.id !== id) state.reply = ''
-    state.detail = r.data
-  }
+  const q = createQueue(ctx, {
+    list: messages, first: 1 as number, detail: message, own: { reply: '', busy: false },
+    // A reply begun for one message is not carried over to another.
+    opening: (id) => { if (q.state.detail?.row.id !== id) q.state.reply = '' },
+  })
+  const { state, table, open } = q
 
   async function send(): Promise<void> {
     const d = state.detail
@@ -45,5 +29,5 @@ export function createMessagesScreen(ctx: ConsoleContext) {
     }
   }
 
-  return { state, table, onShow, setFilter, open, send }
+  return { ...q, send }
 }

@@ -1,10 +1,9 @@
 // The withdrawal queue: waiting ones oldest first, each with "通过" and "拒绝" on its row; a row
 // opens the receiving account and the user's recent cash ledger.
-import { reactive } from 'vue'
-import { approveWithdrawal, refuseWithdrawal, withdrawal, withdrawals, type LedgerRow, type WithdrawalRow } from '@api/admin'
-import { call, change } from '../call'
+import { approveWithdrawal, refuseWithdrawal, withdrawal, withdrawals, type WithdrawalRow } from '@api/admin'
+import { change } from '../call'
 import type { ConsoleContext } from '../context'
-import { createTable } from '../table'
+import { createQueue, rowDecisions } from '../queue'
 
 export const STATES = [
   { value: 1, label: '待审核' },
@@ -13,43 +12,13 @@ export const STATES = [
 ] as const
 
 export function createWithdrawalsScreen(ctx: ConsoleContext) {
-  const state = reactive({
-    filter: 1 as number,
-    detail: null as null | { row: WithdrawalRow; ledger: LedgerRow[] },
-    /** Rows with a decision out. */
-    busy: [] as number[],
+  const q = createQueue(ctx, { list: withdrawals, first: 1 as number, detail: withdrawal })
+  const { state, table, open } = q
+  // Decided here or by someone else: either way the queue is read again.
+  const { decide, isBusy } = rowDecisions<WithdrawalRow>(async (row) => {
+    await table.load()
+    if (state.detail?.row.id === row.id) await open(row.id)
   })
-  const table = createTable(ctx, withdrawals, () => ({ state: state.filter }))
-
-  async function onShow(query: Record<string, string> = {}): Promise<void> {
-    await table.load(1)
-    if (query.id && /^\d+$/.test(query.id)) await open(Number(query.id))
-  }
-
-  async function setFilter(n: number): Promise<void> {
-    state.filter = n
-    state.detail = null
-    await table.load(1)
-  }
-
-  async function open(id: number): Promise<void> {
-    const r = await call(ctx, withdrawal, { id })
-    if (r.ok) state.detail = r.data
-    else ctx.platform.ui.toast(r.msg)
-  }
-
-  async function decide(row: WithdrawalRow, run: () => Promise<boolean>): Promise<void> {
-    if (state.busy.includes(row.id)) return
-    state.busy.push(row.id)
-    try {
-      if (!(await run())) return
-      // Decided here or by someone else: either way the queue is read again.
-      await table.load()
-      if (state.detail?.row.id === row.id) await open(row.id)
-    } finally {
-      state.busy = state.busy.filter((x) => x !== row.id)
-    }
-  }
 
   const approve = (row: WithdrawalRow) => decide(row, async () => {
     const c = await ctx.platform.ui.confirm({ title: '通过提现', content: `确认已向 ${row.name}（${row.mobile}）打款 ${row.money} 元？` })
@@ -71,5 +40,5 @@ export function createWithdrawalsScreen(ctx: ConsoleContext) {
     return true
   })
 
-  return { state, table, onShow, setFilter, open, approve, refuse, isBusy: (id: number) => state.busy.includes(id) }
+  return { ...q, approve, refuse, isBusy }
 }
