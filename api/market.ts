@@ -41,13 +41,19 @@ export const jiaoylist = data('/api/jiaoy/jiaoylist', {
     limit: opt(int(1, 50), 15), type: opt(int(0, 9), 0), zt: opt(int(0, 9), 1), ztjg: opt(range(), '-1'), ssuid: opt(text(20)),
     token: token(), ...paging,
   },
-  answer: obj({
+  answer: withOptional(obj({
     isdaoq: num(),
     yysjs: str(),
     total: num(),
     udrmb: num(),
     gwccount: num(),
     rows: arr(boardRow),
+  }), {
+    /** Minutes the buyer has to pay once sold into, and the seller to confirm; absent when the server does not say. */
+    fkfz: num(),
+    qrfz: num(),
+    /** The penalty of an order left unpaid (or lost in arbitration), per cent of its amount. */
+    fjbl: num(),
   }),
   doc: 'the board: one page of open buy requests (range `ztjg`, buyer `ssuid`), the rate `udrmb`, the quantity sought, whether publishing is closed',
 })
@@ -91,6 +97,10 @@ export const jiaoyorder = withOptional(obj({
   payer: str(),
   /** The payment-proof pictures, for the seller while the order waits for confirmation. */
   pics: arr(str()),
+  /** The seller's receiving accounts (kind and whole number, a line each), for the buyer while payment is due. */
+  skzh: arr(str()),
+  /** The penalty, per cent of the amount, of an order left unpaid or lost in arbitration. */
+  fjbl: num(),
 })
 export type Jiaoyorder = Read<typeof jiaoyorder>
 

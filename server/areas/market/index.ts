@@ -113,6 +113,10 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
     total: Number(count?.n ?? 0),
     udrmb: decimal(rules.uRate),
     gwccount: Number(sought?.s ?? 0),
+    // What a sale and a purchase commit to, said before the tap: the payment window and the penalty.
+    fkfz: rules.payMs / 60_000,
+    qrfz: rules.confirmMs / 60_000,
+    fjbl: rules.penaltyPercent,
     rows: rows.map((o) => ({
       id: o.id, uid: o.buyer_id, avatar: pics.get(o.buyer_id) ?? '', sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at),
       ...standing.get(o.buyer_id),
@@ -292,17 +296,18 @@ export async function orderPage(ctx: Ctx, user: UserRow, side: 'buyer' | 'seller
   const now = ctx.now()
   const col = sql.ref(side === 'buyer' ? 'buyer_id' : 'seller_id')
   const stage = p.zt === 1 ? STAGE.finished : p.ztjg
-  const [count, rows] = await Promise.all([
+  const [count, rows, rules] = await Promise.all([
     db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${col} = ${user.id} AND stage = ${stage}`),
     db.all<OrderRow>(sql`SELECT * FROM market_orders WHERE ${col} = ${user.id} AND stage = ${stage}
       ORDER BY COALESCE(finished_at, sold_at, created_at) DESC, id DESC LIMIT ${p.limit} OFFSET ${p.offset}`),
+    marketRules(db),
   ])
   // The buyer sees the seller's picture (their own while nobody has sold), the seller the buyer's.
   const shown = (o: OrderRow) => (side === 'buyer' ? (o.seller_id ?? o.buyer_id) : o.buyer_id)
   const [pics, payers] = await Promise.all([avatars(db, rows.map(shown), url), verifiedNames(db, rows.filter((o) => o.stage !== STAGE.open).map((o) => o.buyer_id))])
   return {
     total: Number(count?.n ?? 0),
-    rows: rows.map((o) => ({ ...orderRecord(o, now, pics.get(shown(o)) ?? ''), ...payment(o, side, payers, url) })),
+    rows: rows.map((o) => ({ ...orderRecord(o, now, pics.get(shown(o)) ?? ''), ...payment(o, side, payers, url), fjbl: rules.penaltyPercent })),
   }
 }
 
@@ -324,6 +329,8 @@ function payment(o: OrderRow, side: 'buyer' | 'seller', payers: Map<number, stri
   return {
     payee: card.yhkmz ?? '',
     payer: payers.get(o.buyer_id) ?? '',
+    // The buyer pays while the order waits for it: the seller's accounts, whole, to copy.
+    ...(side === 'buyer' && o.stage === STAGE.unpaid ? { skzh: accountLines(card) } : {}),
     ...(proof ? { pics: (JSON.parse(o.pics || '[]') as string[]).map(url) } : {}),
   }
 }
@@ -334,6 +341,17 @@ export async function waiting(ctx: Ctx, user: UserRow) {
 }
 
 type Card = Omit<Counterparty, 'id'>
+
+/** A seller's receiving accounts as the buyer pays them: kind and number, one line each. */
+function accountLines(c: Partial<Card>): string[] {
+  const lines: string[] = []
+  if (c.khh && c.yhkzh) lines.push(`${c.khh} ${c.yhkzh}`)
+  if (c.zfbzh) lines.push(`支付宝 ${c.zfbzh}`)
+  if (c.weixin) lines.push(`微信 ${c.weixin}`)
+  if (c.addqb) lines.push(`币安钱包 ${c.addqb}`)
+  if (c.addbc) lines.push(`TRON钱包 ${c.addbc}`)
+  return lines
+}
 
 const cardOf = (u: UserRow): Card =>
   ({ mobile: u.mobile, yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc })

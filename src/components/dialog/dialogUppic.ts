@@ -8,6 +8,15 @@ import { loginPrompt } from '@/services/loginPrompt'
 import { postpic } from '@api/market'
 import { CLOSE_MS } from './dialogFbmr'
 
+/** What the buyer pays: the exact amount, by when, and the seller's accounts ("招商银行 6225…", a line each). */
+export interface PayInfo { amount: string; deadline: number; accounts: string[] }
+
+/** An account line as its kind and its number, the number copied whole. */
+export function accountParts(line: string): { kind: string; no: string } {
+  const i = line.indexOf(' ')
+  return i > 0 ? { kind: line.slice(0, i), no: line.slice(i + 1) } : { kind: '', no: line }
+}
+
 export function createDialogUppic(ctx: ScreenContext, props: () => { scid: number; token?: string }, onClosed: () => void) {
   const { ui } = ctx.platform
   const state = reactive({ imageList: [] as string[], imageLists: [] as string[], show: true })
@@ -45,5 +54,14 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
     }
   })
 
-  return { state, addresses, onUploadSuccess, onDelSuccess, submit, closed }
+  async function copy(text: string): Promise<void> {
+    try {
+      await ctx.platform.clipboard.write(text)
+      ui.toast({ title: '复制成功', icon: 'none' })
+    } catch {
+      ui.toast({ title: '复制失败，请长按手动复制', icon: 'none' })
+    }
+  }
+
+  return { state, addresses, onUploadSuccess, onDelSuccess, submit, closed, copy, accountParts }
 }

@@ -21,6 +21,8 @@ describe('stage cards', () => {
   }
   it.each([
     ['buyer', 'open', {}, ['待卖家对接', '取消', '', '']],
+    // the penalty's percent is the server's setting, in the same words
+    ['buyer', 'unpaid', { fjbl: 35 }, ['订单：JY1', '去付款', '请在<100>内上传打款凭证/过期取消订单，罚交易额35%', '/pages/client/member/grxxinfo?uid=4']],
     ['seller', 'open', {}, ['待买家对接', '取消', '', '']],
     ['buyer', 'unpaid', {}, ['订单：JY1', '去付款', '请在<100>内上传打款凭证/过期取消订单，罚交易额20%', '/pages/client/member/grxxinfo?uid=4']],
     ['buyer', 'unpaid', { isddjtime: 0 }, ['订单：JY1', '付款已过', '请在<100>内上传打款凭证/过期取消订单，罚交易额20%', '/pages/client/member/grxxinfo?uid=4']],
@@ -275,6 +277,18 @@ describe('paying to the right name, checking the proof, disputing for a reason',
     const s = createWdodScreen(t.context)
     s.qfks(order(o))
     expect(s.state.payLines).toEqual(lines)
+  })
+
+  it('the payment step names the exact amount, the deadline and the seller\'s accounts, each number copied whole', async () => {
+    const t = createTestPlatform()
+    const s = createWdodScreen(t.context)
+    s.qfks(order({ payee: '张伟', skzh: ['招商银行 6225881234567890', '支付宝 13800000004'] }))
+    expect(s.state.payInfo).toEqual({ amount: '15', deadline: 100, accounts: ['招商银行 6225881234567890', '支付宝 13800000004'] })
+    const d = createDialogUppic(t.context, () => ({ scid: 7 }), () => {})
+    expect(d.accountParts('招商银行 6225881234567890')).toEqual({ kind: '招商银行', no: '6225881234567890' })
+    expect(d.accountParts('TRON钱包 T9yD14 Nj9')).toEqual({ kind: 'TRON钱包', no: 'T9yD14 Nj9' })
+    await d.copy(d.accountParts('招商银行 6225881234567890').no)
+    expect(t.clipboard).toEqual(['6225881234567890'])
   })
 
   it('the seller\'s card to confirm shows the proof with the payer\'s verified name; without the proof it stays as it was', () => {

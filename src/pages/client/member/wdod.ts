@@ -9,6 +9,7 @@ import { createPagedList } from '@/services/pagedList'
 import { getUser } from '@/services/session'
 import { badgeText, waitingCount } from '@/services/waiting'
 import { refreshWaiting } from '@/services/waitingWatch'
+import type { PayInfo } from '@/components/dialog/dialogUppic'
 import { DISPUTE_REASONS, jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder, type WaitAct } from '@api/market'
 
 export type Side = 'buyer' | 'seller'
@@ -61,6 +62,9 @@ export function payLines(o: Pick<Jiaoyorder, 'payee' | 'payer'>): string[] {
   return lines
 }
 
+/** The penalty's words with the order's percent (20 where the server does not say). */
+export const penaltyText = (o: Pick<Jiaoyorder, 'fjbl'>) => `罚交易额${o.fjbl ?? 20}%`
+
 /** What a card shows in its stage, for its side. */
 export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
   const buyer = side === 'buyer'
@@ -76,7 +80,7 @@ export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
         ? {
           head, link,
           controls: [o.isddjtime === 1 ? { text: '去付款', kind: 'button', act: 'pay' } : { text: '付款已过', kind: 'grey' }],
-          deadline: { before: '请在', time: o.ddjtime, after: '内上传打款凭证', line2: '过期取消订单，罚交易额20%' },
+          deadline: { before: '请在', time: o.ddjtime, after: '内上传打款凭证', line2: '过期取消订单，' + penaltyText(o) },
         }
         : { head, link, controls: [{ text: '待买家付款', kind: 'label' }], deadline: { before: '买家', time: o.ddjtime, after: '内操作付款', line2: '过期自动取消订单' } }
     case 'unconfirmed':
@@ -119,6 +123,8 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     scid: 0,
     /** The payment step's lines for the order being paid. */
     payLines: [] as string[],
+    /** ... and what it pays: the amount, the deadline and the seller's accounts. */
+    payInfo: undefined as PayInfo | undefined,
     /** The session's token as of the last showing: the proof dialog uploads with it. */
     token: getUser(ctx)?.token ?? '',
   })
@@ -164,6 +170,7 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     if (o.isddjtime !== 1) return
     state.scid = o.id
     state.payLines = payLines(o)
+    state.payInfo = { amount: String(o.pricezj), deadline: o.ddjtime, accounts: o.skzh ?? [] }
     state.showQrcode = true
   }
 
