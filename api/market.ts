@@ -101,6 +101,9 @@ export const jiaoyorder = withOptional(obj({
   skzh: arr(str()),
   /** The penalty, per cent of the amount, of an order left unpaid or lost in arbitration. */
   fjbl: num(),
+  /** An order decided in arbitration: 1 the user won it, 2 lost it; `zcfj` the loser's penalty in yuan. */
+  zcjg: num(),
+  zcfj: figure(),
 })
 export type Jiaoyorder = Read<typeof jiaoyorder>
 
@@ -156,8 +159,11 @@ export const grxxinfo = data('/api/jiaoy/grxxinfo', {
   doc: 'the phone and receiving account of a counterparty of one of the user\'s orders',
 })
 
-/** What an order waiting for the user needs: paying, confirming receipt, or a statement in arbitration. */
-export const WAIT_ACTS = ['pay', 'confirm', 'arbitrate'] as const
+/**
+ * What an order waiting for the user needs: paying, confirming receipt, or a statement in
+ * arbitration; `disputed`: the other side has taken the order to arbitration (told until this side speaks).
+ */
+export const WAIT_ACTS = ['pay', 'confirm', 'arbitrate', 'disputed'] as const
 export type WaitAct = (typeof WAIT_ACTS)[number]
 
 export const waitingOrder = obj({
@@ -172,9 +178,15 @@ export const waitingOrder = obj({
 })
 export type WaitingOrder = Read<typeof waitingOrder>
 
+export const orderStage = obj({ id: num(), side: num(), stage: num() })
+export type OrderStage = Read<typeof orderStage>
+
 export const waiting = data('/api/jiaoy/waiting', {
   session: 'required',
   params: { token: token('') },
-  answer: obj({ rows: arr(waitingOrder) }),
-  doc: "the user's orders that wait for the user's own step, soonest deadline first",
+  answer: withOptional(obj({ rows: arr(waitingOrder) }), {
+    /** The stage (0-3) of each of the user's orders under way, by side (1 buyer, 2 seller); finished ones are absent. */
+    ddzt: arr(orderStage),
+  }),
+  doc: "the user's orders that wait for the user's own step, soonest deadline first; the stages of all the user's orders under way",
 })

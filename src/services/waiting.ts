@@ -12,7 +12,7 @@ import { flag, isRecord } from './values'
 export interface Waiting extends WaitingOrder { act: WaitAct }
 
 /** The steps shown; a step the app does not know yet is left out. */
-export const WAIT_ACTS: readonly WaitAct[] = ['pay', 'confirm', 'arbitrate']
+export const WAIT_ACTS: readonly WaitAct[] = ['pay', 'confirm', 'arbitrate', 'disputed']
 
 export const waitingStore = reactive({
   rows: [] as Waiting[],
@@ -41,8 +41,9 @@ export const anyWaiting = (): boolean => waitingStore.rows.length > 0
 export const mine = (uid: number | undefined, now: number): Waiting[] => (uid && waitingStore.uid === uid ? live(waitingStore.rows, now) : [])
 
 /** How many orders wait for user `uid` (those of one side, 1 buyer 2 seller, and one step when given). */
-export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct): number {
-  return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (act === undefined || r.act === act)).length
+export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct | readonly WaitAct[]): number {
+  const acts = act === undefined ? undefined : typeof act === 'string' ? [act] : act
+  return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (acts === undefined || acts.includes(r.act))).length
 }
 
 /** A badge's text: the count, "99+" past 99, '' for none. */

@@ -145,7 +145,7 @@ describe('market board', () => {
     [0, []],
   ])('selling with code %s', async (code, pushes) => {
     const { t, s } = setup(page(1, 1), { '/api/jiaoy/buymcOrder': { code, msg: 'm' + code } })
-    t.chooseModal((o) => o.content.endsWith('是否确认卖出'))
+    t.chooseModal((o) => !!o.content?.endsWith('是否确认卖出'))
     s.onLoad()
     await t.flush()
     await s.buymc(s.list.listData[0]!)

@@ -43,9 +43,9 @@ export const SUB_TABS: Record<Side, string[]> = {
 }
 const STAGES: Stage[] = ['open', 'unpaid', 'unconfirmed', 'arbitration']
 /** The sub-tabs where orders wait for the user's own step, by the step. */
-const OWN_STEP: Record<Side, Array<WaitAct | undefined>> = {
-  buyer: [undefined, 'pay', undefined, 'arbitrate'],
-  seller: [undefined, undefined, 'confirm', 'arbitrate'],
+const OWN_STEP: Record<Side, Array<WaitAct[] | undefined>> = {
+  buyer: [undefined, ['pay'], undefined, ['arbitrate', 'disputed']],
+  seller: [undefined, undefined, ['confirm'], ['arbitrate', 'disputed']],
 }
 export const stageOf = (zt: number, ztjg: number): Stage => (zt === 1 ? 'finished' : STAGES[ztjg] ?? 'open')
 
