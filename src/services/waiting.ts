@@ -5,7 +5,7 @@
 // asking (./waitingWatch) and its call are loaded for a signed-in user only.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import type { WaitAct, WaitingOrder } from '@api/market'
+import type { OrderStage, WaitAct, WaitingOrder } from '@api/market'
 import { KEYS } from './types'
 import { flag, isRecord } from './values'
 
@@ -20,7 +20,15 @@ export const waitingStore = reactive({
   uid: 0,
   /** Banners the user closed, by order and step: each comes back only for a new step. */
   dismissed: [] as string[],
+  /** The stage of each of the user's orders under way, as last answered (undefined: the server does not tell). */
+  stages: undefined as OrderStage[] | undefined,
+  /** When the answer holding `stages` was asked for, as a `mark()`. */
+  stagesAt: 0,
 })
+
+let marks = 0
+/** A point in the order of events: what was asked after another has a larger mark. */
+export const mark = (): number => ++marks
 
 
 /** The rows still before their deadline at `now` (ms). */

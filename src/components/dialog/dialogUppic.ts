@@ -17,7 +17,7 @@ export function accountParts(line: string): { kind: string; no: string } {
   return i > 0 ? { kind: line.slice(0, i), no: line.slice(i + 1) } : { kind: '', no: line }
 }
 
-export function createDialogUppic(ctx: ScreenContext, props: () => { scid: number; token?: string }, onClosed: () => void) {
+export function createDialogUppic(ctx: ScreenContext, props: () => { scid: number; token?: string }, onClosed: (posted: boolean) => void) {
   const { ui } = ctx.platform
   const state = reactive({ imageList: [] as string[], imageLists: [] as string[], show: true })
   /** Upload addresses of the session the screen last saw: a login while the dialog is open takes effect. */
@@ -27,11 +27,12 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
   function onUploadSuccess(urls: string[]): void { state.imageLists.push(...urls) }
   function onDelSuccess(e: DelEvent): void { state.imageLists.splice(e.index, 1) }
 
+  let posted = false
   function closed(): void {
     if (closing) return
     closing = true
     state.show = false
-    setTimeout(onClosed, CLOSE_MS)
+    setTimeout(() => onClosed(posted), CLOSE_MS)
   }
 
   const submit = singleFlight(async () => {
@@ -44,6 +45,7 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
     if ('data' in r) {
       state.imageList = []
       state.imageLists = []
+      posted = true
       await ui.modal({ title: '温馨提示', content: r.msg, confirmText: '确认', cancelText: '返回', showCancel: true })
       closed()
     } else if (r.refusal.code === 401) {
