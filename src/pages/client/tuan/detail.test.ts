@@ -646,6 +646,45 @@ describe('consent once per series, the daily limit, the switches', () => {
     expect(t.stored('qjAutoSpent')).toMatchObject({ coins: 40 })
   })
 
+  it('a step forward never buys past a locked episode the user passed over: the next one asks', async () => {
+    // resumed on position 3, locked and not bought (the layer asks); the series unlocks by itself
+    const { t, s, bought } = await feed({ extra: { midlog: 4 }, storage: LET })
+    expect([s.state.originIndex, bought()]).toEqual([3, []])
+    forward(s); await t.flush()
+    expect([s.state.originIndex, bought()]).toEqual([4, []])
+    expect(t.toasts.at(-1)).toMatchObject({ title: '第4集尚未解锁，本集不会自动解锁' })
+    // the one after a bought episode still unlocks by itself
+    await s.unlockHere()
+    forward(s); await t.flush()
+    expect(bought()).toEqual([4, 5])
+  })
+
+  it('while the series unlocks by itself the player says so with today\'s spend, and one tap stops it', async () => {
+    const { t, s, bought } = await feed({ storage: { ...LET, qjAutoSpent: { day: '2000-01-01', coins: 99 } } })
+    expect(s.autoLine()).toBe('自动解锁中 · 今日已花0橘币')
+    for (let i = 0; i < 3; i++) { forward(s); await t.flush() }
+    expect(bought()).toEqual([3])
+    expect(s.autoLine()).toBe('自动解锁中 · 今日已花10橘币')
+    s.stopAuto()
+    expect([s.autoLine(), t.stored('qjSeriesAuto')]).toEqual(['', {}])
+    forward(s); await t.flush()
+    expect(bought()).toEqual([3])
+    const plain = await feed()
+    expect(plain.s.autoLine()).toBe('')
+  })
+
+  it('the address carries the episode shown, replaced as the feed moves, once per episode', async () => {
+    const { t, s } = await open({ query: { mid: '3' }, extra: { midlog: 1 } })
+    await t.clock.advance(500)
+    expect(s.state.originIndex).toBe(2)
+    expect(t.queries).toEqual([])
+    forward(s); await t.flush()
+    back(s); await t.flush()
+    s.slotChange(s.state.displayIndex); await t.flush() // the same slot again: no change
+    expect(t.queries).toEqual([{ mid: 4 }, { mid: 3 }])
+    expect(t.pushes).toEqual([])
+  })
+
   it('the master switch off: nothing spends by itself, whatever the series allows', async () => {
     const { t, s, bought } = await feed({ storage: { ...LET, qjAutoUnlock: false } })
     forward(s); forward(s); forward(s); await t.flush()
