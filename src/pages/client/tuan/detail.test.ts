@@ -685,6 +685,23 @@ describe('consent once per series, the daily limit, the switches', () => {
     expect(t.pushes).toEqual([])
   })
 
+  it.each([
+    ['an ordinary member, plans on offer', 1, [{ num: '月卡VIP', coupon: 1 }], true],
+    ['an ordinary member, no plans', 1, [], false],
+    ['a VIP', 2, [{ num: '月卡VIP', coupon: 1 }], false],
+  ])('"开通会员看全剧" beside the unlock: %s', async (_n, group, plans, shown) => {
+    const r = await open({ list: locked(), storage: LET })
+    r.t.answer('/api/user/paysj', { code: 1, msg: '', data: plans })
+    r.t.answer('/api/user/index', { code: 1, msg: '', data: { ...USER, money: 100, group_id: group } })
+    await r.s.onShow()
+    await r.t.flush()
+    expect(r.s.offerVip()).toBe(shown)
+    if (shown) {
+      await r.s.toVip()
+      expect(r.t.pushes.at(-1)).toMatch(/^\/pages\/client\/vipcard\/vipcm\?vid=3&mid=\d+$/)
+    }
+  })
+
   it('the master switch off: nothing spends by itself, whatever the series allows', async () => {
     const { t, s, bought } = await feed({ storage: { ...LET, qjAutoUnlock: false } })
     forward(s); forward(s); forward(s); await t.flush()

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { userIndex, type UserProfile } from '@api/user'
 import { cztc, videorecord, type RechargePackage } from '@api/account'
 import { videobuy } from '@api/payzd'
+import { paysj } from '@api/wallet'
 import { videoinfo, type Episode } from '@api/video'
 import { bfjl } from '@api/lists'
 import { direct, GENERIC_FAILURE, toastRefusal } from '@/services/api'
@@ -83,6 +84,8 @@ export function createDetailScreen(ctx: ScreenContext) {
     seriesAuto: false,
     /** Today's cap on automatic unlocks stopped the feed here. */
     limitHit: false,
+    /** VIP plans on offer (their number): a non-VIP's locked layer offers "开通会员看全剧" beside the unlock. */
+    vipPlans: 0,
     /** What automatic unlocks have spent today, for the player's "自动解锁中" line. */
     autoSpent: 0,
     /** The out-of-coins dialog is open. */
@@ -223,8 +226,17 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function loadPackages(): Promise<void> {
     if (!getUser(ctx)) return
-    const o = await direct(ctx, cztc, {})
+    const [o, v] = await Promise.all([direct(ctx, cztc, {}), direct(ctx, paysj, {})])
     if (o && 'data' in o) state.moneyList = o.data
+    state.vipPlans = v && 'data' in v ? v.data.length : 0
+  }
+
+  /** A VIP plays every episode: the offer stands beside the unlock for the others, when plans exist. */
+  const offerVip = (): boolean => state.vipPlans > 0 && !!getUser(ctx) && state.profileShown && num(state.userinfo.group_id) <= 1
+
+  async function toVip(): Promise<void> {
+    const ep = currentEpisode()
+    await platform.nav.push('/pages/client/vipcard/vipcm?vid=' + state.vid + '&mid=' + (ep ? num(ep.mid) : state.mid))
   }
 
   // ---- the feed ----
@@ -678,6 +690,8 @@ export function createDetailScreen(ctx: ScreenContext) {
     setSeries,
     /** The player's line while the series unlocks by itself: "自动解锁中 · 今日已花N橘币". */
     autoLine: () => (mayAutoHere() ? '自动解锁中 · 今日已花' + Math.round(state.autoSpent * 100) / 100 + state.hbmc : ''),
+    offerVip,
+    toVip,
     /** Its one-tap "关闭": this series stops unlocking by itself. */
     stopAuto: () => setSeries(false),
     finishCost,
