@@ -188,5 +188,5 @@ export const waiting = data('/api/jiaoy/waiting', {
     /** The stage (0-3) of each of the user's orders under way, by side (1 buyer, 2 seller); finished ones are absent. */
     ddzt: arr(orderStage),
   }),
-  doc: "the user's orders that wait for the user's own step, soonest deadline first; the stages of all the user's orders under way",
+  doc: "the user's orders that wait for the user's own step, soonest deadline first",
 })

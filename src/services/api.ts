@@ -70,7 +70,7 @@ export function readReply<A>(entry: Entry<any, A>, body: unknown): Reply<A> | un
 export function readData<A>(entry: Entry<any, A>, res: Sent): A | undefined {
   if (!res || res.status >= 400 || typeof res.data !== 'object' || res.data === null) return undefined
   // A record without a single field is no answer (a proxy's or a broken server's `{}`).
-  if (!Array.isArray(res.data) && Object.keys(res.data).length === 0) return undefined
+  if (!Array.isArray(res.data) && Object.keys(res.data).length === 0 && !entry.empty) return undefined
   try {
     return entry.answer(res.data)
   } catch (e) {
