@@ -260,7 +260,7 @@ describe('a frozen account', () => {
     const frozen = { code: 401, msg: '账号已冻结，请联系客服' }
     const t = createTestPlatform({
       storage: { userinfo: { id: 3, token: 'tk3', nickname: '李明', isLogin: true }, avatar: 'http://x/a.png' },
-      answers: { '/api/user/index': frozen },
+      answers: { '/api/user/index': frozen, '/api/index/getvision': { code: 0, msg: '' }, '/api/video/lists': { code: 0, msg: '' } },
     })
     const s = createMemberScreen(t.context)
     await s.onShow()
@@ -284,7 +284,7 @@ describe('a VIP in 我的', () => {
     [{ group_id: 2, dtime: '2027-02-03' }, 'VIP会员 · 有效期至2027-02-03'],
     [{ group_id: 1, dtime: '', dqts: 0 }, ''],
   ])('%o sees "%s" in place of the offer to become one', async (extra, want) => {
-    const t = createTestPlatform({ storage: { userinfo: user }, answers: { '/api/user/index': { code: 1, msg: '', data: profile(extra) } } })
+    const t = setup({ profile: { code: 1, msg: '', data: profile(extra) } })
     const s = createMemberScreen(t.context)
     await s.onShow()
     expect(s.vipLine()).toBe(want)

@@ -36,6 +36,7 @@ async function open(o: Setup = {}) {
         : listAnswer(o.list ?? episodes(10), o.extra),
       '/api/user/index': { code: 1, msg: '', data: { ...USER, money: o.money ?? 100 } },
       '/api/user/cztc': [{ id: 1, money: 6, num: 60 }],
+      '/api/user/paysj': { code: 1, msg: '', data: [] },
       '/api/video/bfjl': { code: 1, msg: '' },
       '/api/user/videorecord': { code: 1, msg: '' },
     },
@@ -169,6 +170,7 @@ describe('list request and start position', () => {
           '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(episodes(10))), took)),
           '/api/user/index': { code: 1, msg: '', data: { ...USER, money: 100 } },
           '/api/user/cztc': [],
+          '/api/user/paysj': NOT_FOUND,
           '/api/video/bfjl': { code: 1, msg: '' },
         },
       })
@@ -247,7 +249,7 @@ describe('bad input never throws', () => {
     ['junk entries', { isempty: 1, data: [null, 5, 'a'], midlog: 'zz', xuanj: [[1], ['a', 'b'], null] }],
   ]
   it.each(answers)('%s', async (_name, body) => {
-    const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/video/videoinfo': body, '/api/user/index': NOT_FOUND, '/api/user/cztc': NOT_FOUND } })
+    const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/video/videoinfo': body, '/api/user/index': NOT_FOUND, '/api/user/cztc': NOT_FOUND, '/api/user/paysj': NOT_FOUND } })
     t.clock.install()
     const s = createDetailScreen(t.context)
     s.onLoad({ vid: '1', mid: '0' })
@@ -420,7 +422,7 @@ describe('unlocking', () => {
     const { t, s, play } = await open({ list: locked(3), query: { mid: '4' } })
     expect(s.state.originIndex).toBe(3)
     const before = JSON.stringify(s.state)
-    for (const path of ['/api/user/index', '/api/payzd/videobuy', '/api/user/cztc']) t.answer(path, TRANSPORT)
+    for (const path of ['/api/user/index', '/api/payzd/videobuy', '/api/user/cztc', '/api/user/paysj']) t.answer(path, TRANSPORT)
     play.mockClear()
     await s.unlockHere()
     await t.clock.advance(1000)
@@ -440,6 +442,7 @@ describe('unlocking', () => {
         '/api/user/index': { code: 1, msg: '', data: { ...USER, money } },
         // the out-of-coins dialog's packages
         '/api/user/cztc': NOT_FOUND,
+        '/api/user/paysj': NOT_FOUND,
         '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(locked(0))), 10)),
       },
     })
@@ -769,7 +772,7 @@ describe('consent once per series, the daily limit, the switches', () => {
   it('without this show\'s profile the server decides', async () => {
     const b = createTestPlatform({
       storage: { userinfo: USER },
-      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' }, '/api/user/cztc': NOT_FOUND },
+      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' }, '/api/user/cztc': NOT_FOUND, '/api/user/paysj': NOT_FOUND },
     })
     const s = createDetailScreen(b.context)
     s.onLoad({ vid: '3' })
@@ -815,6 +818,7 @@ describe('consent once per series, the daily limit, the switches', () => {
         '/api/user/index': () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)),
         '/api/payzd/videobuy': { code: 1, msg: '', data: '/media/x.mp4' },
         '/api/user/cztc': NOT_FOUND,
+        '/api/user/paysj': NOT_FOUND,
       },
     })
     t.clock.install()
