@@ -18,7 +18,7 @@ export const WAIT_TEXT: Record<WaitAct, string> = {
   pay: '有订单待你付款',
   confirm: '有订单待你确认收款',
   arbitrate: '有仲裁待你举证',
-  disputed: '对方已申请仲裁，请查看并举证',
+  disputed: '对方已申请仲裁',
 }
 
 /** Where a waiting order's step is taken. */

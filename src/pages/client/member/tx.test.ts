@@ -72,8 +72,8 @@ describe('what a withdrawal brings', () => {
   })
 
   it.each([
-    [{ yhkmz: '李明', khh: '招商银行', yhkzh: '6222021234567890', zfbzh: 'a@b.cn' }, '李明 招商银行（************7890）'],
-    [{ yhkmz: '李明', khh: '', yhkzh: '', zfbzh: '13800000003' }, '李明 支付宝（*******0003）'],
+    [{ yhkmz: '李明', khh: '招商银行', yhkzh: '6222021234567890', zfbzh: 'a@b.cn' }, '李明 招商银行（尾号7890）'],
+    [{ yhkmz: '李明', khh: '', yhkzh: '', zfbzh: '13800000003' }, '李明 支付宝（尾号0003）'],
     [{ yhkmz: '', khh: '', yhkzh: '', zfbzh: '' }, ''],
   ])('the receiving account shown is the one paid, masked: %o', (p, want) => {
     expect(payoutAccount(p)).toBe(want)
@@ -94,8 +94,8 @@ describe('what a withdrawal brings', () => {
     await Promise.all([s.butsub(), s.butsub()])
     expect(t.calls('/api/user/tx')).toHaveLength(1)
     expect(t.modals.map((m) => m.content)).toEqual([
-      '提现20.00元到李明 招商银行（************7890），手续费0.20元，实际到账19.80元',
-      '提现20.00元到李明 招商银行（************7890），手续费0.20元，实际到账19.80元',
+      '提现20.00元到李明 招商银行（尾号7890），手续费0.20元，实际到账19.80元',
+      '提现20.00元到李明 招商银行（尾号7890），手续费0.20元，实际到账19.80元',
       '提现申请已提交',
     ])
   })

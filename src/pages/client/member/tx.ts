@@ -29,11 +29,14 @@ export function withdrawalFigures(money: string, bp: number | undefined): { fee:
   return { fee: yuan(fee), net: yuan(fen - fee) }
 }
 
+/** An account number by its last four characters only. */
+const tail = (v: string) => '尾号' + maskNumber(v).slice(-4)
+
 /** Where a withdrawal goes, as the server pays it: the bank card when one is saved, else Alipay; numbers masked. */
 export function payoutAccount(p: Partial<UserProfile>): string {
   const name = p.yhkmz ? p.yhkmz + ' ' : ''
-  if (p.khh && p.yhkzh) return name + p.khh + '（' + maskNumber(p.yhkzh) + '）'
-  if (p.zfbzh) return name + '支付宝（' + maskNumber(p.zfbzh) + '）'
+  if (p.khh && p.yhkzh) return name + p.khh + '（' + tail(p.yhkzh) + '）'
+  if (p.zfbzh) return name + '支付宝（' + tail(p.zfbzh) + '）'
   return ''
 }
 
