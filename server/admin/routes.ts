@@ -12,12 +12,14 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as E from '../../api/admin'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
-import { envelope, parseParams, rawParams } from '../lib/api'
+import { envelope, ok, parseParams, rawParams, type Ok } from '../lib/api'
 import { settleDue } from '../lib/due'
 import { absUrl, type Ctx } from '../lib/context'
 import { Refusal, refuse } from '../lib/http'
 import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
+import * as Payout from '../areas/payout/decide'
+import * as Adjust from '../areas/wallet/adjust'
 import { sniff } from '../areas/upload/sniff'
 
 export const NEED_SIGN_IN = '请先登录'
@@ -38,7 +40,7 @@ export function cookieToken(req: FastifyRequest): string {
   return ''
 }
 
-type Result<En extends Entry<any, any>> = AnswerOf<En> | Promise<AnswerOf<En>>
+type Result<En extends Entry<any, any>> = AnswerOf<En> | Ok<AnswerOf<En>> | Promise<AnswerOf<En> | Ok<AnswerOf<En>>>
 type OpHandler<En extends Entry<any, any>> = (p: ServerParams<En>, op: Operator, req: FastifyRequest) => Result<En>
 
 /** A refusal with its HTTP status (401, 403), so no cache or proxy mistakes it for an answer. */
@@ -101,8 +103,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
 
   op(E.withdrawals, (p) => A.withdrawalPage(db, p.state, p.page))
   op(E.withdrawal, (p) => A.withdrawalDetail(db, p.id))
-  op(E.approveWithdrawal, async (p, who, req) => { await A.approveWithdrawal(act(who, req), p.id); return done })
-  op(E.refuseWithdrawal, async (p, who, req) => { await A.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
+  op(E.approveWithdrawal, async (p, who, req) => { await Payout.approveWithdrawal(act(who, req), p.id); return done })
+  op(E.refuseWithdrawal, async (p, who, req) => { await Payout.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
 
   op(E.cashRequests, (p) => A.cashRequestPage(db, p.state, p.page))
   op(E.confirmCashRequest, async (p, who, req) => { await A.confirmCashRequest(act(who, req), p.id); return done })
@@ -120,9 +122,15 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   op(E.user, (p) => A.userDetail(db, p.id, ctx.now()))
   op(E.freezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, true, p.reason); return done })
   op(E.unfreezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, false, p.reason); return done })
-  op(E.adjustBalance, async (p, who, req) => ({
-    balance: await A.adjustBalance(act(who, req), p.id, p.currency, p.direction === 'credit' ? p.amount : -p.amount, p.reason),
-  }))
+  op(E.adjustBalance, async (p, who, req) => {
+    const r = await Adjust.adjustBalance(act(who, req), {
+      userId: p.id, currency: p.currency, delta: p.direction === 'credit' ? p.amount : -p.amount, reason: p.reason, withdrawable: p.withdrawable === '1',
+    })
+    return ok({ balance: r.balance }, r.msg)
+  })
+  op(E.creditRequests, (p) => Adjust.creditRequestPage(db, p.state, p.page, A.PAGE))
+  op(E.approveCreditRequest, async (p, who, req) => ({ balance: await Adjust.approveCreditRequest(act(who, req), p.id) }))
+  op(E.refuseCreditRequest, async (p, who, req) => { await Adjust.refuseCreditRequest(act(who, req), p.id, p.reason); return done })
 
   op(E.dramas, (p, _w, req) => A.dramaPage(db, p.q, p.page, abs(req)))
   op(E.drama, (p, _w, req) => A.dramaDetail(db, p.id, abs(req)))

@@ -571,6 +571,38 @@ export const migrations: Array<(t: Tokens) => string> = [
   ALTER TABLE market_orders ADD COLUMN dispute_reason TEXT NOT NULL DEFAULT '';
   CREATE INDEX market_orders_buyer_done ON market_orders(buyer_id, finished_at, type) WHERE stage = 4;
 `,
+  // Money an operator creates, under two keys: a credit above the review threshold waits for a second
+  // operator and lapses after its days; each operator's credits of a day are counted in one row per
+  // balance, raised by a guarded update; an operator's cash credits are found per user for the
+  // withdrawal rule.
+  ({ ID }) => `
+  CREATE TABLE credit_requests (
+      id ${ID},
+      user_id BIGINT NOT NULL REFERENCES users(id),
+      currency TEXT NOT NULL,
+      amount BIGINT NOT NULL CHECK (amount > 0),
+      withdrawable BIGINT NOT NULL DEFAULT 1,
+      reason TEXT NOT NULL,
+      asked_by BIGINT NOT NULL REFERENCES operators(id),
+      asked_name TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'refused', 'expired')),
+      decided_by TEXT NOT NULL DEFAULT '',
+      decided_at BIGINT,
+      memo TEXT NOT NULL DEFAULT ''
+    );
+  CREATE INDEX credit_requests_status ON credit_requests(status, id);
+  CREATE INDEX credit_requests_expiry ON credit_requests(expires_at) WHERE status = 'waiting';
+  CREATE TABLE operator_credit_days (
+      operator_id BIGINT NOT NULL REFERENCES operators(id),
+      day BIGINT NOT NULL,
+      currency TEXT NOT NULL,
+      credited BIGINT NOT NULL,
+      PRIMARY KEY (operator_id, day, currency)
+    );
+  CREATE INDEX ledger_operator_credits ON ledger(user_id, ref, created_at) WHERE kind = 'admin';
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001

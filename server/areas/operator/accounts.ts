@@ -5,7 +5,7 @@ import { ROLES, type Role } from '../../../api/admin'
 import { sql, type DB } from '../../db/engine'
 import { hashPassword, verifyPassword } from '../../lib/auth'
 import { refuse } from '../../lib/http'
-import { shownSecond } from '../../lib/time'
+import { audit } from './audit'
 
 export interface OperatorRow { id: number; name: string; pass_hash: string; role: Role; disabled: number; created_at: number }
 /** The operator of a session, with the session's CSRF token. */
@@ -122,26 +122,4 @@ export function csrfMatches(op: Operator, sent: string | undefined): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-// ---------------------------------------------------------------------------------------------
-// Audit.
-
-export interface AuditEntry { action: string; target: string; before?: unknown; after?: unknown }
-
-const shown = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v))
-
-/** One row of the audit log; inside the action's transaction, so the two stand or fall together. */
-export async function audit(db: DB, op: Pick<Operator, 'id' | 'name'>, e: AuditEntry, ip: string, now: number): Promise<void> {
-  await db.run(sql`INSERT INTO audit_log (operator_id, operator, action, target, before_value, after_value, ip, created_at)
-    VALUES (${op.id}, ${op.name}, ${e.action}, ${e.target}, ${shown(e.before)}, ${shown(e.after)}, ${ip}, ${now})`)
-}
-
-export async function auditPage(db: DB, operator: string, limit: number, offset: number) {
-  const where = operator ? sql`WHERE operator = ${operator}` : sql``
-  const n = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM audit_log ${where}`)
-  const rows = await db.all<{ id: number; operator: string; action: string; target: string; before_value: string; after_value: string; created_at: number }>(
-    sql`SELECT id, operator, action, target, before_value, after_value, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
-  return {
-    total: Number(n?.n ?? 0),
-    rows: rows.map((r) => ({ id: r.id, operator: r.operator, action: r.action, target: r.target, before: r.before_value, after: r.after_value, createtime: shownSecond(r.created_at) })),
-  }
-}
+export { audit, auditPage, type AuditEntry } from './audit'

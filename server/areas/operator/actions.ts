@@ -14,12 +14,12 @@ import { hundredths } from '../wallet/rules'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
 import { refuse } from '../../lib/http'
-import { fixed, move, type Currency } from '../../lib/money'
+import { fixed, move } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
-import { audit, type Operator } from './accounts'
+import { audit } from './accounts'
+import type { Act } from './audit'
 
-/** Who acts, from where, when: handed to every change. */
-export interface Act { db: DB; op: Operator; ip: string; now: number }
+export type { Act } from './audit'
 
 export const PAGE = 20
 export const ALREADY_DECIDED = '该记录已被处理'
@@ -66,31 +66,6 @@ export async function withdrawalDetail(db: DB, id: number) {
   if (!w) return refuse('提现记录不存在')
   const ledger = await db.all<Parameters<typeof ledgerOut>[0]>(sql`SELECT * FROM ledger WHERE user_id = ${w.user_id} AND currency = 'amount' ORDER BY id DESC LIMIT 20`)
   return { row: withdrawalOut(w), ledger: ledger.map(ledgerOut) }
-}
-
-/** Marks a waiting withdrawal paid; one decision per withdrawal. */
-export async function approveWithdrawal(a: Act, id: number): Promise<void> {
-  await inTx(a, async () => {
-    const w = await a.db.one<{ id: number; money: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = 2, decided_by = ${a.op.name}, decided_at = ${a.now}
-      WHERE id = ${id} AND iscl = 1 RETURNING id, money, user_id`)
-    if (!w) return refuse(ALREADY_DECIDED)
-    await audit(a.db, a.op, { action: '提现通过', target: `提现#${id}`, before: '未审核', after: `已打款 ${fixed(w.money)} 元（用户 ${w.user_id}）` }, a.ip, a.now)
-  })
-}
-
-/** Refuses a waiting withdrawal: the amount less the fee and the fee go back, each with its ledger row. */
-export async function refuseWithdrawal(a: Act, id: number, reason: string): Promise<void> {
-  if (reason === '') refuse('请填写拒绝原因')
-  await inTx(a, async () => {
-    const w = await a.db.one<{ id: number; money: number; sxf: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = 3, memoj = ${reason},
-      decided_by = ${a.op.name}, decided_at = ${a.now} WHERE id = ${id} AND iscl = 1 RETURNING id, money, sxf, user_id`)
-    if (!w) return refuse(ALREADY_DECIDED)
-    const ref = String(w.id)
-    const base = { userId: w.user_id, currency: 'amount' as const, kind: 'tx_refund', ref, now: a.now }
-    if (w.money - w.sxf > 0) await move(a.db, { ...base, delta: w.money - w.sxf, note: `提现被拒绝，退回：${reason}` })
-    if (w.sxf > 0) await move(a.db, { ...base, delta: w.sxf, note: '提现被拒绝，退回手续费' })
-    await audit(a.db, a.op, { action: '提现拒绝', target: `提现#${id}`, before: '未审核', after: `已拒绝，退回 ${fixed(w.money)} 元：${reason}` }, a.ip, a.now)
-  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,19 +272,6 @@ export async function setFrozen(a: Act, id: number, frozen: boolean, reason: str
     }
     if (frozen) await a.db.run(sql`DELETE FROM sessions WHERE user_id = ${id}`)
     await audit(a.db, a.op, { action: frozen ? '冻结账号' : '解冻账号', target: `用户#${id} ${u.mobile}`, before: frozen ? '正常' : '已冻结', after: (frozen ? '已冻结' : '正常') + (reason ? `：${reason}` : '') }, a.ip, a.now)
-  })
-}
-
-/** A credit or debit of one balance with a reason; its ledger row names the operator. */
-export async function adjustBalance(a: Act, id: number, currency: Extract<Currency, 'money' | 'yinglang' | 'amount' | 'gxz'>, delta: number, reason: string): Promise<string> {
-  if (delta === 0) refuse('请输入正确的金额')
-  if (reason === '') refuse('请填写调整原因')
-  return inTx(a, async () => {
-    const u = await a.db.one<Record<string, number>>(sql`SELECT id, ${sql.ref(currency)} AS balance FROM users WHERE id = ${id}${a.db.forUpdate}`)
-    if (!u) return refuse('用户不存在')
-    const after = await move(a.db, { userId: id, currency, delta, kind: 'admin', note: `后台调整（${a.op.name}）：${reason}`, ref: `operator:${a.op.id}`, now: a.now, short: '余额不足，无法扣减' })
-    await audit(a.db, a.op, { action: '调整余额', target: `用户#${id} ${BALANCE_NAMES[currency]}`, before: fixed(u.balance!), after: `${fixed(after)}（${delta > 0 ? '+' : ''}${fixed(delta)}：${reason}）` }, a.ip, a.now)
-    return fixed(after)
   })
 }
 
