@@ -37,10 +37,12 @@ export type OperatorInfo = Read<typeof operatorInfo>
 export const login = action('/admin/api/login', {
   method: 'POST',
   body: 'json',
-  params: { name: text(40), password: text(100) },
+  params: { name: text(40), password: text(100), code: opt(text(20), '') },
   answer: operatorInfo,
-  doc: "signs an operator in: the session cookie, and the CSRF token every change sends in the `x-csrf-token` header",
+  doc: "signs an operator in: the session cookie, and the CSRF token every change sends in the `x-csrf-token` header. Where a second factor is asked, a right password without `code` answers `code` 2 (\"请输入动态验证码\"); `code` is the authenticator's 6 digits or a recovery code",
 })
+/** `code` of the sign-in's answer that asks for the one-time code. */
+export const NEED_CODE = 2
 
 export const me = read('me', ALL, {}, operatorInfo, 'the signed-in operator: name, role, CSRF token')
 export const logout = change('logout', ALL, {}, obj({}), "ends the operator's session")

@@ -18,6 +18,7 @@ import { absUrl, type Ctx } from '../lib/context'
 import { Refusal, refuse } from '../lib/http'
 import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
+import type { TotpPolicy } from '../areas/operator/signin'
 import * as Payout from '../areas/payout/decide'
 import * as Adjust from '../areas/wallet/adjust'
 import { sniff } from '../areas/upload/sniff'
@@ -48,10 +49,22 @@ function deny(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ code: status, msg })
 }
 
-export interface ConsoleDirs { consoleDir: string }
+export interface ConsoleDirs {
+  consoleDir: string
+  /** Where a second factor is asked (OPERATOR_TOTP): of every operator, or of those who enrolled. */
+  totp?: TotpPolicy
+}
+
+/** OPERATOR_TOTP: `required` (the default in production) or `enrolled`. */
+export function totpPolicy(production: boolean, env: NodeJS.ProcessEnv = process.env): TotpPolicy {
+  const v = env.OPERATOR_TOTP
+  if (v === 'required' || v === 'enrolled') return v
+  return production ? 'required' : 'enrolled'
+}
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): void {
   const { db } = ctx
+  const totp = dirs.totp ?? totpPolicy(!!ctx.production)
 
   /** Serves one console call: the session, the role, the CSRF token on a change, then its parameters. */
   function op<En extends Entry<any, any>>(entry: En, handler: OpHandler<En>): void {
@@ -85,7 +98,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
     // JSON only: a form on another site cannot sign this browser in to an account of its choosing.
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return deny(reply, 415, '请求格式不正确')
     const p = parseParams(E.login, rawParams(req))
-    const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now())
+    const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now(), { totp, code: p.code })
     reply.header('Set-Cookie', cookie(req, token, 12 * 3600))
     return envelope({ name: operator.name, role: operator.role, csrf: operator.csrf })
   })

@@ -1,10 +1,18 @@
 // The audit log: one row for every operator action, written inside the action's own transaction so
 // the two stand or fall together. The table takes inserts only (its triggers refuse the rest).
+import { userInfo } from 'node:os'
 import { sql, type DB } from '../../db/engine'
 import { shownSecond } from '../../lib/time'
 
 /** Who acted: an operator of the console, or the command line (no operator row: `id` null). */
 export interface Actor { id: number | null; name: string }
+
+/** The command line as the actor, named with the system user who ran it (the one behind sudo). */
+export function commandLine(env: NodeJS.ProcessEnv = process.env): Actor {
+  let user = env.SUDO_USER ?? ''
+  if (!user) { try { user = userInfo().username } catch { user = env.USER ?? '' } }
+  return { id: null, name: `命令行（${user || '未知用户'}）` }
+}
 
 /** Who acts, from where, when: handed to every change of the console. */
 export interface Act { db: DB; op: { id: number; name: string; role: string }; ip: string; now: number }
