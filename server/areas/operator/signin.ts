@@ -113,7 +113,7 @@ export async function signIn(db: DB, name: string, password: string, ip: string,
   } finally {
     const outcome = judged
     await db.tx(async () => {
-      await db.run(sql`DELETE FROM operator_attempts WHERE id = ${place}`)
+      await db.run(sql`DELETE FROM operator_attempts WHERE id = ${place} OR (who = ${nameKey(name)} AND at <= ${now - ATTEMPT_WINDOW})`)
       if (outcome?.ok) {
         await db.run(sql`DELETE FROM operator_attempts WHERE who = ${pairKey(name, ip)}`)
       } else if (outcome?.counts) {

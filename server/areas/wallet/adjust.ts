@@ -30,8 +30,9 @@ export interface AdjustRules {
 }
 
 export const DEFAULT_ADJUST: AdjustRules = {
-  perAction: { amount: 5_000_00, money: 50_000_00, yinglang: 50_000_00, gxz: 100_000_00 },
-  perDay: { amount: 20_000_00, money: 200_000_00, yinglang: 200_000_00, gxz: 400_000_00 },
+  // The wallet coin sells on the market for money paid outside the service: capped like cash.
+  perAction: { amount: 5_000_00, money: 50_000_00, yinglang: 5_000_00, gxz: 100_000_00 },
+  perDay: { amount: 20_000_00, money: 200_000_00, yinglang: 20_000_00, gxz: 400_000_00 },
   reviewAbove: 100_00,
   reviewDays: 7,
   payoutBarDays: 30,
