@@ -57,6 +57,8 @@ export interface ConsoleDirs {
   consoleDir: string
   /** Where a second factor is asked (OPERATOR_TOTP): of every operator, or of those who enrolled. */
   totp?: TotpPolicy
+  /** How sign-in waits out a name's delay (tests count the waits instead). */
+  sleep?: (ms: number) => Promise<void>
 }
 
 /** OPERATOR_TOTP: `required` (the default in production) or `enrolled`. */
@@ -119,7 +121,7 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
     // JSON only: a form on another site cannot sign this browser in to an account of its choosing.
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return deny(reply, 415, '请求格式不正确')
     const p = parseParams(E.login, rawParams(req))
-    const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now(), { totp, code: p.code })
+    const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now(), { totp, code: p.code, sleep: dirs.sleep })
     reply.setCookie(E.SESSION_COOKIE, token, cookieOptions(req, SESSION_HOURS * 3600))
     return envelope({ name: operator.name, role: operator.role, csrf: operator.csrf })
   })

@@ -37,16 +37,20 @@ describe('a sign-in nobody can lock', () => {
     expect((await t.signIn('boss', PASSWORD, '203.0.113.9')).body.code).toBe(1)
   })
 
-  it('makes a name guessed from many addresses wait a little longer, at most two seconds, and never refuses its right password', async () => {
-    for (let a = 1; a <= 2; a++) {
+  it('makes a name guessed from many addresses wait longer, at most two seconds, and never refuses its right password', async () => {
+    await t.close()
+    const waits: number[] = []
+    t = await testConsole({ sleep: async (ms) => { if (ms !== 50) waits.push(ms) } })
+    for (let a = 1; a <= 3; a++) {
       for (let i = 0; i < 5; i++) await t.signIn('boss', 'wrong-password', `192.0.2.${a}`)
     }
-    const started = Date.now()
+    expect(waits).toEqual([100, 200, 400, 800, 1600, 2000, 2000, 2000, 2000, 2000])
     expect((await t.signIn('boss', PASSWORD, '192.0.2.99')).body.code).toBe(1)
-    const took = Date.now() - started
-    expect(took).toBeGreaterThanOrEqual(1900)
-    expect(took).toBeLessThan(4000)
-  }, 60_000)
+    expect(waits.at(-1)).toBe(2000)
+    // Another name is not slowed.
+    await t.signIn(OPERATORS.finance)
+    expect(waits).toHaveLength(11)
+  })
 })
 
 describe('the second factor', () => {

@@ -19,7 +19,7 @@ export const OPERATORS = { admin: 'boss', finance: 'fin', support: 'sup', conten
 
 export interface Session { cookie: string; csrf: string }
 
-export async function testConsole(opts: { production?: boolean; consoleDir?: string; totp?: TotpPolicy } = {}) {
+export async function testConsole(opts: { production?: boolean; consoleDir?: string; totp?: TotpPolicy; sleep?: (ms: number) => Promise<void> } = {}) {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
   const uploadsDir = mkdtempSync(join(tmpdir(), 'qj-console-'))
   // With DATABASE_URL, a schema of its own in that PostgreSQL, as the server's other tests have.
@@ -36,7 +36,7 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
     return reply.code(500).send({ code: 0, msg: String(err) })
   })
   const ctx = { db, now: () => clock.now, log: app.log, smsInAnswer: false, uploadsDir, production: !!opts.production }
-  adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent', totp: opts.totp ?? 'enrolled' })
+  adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent', totp: opts.totp ?? 'enrolled', sleep: opts.sleep })
   app.addHook('onClose', async () => {
     await db.close()
     if (url && schema) await dropSchema(url, schema)
