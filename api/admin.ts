@@ -61,6 +61,8 @@ export const overview = read('overview', ALL, {}, obj({
   withdrawalsWaiting: num(),
   /** Recharges paid through another channel, waiting for the money to be seen. */
   cashRequestsWaiting: num(),
+  /** Credits waiting for a second operator (待复核). */
+  creditRequestsWaiting: num(),
   disputesOpen: num(),
   messagesWaiting: num(),
   /** Daily coin flow of the last 30 days: coins credited and spent, in coins. */

@@ -31,6 +31,7 @@ describe('adjustments under two keys', () => {
     expect(new Set(many.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(new Set(['今日调增现金已达上限20000.00元']))
     expect(await cash(2)).toBe(0)
     expect(await waiting()).toHaveLength(20)
+    expect((await t.call(E.overview, {}, fin)).body.creditRequestsWaiting).toBe(20)
     expect(await t.db.one(sql`SELECT COUNT(*) AS n FROM audit_log WHERE action = '申请调增'`)).toEqual({ n: 20 })
     // The next day has room again; a debit is capped per action too.
     t.clock.advance(DAY)

@@ -384,6 +384,7 @@ export async function overview(db: DB, now: number) {
     month: await figuresSince(db, from),
     withdrawalsWaiting: await n(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE iscl = 1`),
     cashRequestsWaiting: await n(sql`SELECT COUNT(*) AS n FROM cash_requests WHERE status = 'new'`),
+    creditRequestsWaiting: await n(sql`SELECT COUNT(*) AS n FROM credit_requests WHERE status = 'waiting'`),
     disputesOpen: await n(sql`SELECT COUNT(*) AS n FROM market_orders WHERE stage = ${STAGE.arbitration}`),
     messagesWaiting: await n(sql`SELECT COUNT(*) AS n FROM books WHERE type = 1`),
     flow: { days, credited, spent },
