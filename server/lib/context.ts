@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { DB } from '../db/engine'
 import { getSetting } from '../db/settings'
+import type { Storage } from '../areas/upload/storage'
 
 export interface Ctx {
   db: DB
@@ -13,6 +14,8 @@ export interface Ctx {
   publicUrl?: string
   /** Where uploaded files are stored (UPLOAD_DIR, else the data folder's uploads/); a shared folder for several processes. */
   uploadsDir: string
+  /** Where uploads and picture copies are kept (a folder or object storage); unset: the uploads folder. */
+  storage?: Storage
   /** Demonstration features (the payment sandbox, demo data) are allowed: not in production. */
   production: boolean
   /** The sandbox payment provider (PAY_SANDBOX); unset: on outside production. */
