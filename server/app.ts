@@ -45,6 +45,8 @@ export interface AppOptions {
   uploadDir?: string
   /** S3-compatible object storage for uploads and picture copies instead of the folders (S3_BUCKET…). */
   s3?: S3Settings
+  /** Where files arrive before they are kept; default the uploads folder, or `dataDir`/spool with object storage. */
+  spoolDir?: string
   /** Production: nothing made for demonstration is seeded or offered. Default NODE_ENV === 'production'. */
   production?: boolean
   /** The payment sandbox may be offered (PAY_SANDBOX); default: outside production only. */
@@ -132,7 +134,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true })
   // With object storage, files arrive in a spool of this machine's own before they are kept.
   const storage = openStorage({ s3: opts.s3, uploadsDir, picturesDir: join(dirname(uploadsDir), 'pictures'),
-    spoolDir: opts.s3 ? join(dataDir, 'spool') : uploadsDir })
+    spoolDir: opts.spoolDir ?? (opts.s3 ? join(dataDir, 'spool') : uploadsDir) })
   const production = opts.production ?? process.env.NODE_ENV === 'production'
 
   const t: Timeouts = { ...DEFAULT_TIMEOUTS, ...given(opts.timeouts) }

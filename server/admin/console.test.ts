@@ -301,8 +301,7 @@ describe('dramas', () => {
     expect((await upload(s, 'picture', MP4)).body).toEqual({ code: 0, msg: '仅支持JPG、PNG或WebP图片' })
     expect((await upload(s, 'picture', JPG, 'bad')).status).toBe(403)
     expect((await upload(await t.as('support'), 'picture', JPG)).status).toBe(403)
-    const { readdirSync } = await import('node:fs')
-    expect(readdirSync(t.uploadsDir)).toHaveLength(1)
+    expect(await t.storage.uploads.list()).toEqual([new URL(clip.body.data.url).pathname.slice('/uploads/'.length)])
   })
 
   it('creates a drama unpublished, adds three episodes with prices, and publishes it once it has one', async () => {

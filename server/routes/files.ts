@@ -148,7 +148,7 @@ function storedFiles(app: FastifyInstance, store: Store, prefix: string, maxAge:
       if (!info) return reply.callNotFound()
       reply.header('ETag', info.etag).header('Last-Modified', info.modified.toUTCString())
       if (tag && tag.split(',').some((t) => t.trim().replace(/^W\//, '') === info.etag)) return reply.code(304).send()
-      if (req.method === 'HEAD') return reply.type(type).header('Content-Length', info.size).send()
+      if (req.method === 'HEAD') return reply.type(type).header('Content-Length', String(info.size)).send()
     }
     const range = parseRange(req.headers.range)
     const got = await store.get(name, range)
@@ -164,7 +164,9 @@ function storedFiles(app: FastifyInstance, store: Store, prefix: string, maxAge:
     req.raw.once('close', () => { if (!reply.raw.writableFinished) got.body.destroy() })
     return reply.send(got.body)
   }
-  app.get(`${prefix}:name`, handler)
+  // HEAD answers from the file's facts alone: the automatic one would read the whole file to drop it.
+  app.route({ method: 'GET', url: `${prefix}:name`, exposeHeadRoute: false, handler })
+  app.head(`${prefix}:name`, handler)
 }
 
 /**

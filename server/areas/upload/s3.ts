@@ -6,7 +6,7 @@ import { Readable } from 'node:stream'
 import {
   DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client,
 } from '@aws-sdk/client-s3'
-import type { S3Settings, Store, StoredInfo } from './storage'
+import { resolveRange, type S3Settings, type Store, type StoredInfo } from './storage'
 
 export { S3Client }
 
@@ -46,7 +46,15 @@ export function s3Store(client: S3Client, bucket: string, prefix: string): Store
       await put(name, body, body.length, type)
     },
     async get(name, range) {
-      const Range = !range ? undefined : 'suffix' in range ? `bytes=-${range.suffix}` : `bytes=${range.start}-${range.end ?? ''}`
+      // The last bytes by their place: S3-compatible servers differ on "bytes=-n".
+      if (range && 'suffix' in range) {
+        const info = await this.head(name)
+        if (!info) return undefined
+        const part = resolveRange(range, info.size)
+        if (!part) return 'unsatisfiable'
+        range = part
+      }
+      const Range = range && !('suffix' in range) ? `bytes=${range.start}-${range.end ?? ''}` : undefined
       try {
         const r = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key(name), Range }))
         const part = contentRange(r.ContentRange)
