@@ -32,6 +32,9 @@ export function chooseFormat(accept: string | undefined): Format | undefined {
 /** Whether the original at this site address has copies (and so answers vary on Accept). */
 export const hasCopies = (path: string): boolean => SOURCE.test(path)
 
+/** Most bytes of copies one process keeps in memory. */
+const HELD_BYTES = 16 * 1024 * 1024
+
 export interface PictureOptions {
   /** The originals, served under `prefix`. */
   root: string
@@ -48,13 +51,29 @@ export interface PictureOptions {
 export function pictureCopies(app: FastifyInstance, o: PictureOptions): void {
   const root = resolve(o.root)
   const making = new Map<string, Promise<Buffer | undefined>>()
+  // Copies read lately stay in memory (a few megabytes), so a copy in object storage is not fetched
+  // again for every request; the oldest read goes first.
+  const held = new Map<string, Buffer>()
+  let heldBytes = 0
+  const hold = (name: string, b: Buffer) => {
+    if (held.has(name)) return
+    held.set(name, b)
+    heldBytes += b.length
+    for (const [k, v] of held) {
+      if (heldBytes <= HELD_BYTES) break
+      held.delete(k)
+      heldBytes -= v.length
+    }
+  }
 
   /** The copy of one original, made once; undefined when it would not be smaller. */
   async function copyOf(file: string, size: number, mtime: number, f: Format): Promise<Buffer | undefined> {
     const key = createHash('sha256').update(`${relative(root, file)}\0${size}\0${mtime}`).digest('hex').slice(0, 32)
     const target = `${key}.${f.ext}`
+    const kept = held.get(target)
+    if (kept) return kept.length ? kept : undefined
     const made = await o.copies.read(target)
-    if (made) return made.length ? made : undefined
+    if (made) { hold(target, made); return made.length ? made : undefined }
     let p = making.get(target)
     if (!p) {
       p = (async () => {
@@ -63,6 +82,7 @@ export function pictureCopies(app: FastifyInstance, o: PictureOptions): void {
         // An empty file says "the original is smaller"; the store keeps only whole files.
         const keep = out.length < size ? out : Buffer.alloc(0)
         await o.copies.putBuffer(target, keep, f.type)
+        hold(target, keep)
         return keep.length ? keep : undefined
       })().finally(() => making.delete(target))
       making.set(target, p)
