@@ -160,13 +160,21 @@ function storedFiles(app: FastifyInstance, store: Store, prefix: string, maxAge:
     reply.type(type).header('ETag', got.etag).header('Last-Modified', got.modified.toUTCString())
       .header('Content-Length', got.end - got.start + 1)
     if (range) reply.code(206).header('Content-Range', `bytes ${got.start}-${got.end}/${got.size}`)
-    // A client that goes away stops the read from the store too.
-    req.raw.once('close', () => { if (!reply.raw.writableFinished) got.body.destroy() })
+    // A client that goes away ends the read from the store too (the framework destroys the body).
     return reply.send(got.body)
   }
+  // A store that cannot be reached is said as such, never as a missing file or a JSON refusal.
+  const guarded = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    try {
+      return await handler(req, reply)
+    } catch (e) {
+      req.log.error(e)
+      return reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Service Unavailable')
+    }
+  }
   // HEAD answers from the file's facts alone: the automatic one would read the whole file to drop it.
-  app.route({ method: 'GET', url: `${prefix}:name`, exposeHeadRoute: false, handler })
-  app.head(`${prefix}:name`, handler)
+  app.route({ method: 'GET', url: `${prefix}:name`, exposeHeadRoute: false, handler: guarded })
+  app.head(`${prefix}:name`, guarded)
 }
 
 /**

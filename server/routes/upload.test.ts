@@ -317,8 +317,13 @@ describe('uploads served back from the store', () => {
     }
   })
 
-  it.runIf(onS3())('with the object store gone, refuses an upload and leaves no row and no count behind', async () => {
+  it.runIf(onS3())('with the object store gone, refuses an upload and leaves no row and no count behind, and says so for a file', async () => {
+    const kept = (await uploadAs(t, token, PNG)).data.url
     await stopStore!()
+    const r0 = await get(kept)
+    expect([r0.statusCode, r0.headers['cache-control']]).toEqual([503, 'no-store'])
+    await t.app.db.run(sql`DELETE FROM uploads`)
+    await t.app.db.run(sql`DELETE FROM upload_days`)
     const r = await uploadAs(t, token, PNG)
     expect(r.code).toBe(0)
     expect(await uploadRows(t)).toBe(0)
