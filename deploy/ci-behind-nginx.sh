@@ -95,6 +95,10 @@ EOF
 "$nginx_bin" -p "$work/nginx" -c "$nginx_conf"
 base="http://127.0.0.1:$nginx_port"
 
+# Settings the journeys ask their server for (the console journey's one-time-code key), given to
+# every process and told to the journeys, which check them.
+journey_env="OPERATOR_TOTP_KEY=$(printf 'c3%.0s' $(seq 32))"
+
 run=0
 servers=()
 start_servers() { # a fresh database, two processes on it
@@ -113,7 +117,7 @@ start_servers() { # a fresh database, two processes on it
     env PORT="$port" HOST=127.0.0.1 DATA_DIR="$dir" CLIENT_DIR="$root/dist" DATABASE_URL="$db_url" \
       PUBLIC_URL="$base" TRUST_PROXY=127.0.0.1 \
       S3_ENDPOINT="http://127.0.0.1:$s3_port" S3_BUCKET=qingju-files S3_ACCESS_KEY_ID=S3RVER S3_SECRET_ACCESS_KEY=S3RVER \
-      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED=true \
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED=true ${journey_env//,/ } \
       $server_cmd >"$dir/server.log" 2>&1 &
     pids+=($!)
     servers+=($!)
@@ -130,7 +134,7 @@ stop_servers() {
 journey() { # files…
   start_servers
   local status=0
-  JOURNEY_BASE_URL="$base" JOURNEY_DATABASE_URL="$db_url" JOURNEY_DATA_DIR="$data_dir" JOURNEY_LOGS="$logs" \
+  JOURNEY_BASE_URL="$base" JOURNEY_DATABASE_URL="$db_url" JOURNEY_DATA_DIR="$data_dir" JOURNEY_LOGS="$logs" JOURNEY_SERVER_ENV="$journey_env" \
     npx vitest run -c vitest.e2e.config.ts "$@" || status=$?
   stop_servers
   if [ "$status" != 0 ]; then
