@@ -30,6 +30,13 @@ const pageOf = (html: string) => {
   return m ? m[1]! : ''
 }
 
+/** Opens an order's page at the stand-in gateway and taps "确认支付" there. */
+async function payAtSandbox(payurl: string) {
+  const u = new URL(payurl)
+  const page = await t.app.inject({ url: u.pathname + u.search })
+  return t.app.inject({ method: 'POST', url: pageOf(page.body) })
+}
+
 describe('VIP upgrade', () => {
   it('lists the options and upgrades from the coin balance, extending from the later of now and the expiry', async () => {
     const u = await t.login('13800000003') // 50 coins, ordinary member
@@ -89,8 +96,8 @@ describe('cashier', () => {
     const u = await t.login('13800000002')
     const r = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '30', czid: 2, idfd: 'h5' }))
     expect(r.code).toBe(1)
-    const path = new URL(r.data.payurl).pathname
-    const page = (await t.app.inject({ url: path })).body
+    const payurl = new URL(r.data.payurl)
+    const page = (await t.app.inject({ url: payurl.pathname + payurl.search })).body
     expect(page).toContain('测试支付')
     expect(page).not.toContain('<script')
     const confirm = pageOf(page)
@@ -112,8 +119,9 @@ describe('cashier', () => {
     const q = as(u, { payType: 'alipay', price: '6.00', czid: 1, idfd: 'h5' })
     const [a, b] = await Promise.all([t.get('/api/payvideo/index', q), t.get('/api/payvideo/index', q)])
     expect(a.data.orderid).toBe(b.data.orderid)
-    const path = new URL(a.data.payurl).pathname
-    const c = await t.app.inject({ method: 'POST', url: path + '/cancel' })
+    const payurl = new URL(a.data.payurl)
+    const page = (await t.app.inject({ url: payurl.pathname + payurl.search })).body
+    const c = await t.app.inject({ method: 'POST', url: pageOf(page).replace('/confirm', '/cancel') })
     expect(c.body).toContain('订单仍待支付')
     expect((await t.get('/api/payvideo/order', as(u, { orderid: a.data.orderid }))).data.status).toBe('pending')
     // Another user cannot read the order.
@@ -174,7 +182,7 @@ describe('the sandbox provider', () => {
     expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
     // Package 4 gives 5 yuan of bonus cash.
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     expect((await balances(u.id)).amount).toBe(20500)
     expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
     expect(await t.post('/api/sms/send', { mobile: '13800000003', event: 'payout' })).toMatchObject({ code: 1 })
@@ -192,7 +200,7 @@ describe('the sandbox provider', () => {
   it('cash handed on (a penalty) takes its sandbox part along: the receiver cannot withdraw it either', async () => {
     const u = await t.login('13800000003')
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     await t.app.db.tx(async () => {
       await t.app.db.run(sql`UPDATE users SET amount = amount - 800 WHERE id = 3`)
       await t.app.db.run(sql`UPDATE users SET amount = amount + 800 WHERE id = 2`)
@@ -204,11 +212,13 @@ describe('the sandbox provider', () => {
   it('the operator switches it off: no new order, and a waiting one cannot be paid there', async () => {
     const u = await t.login('13800000002')
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '6', czid: 1 }))
+    const payurl = new URL(o.data.payurl)
+    const opened = pageOf((await t.app.inject({ url: payurl.pathname + payurl.search })).body)
     await setSetting(t.app.db, 'wallet', { ...(await getSetting(t.app.db, 'wallet')), sandbox: false })
     expect(await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '30', czid: 2 }))).toMatchObject({ code: 0, msg: NO_ONLINE })
-    const path = new URL(o.data.payurl).pathname
-    const confirm = await t.app.inject({ method: 'POST', url: path + '/confirm' })
-    expect([confirm.statusCode, confirm.body.includes('通道已关闭')]).toEqual([404, true])
+    for (const r of [await t.app.inject({ url: payurl.pathname + payurl.search }), await t.app.inject({ method: 'POST', url: opened })]) {
+      expect([r.statusCode, r.body.includes('通道已关闭')]).toEqual([404, true])
+    }
     expect((await balances(u.id)).money).toBe(0)
   })
 })
@@ -218,7 +228,7 @@ describe('in production', () => {
     const p = await testApp({ production: true })
     try {
       expect(await p.app.db.one(sql`SELECT COUNT(*) AS n FROM card_codes`)).toEqual({ n: 0 })
-      const page = await p.app.inject({ url: '/pay/sandbox/QJX' })
+      const page = await p.app.inject({ url: '/pay/sandbox/gateway.do?app_id=2021000000000000' })
       expect(page.body).toContain('通道已关闭')
     } finally {
       await p.close()
@@ -287,7 +297,7 @@ describe('ledgers', () => {
     await t.get('/api/payvideo/index', as(u, { payType: 'money', price: '6', czid: 1 }))
     await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 12 })
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     await expectLedgersMatch(u.id)
 
     const first = await t.get('/api/user/usermoneyinfo', { limit: 10, token: u.token })
@@ -336,7 +346,7 @@ describe('figures of the settings', () => {
     // The offer of 19.9 is paid at 19.9 and at no other price; it credits 199.29 coins and 0.29 yuan.
     expect((await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '19.89', czid: 9 }))).msg).toBe('金额与套餐不符')
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '19.90', czid: 9 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     expect(await t.get('/api/payvideo/order', as(u, { orderid: o.data.orderid }))).toMatchObject({ data: { price: '19.90', coins: '199.29', amount: '0.29' } })
     expect(await balances(u.id)).toMatchObject({ money: 20506, amount: 29 })
   })
