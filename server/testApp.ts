@@ -18,7 +18,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-const SANDBOX_KEYS = join(tmpdir(), 'qj-test-sandbox-keys')
+export const SANDBOX_KEYS = join(tmpdir(), 'qj-test-sandbox-keys')
 
 export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
