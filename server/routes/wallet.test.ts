@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
-import { CARD_TOO_MANY, CARD_TRIES, NO_ONLINE, passSandboxShare, withdrawableCash } from '../areas/wallet'
+import { cardTooMany, CARD_TRIES, NO_ONLINE, passSandboxShare, withdrawableCash } from '../areas/wallet'
 import { SEED_CARD_CODES } from '../areas/wallet/seed'
 import { testApp, type TestApp } from '../testApp'
 
@@ -256,20 +256,32 @@ describe('card codes and exchange', () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(`QJKM-WRONG-${i + 1}`)))
     const judged = answers.filter((a) => a.msg === '卡密不存在').length
     expect(judged).toBe(CARD_TRIES.perUser - 1)
-    expect(answers.filter((a) => a.msg === CARD_TOO_MANY)).toHaveLength(40 - judged)
-    // Over the limit even the right code is not judged, until the window has passed.
-    expect((await guess(SEED_CARD_CODES[1]![0])).msg).toBe(CARD_TOO_MANY)
-    t.clock.advance(CARD_TRIES.windowMs)
+    expect(answers.filter((a) => a.msg === cardTooMany(CARD_TRIES.windowMs))).toHaveLength(40 - judged)
+    // Past the limit even the right code is not judged; the refusal says how long until the oldest wrong one lapses.
+    t.clock.advance(20 * 60_000)
+    expect((await guess(SEED_CARD_CODES[1]![0])).msg).toBe('卡密错误次数过多，请40分钟后再试')
+    t.clock.advance(40 * 60_000)
     expect((await guess(SEED_CARD_CODES[1]![0])).code).toBe(1)
     expect((await balances(u.id)).money).toBe(20000)
   })
 
-  it('limits guesses per client address across users', async () => {
-    const users = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004'].map((m) => t.login(m)))
-    const codes = (await Promise.all(users.map((u, n) => Promise.all(Array.from({ length: CARD_TRIES.perUser }, (_, i) =>
-      t.post('/api/user/kmcz', as(u, { cancel_desc: `QJKM-WRONG-${n}-${i}` }))))))).flat().map((a) => a.msg)
-    expect(codes.filter((m) => m === '卡密不存在')).toHaveLength(CARD_TRIES.perAddress)
-    expect(codes.filter((m) => m === CARD_TOO_MANY)).toHaveLength(4 * CARD_TRIES.perUser - CARD_TRIES.perAddress)
+  it('counts only wrong guesses per client address: the many users behind one address are not stopped by each other', async () => {
+    const users = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => t.login(m)))
+    // 30 wrong guesses from the address, as many phones behind one carrier address make in an hour.
+    const wrong = await Promise.all(users.flatMap((u, n) => Array.from({ length: 10 }, (_, i) =>
+      t.post('/api/user/kmcz', as(u, { cancel_desc: `QJKM-WRONG-${n}-${i}` })))))
+    expect(new Set(wrong.map((a) => a.msg))).toEqual(new Set(['卡密不存在']))
+    // The 31st, another user's right code, is judged.
+    const fourth = await t.login('13800000004')
+    expect((await t.post('/api/user/kmcz', as(fourth, { cancel_desc: SEED_CARD_CODES[0]![0] }))).code).toBe(1)
+
+    // At the address's limit (the rest of its 200 wrong ones from other users, 10 minutes ago) every try is refused.
+    const at = t.clock.now - 10 * 60_000
+    for (let i = 0; i < CARD_TRIES.perAddress - 30; i++) await run(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${100 + i}, '127.0.0.1', ${at})`)
+    const last = await t.post('/api/user/kmcz', as(fourth, { cancel_desc: SEED_CARD_CODES[1]![0] }))
+    expect(last.msg).toBe(cardTooMany(CARD_TRIES.windowMs - 10 * 60_000))
+    expect(last.msg).toBe('卡密错误次数过多，请50分钟后再试')
+    expect((await balances(fourth.id)).money).toBe(10000)
   })
 
   it('exchanges yuan into coins at the configured rate, never more than the balance', async () => {

@@ -202,14 +202,19 @@ export async function orderInfo(ctx: Ctx, userId: number, orderNo: string) {
 
 // ------------------------------------------------------------------ card codes, exchange
 
-/** Card-code attempts a user, and a client address, may make within the window. */
-export const CARD_TRIES = { perUser: 10, perAddress: 30, windowMs: 3_600_000 }
-export const CARD_TOO_MANY = '卡密尝试次数过多，请1小时后再试'
+/**
+ * Wrong card codes a user, and a client address, may enter within the window. Many phones share one
+ * address behind a carrier's NAT, so only failures count, and the address's allowance is wide.
+ */
+export const CARD_TRIES = { perUser: 10, perAddress: 200, windowMs: 3_600_000 }
+/** The refusal past either limit, with the time until a try is judged again. */
+export const cardTooMany = (waitMs: number): string => `卡密错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
 
 /**
  * Counts one card-code attempt before it is judged, in a transaction of its own that holds the
- * user's row and the address's guard row, so parallel guesses are counted one after another and the
- * count stands even when the guess is wrong; answers the attempt's row, or refuses over the limit.
+ * user's row and the address's guard row, so parallel guesses are counted one after another; the
+ * attempt is struck off again when the code was right, so only wrong ones stay counted. Answers the
+ * attempt's row, or refuses past either limit, saying how long until the oldest counted one lapses.
  */
 async function countCardAttempt(db: DB, userId: number, address: string, now: number): Promise<number> {
   const since = now - CARD_TRIES.windowMs
@@ -220,7 +225,21 @@ async function countCardAttempt(db: DB, userId: number, address: string, now: nu
     const n = await db.one<{ u: number; a: number }>(sql`SELECT
         (SELECT COUNT(*) FROM card_attempts WHERE user_id = ${userId} AND at > ${since}) AS u,
         (SELECT COUNT(*) FROM card_attempts WHERE address = ${address} AND at > ${since}) AS a`)
-    if (Number(n!.u) >= CARD_TRIES.perUser || Number(n!.a) >= CARD_TRIES.perAddress) return refuse(CARD_TOO_MANY)
+    const over = async (col: 'user_id' | 'address', key: number | string, count: number, limit: number) => {
+      // The try that frees a place is the one `count - limit` after the oldest still counted.
+      const freed = await db.one<{ at: number }>(sql`SELECT at FROM card_attempts WHERE ${sql.ref(col)} = ${key} AND at > ${since}
+        ORDER BY at LIMIT 1 OFFSET ${count - limit}`)
+      return Number(freed?.at ?? now) + CARD_TRIES.windowMs - now
+    }
+    const u = Number(n!.u)
+    const a = Number(n!.a)
+    if (u >= CARD_TRIES.perUser || a >= CARD_TRIES.perAddress) {
+      const waits = await Promise.all([
+        u >= CARD_TRIES.perUser ? over('user_id', userId, u, CARD_TRIES.perUser) : 0,
+        a >= CARD_TRIES.perAddress ? over('address', address, a, CARD_TRIES.perAddress) : 0,
+      ])
+      return refuse(cardTooMany(Math.max(...waits)))
+    }
     await db.run(sql`DELETE FROM card_attempts WHERE at <= ${since} AND (user_id = ${userId} OR address = ${address})`)
     const row = await db.one<{ id: number }>(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${userId}, ${address}, ${now}) RETURNING id`)
     return Number(row!.id)
