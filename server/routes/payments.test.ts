@@ -1,7 +1,10 @@
 // Online payment through the stand-in gateway, whose every word the SDK verifies as it would the
 // real provider's: the signed page request, notifications (forged ones change nothing), the query
 // that finds a lost notification, the close of an order whose time passed.
-import { generateKeyPairSync } from 'node:crypto'
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
@@ -9,6 +12,7 @@ import { ASK_AFTER_MS, PAY_MS } from '../areas/wallet/payments'
 import { sandboxKeys, signFields, type SandboxKeys } from '../areas/wallet/sandbox'
 import { SANDBOX_KEYS, testApp, type TestApp } from '../testApp'
 import type { AppOptions } from '../app'
+import { freePort } from '../../e2e/port'
 
 let t: TestApp
 let keys: SandboxKeys
@@ -210,5 +214,59 @@ describe('orders that heard nothing', () => {
     await new Promise((r) => server.listen(0, '127.0.0.1', () => r(null)))
     t.clock.advance(ASK_AFTER_MS)
     await expect.poll(async () => (await balances(u.id)).money, { timeout: 10_000 }).toBe(33000)
+  })
+})
+
+describe('the real provider, configured from key files', () => {
+  it('pays through another gateway as it would through Alipay: its notification over the network credits real money', async () => {
+    // This app is the gateway (the stand-in); a second server is configured with its keys as with Alipay's.
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const gateway = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+    const dir = mkdtempSync(join(tmpdir(), 'qj-keys-'))
+    // The forms the provider's tools hand out: a PKCS#1 private key, a bare base64 public key.
+    writeFileSync(join(dir, 'app.pem'), createPrivateKey(keys.appPrivate).export({ type: 'pkcs1', format: 'pem' }))
+    writeFileSync(join(dir, 'alipay.txt'), createPublicKey(keys.gatewayPublic).export({ type: 'spki', format: 'der' }).toString('base64'))
+    const port = await freePort()
+    const shop = await testApp({
+      publicUrl: `http://127.0.0.1:${port}`,
+      providers: { alipay: { appId: '2021000000000000', privateKeyFile: join(dir, 'app.pem'), publicKeyFile: join(dir, 'alipay.txt'), gateway: gateway + '/pay/sandbox/gateway.do' } },
+    })
+    try {
+      await shop.app.listen({ port, host: '127.0.0.1' })
+      const u = await shop.login('13800000002')
+      const r = await shop.get('/api/payvideo/index', { token: u.token, uid: u.id, payType: 'alipay', price: '128', czid: 4, idfd: 'h5' })
+      expect(r.data.payurl.startsWith(gateway + '/pay/sandbox/gateway.do?')).toBe(true)
+      expect(new URL(r.data.payurl).searchParams.get('notify_url')).toBe(`http://127.0.0.1:${port}/pay/alipay/notify`)
+      const page = await (await fetch(r.data.payurl)).text()
+      const confirm = /action="([^"]+\/confirm)"/.exec(page)![1]!
+      expect(await (await fetch(gateway + confirm, { method: 'POST' })).text()).toContain('支付成功')
+      const cash = await shop.app.db.one<{ money: number; amount: number; sandbox: number; gateway: string }>(sql`SELECT money, amount, sandbox_cash AS sandbox,
+        (SELECT gateway FROM pay_orders WHERE order_no = ${r.data.orderid}) AS gateway FROM users WHERE id = ${u.id}`)
+      // 1400 coins, and its 5 yuan of bonus cash are real: withdrawable.
+      expect(cash).toEqual({ money: 140000, amount: 500, sandbox: 0, gateway: 'alipay' })
+      // With the real provider configured, this server serves no stand-in.
+      expect((await shop.app.inject({ url: '/pay/sandbox/gateway.do' })).statusCode).toBe(404)
+    } finally {
+      await shop.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['a key file missing', { privateKeyFile: '/nonexistent/app.pem' }, 'cannot read the private key file /nonexistent/app.pem'],
+    ['no public origin', { publicUrl: undefined }, 'PUBLIC_URL must name'],
+  ])('%s: the start log says why, and online payment is refused (no stand-in in its place)', async (_why, change, said) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qj-keys-'))
+    writeFileSync(join(dir, 'k.pem'), keys.appPrivate)
+    writeFileSync(join(dir, 'p.pem'), keys.gatewayPublic)
+    await t.close()
+    const { publicUrl, ...files } = { publicUrl: 'https://qj.example', ...change } as { publicUrl?: string; privateKeyFile?: string }
+    await start({ publicUrl, providers: { alipay: { appId: '2021000000000001', privateKeyFile: join(dir, 'k.pem'), publicKeyFile: join(dir, 'p.pem'), ...files } } })
+    rmSync(dir, { recursive: true, force: true })
+    expect(lines.join('')).toContain(said)
+    expect(lines.join('')).not.toContain('PRIVATE KEY')
+    const u = await t.login('13800000002')
+    expect(await t.get('/api/payvideo/index', { token: u.token, uid: u.id, payType: 'alipay', price: '6', czid: 1 }))
+      .toMatchObject({ code: 0, msg: '在线支付暂不可用，请使用其他通道' })
   })
 })

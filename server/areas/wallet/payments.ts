@@ -107,8 +107,11 @@ export function wirePayments(app: FastifyInstance, ctx: Ctx): void {
       async deliver(url, fields) {
         const body = new URLSearchParams(fields).toString()
         const headers = { 'content-type': 'application/x-www-form-urlencoded' }
-        // The notify address of this server is answered in-process; another one over the network.
-        if (new URL(url).pathname === NOTIFY_PATH) {
+        // This server's own notify address is answered in-process; another server's over the network.
+        const u = new URL(url)
+        const own = [ctx.publicUrl, (() => { try { return ownAddress(app, ctx) } catch { return undefined } })(), 'http://localhost:80']
+          .filter((o): o is string => !!o).map((o) => new URL(o).origin)
+        if (u.pathname === NOTIFY_PATH && own.includes(u.origin)) {
           if (ctx.providers?.sandboxLosesNotifications) throw new Error('lost on the way')
           return (await app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })).body
         }
