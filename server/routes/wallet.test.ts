@@ -3,6 +3,7 @@ import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
 import { cardTooMany, CARD_TRIES, NO_ONLINE, passSandboxShare, withdrawableCash } from '../areas/wallet'
 import { SEED_CARD_CODES } from '../areas/wallet/seed'
+import { createSession, userByMobile } from '../lib/auth'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -224,12 +225,19 @@ describe('the sandbox provider', () => {
 })
 
 describe('in production', () => {
-  it('seeds no card codes and offers no sandbox payment', async () => {
-    const p = await testApp({ production: true })
+  it('seeds no card codes and offers no sandbox payment, whatever PAY_SANDBOX says', async () => {
+    const p = await testApp({ production: true, paySandbox: true })
     try {
       expect(await p.app.db.one(sql`SELECT COUNT(*) AS n FROM card_codes`)).toEqual({ n: 0 })
       const page = await p.app.inject({ url: '/pay/sandbox/gateway.do?app_id=2021000000000000' })
       expect(page.body).toContain('通道已关闭')
+      expect((await p.app.inject({ method: 'POST', url: '/pay/sandbox/gateway.do' })).statusCode).toBe(404)
+      // Without the provider's settings online payment is refused; a notification finds no provider.
+      await p.app.db.run(sql`INSERT INTO users (mobile, pass_hash, nickname, created_at) VALUES ('13900000009', 'x', 'x', 0)`)
+      const user = (await userByMobile(p.app.db, '13900000009'))!
+      const token = await createSession(p.app.db, user, p.clock.now)
+      expect(await p.get('/api/payvideo/index', { token, uid: user.id, payType: 'alipay', price: '6', czid: 1 })).toMatchObject({ code: 0, msg: NO_ONLINE })
+      expect((await p.app.inject({ method: 'POST', url: '/pay/alipay/notify', payload: { out_trade_no: 'QJ1' } })).body).toBe('failure')
     } finally {
       await p.close()
     }
