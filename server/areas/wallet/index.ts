@@ -10,7 +10,7 @@ import { DAY, shownDate, shownMinute } from '../../lib/time'
 import { credit, onlineProvider, orderByNo, payUrlOf, type OrderRow } from './payments'
 import { cashChannels, coinName, rechargeOffers, walletRules } from './rules'
 
-export { onlineProvider, orderByNo, sandboxOn, type OrderRow } from './payments'
+export { onlineProvider, orderByNo, type OrderRow } from './payments'
 export { cashChannels, coinName, hundredths, rechargeOffers, walletRules, type RechargeOffer, type VipPlan, type WalletRules } from './rules'
 
 export const REPEATED = '请勿重复支付'

@@ -137,9 +137,6 @@ export async function onlineProvider(ctx: Ctx): Promise<PaymentProvider | undefi
   return wired.get(ctx)?.real ?? (await standIn(ctx))?.provider
 }
 
-/** Whether the stand-in takes payments (its cash is marked: spent here, never withdrawn). */
-export const sandboxOn = async (ctx: Ctx): Promise<boolean> => !wired.get(ctx)?.real && !!(await standIn(ctx))
-
 /** What the payer is told they buy: "60橘币", or the cash of a free amount. */
 export const subjectOf = (o: Pick<OrderRow, 'coins' | 'cash'>, coin: string): string =>
   o.coins > 0 ? `${short(o.coins)}${coin}${o.cash > 0 ? `+${short(o.cash)}元余额` : ''}` : `余额充值${short(o.cash)}元`
@@ -227,10 +224,13 @@ export async function onNotification(ctx: Ctx, fields: Record<string, unknown>):
   const status = f.trade_status ?? ''
   if (!PAID_STATUS.has(status)) {
     // Waiting or closed at the provider: nothing to credit; our own close follows from the query.
-    if (f.app_id !== p.appId || !(await orderByNo(ctx.db, orderNo))) {
+    const o = f.app_id === p.appId ? await orderByNo(ctx.db, orderNo) : undefined
+    if (!o) {
       ctx.log.warn(`payment notification refused: ${f.app_id !== p.appId ? 'another app id' : 'unknown order'} (order ${orderNo.slice(0, 64)})`)
       return 'failure'
     }
+    // A paid order closed at the provider was refunded there: what it credited stays, for the operator to see to.
+    if (status === 'TRADE_CLOSED' && o.status === 'paid') ctx.log.error(`payment notification: order ${o.order_no}, credited, was closed (refunded) at the provider`)
     return 'success'
   }
   const r = await settlePaid(ctx, p, { orderNo, tradeNo: f.trade_no ?? '', amount: fenOf(f.total_amount), appId: f.app_id ?? '' }, 'notification')
