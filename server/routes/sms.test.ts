@@ -81,10 +81,24 @@ describe('SMS through the provider', () => {
     const sold = await t!.get('/api/jiaoy/buymcOrder', { token: seller.token, id: board.rows[0].id })
     expect(sold.code).toBe(1)
     const no = (await t!.app.db.one<{ no: string }>(sql`SELECT out_trade_no AS no FROM market_orders WHERE id = ${board.rows[0].id}`))!.no
+    // Sent beside the sale, which does not wait for the provider.
+    await expect.poll(() => received.length).toBe(1)
     const got = received.at(-1)!
     expect([got.query.get('PhoneNumbers'), got.query.get('TemplateCode'), JSON.parse(got.query.get('TemplateParam')!)])
       .toEqual(['13800000003', TEMPLATES.pay, { no }])
     expect(lines.join('')).not.toContain('sms notice')
+  })
+
+  it("a provider that does not answer holds up no market step: the notice's failure is logged without its text", async () => {
+    endpoint.removeAllListeners('request')
+    endpoint.on('request', (req) => { req.resume() }) // never answers
+    await start({ providers: { sms: aliyun() } })
+    const seller = await t!.login('13800000004')
+    const board = await t!.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: -1, ssuid: 3 })
+    const began = Date.now()
+    expect((await t!.get('/api/jiaoy/buymcOrder', { token: seller.token, id: board.rows[0].id })).code).toBe(1)
+    expect(Date.now() - began).toBeLessThan(3000)
+    await expect.poll(() => lines.join(''), { timeout: 15_000 }).toContain('sms notice pay to 138****0003 not sent')
   })
 
   it('a refusal of the provider answers that SMS is unavailable and withdraws the code, so trying again is not held back', async () => {

@@ -133,15 +133,14 @@ export const smsChannel = (ctx: Ctx): SmsChannel => channels.get(ctx) ?? wireSms
 export const masked = (mobile: string): string => mobile.length > 7 ? mobile.slice(0, 3) + '****' + mobile.slice(-4) : '***'
 
 /**
- * Tells a user by text message that something waits for them (the market's notices). A failure is
- * logged without the text and never stops the step that caused it; a user without a number is skipped.
+ * Tells a user by text message that something waits for them (the market's notices). It is sent
+ * beside the step that caused it, which never waits for the provider nor fails with it; a failure is
+ * logged without the text. A user without a number is skipped.
  */
 export async function sendNotice(ctx: Ctx, mobile: string | undefined, notice: NoticeKind, params: Record<string, string>): Promise<void> {
   const c = smsChannel(ctx)
   if (!mobile || !c.on) return
-  try {
-    await c.send(mobile, { kind: 'notice', notice, params })
-  } catch (e) {
+  void c.send(mobile, { kind: 'notice', notice, params }).catch((e: unknown) => {
     ctx.log.warn(`sms notice ${notice} to ${masked(mobile)} not sent: ${(e as Error).message.slice(0, 200)}`)
-  }
+  })
 }
