@@ -16,8 +16,12 @@ import { envelope, parseParams, rawParams } from '../lib/api'
 import { settleDue } from '../lib/due'
 import { absUrl, type Ctx } from '../lib/context'
 import { Refusal, refuse } from '../lib/http'
-import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
+import { csrfMatches, operatorOf, signIn, signOut, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
+import { bulkIds, eachDecided } from '../areas/operator/bulk'
+import { disputeView } from '../areas/operator/disputeView'
+import * as L from '../areas/operator/lists'
+import { exportRoutes } from './exports'
 import { sniff } from '../areas/upload/sniff'
 
 export const NEED_SIGN_IN = '请先登录'
@@ -76,6 +80,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   const act = (who: Operator, req: FastifyRequest): A.Act => ({ db, op: who, ip: req.ip, now: ctx.now() })
   const abs = (req: FastifyRequest) => (path: string) => absUrl(ctx, req, path)
   const done = {}
+  const env = async (req: FastifyRequest): Promise<L.Env> => ({ now: ctx.now(), abs: abs(req), qbmc: await L.walletCoinName(db) })
+  /** Each id decided by itself; the reason a refusal needs is asked once for all. */
+  const bulk = async (req: FastifyRequest, ids: string, decide: (id: number) => Promise<unknown>) =>
+    ({ results: await eachDecided(bulkIds(ids), decide, (e) => req.log.error(e)) })
 
   // Sign-in: counted per name and per address before the password is judged.
   app.post(E.login.path, async (req, reply) => {
@@ -99,25 +107,39 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   op(E.me, (_p, who) => ({ name: who.name, role: who.role, csrf: who.csrf }))
   op(E.overview, () => A.overview(db, ctx.now()))
 
-  op(E.withdrawals, (p) => A.withdrawalPage(db, p.state, p.page))
-  op(E.withdrawal, (p) => A.withdrawalDetail(db, p.id))
+  op(E.withdrawals, async (p, _w, req) => L.listPage(db, L.withdrawalList, p, await env(req)))
+  op(E.withdrawal, async (p, _w, req) => {
+    const d = await A.withdrawalDetail(db, p.id)
+    return { ...d, row: (await L.listOne(db, L.withdrawalList, { state: 0, from: '', to: '', user: '' }, p.id, await env(req)))! }
+  })
   op(E.approveWithdrawal, async (p, who, req) => { await A.approveWithdrawal(act(who, req), p.id); return done })
   op(E.refuseWithdrawal, async (p, who, req) => { await A.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
+  op(E.decideWithdrawals, (p, who, req) => {
+    if (p.decision === 'refuse' && p.reason === '') refuse('请填写拒绝原因')
+    return bulk(req, p.ids, (id) => (p.decision === 'approve' ? A.approveWithdrawal(act(who, req), id) : A.refuseWithdrawal(act(who, req), id, p.reason)))
+  })
 
-  op(E.cashRequests, (p) => A.cashRequestPage(db, p.state, p.page))
+  op(E.cashRequests, async (p, _w, req) => L.listPage(db, L.cashRequestList, p, await env(req)))
   op(E.confirmCashRequest, async (p, who, req) => { await A.confirmCashRequest(act(who, req), p.id); return done })
   op(E.refuseCashRequest, async (p, who, req) => { await A.refuseCashRequest(act(who, req), p.id, p.reason); return done })
+  op(E.decideCashRequests, (p, who, req) => {
+    if (p.decision === 'refuse' && p.reason === '') refuse('请填写驳回原因')
+    return bulk(req, p.ids, (id) => (p.decision === 'confirm' ? A.confirmCashRequest(act(who, req), id) : A.refuseCashRequest(act(who, req), id, p.reason)))
+  })
 
-  op(E.disputes, (p) => A.disputePage(db, p.state, p.page))
-  op(E.dispute, (p, _w, req) => A.disputeDetail(db, p.id, abs(req)))
+  op(E.disputes, async (p, _w, req) => L.listPage(db, L.disputeList, p, await env(req)))
+  op(E.dispute, (p, _w, req) => disputeView(db, p.id, abs(req)))
   op(E.decideDispute, async (p, who, req) => { await A.decideDispute(act(who, req), p.id, p.winner, p.note); return done })
 
-  op(E.messages, (p) => A.messagePage(db, p.state, p.page))
+  op(E.messages, async (p, _w, req) => L.listPage(db, L.messageList, p, await env(req)))
   op(E.message, (p, _w, req) => A.messageDetail(db, p.id, abs(req)))
   op(E.replyMessage, async (p, who, req) => { await A.replyMessage(act(who, req), p.id, p.info); return done })
 
-  op(E.users, (p) => A.userPage(db, p.q, p.page, ctx.now()))
-  op(E.user, (p) => A.userDetail(db, p.id, ctx.now()))
+  op(E.users, async (p, _w, req) => {
+    const e = await env(req)
+    return { ...(await L.listPage(db, L.userList, p, e)), qbmc: e.qbmc }
+  })
+  op(E.user, async (p) => ({ ...(await A.userDetail(db, p.id, ctx.now())), qbmc: await L.walletCoinName(db) }))
   op(E.freezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, true, p.reason); return done })
   op(E.unfreezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, false, p.reason); return done })
   op(E.adjustBalance, async (p, who, req) => ({
@@ -140,7 +162,14 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   op(E.saveSandbox, async (p, who, req) => { await A.saveSandbox(act(who, req), p.on === '1', sandboxAllowed); return done })
   op(E.makeCards, async (p, who, req) => ({ codes: await A.makeCards(act(who, req), p.coins, p.count) }))
 
-  op(E.audit, (p) => auditPage(db, p.operator, A.PAGE, (p.page - 1) * A.PAGE))
+  op(E.audit, async (p, _w, req) => L.listPage(db, L.auditList, p, await env(req)))
+  op(E.ledger, async (p, _w, req) => L.listPage(db, L.ledgerList, p, await env(req)))
+  op(E.orders, async (p, _w, req) => L.listPage(db, L.orderList, p, await env(req)))
+  exportRoutes(app, ctx, async (req, roles) => {
+    const who = await operatorOf(db, cookieToken(req), ctx.now())
+    if (!who) return { status: 401, msg: NEED_SIGN_IN }
+    return roles.includes(who.role) ? who : { status: 403, msg: FORBIDDEN }
+  })
 
   uploads(app, ctx)
 
