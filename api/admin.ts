@@ -161,8 +161,8 @@ export const dispute = read('dispute', SUPPORT, { id: id() }, obj({
   evidence: arr(evidenceItem),
   /** The deadlines the order went through: to pay, to confirm, for evidence ('' when not reached). */
   deadlines: obj({ pay: str(), confirm: str(), evidence: str() }),
-  /** Who paid, as verified, beside whom the seller's account names. */
-  names: obj({ payer: str(), payee: str(), match: bool() }),
+  /** Who was to pay (the buyer's verified name) and whom (the name of the seller's account), to hold against the proof. */
+  names: obj({ payer: str(), payee: str() }),
   /** Each side's record in the market: orders, disputes won and lost, the latest orders. */
   history: obj({ buyer: sideHistory, seller: sideHistory }),
   decision: obj({ winner: str(), reason: str(), penalty: str(), note: str(), operator: str(), createtime: str() }),

@@ -60,7 +60,7 @@ export async function disputeView(db: DB, id: number, abs: (path: string) => str
     disputeReason: o.dispute_reason ?? '',
     evidence: evidence.map((e) => ({ side: Number(e.side), info: e.info, pics: pics(e.pics).map(abs), videos: pics(e.videos).map(abs), createtime: shownMinute(e.created_at) })),
     deadlines: { pay: at(o.ddjtime), confirm: at(o.dqrtime), evidence: at(o.dzctime) },
-    names: { payer, payee, match: payer !== '' && payer === payee },
+    names: { payer, payee },
     history: { buyer, seller },
     decision: decided
       ? {
