@@ -227,6 +227,28 @@ describe('the dispute detail', () => {
   })
 })
 
+describe('users', () => {
+  it("show every balance with the phone's names: the wallet coin's, held in escrow, penalties owed", async () => {
+    await t.db.run(sql`UPDATE settings SET value = ${JSON.stringify({ name: '青橘影院', mbgColor: '', banner: [], site: { hbmc: '橘币', gywm: '', ffxz: '', qbmc: '影令' }, iskq: 0, gzgzh: '' })} WHERE key = 'site'`)
+    // No cash to collect the penalty from: it stays owed.
+    await t.db.run(sql`UPDATE users SET yinglang = 46000, money_escrow = 4000, amount = 0 WHERE id = 3`)
+    await t.db.run(sql`INSERT INTO market_orders (id, out_trade_no, buyer_id, seller_id, sum, price, pricezj, stage, created_at) VALUES (7, 'M7', 3, 1, 10, 8, 80, 4, ${t.clock.now})`)
+    await t.db.run(sql`INSERT INTO market_penalties (order_id, debtor_id, creditor_id, amount, paid, created_at) VALUES (7, 3, 1, 500, 180, ${t.clock.now})`)
+    const s = await t.as('finance')
+    const list = (await t.call(E.users, { q: '13800000003' }, s)).body
+    expect(list.qbmc).toBe('影令')
+    expect(list.rows[0]).toMatchObject({ money: '50.00', yinglang: '460.00', amount: '0.00', escrow: '40.00', owed: '3.20' })
+    const one = (await t.call(E.user, { id: 3 }, s)).body
+    expect(one.qbmc).toBe('影令')
+    expect(one.balances).toMatchObject({ yinglang: '460.00', escrow: '40.00', owed: '3.20' })
+    const csv = await exported(E.users.path, await t.as('admin'), { q: '13800000003' })
+    expect(csv.lines[0]).toBe('ID,手机号,昵称,邀请码,橘币,影令,现金（元）,托管中,欠付违约金（元）,VIP,状态,注册时间')
+    // Without the setting the wallet coin keeps its default name.
+    await t.db.run(sql`DELETE FROM settings WHERE key = 'site'`)
+    expect((await t.call(E.users, {}, s)).body.qbmc).toBe('钱包币')
+  })
+})
+
 describe('the readable audit', () => {
   it('names each changed field with its old and new value in the units the phone shows', async () => {
     const admin = await t.as('admin')
