@@ -1,8 +1,9 @@
 // The operator console at 1280 × 800 beside a phone user in a second context: withdrawals approved
 // and refused, a dispute decided, a message answered, a drama made with three episodes, a user frozen.
 import { execFile } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -92,8 +93,8 @@ describe('the console beside the phone', () => {
     const rowB = op.locator('tbody tr', { hasText: '13800000004' })
     await rowA.waitFor()
     // What to transfer is the amount less the fee, in the row and in its dialog.
-    expect(await rowA.locator('td.pay').textContent()).toBe('49.50')
-    expect(await rowB.locator('td.pay').textContent()).toBe('19.80')
+    expect(await rowA.locator('.pay').textContent()).toBe('49.50')
+    expect(await rowB.locator('.pay').textContent()).toBe('19.80')
     // The detail opens beside the table, and the row's buttons stay in sight.
     await rowA.locator('td').nth(2).click()
     await op.locator('.detail', { hasText: '应打款 49.50 元（申请 50.00，手续费 0.50）' }).waitFor()
@@ -230,7 +231,16 @@ describe('the console beside the phone', () => {
     await op.getByRole('button', { name: '保存', exact: true }).click()
     await op.getByText('分集（0）').waitFor()
     const vid = Number((await op.locator('.panel h2', { hasText: '编辑短剧' }).textContent())!.replace(/\D/g, ''))
-    for (const n of [1, 2, 3]) {
+    // Two clips at once, numbered by their names, with the drama's cover; the third on its own.
+    const dir = mkdtempSync(join(tmpdir(), 'qj-clips-'))
+    const batch = ['第1集.mp4', '第2集.mp4'].map((name) => { const to = join(dir, name); copyFileSync(CLIP, to); return to })
+    const many = op.waitForEvent('filechooser')
+    await op.getByRole('button', { name: '选择多个视频' }).click()
+    await (await many).setFiles(batch)
+    await op.locator('.batch li.ok', { hasText: '第2集' }).waitFor()
+    await op.getByText('分集（2）').waitFor()
+    expect(await op.locator('img.ep-cover').count()).toBe(2)
+    for (const n of [3]) {
       await op.getByLabel('集数', { exact: true }).fill(String(n))
       await upload('上传视频（MP4）', CLIP)
       await op.locator('form .muted', { hasText: /\/uploads\/[0-9a-f]{32}\.mp4$/ }).waitFor()
@@ -285,6 +295,18 @@ describe('the console beside the phone', () => {
     await openRoute(phone.page, app, 'pages/client/member/index')
     await still(phone.page, 'console-phone-frozen')
     await phone.context.close()
+
+    // A money rule's change shows the old and new values before it is saved.
+    await menu('设置')
+    await op.getByLabel('手续费').fill('1.5')
+    await op.getByRole('button', { name: '保存提现规则' }).click()
+    await op.getByRole('dialog').getByText('手续费：1.00 % → 1.50 %').waitFor()
+    await shot(op, 'console-settings')
+    await op.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+
+    await menu('流水订单')
+    await op.locator('tbody tr').first().waitFor()
+    await shot(op, 'console-records')
 
     await menu('审计')
     await op.locator('tbody tr', { hasText: '冻结账号' }).waitFor()

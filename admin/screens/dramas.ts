@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { drama, dramas, publishDrama, saveDrama, saveEpisode, setEpisodes, type DramaRow, type EpisodeRow } from '@api/admin'
 import { call, change } from '../call'
 import type { ConsoleContext } from '../context'
+import { exportUrl } from '../queue'
 import { createTable } from '../table'
 import type { ChosenFile } from '../platform'
 import { ACCEPT, sendFile, uploadFile } from '../upload'
@@ -157,5 +158,5 @@ export function createDramasScreen(ctx: ConsoleContext) {
     if (state.form?.id === row.id) await open(row.id)
   })
 
-  return { state, table, onShow, search: () => table.load(1), create, open, edit, save, uploadCover, uploadEpisode, uploadEpisodes, addEpisode, applyPrices, publish, close: () => { state.form = null } }
+  return { state, table, onShow, search: () => table.load(1), exportUrl: () => exportUrl(dramas, { q: state.q.trim() }), create, open, edit, save, uploadCover, uploadEpisode, uploadEpisodes, addEpisode, applyPrices, publish, close: () => { state.form = null } }
 }

@@ -42,7 +42,7 @@ const LABELS: Record<string, string> = {
 export function filtersText(p: Record<string, unknown>): string {
   const parts = Object.entries(p)
     .filter(([k, v]) => k !== 'page' && v !== undefined && v !== '')
-    .map(([k, v]) => `${LABELS[k] ?? k} ${k === 'min' || k === 'max' ? `${fixed(Number(v))} 元` : String(v)}`)
+    .map(([k, v]) => `${LABELS[k] ?? k} ${k === 'min' || k === 'max' ? `${fixed(Number(v))} 元` : k === 'state' && (v === 0 || v === 'all') ? '全部' : String(v)}`)
   return parts.length ? parts.join('，') : '全部'
 }
 
