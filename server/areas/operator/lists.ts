@@ -232,8 +232,8 @@ export const disputeList: ListSpec<{ state: string } & Filters, DisputeOut> = {
     p.state === 'open' ? sql`o.stage = ${STAGE_ARBITRATION}` : p.state === 'decided' ? sql`d.order_id IS NOT NULL` : sql`(o.stage = ${STAGE_ARBITRATION} OR d.order_id IS NOT NULL)`,
     ...filterConditions(p, { at: sql`o.created_at`, amount: sql`o.pricezj`, users: [sql`o.buyer_id`, sql`o.seller_id`] }),
   ],
-  // Open ones by the nearest deadline; decided ones newest decision first.
-  order: (p) => (p.state === 'open' ? sql`o.dzctime, o.id` : sql`d.created_at DESC, o.id DESC`),
+  // Open ones by the nearest deadline; decided ones newest decision first; both, newest order first.
+  order: (p) => (p.state === 'open' ? sql`o.dzctime, o.id` : p.state === 'decided' ? sql`d.created_at DESC, o.id DESC` : sql`o.id DESC`),
   row: disputeOut,
   columns: [
     ['订单', (r) => r.out_trade_no], ['买家ID', (r) => r.buyer.id], ['买家手机号', (r) => r.buyer.mobile], ['卖家ID', (r) => r.seller.id], ['卖家手机号', (r) => r.seller.mobile],
