@@ -256,7 +256,10 @@ describe('the readable audit', () => {
     await t.call(E.saveMarket, { ...market, penaltyPercent: 25, dqjg: '0.09' }, admin)
     await t.call(E.savePayout, { feeBasisPoints: 150, minimum: '2' }, admin)
     await t.call(E.approveWithdrawal, { id: 2 }, admin)
-    const rows = (await t.call(E.audit, {}, admin)).body.rows
+    await t.call(E.adjustBalance, { id: 3, currency: 'amount', direction: 'credit', amount: '5', reason: '补偿' }, admin)
+    const all = (await t.call(E.audit, {}, admin)).body.rows
+    expect(all[0].changes).toEqual([{ field: '现金', before: '200.00 元', after: '205.00 元（+5.00：补偿）' }])
+    const rows = all.slice(1)
     expect(rows[0].changes).toEqual([{ field: '', before: '未审核', after: '已打款 19.80 元（申请 20.00，手续费 0.20）至 李明 中国工商银行 6222020200112233445（用户 3）' }])
     expect(rows[1].changes).toEqual([
       { field: '手续费', before: '1.00 %', after: '1.50 %' },

@@ -40,6 +40,12 @@ const FIELDS: Record<string, [string, (v: unknown) => string]> = {
   plans: ['VIP方案', many(plan)],
 }
 
+/** The unit a balance is shown in on the phone, by the name the adjustment's target ends with. */
+const balanceUnit = (target: string) => {
+  const name = target.split(/\s+/).at(-1) ?? ''
+  return name === '现金' ? '元' : name
+}
+
 const parse = (s: string): unknown => {
   if (!s.startsWith('{')) return s
   try { return JSON.parse(s) } catch { return s }
@@ -52,12 +58,15 @@ const plain = (v: unknown) => (v === undefined || v === null ? '' : typeof v ===
  * from before are listed; a field this console does not know keeps its own name and value. A text
  * row stands as one change without a field name.
  */
-export function auditChanges(_action: string, beforeText: string, afterText: string): Change[] {
+export function auditChanges(action: string, beforeText: string, afterText: string, target = ''): Change[] {
   const before = parse(beforeText)
   const after = parse(afterText)
   if (!isRecord(after)) {
     if (beforeText === '' && afterText === '') return []
-    return [{ field: '', before: isRecord(before) ? plain(before) : String(before), after: String(after) }]
+    // A balance adjustment is written as bare figures; its target names the balance.
+    const unit = action === '调整余额' ? balanceUnit(target) : ''
+    const b = isRecord(before) ? plain(before) : String(before)
+    return [{ field: unit ? target.replace(/^\S+\s+/, '') : '', before: unit && b ? `${b} ${unit}` : b, after: unit ? String(after).replace(/^(-?[\d.]+)/, `$1 ${unit}`) : String(after) }]
   }
   const was = isRecord(before) ? before : undefined
   const out: Change[] = []

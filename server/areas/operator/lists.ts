@@ -337,7 +337,7 @@ export const auditList: ListSpec<{ operator: string; q: string; from: string; to
   order: () => sql`a.id DESC`,
   row: (r) => ({
     id: r.id, operator: r.operator, action: r.action, target: r.target, before: r.before_value, after: r.after_value, createtime: shownSecond(r.created_at),
-    changes: auditChanges(r.action, r.before_value, r.after_value),
+    changes: auditChanges(r.action, r.before_value, r.after_value, r.target),
   }),
   columns: [
     ['编号', (r) => r.id], ['时间', (r) => r.createtime], ['操作员', (r) => r.operator], ['操作', (r) => r.action], ['对象', (r) => r.target],
