@@ -53,13 +53,12 @@ async function* csv(db: Ctx['db'], spec: L.ListSpec<any, any>, p: unknown, env: 
   }
 }
 
-export function exportRoutes(app: FastifyInstance, ctx: Ctx, gate: (req: FastifyRequest, roles: readonly string[]) => Promise<Operator | { status: number; msg: string }>): void {
+/** The export routes, each with its list's entry as its route config (the console's hook checks the caller by it). */
+export function exportRoutes(scope: FastifyInstance, ctx: Ctx, operatorOf: (req: FastifyRequest) => Operator): void {
   const { db } = ctx
   for (const [entry, spec] of EXPORTS) {
-    app.get(E.exportPath(entry), async (req, reply) => {
-      reply.header('Cache-Control', 'no-store')
-      const who = await gate(req, entry.roles ?? [])
-      if ('status' in who) return reply.code(who.status).send({ code: who.status, msg: who.msg })
+    scope.get(E.exportPath(entry), { config: { entry } }, async (req, reply) => {
+      const who = operatorOf(req)
       const p = parseParams(entry, rawParams(req)) as Record<string, unknown>
       const now = ctx.now()
       const env: L.Env = { now, abs: (path) => absUrl(ctx, req, path), qbmc: await L.walletCoinName(db) }

@@ -6,16 +6,15 @@ import { sql, type DB } from '../../db/engine'
 import { refuse } from '../../lib/http'
 import { fixed } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
+import { OUTCOME, STAGE } from '../market/stages'
 import { disputeOut, ORDER_SELECT, STAGE_ARBITRATION } from './lists'
 
 const pics = (json: string): string[] => { try { const v = JSON.parse(json); return Array.isArray(v) ? v.map(String) : [] } catch { return [] } }
 const REASONS: Record<string, string> = { gave_up: '一方放弃', deadline: '举证超时', operator: '仲裁员裁决' }
-/** An order completes at its last stage with this type (the others at that stage were cancelled or refunded). */
-const COMPLETED_TYPE = 5
 
 async function sideHistory(db: DB, uid: number, except: number) {
   const [n, won, lost, recent] = await Promise.all([
-    db.one<{ orders: number; completed: number }>(sql`SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN stage = 4 AND type = ${COMPLETED_TYPE} THEN 1 ELSE 0 END), 0) AS completed
+    db.one<{ orders: number; completed: number }>(sql`SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN stage = ${STAGE.finished} AND type = ${OUTCOME.completed} THEN 1 ELSE 0 END), 0) AS completed
       FROM market_orders WHERE (buyer_id = ${uid} OR seller_id = ${uid}) AND seller_id IS NOT NULL`),
     db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM arbitration_decisions WHERE winner_id = ${uid}`),
     db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM arbitration_decisions WHERE loser_id = ${uid}`),

@@ -4,6 +4,7 @@
 // page and the export of a list can never disagree on what the filters mean.
 import type { RawBuilder } from 'kysely'
 import { ORDER_STAGES } from '../../../api/admin'
+import { STAGE } from '../market/stages'
 import { requestRef } from '../wallet'
 import { sql, type DB } from '../../db/engine'
 import { getSetting } from '../../db/settings'
@@ -203,7 +204,7 @@ export const cashRequestList: ListSpec<{ state: string } & Filters, CashRequestO
 // ---------------------------------------------------------------------------------------------
 // Disputes.
 
-export const STAGE_ARBITRATION = 3
+export const STAGE_ARBITRATION = STAGE.arbitration
 const party = (id: number, mobile: string, nickname: string) => ({ id, mobile, nickname })
 export interface DisputeOut {
   id: number; out_trade_no: string; buyer: ReturnType<typeof party>; seller: ReturnType<typeof party>; sum: number; pricezj: string; createtime: string
