@@ -332,6 +332,9 @@ describe('dramas', () => {
     expect((await t.call(E.saveEpisode, { drama: id, num: 3, pays: '0', price: '0' }, s)).body.code).toBe(1)
     expect(await t.db.one(sql`SELECT pays, price, src FROM episodes WHERE drama_id = ${id} AND num = 3`)).toEqual({ pays: 0, price: 0, src: new URL(clip).pathname })
     expect((await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0' }, s)).body.msg).toBe('请上传视频')
+    // Without a cover of its own, a new episode shows the drama's.
+    expect((await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: clip }, s)).body.code).toBe(1)
+    expect(await t.db.one(sql`SELECT img FROM episodes WHERE drama_id = ${id} AND num = 4`)).toEqual({ img: new URL(cover).pathname })
     // Only addresses of stored files are taken.
     const bad = await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: 'https://elsewhere.example/x.mp4', img: cover }, s)
     expect(bad.body).toEqual({ code: 0, msg: '请上传视频' })
