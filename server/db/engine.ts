@@ -140,6 +140,7 @@ function openSqlite(file: string): DB {
 }
 
 const RETRY = new Set(['40001', '40P01'])
+const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)))
 
 function openPg(url: string, poolSize: number, schema?: string): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options: schema ? `-c search_path=${schema}` : undefined })
@@ -166,6 +167,11 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
       if (als.getStore()?.active) return fn()
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect()
+        // A checked-out client has no listener of the pool's: without ours, a connection the server
+        // ends (a restart, a failover, an operator's terminate) is an unhandled 'error' that ends the process.
+        let broken: unknown
+        const onError = (e: unknown) => { broken ??= e }
+        client.on('error', onError)
         const state: TxState = { active: true, client }
         try {
           await client.query('BEGIN')
@@ -173,12 +179,14 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
           await client.query('COMMIT')
           return result
         } catch (e) {
-          await client.query('ROLLBACK').catch(() => {})
-          if (attempt < 5 && RETRY.has((e as { code?: string }).code ?? '')) continue
+          // A connection that cannot roll back is gone: the pool must not hand it out again.
+          if (!broken) await client.query('ROLLBACK').catch((r: unknown) => { broken = r })
+          if (!broken && attempt < 5 && RETRY.has((e as { code?: string }).code ?? '')) continue
           throw e
         } finally {
           state.active = false
-          client.release()
+          client.removeListener('error', onError)
+          client.release(broken ? toError(broken) : undefined)
         }
       }
     },
