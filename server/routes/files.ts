@@ -59,6 +59,8 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
         cacheControl: false,
         // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
         preCompressed: true,
+        // The server's own bundle is built into the same folder and is no file of the client's.
+        allowedPath: (path) => !/^\/server(\/|$)/.test(path),
         setHeaders: (reply, file) => {
           const path = file.replace(/\.(br|gz)$/, '')
           // Hashed file names never change content; index.html must always be asked for again.
