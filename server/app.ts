@@ -10,6 +10,7 @@ import { seed } from './db/seed'
 import { setSessionRules } from './lib/auth'
 import type { Ctx } from './lib/context'
 import { dueTimer } from './lib/due'
+import { healthRoutes, type Readiness } from './lib/drain'
 import { addressGuard, DEFAULT_GUARD, type GuardLimits } from './lib/guard'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
@@ -98,6 +99,8 @@ declare module 'fastify' {
     db: DB
     /** The server's clock, in milliseconds. */
     clock: () => number
+    /** What /readyz judges; the drain sets `draining`. */
+    readiness: Readiness
   }
 }
 
@@ -143,6 +146,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     http: { headersTimeout: t.headers, requestTimeout: t.request, connectionsCheckingInterval: Math.min(2_000, t.headers) },
     clientErrorHandler: clientError,
     frameworkErrors: frameworkError,
+    // The drain refuses calls in our own terms (server/lib/drain.ts).
+    return503OnClosing: false,
   })
   app.server.maxConnections = opts.maxConnections ?? 10_000
   addressGuard(app, guard)
@@ -151,16 +156,19 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   setSessionRules(db, { days: opts.tokenDays ?? 30, now })
   app.decorate('db', db)
   app.decorate('clock', now)
-  let stopDue: (() => void) | undefined
+  let stopDue: (() => Promise<void>) | undefined
+  const every = opts.dueIntervalMs ?? 5000
+  const readiness: Readiness = { draining: false, dueEveryMs: every > 0 ? every : undefined }
+  app.decorate('readiness', readiness)
   // The schema and the seed come before the first request is served.
   app.addHook('onReady', async () => {
     await migrate(db, () => seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now(), demo: !production }))
     if (opts.onDatabase) await opts.onDatabase(db)
-    const every = opts.dueIntervalMs ?? 5000
-    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e))
+    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e), (r) => { if (r.ok) readiness.dueAt = r.at })
   })
   app.addHook('onClose', async () => {
-    stopDue?.()
+    // The step in progress ends before the pool closes under it.
+    await stopDue?.()
     await db.close()
     if (scratch) rmSync(scratch, { recursive: true, force: true })
   })
@@ -178,6 +186,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     done(null, out)
   })
 
+  healthRoutes(app, db, readiness)
   securityHeaders(app, { serviceUrls: [opts.publicUrl, opts.webUrl], dev: opts.dev })
   compressAnswers(app)
 

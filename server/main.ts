@@ -9,6 +9,7 @@
 // ADDRESS_REQUESTS_IN_FLIGHT (32), MIN_BODY_BYTES_PER_SECOND (512), TRUST_PROXY (proxy addresses, comma-separated). `--dev` serves the client through Vite.
 import { resolve } from 'node:path'
 import { buildApp } from './app'
+import { drainOnSignals } from './lib/drain'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -46,11 +47,10 @@ const app = buildApp({
   },
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
-}
+drainOnSignals(app, app.readiness)
+// A promise nobody awaited that failed (a query of work begun in the background) is logged; it ends
+// no process that holds other users' calls.
+process.on('unhandledRejection', (e) => app.log.error(e, 'unhandled rejection'))
 
 try {
   // A deep accept queue holds a burst of new connections while the loop is busy.

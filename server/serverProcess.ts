@@ -10,6 +10,8 @@ const root = resolve(import.meta.dirname, '..')
 
 export interface ServerProcess {
   port: number
+  /** Its DATA_DIR (the SQLite file `qingju.db` when no DATABASE_URL is given). */
+  dataDir: string
   child: ChildProcess
   log(): string
   /** Resolves with the exit code (and signal) once the process has ended. */
@@ -43,6 +45,7 @@ export async function startServer(env: Record<string, string> = {}, timeoutMs = 
   }
   return {
     port,
+    dataDir,
     child,
     log: () => out,
     exited,

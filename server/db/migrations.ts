@@ -589,6 +589,12 @@ export async function migrate(db: DB, onFresh: () => Promise<void>): Promise<boo
 
 const sqlRaw = (text: string) => sql.raw(text)
 
+/** Whether every migration this server knows is applied (a newer release's further ones do no harm). */
+export async function schemaCurrent(db: DB): Promise<boolean> {
+  const row = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM schema_migrations WHERE version <= ${migrations.length}`)
+  return Number(row?.n) === migrations.length
+}
+
 async function apply(db: DB, onFresh: () => Promise<void>): Promise<boolean> {
   const t = tokens(db.engine)
   let fresh = false
