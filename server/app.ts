@@ -11,6 +11,7 @@ import { setSessionRules } from './lib/auth'
 import type { Ctx } from './lib/context'
 import { dueTimer } from './lib/due'
 import { healthRoutes, type Readiness } from './lib/drain'
+import { dueRan, metricsRoutes, type MetricsAccess } from './lib/metrics'
 import { addressGuard, DEFAULT_GUARD, type GuardLimits } from './lib/guard'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
@@ -77,6 +78,8 @@ export interface AppOptions {
   /** Time-outs in milliseconds and the connection limit. */
   timeouts?: Partial<Timeouts>
   maxConnections?: number
+  /** Who may read /metrics (METRICS_ALLOW, METRICS_TOKEN); default loopback only. */
+  metrics?: MetricsAccess
 }
 
 export interface Timeouts {
@@ -164,7 +167,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.addHook('onReady', async () => {
     await migrate(db, () => seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now(), demo: !production }))
     if (opts.onDatabase) await opts.onDatabase(db)
-    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e), (r) => { if (r.ok) readiness.dueAt = r.at })
+    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e), (r) => { dueRan(r); if (r.ok) readiness.dueAt = r.at })
   })
   app.addHook('onClose', async () => {
     // The step in progress ends before the pool closes under it.
@@ -187,6 +190,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   healthRoutes(app, db, readiness)
+  metricsRoutes(app, opts.metrics ?? {}, db.poolStats)
   securityHeaders(app, { serviceUrls: [opts.publicUrl, opts.webUrl], dev: opts.dev })
   compressAnswers(app)
 

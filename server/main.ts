@@ -6,7 +6,8 @@
 // PUBLIC_URL (fixed base address for addresses in answers), CLIENT_DIR (the built client, ./dist),
 // WEB_URL (the service address the client was built with), TOKEN_DAYS (30), ADDRESS_SMS_PER_HOUR (20),
 // ADDRESS_LOGINS_PER_MINUTE (60), MAX_CONNECTIONS (10000), BACKLOG (1024), ADDRESS_CONNECTIONS (64),
-// ADDRESS_REQUESTS_IN_FLIGHT (32), MIN_BODY_BYTES_PER_SECOND (512), TRUST_PROXY (proxy addresses, comma-separated). `--dev` serves the client through Vite.
+// ADDRESS_REQUESTS_IN_FLIGHT (32), MIN_BODY_BYTES_PER_SECOND (512), TRUST_PROXY (proxy addresses, comma-separated),
+// METRICS_ALLOW (addresses or networks that may read /metrics; loopback), METRICS_TOKEN (a bearer token for it). `--dev` serves the client through Vite.
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { drainOnSignals } from './lib/drain'
@@ -39,6 +40,10 @@ const app = buildApp({
   tokenDays: count('TOKEN_DAYS'),
   addressLimits: { smsPerHour: count('ADDRESS_SMS_PER_HOUR'), authPerMinute: count('ADDRESS_LOGINS_PER_MINUTE') },
   maxConnections: count('MAX_CONNECTIONS'),
+  metrics: {
+    allow: (process.env.METRICS_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    token: process.env.METRICS_TOKEN || undefined,
+  },
   guard: {
     connections: count('ADDRESS_CONNECTIONS'),
     inFlight: count('ADDRESS_REQUESTS_IN_FLIGHT'),

@@ -35,6 +35,8 @@ export interface DB {
   script(text: string): Promise<void>
   /** `FOR UPDATE` where the engine locks rows; SQLite's writer lock already holds them. */
   readonly forUpdate: RawBuilder<unknown>
+  /** PostgreSQL: the pool's connections (all, idle) and the calls waiting for one. */
+  readonly poolStats?: () => { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -196,6 +198,7 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
       await (st?.active ? st.client! : pool).query(text)
     },
     forUpdate: sql` FOR UPDATE`,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() { await pool.end() },
   }
   return db

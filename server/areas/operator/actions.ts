@@ -15,6 +15,7 @@ import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
 import { refuse } from '../../lib/http'
 import { fixed, move, type Currency } from '../../lib/money'
+import { tally } from '../../lib/metrics'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
 import { audit, type Operator } from './accounts'
 
@@ -74,6 +75,7 @@ export async function approveWithdrawal(a: Act, id: number): Promise<void> {
     const w = await a.db.one<{ id: number; money: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = 2, decided_by = ${a.op.name}, decided_at = ${a.now}
       WHERE id = ${id} AND iscl = 1 RETURNING id, money, user_id`)
     if (!w) return refuse(ALREADY_DECIDED)
+    tally('withdrawals', 'paid')
     await audit(a.db, a.op, { action: '提现通过', target: `提现#${id}`, before: '未审核', after: `已打款 ${fixed(w.money)} 元（用户 ${w.user_id}）` }, a.ip, a.now)
   })
 }
@@ -85,6 +87,7 @@ export async function refuseWithdrawal(a: Act, id: number, reason: string): Prom
     const w = await a.db.one<{ id: number; money: number; sxf: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = 3, memoj = ${reason},
       decided_by = ${a.op.name}, decided_at = ${a.now} WHERE id = ${id} AND iscl = 1 RETURNING id, money, sxf, user_id`)
     if (!w) return refuse(ALREADY_DECIDED)
+    tally('withdrawals', 'refused')
     const ref = String(w.id)
     const base = { userId: w.user_id, currency: 'amount' as const, kind: 'tx_refund', ref, now: a.now }
     if (w.money - w.sxf > 0) await move(a.db, { ...base, delta: w.money - w.sxf, note: `提现被拒绝，退回：${reason}` })

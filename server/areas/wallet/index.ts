@@ -8,6 +8,7 @@ import { refuse } from '../../lib/http'
 import { BALANCES, fixed, move, short, type Currency } from '../../lib/money'
 import { DAY, shownDate, shownMinute } from '../../lib/time'
 import { cashChannels, coinName, rechargeOffers, walletRules } from './rules'
+import { tally } from '../../lib/metrics'
 
 export { cashChannels, coinName, hundredths, rechargeOffers, walletRules, type RechargeOffer, type VipPlan, type WalletRules } from './rules'
 
@@ -175,6 +176,7 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
       if (recent) return refuse(REPEATED)
       const no = newOrderNo(now)
       await add(no, 'pending')
+      tally('payments', 'online_created')
       return { kind: 'online', orderNo: no, path: SANDBOX_PATH + no }
     }
     if (recent) return refuse(REPEATED)
@@ -185,6 +187,7 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
     // Bonus cash of a package paid with sandbox money is the sandbox's too.
     if (fromSandbox && cash > 0) await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash + ${cash} WHERE id = ${userId}`)
     await add(no, 'paid')
+    tally('payments', 'cash_paid')
     return { kind: 'paid', orderNo: no, msg: `支付成功，获得${short(coins)}${coin}` }
   })
 }
@@ -209,6 +212,7 @@ async function channelRequest(ctx: Ctx, userId: number, channel: string, price: 
       VALUES (${userId}, ${channel}, ${price}, ${now}) RETURNING id`)
     return Number(row!.id)
   })
+  tally('payments', 'channel_requested')
   const ref = requestRef(id)
   return {
     kind: 'request',
@@ -234,6 +238,7 @@ export async function completeOrder(ctx: Ctx, orderNo: string): Promise<{ order:
     const o = await db.one<OrderRow>(sql`UPDATE pay_orders SET status = 'paid', paid_at = ${now}
       WHERE order_no = ${orderNo} AND status = 'pending' AND pay_type = 'alipay' RETURNING *`)
     if (o) {
+      tally('payments', 'online_paid')
       await credit(db, o, now)
       // Sandbox money is not real: its cash can be spent here, never withdrawn.
       if (o.cash > 0) await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash + ${o.cash} WHERE id = ${o.user_id}`)
