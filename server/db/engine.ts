@@ -70,12 +70,15 @@ class Lock {
 
 interface TxState { active: boolean; client?: pg.PoolClient }
 
+/** How long a SQLite call waits for another process's write lock. */
+export const SQLITE_BUSY_MS = 5000
+
 // SQLite: one connection, used synchronously. Statements are prepared once per text.
 function openSqlite(file: string): DB {
   const raw = new Database(file)
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  raw.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
   const q = compilerOnly('sqlite')
   const lock = new Lock()
   const als = new AsyncLocalStorage<TxState>()

@@ -1,7 +1,7 @@
 // The schema, one list of migrations for both engines. `ID` is a generated key on either engine;
 // times and amounts are BIGINT. A migration runs once, in order, recorded in `schema_migrations`;
 // several processes starting together on one PostgreSQL migrate it once (an advisory lock).
-import { sql, type DB, type Engine } from './engine'
+import { sql, SQLITE_BUSY_MS, type DB, type Engine } from './engine'
 import { LEGACY_VERSION, legacyMigrations } from './legacy'
 
 export interface Tokens { ID: string; engine?: Engine }
@@ -584,8 +584,18 @@ export async function migrate(db: DB, onFresh: () => Promise<void>): Promise<boo
       return apply(db, onFresh)
     })
   }
-  return apply(db, onFresh)
+  // SQLite: the whole step is one write transaction, so a process that starts beside the one
+  // migrating and seeding waits for its commit and then finds the database whole. A seed takes
+  // seconds on a busy machine: the wait for the lock is longer than a call's while it lasts.
+  await db.script(`PRAGMA busy_timeout = ${SQLITE_MIGRATION_WAIT_MS}`)
+  try {
+    return await db.tx(() => apply(db, onFresh))
+  } finally {
+    await db.script(`PRAGMA busy_timeout = ${SQLITE_BUSY_MS}`)
+  }
 }
+
+const SQLITE_MIGRATION_WAIT_MS = 300_000
 
 const sqlRaw = (text: string) => sql.raw(text)
 
