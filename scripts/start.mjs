@@ -22,7 +22,8 @@ function newest(paths) {
   return t
 }
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0)
-const common = ['api', 'package.json', 'package-lock.json', 'tsconfig.json']
+// The lock file, not package.json: its scripts change often, the packages rarely.
+const common = ['api', 'package-lock.json', 'tsconfig.json']
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })

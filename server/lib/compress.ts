@@ -25,10 +25,16 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return undefined
 }
 
+/**
+ * The smallest window that holds the whole answer: a streaming encoder does not shrink its own, and
+ * the default (4 MB) makes every answer in flight hold that much.
+ */
+const windowFor = (size: number) => Math.min(constants.BROTLI_MAX_WINDOW_BITS, Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(size + 1))))
+
 /** `raw` compressed in `enc`, without blocking (brotli at 5: near its best size at a fraction of the time). */
 export function compress(raw: Buffer, enc: Encoding, quality = 5): Promise<Buffer> {
   return enc === 'br'
-    ? br(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    ? br(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length, [constants.BROTLI_PARAM_LGWIN]: windowFor(raw.length) } })
     : gz(raw, { level: 6 })
 }
 
