@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import { freePort } from '../e2e/port'
 import { rss } from './memory'
 import { checkout } from './pg'
-import type { Row } from './run'
+import type { Row } from './row'
 
 const root = resolve(import.meta.dirname, '..')
 /** The commit whose answers were compressed synchronously. */
