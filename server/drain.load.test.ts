@@ -116,7 +116,6 @@ describe('a drain on SIGTERM', () => {
     await slowDone
     expect(slowAnswer).toMatch(/\r\nconnection: close\r\n/i)
     expect(slowAnswer).toMatch(/^HTTP\/1.1 200 [^]*"code":1/)
-    console.log('drain outcomes', JSON.stringify([...kinds]))
 
     // Every unlock answered as done is recorded with its debit; none that was refused is.
     const unlocked = 1 + outcomes.filter((o) => o.path.endsWith('videobuy') && o.status === 200 && o.code === 1).length

@@ -148,7 +148,11 @@ const RETRY = new Set(['40001', '40P01'])
 const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)))
 
 function openPg(url: string, poolSize: number, schema?: string): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: schema ? `-c search_path=${schema}` : undefined })
+  const pool = new pg.Pool({
+    connectionString: url, max: poolSize, options: schema ? `-c search_path=${schema}` : undefined,
+    // A database that stops answering (a partition, a host gone) fails calls instead of holding them.
+    connectionTimeoutMillis: 10_000, keepAlive: true,
+  })
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {})
   const q = compilerOnly('pg')
