@@ -152,6 +152,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     frameworkErrors: frameworkError,
     // The drain refuses calls in our own terms (server/lib/drain.ts).
     return503OnClosing: false,
+    // Start-up migrates (a grown database, or a wait for another process's migration, can take
+    // minutes): it is not cut after Fastify's 10 s.
+    pluginTimeout: 0,
   })
   app.server.maxConnections = opts.maxConnections ?? 10_000
   addressGuard(app, guard)
