@@ -578,9 +578,10 @@ const MIGRATION_LOCK = 7_340_001
 /** Brings the schema up to date; answers whether the database was new (and so wants its seed). */
 export async function migrate(db: DB, onFresh: () => Promise<void>): Promise<boolean> {
   if (db.engine === 'pg') {
-    // One connection holds the lock for the whole migration and seed.
+    // One connection holds the lock for the whole migration and seed. The lock is the schema's:
+    // processes on other schemas of the database (tests, a second site) do not queue behind it.
     return db.tx(async () => {
-      await db.run(sqlRaw(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`))
+      await db.run(sql`SELECT pg_advisory_xact_lock(${sql.raw(String(MIGRATION_LOCK))}, hashtext(current_schema()))`)
       return apply(db, onFresh)
     })
   }
@@ -596,8 +597,6 @@ export async function migrate(db: DB, onFresh: () => Promise<void>): Promise<boo
 }
 
 const SQLITE_MIGRATION_WAIT_MS = 300_000
-
-const sqlRaw = (text: string) => sql.raw(text)
 
 /** Whether every migration this server knows is applied (a newer release's further ones do no harm). */
 export async function schemaCurrent(db: DB): Promise<boolean> {
