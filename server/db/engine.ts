@@ -150,8 +150,8 @@ const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(Strin
 function openPg(url: string, poolSize: number, schema?: string): DB {
   const pool = new pg.Pool({
     connectionString: url, max: poolSize, options: schema ? `-c search_path=${schema}` : undefined,
-    // A database that stops answering (a partition, a host gone) fails calls instead of holding them.
-    connectionTimeoutMillis: 10_000, keepAlive: true,
+    // A connection to a host that went away without a word is found dead, not kept for good.
+    keepAlive: true,
   })
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {})
