@@ -112,24 +112,32 @@ async function underLarge(port: number): Promise<{ alone: number; loaded: number
   return { alone: p99(alone.times), loaded: p99(small.times), largePerSecond: large.done / 5, failed: alone.failed + small.failed + large.failed }
 }
 
-/** The small call's p99 under large answers, on the reference commit and on this tree. */
+/**
+ * The small call's p99 under large answers, on the reference commit and on this tree: both servers
+ * up at once and measured in turn, three rounds each, so both meet the same load of the machine.
+ */
 async function p99Rows(data: string): Promise<Row[]> {
-  const rows: Row[] = []
-  // The small call's p99 while large answers go out: compressed synchronously (before) and off the loop.
   const ref = checkout(BEFORE, root)
+  const servers: Proc[] = []
   try {
-    const p = await launch(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: data, CLIENT_DIR: '/nonexistent' }, ref.dir)
-    await firstAnswer(p, performance.now())
-    const r = await underLarge(p.port)
-    await p.stop()
-    rows.push({ figure: `p99 of a small call while large answers go out, before (sync brotli, ${BEFORE})`, value: `${r.loaded.toFixed(1)} ms (alone ${r.alone.toFixed(1)} ms; ${Math.round(r.largePerSecond)} large/s)`, budget: 'reported', ok: !r.failed })
-  } finally { ref.remove() }
-  const p = await launch(process.execPath, ['dist/server/main.js'], { DATA_DIR: data, CLIENT_DIR: '/nonexistent' })
-  await firstAnswer(p, performance.now())
-  const r = await underLarge(p.port)
-  await p.stop()
-  rows.push({ figure: 'p99 of a small call while large answers go out, after (async)', value: `${r.loaded.toFixed(1)} ms (alone ${r.alone.toFixed(1)} ms; ${Math.round(r.largePerSecond)} large/s)`, budget: `≤ ${(2 * r.alone).toFixed(1)} ms (2× alone)`, ok: !r.failed && r.loaded <= 2 * r.alone })
-  return rows
+    servers.push(await launch(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: data, CLIENT_DIR: '/nonexistent' }, ref.dir))
+    servers.push(await launch(process.execPath, ['dist/server/main.js'], { DATA_DIR: data, CLIENT_DIR: '/nonexistent' }))
+    for (const s of servers) await firstAnswer(s, performance.now())
+    const runs: Array<Array<Awaited<ReturnType<typeof underLarge>>>> = [[], []]
+    for (let round = 0; round < 3; round++) for (const i of [0, 1]) runs[i]!.push(await underLarge(servers[i]!.port))
+    const [before, after] = runs.map((r) => ({
+      loaded: median(r.map((x) => x.loaded)), alone: median(r.map((x) => x.alone)),
+      large: median(r.map((x) => x.largePerSecond)), failed: r.reduce((a, x) => a + x.failed, 0),
+    }))
+    const show = (x: typeof before) => `${x!.loaded.toFixed(1)} ms (alone ${x!.alone.toFixed(1)} ms; ${Math.round(x!.large)} large/s)`
+    return [
+      { figure: `p99 of a small call while large answers go out, before (sync brotli, ${BEFORE}; median of 3)`, value: show(before), budget: 'reported', ok: !before!.failed },
+      { figure: 'p99 of a small call while large answers go out, after (async; median of 3)', value: show(after), budget: `≤ ${(2 * after!.alone).toFixed(1)} ms (2× alone)`, ok: !after!.failed && after!.loaded <= 2 * after!.alone },
+    ]
+  } finally {
+    for (const s of servers) await s.stop()
+    ref.remove()
+  }
 }
 
 export async function benchService(only?: 'p99'): Promise<Row[]> {
