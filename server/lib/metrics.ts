@@ -110,18 +110,17 @@ export function metricsRoutes(app: FastifyInstance, access: MetricsAccess, pool?
     return reply.type(registry.contentType).header('cache-control', 'no-store').send(await registry.metrics())
   })
 
+  // Counted as the answer goes out (an onResponse hook costs a third of a cheap call's throughput).
   app.addHook('onSend', async (req, reply, payload) => {
-    // The envelope's code leads the action answers ({"code":1,...}); data answers have none.
-    if (typeof payload === 'string' && payload.startsWith('{"code":')) {
-      const m = /^\{"code":(-?\d{1,4})[,}]/.exec(payload)
-      if (m) answers.inc({ entry: entryOf(req), code: m[1]! })
-    }
-    return payload
-  })
-  app.addHook('onResponse', async (req, reply) => {
     const entry = entryOf(req)
     requests.inc({ entry, method: req.method, status: String(reply.statusCode) })
     latency.observe({ entry }, reply.elapsedTime / 1000)
+    // The envelope's code leads the action answers ({"code":1,...}); data answers have none.
+    if (typeof payload === 'string' && payload.startsWith('{"code":')) {
+      const m = /^\{"code":(-?\d{1,4})[,}]/.exec(payload)
+      if (m) answers.inc({ entry, code: m[1]! })
+    }
+    return payload
   })
 }
 
