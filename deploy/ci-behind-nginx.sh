@@ -6,14 +6,14 @@
 #
 # Needs: the built client (`npm run build`), TEST_DATABASE_URL (a PostgreSQL to make databases in),
 # nginx (Debian's, installed here when missing and when run as root). QJ_SERVER_CMD is how a process
-# is started (default: the sources through tsx).
+# is started (default: the built bundle with plain node, as the service runs).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
 
 : "${TEST_DATABASE_URL:?TEST_DATABASE_URL must name a PostgreSQL to make databases in}"
-[ -f dist/index.html ] || { echo "dist/ is missing: run npm run build first" >&2; exit 1; }
-server_cmd=${QJ_SERVER_CMD:-node --import tsx server/main.ts}
+[ -f dist/index.html ] && [ -f dist/server/main.js ] || { echo "dist/ is missing: run npm run build first" >&2; exit 1; }
+server_cmd=${QJ_SERVER_CMD:-node dist/server/main.js}
 
 nginx_bin=$(command -v nginx || true)
 [ -n "$nginx_bin" ] || [ ! -x /usr/sbin/nginx ] || nginx_bin=/usr/sbin/nginx
@@ -123,7 +123,7 @@ start_servers() { # a fresh database, two processes on it
     servers+=($!)
     logs="${logs:+$logs,}$dir/server.log"
   done
-  for port in "$p1" "$p2"; do wait_for "http://127.0.0.1:$port/api/index/getvision" 90 "server on $port" || { cat "$work"/run$run-*/server.log; return 1; }; done
+  for port in "$p1" "$p2"; do wait_for "http://127.0.0.1:$port/readyz" 90 "server on $port" || { cat "$work"/run$run-*/server.log; return 1; }; done
   wait_for "$base/api/index/getvision" 10 "nginx"
   data_dir="$work/run$run-$p1"
 }
