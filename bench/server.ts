@@ -8,6 +8,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { checkout, startPg } from './pg'
+import { benchStatements } from './statements'
 import type { Row } from './run'
 import { freePort } from '../e2e/port'
 
@@ -209,6 +210,7 @@ export async function benchServer(): Promise<Row[]> {
   const pg = await startPg()
   if (pg) {
     try {
+      rows.push(...await benchStatements(pg))
       for (const n of [1, 2]) {
         const d = await pg.database()
         const s = await serve(root, n, d.url)

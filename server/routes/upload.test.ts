@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { maxUploadBytes } from '../../api/upload'
 import { ownUploads } from '../areas/upload'
 import { sql } from '../db/engine'
+import { writeSetting } from '../db/settings'
 import { settleDue } from '../lib/due'
 import { DAY } from '../lib/time'
 import type { TestApp } from '../testApp'
@@ -88,8 +89,7 @@ describe('uploads', () => {
   })
 })
 
-const setUploadRules = (t: TestApp, s: { filesPerDay?: number; mbPerDay?: number }) => t.app.db.run(sql`INSERT INTO settings (key, value)
-  VALUES ('upload', ${JSON.stringify(s)}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+const setUploadRules = (t: TestApp, s: { filesPerDay?: number; mbPerDay?: number }) => writeSetting(t.app.db, 'upload', JSON.stringify(s))
 const uploadRows = async (t: TestApp) => Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM uploads`))!.n)
 /** Waits for a condition, a few seconds at most. */
 async function until(what: string, ok: () => boolean | Promise<boolean>): Promise<void> {

@@ -8,9 +8,7 @@ import { deadlineWinner, decide } from './decide'
 
 export const arbitrationDeadlines: DueWork = {
   name: 'arbitration.turns',
-  async anyDue(db: DB, now: number) {
-    return !!(await db.one(sql`SELECT 1 AS x FROM market_orders WHERE stage = ${STAGE.arbitration} AND dzctime <= ${now} LIMIT 1`))
-  },
+  anyDue: (_db: DB, now: number) => sql`EXISTS (SELECT 1 FROM market_orders WHERE stage = ${STAGE.arbitration} AND dzctime <= ${now})`,
   async settle(db: DB, now: number) {
     const due = await db.all<{ id: number }>(sql`SELECT id FROM market_orders WHERE stage = ${STAGE.arbitration} AND dzctime <= ${now} ORDER BY id`)
     for (const { id } of due) {

@@ -10,10 +10,9 @@ import { chargePenalty } from './penalties'
 
 export const marketDeadlines: DueWork = {
   name: 'market.deadlines',
-  async anyDue(db: DB, now: number) {
-    return !!(await db.one(sql`SELECT 1 AS x FROM market_orders
-      WHERE (stage = ${STAGE.unpaid} AND ddjtime <= ${now}) OR (stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}) LIMIT 1`))
-  },
+  // Two reads, each on its own index.
+  anyDue: (_db: DB, now: number) => sql`(EXISTS (SELECT 1 FROM market_orders WHERE stage = ${STAGE.unpaid} AND ddjtime <= ${now})
+    OR EXISTS (SELECT 1 FROM market_orders WHERE stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}))`,
   async settle(db: DB, now: number) {
     const due = await db.all<{ id: number; stage: number; pricezj: number }>(sql`SELECT id, stage, pricezj FROM market_orders
       WHERE (stage = ${STAGE.unpaid} AND ddjtime <= ${now}) OR (stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}) ORDER BY id`)

@@ -30,9 +30,7 @@ async function named(db: DB, name: string): Promise<boolean> {
 
 export const unusedUploads: DueWork = {
   name: 'upload.unused',
-  async anyDue(db: DB, now: number) {
-    return folders.has(db) && !!(await db.one(sql`SELECT 1 AS x FROM uploads WHERE keep_until <= ${now} LIMIT 1`))
-  },
+  anyDue: (db: DB, now: number) => (folders.has(db) ? sql`EXISTS (SELECT 1 FROM uploads WHERE keep_until <= ${now})` : undefined),
   async settle(db: DB, now: number) {
     const dir = folders.get(db)
     if (!dir) return
