@@ -14,6 +14,7 @@ import * as E from '../../api/admin'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
 import { envelope, parseParams, rawParams } from '../lib/api'
 import { settleDue } from '../lib/due'
+import { dropShared } from '../lib/shared'
 import { absUrl, type Ctx } from '../lib/context'
 import { Refusal, refuse } from '../lib/http'
 import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
@@ -67,7 +68,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
         // The queues show what is due as settled, as every call with a session does.
         await settleDue(db, ctx.now()).catch((e) => req.log.error(e))
         const p = parseParams(entry, rawParams(req))
-        const out = await handler(p, who, req)
+        let out: unknown
+        try {
+          out = await handler(p, who, req)
+        } finally {
+          // A change may show on the phone: what was kept for visitors is made again.
+          if (method === 'POST') dropShared(db)
+        }
         return entry.style === 'data' ? out : envelope(out)
       },
     })

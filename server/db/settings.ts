@@ -60,6 +60,10 @@ interface Kept {
 
 const kept = new WeakMap<DB, Kept>()
 
+/** Told whenever this process writes the settings or finds them changed (what is kept from them is old). */
+export const settingsChanged = new Set<(db: DB) => void>()
+const changed = (db: DB) => { for (const f of settingsChanged) f(db) }
+
 async function reload(db: DB, k: Kept | undefined): Promise<Kept> {
   const at = performance.now()
   const v = await db.one<{ n: number }>(sql`SELECT n FROM settings_version`)
@@ -69,6 +73,7 @@ async function reload(db: DB, k: Kept | undefined): Promise<Kept> {
     return k
   }
   const rows = await db.all<{ key: string; value: string }>(sql`SELECT key, value FROM settings`)
+  if (k) changed(db)
   const fresh: Kept = { rows: new Map(rows.map((r) => [r.key, r.value])), version, checked: at, watchUntil: k?.watchUntil ?? 0 }
   // A copy read inside a transaction may hold its uncommitted writes: it is used, not kept.
   if (!db.inTransaction) kept.set(db, fresh)
@@ -104,6 +109,7 @@ export async function writeSetting(db: DB, key: string, value: string): Promise<
     k.checked = -Infinity
     k.watchUntil = performance.now() + WRITTEN_MS
   }
+  changed(db)
 }
 
 export async function getSetting<K extends keyof Settings>(db: DB, key: K): Promise<Settings[K]> {
