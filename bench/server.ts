@@ -22,7 +22,7 @@ export const REFERENCE = process.env.BENCH_REFERENCE ?? '4dda8e5'
 interface Server { ports: number[]; data: string; stop(): Promise<void> }
 
 /** `count` processes of the server in `dir` on one database (the SQLite file of one folder, or `url`). */
-async function serve(dir: string, count: number, url?: string, dataDir?: string): Promise<Server> {
+export async function serve(dir: string, count: number, url?: string, dataDir?: string): Promise<Server> {
   const data = dataDir ?? mkdtempSync(join(tmpdir(), 'qj-bench-srv-'))
   const procs: ChildProcess[] = []
   const ports: number[] = []
@@ -64,7 +64,7 @@ async function serve(dir: string, count: number, url?: string, dataDir?: string)
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
 
-function get(port: number, path: string): Promise<string> {
+export function get(port: number, path: string): Promise<string> {
   return new Promise((res, rej) => {
     const req = request({ host: '127.0.0.1', port, path, agent }, (r) => {
       let body = ''

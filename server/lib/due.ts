@@ -19,6 +19,14 @@ export interface DueWork {
 
 const works: DueWork[] = []
 
+/**
+ * "A row of `table` has `column` passed at `now`", as the earliest such value on the index of
+ * (`where`, `column`): the order keeps the planner on that index even when its figures are old (a
+ * plain EXISTS may walk another index across every row of the stage).
+ */
+export const passed = (table: string, where: RawBuilder<unknown>, column: string, now: number): RawBuilder<unknown> =>
+  sql`(SELECT ${sql.ref(column)} FROM ${sql.table(table)} WHERE ${where} AND ${sql.ref(column)} <= ${now} ORDER BY ${sql.ref(column)} LIMIT 1) IS NOT NULL`
+
 /** Areas register their work once, when their module loads. */
 export function registerDue(work: DueWork): void {
   if (!works.some((w) => w.name === work.name)) works.push(work)
