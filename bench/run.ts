@@ -14,6 +14,7 @@ import { lighthouseMedian, type Storage } from './lighthouse'
 import { benchMemory, rss } from './memory'
 import { benchPwa } from './pwa'
 import { benchServer } from './server'
+import { benchCold } from './coldOpen'
 import { login } from '../api/account'
 import { call } from '../e2e/helpers'
 
@@ -232,6 +233,7 @@ async function main() {
     ]
     rows.push(...(await homeFigures(app, browser)))
     rows.push(...(await slowFigures(app, browser)))
+    rows.push(...(await benchCold(app.baseUrl, browser, newPhone)))
     rows.push(...(await benchPwa(app.baseUrl, browser, dist)))
     const chunks = screenChunks()
     const top = chunks[0]

@@ -1,6 +1,6 @@
 // Runs before the app: on the front page it starts the front page's first call, whose answer the
 // app's request layer takes once for the identical request; on a link to another screen it preloads
-// that screen's files (listed by the build on this script's tag) beside the app's own code.
+// that screen's files (listed by the build in the file this script's tag names) beside the app's own code.
 (function () {
   var me = document.currentScript
   if (!me || 'qjEarly' in window) return
@@ -60,20 +60,25 @@
     }).catch(function () { /* the app asks again */ })
     return
   }
-  // "route:i.j.k" over the list of file names, after the files every link needs (the map of screens, the route table).
-  var files = (me.getAttribute('data-files') || '').split(' ')
-  var own = (' ' + (me.getAttribute('data-routes') || '')).split(' ' + path.replace(/^pages\//, '') + ':')[1]
-  if (!own) return
-  var base = me.getAttribute('src').replace(/[^/]*$/, '') + 'assets/'
-  var wanted = (me.getAttribute('data-deep') || '') + '.' + own.split(' ')[0]
-  wanted.split('.').forEach(function (i) {
-    if (i === '') return
-    var f = files[Number(i)]
-    if (!f) return
-    var link = document.createElement('link')
-    if (/\.css$/.test(f)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'
-    link.crossOrigin = ''
-    link.href = base + f
-    document.head.appendChild(link)
-  })
+  var listed = me.getAttribute('data-links')
+  if (!path || !listed) return
+  // The list lies beside the files it names.
+  var base = listed.replace(/[^/]*$/, '')
+  fetch(listed, { priority: 'high' }).then(function (r) { return r.json() }).then(function (l) {
+    // "route:i.j.k" over the list of file names, after the files every link needs (the map of screens, the route table).
+    var files = String(l.files || '').split(' ')
+    var own = (' ' + String(l.routes || '')).split(' ' + path.replace(/^pages\//, '') + ':')[1]
+    if (!own) return
+    var wanted = String(l.deep || '') + '.' + own.split(' ')[0]
+    wanted.split('.').forEach(function (i) {
+      if (i === '') return
+      var f = files[Number(i)]
+      if (!f) return
+      var link = document.createElement('link')
+      if (/\.css$/.test(f)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = base + f
+      document.head.appendChild(link)
+    })
+  }).catch(function () { /* the app loads them itself */ })
 })()

@@ -629,6 +629,36 @@ export const migrations: Array<(t: Tokens) => string> = [
     UPDATE market_board_parts SET n = n + 1, s = s + NEW.sum WHERE NEW.stage = 0 AND band = (${band('NEW.')}) AND part = NEW.id % ${BOARD_PARTS};
   END;
 `),
+  // The published dramas counted by category and recommendation as they change: a list's total is
+  // a sum of a few rows, not a count of the catalogue.
+  ({ engine }) => `
+  CREATE TABLE drama_counts (type_id BIGINT NOT NULL, recommended BIGINT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (type_id, recommended));
+  INSERT INTO drama_counts (type_id, recommended, n) SELECT type_id, recommended, COUNT(*) FROM dramas WHERE published <> 0 GROUP BY type_id, recommended;
+` + (engine === 'pg' ? `
+  CREATE FUNCTION drama_counts_sync() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    IF TG_OP <> 'INSERT' AND OLD.published <> 0 THEN
+      UPDATE drama_counts SET n = n - 1 WHERE type_id = OLD.type_id AND recommended = OLD.recommended;
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.published <> 0 THEN
+      INSERT INTO drama_counts AS c (type_id, recommended, n) VALUES (NEW.type_id, NEW.recommended, 1)
+        ON CONFLICT (type_id, recommended) DO UPDATE SET n = c.n + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER drama_counts_sync AFTER INSERT OR DELETE OR UPDATE OF published, type_id, recommended ON dramas FOR EACH ROW EXECUTE FUNCTION drama_counts_sync();
+` : `
+  CREATE TRIGGER drama_counts_insert AFTER INSERT ON dramas WHEN NEW.published <> 0 BEGIN
+    INSERT INTO drama_counts (type_id, recommended, n) VALUES (NEW.type_id, NEW.recommended, 1) ON CONFLICT (type_id, recommended) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER drama_counts_delete AFTER DELETE ON dramas WHEN OLD.published <> 0 BEGIN
+    UPDATE drama_counts SET n = n - 1 WHERE type_id = OLD.type_id AND recommended = OLD.recommended;
+  END;
+  CREATE TRIGGER drama_counts_update AFTER UPDATE OF published, type_id, recommended ON dramas BEGIN
+    UPDATE drama_counts SET n = n - 1 WHERE OLD.published <> 0 AND type_id = OLD.type_id AND recommended = OLD.recommended;
+    INSERT INTO drama_counts (type_id, recommended, n) SELECT NEW.type_id, NEW.recommended, 1 WHERE NEW.published <> 0
+      ON CONFLICT (type_id, recommended) DO UPDATE SET n = n + 1;
+  END;
+`),
 ]
 
 const MIGRATION_LOCK = 7_340_001

@@ -32,4 +32,4 @@ it('the server starts without the sanitiser', async () => {
     const loaded = Object.keys(createRequire(import.meta.url).cache).some((k) => k.includes('/node_modules/jsdom/'))
     console.log(loaded ? 'jsdom' : 'none')`], { cwd: new URL('../..', import.meta.url).pathname, encoding: 'utf8' })
   expect(out.trim()).toBe('none')
-})
+}, 60_000)

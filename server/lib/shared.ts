@@ -89,7 +89,8 @@ export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | un
 /** The body's bytes in `enc`, compressed off the event loop once and kept with it. */
 export function compressedAs(body: SharedBody, enc: 'br' | 'gzip'): Promise<Buffer> {
   if (enc === 'br') {
-    return (body.br ??= brotli(body.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.raw.length } }))
+    // Small answers (a page, a list) take the denser setting: it costs little and they are made once a second.
+    return (body.br ??= brotli(body.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: body.raw.length <= 32_768 ? 9 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.raw.length } }))
   }
   return (body.gzip ??= gz(body.raw, { level: 6 }))
 }

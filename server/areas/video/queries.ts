@@ -65,8 +65,11 @@ export async function dramaPage(db: DB, f: DramaFilter, limit: number, offset: n
   if (f.keyword) where.push(titleMatch(db, f.keyword))
   const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
   const order = sql.raw(f.byHits ? 'hits DESC, id' : 'created_at DESC, id DESC')
+  // Without a keyword the total is kept as dramas change (drama_counts), not counted.
+  const kept = [...(f.typeid !== undefined ? [sql`type_id = ${f.typeid}`] : []), ...(f.recommended ? [sql`recommended = 1`] : [])]
   const [count, rows] = await Promise.all([
-    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM dramas ${cond}`),
+    f.keyword ? db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM dramas ${cond}`)
+      : db.one<{ n: number }>(sql`SELECT COALESCE(SUM(n), 0) AS n FROM drama_counts${kept.length ? sql` WHERE ${sql.join(kept, sql` AND `)}` : sql``}`),
     db.all<TileRow>(sql`SELECT id, img, name FROM dramas ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
   ])
   return { total: Number(count!.n), rows }

@@ -10,16 +10,19 @@ const FIRST = '/api/video/indexdata token:token uid:uid'
 const NOW = Date.UTC(2026, 0, 15, 4)
 const ANSWER = '{"config":{"banner":["http://site.test/img/banner1.jpg"]},"hotdata":[{"img":"http://site.test/img/cover/3.jpg","name":"\\u003c/script>青橘"}]}'
 
-interface Page { early?: { url: string; answer: Promise<{ status: number; text: string }> }; fetched: string[]; preloads: string[]; carriedLeft: boolean }
+interface Page { early?: { url: string; answer: Promise<{ status: number; text: string }> }; fetched: string[]; preloads: string[]; carriedLeft: boolean; modules: string[] }
+
+const LINKS = '/h5/assets/links-x.json'
+const LISTED = { deep: '0.1', files: 'views-a.js routes-b.js detail-c.js detail-d.css', routes: 'client/category:1 client/tuan/detail:2.3' }
 
 /** Runs the page script in a page carrying `carried` (made at `at`), with the stored user `user`. */
-async function load(o: { at?: number; url?: string; user?: object; api?: string; hash?: string; carried?: boolean }): Promise<Page> {
+async function load(o: { at?: number; url?: string; user?: object; api?: string; hash?: string; carried?: boolean; links?: boolean }): Promise<Page> {
   const el = o.carried === false ? ''
     : `<script type="application/json" id="qj-first" data-url="${o.url ?? '/api/video/indexdata'}" data-at="${o.at ?? NOW}">${ANSWER}</script>`
   const dom = new JSDOM(`<!doctype html><head></head><body>${el}</body>`, { url: ORIGIN + '/h5/' + (o.hash ?? ''), runScripts: 'dangerously' })
   const w = dom.window as unknown as Window & typeof globalThis & { qjEarly?: Page['early'] }
   const fetched: string[] = []
-  w.fetch = (async (url: string) => { fetched.push(url); return new Response('{"asked":1}') }) as typeof fetch
+  w.fetch = (async (url: string) => { fetched.push(url); return new Response(url === LINKS ? JSON.stringify(LISTED) : '{"asked":1}') }) as typeof fetch
   w.Date.now = () => NOW
   if (o.user) w.localStorage.setItem('userinfo', JSON.stringify(o.user))
   // As the build leaves it: a deferred script tag with its attributes, run after the page is parsed.
@@ -27,15 +30,17 @@ async function load(o: { at?: number; url?: string; user?: object; api?: string;
   tag.setAttribute('data-first', FIRST)
   tag.setAttribute('data-entry', 'pages/client/index')
   if (o.api) tag.setAttribute('data-api', o.api)
+  if (o.links) tag.setAttribute('data-links', LINKS)
   tag.textContent = script
   w.document.head.appendChild(tag)
   await w.qjEarly?.answer.catch(() => {})
-  await new Promise((r) => setTimeout(r, 0))
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   return {
     early: w.qjEarly,
     fetched,
     preloads: [...w.document.querySelectorAll('link[rel=preload]')].map((l) => (l as HTMLLinkElement).href),
     carriedLeft: !!w.document.getElementById('qj-first'),
+    modules: [...w.document.querySelectorAll('link[rel=modulepreload], link[rel=preload]')].map((l) => (l as HTMLLinkElement).getAttribute('href')!),
   }
 }
 
@@ -66,6 +71,13 @@ describe('the first answer the page carries', () => {
 
   it('is taken within a minute either way of the phone\'s clock', async () => {
     for (const at of [NOW - 60_000, NOW + 30_000]) expect((await load({ at })).fetched).toEqual([])
+  })
+
+  it('on a link to another screen, preloads that screen\'s files from the build\'s list, read from its own file', async () => {
+    const p = await load({ hash: '#/pages/client/tuan/detail?vid=1', links: true })
+    expect(p.fetched).toEqual([LINKS])
+    expect(p.modules).toEqual(['/h5/assets/views-a.js', '/h5/assets/routes-b.js', '/h5/assets/detail-c.js', '/h5/assets/detail-d.css'])
+    expect((await load({ hash: '#/pages/client/nothing', links: true })).modules).toEqual([])
   })
 
   it('is not used on a link to another screen, and leaves the page there too', async () => {
