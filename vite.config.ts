@@ -10,6 +10,7 @@ import type { Entry } from './api/core'
 import { indexdata } from './api/video'
 
 const ENTRY_VIEW = 'src/pages/client/index.vue'
+const EPISODE_VIEW = 'client/tuan/detail'
 /**
  * The front page's first call as the page script sends it: "path name:session[:absent] ...", every
  * parameter a session field filled from the stored user, in wire order. A call with other parameters
@@ -83,6 +84,11 @@ function firstChain(): Plugin {
             const m = /\/src\/pages\/(.+)\.vue$/.exec(source(c))
             if (!m || /\/(components|parts)\//.test(m[1]!) || source(c).endsWith('/' + ENTRY_VIEW)) continue
             routes.push(m[1] + ':' + filesOf(c.fileName).map(at).join('.'))
+            // An episode's address is the link people share: its few files stand in the page itself,
+            // so they are asked for at once, without reading the list first.
+            if (m[1] === EPISODE_VIEW) {
+              attrs['data-episode'] = [...deep.flatMap((d) => (d ? [d.fileName] : [])), ...filesOf(c.fileName)].map((f) => f.replace(/^assets\//, '')).join(' ')
+            }
           }
           const text = JSON.stringify({ deep: deepFiles, files: names.join(' '), routes: routes.join(' ') })
           const name = `assets/links-${createHash('sha256').update(text).digest('base64url').slice(0, 10)}.json`

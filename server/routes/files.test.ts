@@ -123,7 +123,7 @@ describe('the page carries the front page\'s first answer', () => {
       const page = (await app.app.inject({ url: '/h5/', headers: { 'sec-fetch-mode': 'navigate' } })).body
       const links = [...page.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="(\w+)">/g)].map((m) => [m[1], m[2]])
       expect(links).toEqual([
-        ...answer.hotdata.slice(0, 3).map((d: { img: string }) => [d.img, 'high']), [answer.kpgg.kpggimg, 'high'], [answer.config.banner[0], 'low'],
+        ...answer.hotdata.slice(0, 3).map((d: { img: string }) => [d.img, 'high']), [answer.kpgg.kpggimg, 'high'],
       ])
       expect(page.indexOf('<link rel="preload"')).toBe(page.indexOf('<meta charset="utf-8">') + '<meta charset="utf-8">'.length)
       // The worker's copy of the page carries none of it.

@@ -66,16 +66,15 @@ const pictureUrl = (v: unknown): v is string => typeof v === 'string' && /^(http
 
 /**
  * The pictures the first screen shows first, asked for by the page itself so they are in flight with
- * it: the first row of recommended covers and the launch advertisement at high priority, the first
- * banner after them. Each goes to the address the screen's own picture asks, so the browser takes
- * the preloaded answer (a WebP copy where it accepts one: same address, Vary: Accept).
+ * it: the first row of recommended covers and the launch advertisement, at high priority. Each goes
+ * to the address the screen's own picture asks, so the browser takes the preloaded answer (a WebP
+ * copy where it accepts one: same address, Vary: Accept). No more than these: the page cannot tell
+ * a link into another screen (its address is after the "#"), where they only compete.
  */
 export function picturePreloads(data: unknown): string {
-  const d = (data ?? {}) as { hotdata?: Array<{ img?: unknown }>; kpgg?: { kpggimg?: unknown }; config?: { banner?: unknown[] } }
+  const d = (data ?? {}) as { hotdata?: Array<{ img?: unknown }>; kpgg?: { kpggimg?: unknown } }
   const high = [...(Array.isArray(d.hotdata) ? d.hotdata.slice(0, 3).map((t) => t?.img) : []), d.kpgg?.kpggimg]
-  const low = [Array.isArray(d.config?.banner) ? d.config.banner[0] : undefined]
-  const link = (href: string, priority: string) => `<link rel="preload" as="image" href="${attr(href)}" fetchpriority="${priority}">`
-  return [...high.filter(pictureUrl).map((u) => link(u, 'high')), ...low.filter(pictureUrl).map((u) => link(u, 'low'))].join('')
+  return high.filter(pictureUrl).map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('')
 }
 
 /**
