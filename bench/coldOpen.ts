@@ -3,7 +3,7 @@
 // opened by its address (a shared link) to its first `playing`.
 // Alone: `tsx bench/coldOpen.ts` (after a build) prints the rows.
 import type { Browser, Page } from 'playwright-core'
-import type { Row } from './run'
+import type { Row } from './row'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const ms = (n: number) => Math.round(n) + ' ms'

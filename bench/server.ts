@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import { checkout, startPg } from './pg'
 import { measureWrites, type Write } from './sales'
 import { benchStatements, STATEMENTS_BEFORE } from './statements'
-import type { Row } from './run'
+import type { Row } from './row'
 import { freePort } from '../e2e/port'
 
 const root = resolve(import.meta.dirname, '..')

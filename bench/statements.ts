@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { checkout, type Pg } from './pg'
-import type { Row } from './run'
+import type { Row } from './row'
 
 /** The commit the counts are shown beside. */
 export const STATEMENTS_BEFORE = process.env.BENCH_BEFORE ?? '4c33dd5'
