@@ -1,8 +1,10 @@
+import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as E from '../../api/admin'
 import type { Entry } from '../../api/core'
 import { sql } from '../db/engine'
 import { disableOperator } from '../areas/operator/accounts'
+import { PICTURE_MAX } from './routes'
 import { OPERATORS, testConsole } from './testConsole'
 
 type T = Awaited<ReturnType<typeof testConsole>>
@@ -303,8 +305,10 @@ describe('dramas', () => {
     expect((await upload(s, 'picture', MP4)).body).toEqual({ code: 0, msg: '仅支持JPG、PNG或WebP图片' })
     expect((await upload(s, 'picture', JPG, 'bad')).status).toBe(403)
     expect((await upload(await t.as('support'), 'picture', JPG)).status).toBe(403)
-    const { readdirSync } = await import('node:fs')
-    expect(readdirSync(t.uploadsDir)).toHaveLength(1)
+    // Over its own limit: refused as it arrives, and no part of it stays in the spool.
+    expect((await upload(s, 'picture', Buffer.concat([JPG, Buffer.alloc(PICTURE_MAX)]))).body).toEqual({ code: 0, msg: '图片不能超过5MB' })
+    expect(readdirSync(t.uploadsDir).filter((n) => n.endsWith('.part'))).toEqual([])
+    expect(await t.storage.uploads.list()).toEqual([new URL(clip.body.data.url).pathname.slice('/uploads/'.length)])
   })
 
   it('creates a drama unpublished, adds three episodes with prices, and publishes it once it has one', async () => {

@@ -3,11 +3,8 @@
 // names the roles it is for; every POST carries the session's CSRF token in a header. One hook of
 // the plugin's scope checks all three before a body is read. Each change is one call of the area
 // that owns the decision, which writes its audit row in the same transaction.
-import { randomBytes } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
-import { Transform } from 'node:stream'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
@@ -18,7 +15,7 @@ import { envelope, ok, parseParams, rawParams, type Ok } from '../lib/api'
 import { settleDue } from '../lib/due'
 import { dropShared } from '../lib/shared'
 import { absUrl, type Ctx } from '../lib/context'
-import { Refusal, refuse } from '../lib/http'
+import { refuse } from '../lib/http'
 import { csrfMatches, operatorOf, signIn, signOut, auditPage, SESSION_HOURS, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
 import type { TotpPolicy } from '../areas/operator/signin'
@@ -28,7 +25,7 @@ import * as Payout from '../areas/payout/decide'
 import * as Video from '../areas/video/edit'
 import * as Adjust from '../areas/wallet/adjust'
 import * as Wallet from '../areas/wallet/decide'
-import { sniff } from '../areas/upload/sniff'
+import { receiveStoredFile } from '../areas/upload'
 
 export const NEED_SIGN_IN = '请先登录'
 export const FORBIDDEN = '无权进行此操作'
@@ -210,44 +207,17 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Uploads: one clip (MP4) or picture per request, known by its first bytes, streamed to disk under a
-// generated name; a transfer cut short or over its size leaves nothing behind.
+// Uploads: one clip (MP4) or picture per request, through the uploads' own intake under the
+// console's limits, kept in the same store; a transfer cut short or over its size leaves nothing.
 
 export const CLIP_MAX = 500 * 1024 * 1024
 export const PICTURE_MAX = 5 * 1024 * 1024
-/** A file's kind by its first bytes, as the phone's uploads know it, kept to the kinds a drama takes. */
-const only = (...exts: string[]) => (b: Buffer) => {
-  const ext = sniff(b)?.ext
-  return ext && exts.includes(ext) ? ext : undefined
-}
 const KINDS = {
-  clip: { max: CLIP_MAX, sniff: only('mp4'), wrong: '仅支持MP4视频' },
-  picture: { max: PICTURE_MAX, sniff: only('jpg', 'png', 'webp'), wrong: '仅支持JPG、PNG或WebP图片' },
+  clip: { maxBytes: CLIP_MAX, accept: ['mp4'], badType: '仅支持MP4视频', overMax: '视频不能超过500MB', empty: '请选择文件' },
+  picture: { maxBytes: PICTURE_MAX, accept: ['jpg', 'png', 'webp'], badType: '仅支持JPG、PNG或WebP图片', overMax: '图片不能超过5MB', empty: '请选择文件' },
 } as const
 
-/** Holds back the first bytes until they tell the file's kind, then lets everything through. */
-function sniffing(need: number, check: (head: Buffer) => boolean): Transform {
-  let head = Buffer.alloc(0)
-  let passed = false
-  return new Transform({
-    transform(chunk: Buffer, _enc, cb) {
-      if (passed) return cb(null, chunk)
-      head = Buffer.concat([head, chunk])
-      if (head.length < need) return cb()
-      if (!check(head)) return cb(new Refusal('bad type'))
-      passed = true
-      cb(null, head)
-    },
-    flush(cb) {
-      if (!passed) return head.length && check(head) ? cb(null, head) : cb(new Refusal('bad type'))
-      cb()
-    },
-  })
-}
-
 function uploads(app: FastifyInstance, ctx: Ctx): void {
-  const dir = ctx.uploadsDir
-  mkdirSync(dir, { recursive: true })
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { files: 1, fileSize: CLIP_MAX, fields: 0, parts: 1 } })
     scope.post(E.UPLOAD_PATH, async (req, reply) => {
@@ -259,29 +229,10 @@ function uploads(app: FastifyInstance, ctx: Ctx): void {
       const kindName = (req.query as Record<string, string>).kind === 'clip' ? 'clip' : 'picture'
       const kind = KINDS[kindName]
       if (!req.isMultipart()) return refuse('请选择文件')
-      const file = await req.file({ limits: { fileSize: kind.max } })
+      const file = await req.file({ limits: { fileSize: kind.maxBytes } })
       if (!file || file.fieldname !== 'file') return refuse('请选择文件')
-      let ext: string | undefined
-      const id = randomBytes(16).toString('hex')
-      const part = join(dir, `.${id}.part`)
-      const out = createWriteStream(part, { flags: 'wx' })
-      try {
-        await pipeline(file.file, sniffing(12, (h) => !!(ext = kind.sniff(h))), out)
-      } catch (e) {
-        // The file may still be opening when the pipeline fails: removed only once it is closed.
-        if (!out.closed) await new Promise<void>((r) => { out.once('close', () => r()); out.destroy() })
-        rmSync(part, { force: true })
-        if (e instanceof Refusal) return refuse(kind.wrong)
-        return refuse('上传失败，请重试')
-      }
-      if (file.file.truncated) {
-        rmSync(part, { force: true })
-        return refuse(kindName === 'clip' ? '视频不能超过500MB' : '图片不能超过5MB')
-      }
-      if (!ext) { rmSync(part, { force: true }); return refuse(kind.wrong) }
-      const name = `${id}.${ext}`
-      renameSync(part, join(dir, name))
-      return envelope({ url: absUrl(ctx, req, '/uploads/' + name), type: kindName })
+      const url = await receiveStoredFile(ctx, file.file, kind)
+      return envelope({ url: absUrl(ctx, req, url), type: kindName })
     })
   })
 }

@@ -1,7 +1,10 @@
 // What every route module is handed, and the answer pieces several of them share.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { DB } from '../db/engine'
+import type { AlipaySettings } from '../areas/wallet/provider'
+import type { SmsSettings } from '../areas/account/sms'
 import { getSetting } from '../db/settings'
+import type { Storage } from '../areas/upload/storage'
 
 export interface Ctx {
   db: DB
@@ -13,10 +16,24 @@ export interface Ctx {
   publicUrl?: string
   /** Where uploaded files are stored (UPLOAD_DIR, else the data folder's uploads/); a shared folder for several processes. */
   uploadsDir: string
+  /** Where uploads and picture copies are kept (a folder or object storage); unset: the uploads folder. */
+  storage?: Storage
   /** Demonstration features (the payment sandbox, demo data) are allowed: not in production. */
   production: boolean
-  /** The sandbox payment provider (PAY_SANDBOX); unset: on outside production. */
+  /** The sandbox payment provider (PAY_SANDBOX); never in production. */
   paySandbox?: boolean
+  /** The payment and SMS providers' settings (from the environment) and the data folder their stand-ins use. */
+  providers?: Providers
+}
+
+export interface Providers {
+  dataDir: string
+  alipay?: AlipaySettings
+  sms?: SmsSettings
+  /** How often orders that heard nothing are asked about, in ms; 0: never by a timer. */
+  askEveryMs: number
+  /** The stand-in gateway's notifications never arrive (tests of the query that finds them). */
+  sandboxLosesNotifications?: boolean
 }
 
 /** The address and port this request's connection reached; never the client's own `Host` header. */

@@ -13,6 +13,8 @@ export interface DueWork {
    * asked together with the other areas' in one query; undefined: nothing of it can be due here.
    */
   anyDue(db: DB, now: number): RawBuilder<unknown> | undefined
+  /** Work of this process alone (files, no database) run beside the check, while it is asked. */
+  beside?(db: DB, now: number): Promise<void>
   /** Settles what is due, inside the step's transaction. */
   settle(db: DB, now: number): Promise<void>
 }
@@ -56,12 +58,23 @@ export function dueChecks(db: DB, now: number): DueChecks {
 /** The works with something due at `now`, found by one query of all their checks. */
 export async function dueNow(db: DB, now: number): Promise<DueWork[]> {
   const c = dueChecks(db, now)
-  return c.columns ? c.read(await db.one<Record<string, unknown>>(sql`SELECT ${c.columns}`)) : []
+  const [row] = await Promise.all([
+    c.columns ? db.one<Record<string, unknown>>(sql`SELECT ${c.columns}`) : undefined,
+    besideWork(db, now),
+  ])
+  return c.columns ? c.read(row) : []
+}
+
+/** The works' own work beside the check (see DueWork.beside). */
+export async function besideWork(db: DB, now: number): Promise<void> {
+  await Promise.all(works.map((w) => w.beside?.(db, now)))
 }
 
 /** Settles the works found due at `now` in one transaction (`due` unset: finds them first); answers whether any was. */
 export async function settleDue(db: DB, now: number, due?: DueWork[]): Promise<boolean> {
+  // Found in another query (a session's read): the works' own work beside it still runs.
   const works = due ?? await dueNow(db, now)
+  if (due) await besideWork(db, now)
   if (!works.length) return false
   await db.tx(async () => {
     for (const w of works) await w.settle(db, now)

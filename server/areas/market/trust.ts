@@ -6,6 +6,7 @@ import { list, sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
 import { DAY, shownMinute } from '../../lib/time'
 import { OUTCOME, STAGE } from './stages'
+import { sendNotice } from '../account/sms'
 
 export interface Reputation { done: number; rate30: number }
 
@@ -98,11 +99,8 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
   return out.sort((a, b) => a.deadline - b.deadline || a.id - b.id)
 }
 
-/**
- * Tells a user by text message that an order now waits for their step. The stand-in's delivery
- * channel is the server log, as for the codes; a user without a number is skipped.
- */
+/** Tells a user by text message that an order now waits for their step (the notice of that kind, with the order's number). */
 export async function notify(ctx: Ctx, userId: number, act: WaitAct, no: string, known?: { mobile: string }): Promise<void> {
   const u = known ?? await ctx.db.one<{ mobile: string }>(sql`SELECT mobile FROM users WHERE id = ${userId}`)
-  if (u?.mobile) ctx.log.info(`sms notice ${u.mobile} ${act} ${no}`)
+  await sendNotice(ctx, u?.mobile, act, { no })
 }
