@@ -212,10 +212,11 @@ describe('users', () => {
     await t.db.run(sql`INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h1', 3, ${t.clock.now})`)
     const admin = await t.as('admin')
     expect((await t.call(E.freezeUser, { id: 3, reason: '盗号风险' }, admin)).body.code).toBe(1)
-    expect(await t.db.all(sql`SELECT * FROM sessions WHERE user_id = 3`)).toEqual([])
+    // Frozen, the session acts no more (the phone is told why: see phone.test.ts); unfrozen, it is gone for good.
     expect((await t.call(E.users, { q: '13800000003' }, admin)).body.rows[0].frozen).toBe(true)
     expect((await t.call(E.freezeUser, { id: 3, reason: '再次' }, admin)).body.msg).toBe('该账号已冻结')
     expect((await t.call(E.unfreezeUser, { id: 3 }, admin)).body.code).toBe(1)
+    expect(await t.db.all(sql`SELECT * FROM sessions WHERE user_id = 3`)).toEqual([])
 
     const r = await t.call(E.adjustBalance, { id: 3, currency: 'amount', direction: 'debit', amount: '12.5', reason: '误充扣回' }, admin)
     expect(r.body).toMatchObject({ code: 1, data: { balance: '187.50' } })
@@ -331,6 +332,9 @@ describe('dramas', () => {
     expect((await t.call(E.saveEpisode, { drama: id, num: 3, pays: '0', price: '0' }, s)).body.code).toBe(1)
     expect(await t.db.one(sql`SELECT pays, price, src FROM episodes WHERE drama_id = ${id} AND num = 3`)).toEqual({ pays: 0, price: 0, src: new URL(clip).pathname })
     expect((await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0' }, s)).body.msg).toBe('请上传视频')
+    // Without a cover of its own, a new episode shows the drama's.
+    expect((await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: clip }, s)).body.code).toBe(1)
+    expect(await t.db.one(sql`SELECT img FROM episodes WHERE drama_id = ${id} AND num = 4`)).toEqual({ img: new URL(cover).pathname })
     // Only addresses of stored files are taken.
     const bad = await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: 'https://elsewhere.example/x.mp4', img: cover }, s)
     expect(bad.body).toEqual({ code: 0, msg: '请上传视频' })

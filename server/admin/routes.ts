@@ -16,8 +16,11 @@ import { settleDue } from '../lib/due'
 import { dropShared } from '../lib/shared'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
-import { csrfMatches, operatorOf, signIn, signOut, auditPage, SESSION_HOURS, type Operator } from '../areas/operator/accounts'
+import { csrfMatches, operatorOf, signIn, signOut, SESSION_HOURS, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
+import { bulkIds, eachDecided } from '../areas/operator/bulk'
+import { disputeView } from '../areas/operator/disputeView'
+import * as L from '../areas/operator/lists'
 import type { TotpPolicy } from '../areas/operator/signin'
 import { setFrozen } from '../areas/account/decide'
 import { decideByOperator } from '../areas/arbitration/decide'
@@ -26,6 +29,7 @@ import * as Video from '../areas/video/edit'
 import * as Adjust from '../areas/wallet/adjust'
 import * as Wallet from '../areas/wallet/decide'
 import { receiveStoredFile } from '../areas/upload'
+import { exportRoutes } from './exports'
 
 export const NEED_SIGN_IN = '请先登录'
 export const FORBIDDEN = '无权进行此操作'
@@ -118,6 +122,10 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   const act = (who: Operator, req: FastifyRequest): A.Act => ({ db, op: who, ip: req.ip, now: ctx.now() })
   const abs = (req: FastifyRequest) => (path: string) => absUrl(ctx, req, path)
   const done = {}
+  const env = async (req: FastifyRequest): Promise<L.Env> => ({ now: ctx.now(), abs: abs(req), qbmc: await L.walletCoinName(db) })
+  /** Each id decided by itself; the reason a refusal needs is asked once for all. */
+  const bulk = async (req: FastifyRequest, ids: string, decide: (id: number) => Promise<unknown>) =>
+    ({ results: await eachDecided(bulkIds(ids), decide, (e) => req.log.error(e)) })
 
   // Sign-in: only failures count, per name and address; a second factor where one is asked.
   scope.post(E.login.path, async (req, reply) => {
@@ -138,25 +146,39 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   op(E.me, (_p, who) => ({ name: who.name, role: who.role, csrf: who.csrf }))
   op(E.overview, () => A.overview(db, ctx.now()))
 
-  op(E.withdrawals, (p) => A.withdrawalPage(db, p.state, p.page))
-  op(E.withdrawal, (p) => A.withdrawalDetail(db, p.id))
+  op(E.withdrawals, async (p, _w, req) => L.listPage(db, L.withdrawalList, p, await env(req)))
+  op(E.withdrawal, async (p, _w, req) => {
+    const d = await A.withdrawalDetail(db, p.id)
+    return { ...d, row: (await L.listOne(db, L.withdrawalList, { state: 0, from: '', to: '', user: '' }, p.id, await env(req)))! }
+  })
   op(E.approveWithdrawal, async (p, who, req) => { await Payout.approveWithdrawal(act(who, req), p.id); return done })
   op(E.refuseWithdrawal, async (p, who, req) => { await Payout.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
+  op(E.decideWithdrawals, (p, who, req) => {
+    if (p.decision === 'refuse' && p.reason === '') refuse('请填写拒绝原因')
+    return bulk(req, p.ids, (id) => (p.decision === 'approve' ? Payout.approveWithdrawal(act(who, req), id) : Payout.refuseWithdrawal(act(who, req), id, p.reason)))
+  })
 
-  op(E.cashRequests, (p) => A.cashRequestPage(db, p.state, p.page))
+  op(E.cashRequests, async (p, _w, req) => L.listPage(db, L.cashRequestList, p, await env(req)))
   op(E.confirmCashRequest, async (p, who, req) => { await Wallet.confirmCashRequest(act(who, req), p.id); return done })
   op(E.refuseCashRequest, async (p, who, req) => { await Wallet.refuseCashRequest(act(who, req), p.id, p.reason); return done })
+  op(E.decideCashRequests, (p, who, req) => {
+    if (p.decision === 'refuse' && p.reason === '') refuse('请填写驳回原因')
+    return bulk(req, p.ids, (id) => (p.decision === 'confirm' ? Wallet.confirmCashRequest(act(who, req), id) : Wallet.refuseCashRequest(act(who, req), id, p.reason)))
+  })
 
-  op(E.disputes, (p) => A.disputePage(db, p.state, p.page))
-  op(E.dispute, (p, _w, req) => A.disputeDetail(db, p.id, abs(req)))
+  op(E.disputes, async (p, _w, req) => L.listPage(db, L.disputeList, p, await env(req)))
+  op(E.dispute, (p, _w, req) => disputeView(db, p.id, abs(req)))
   op(E.decideDispute, async (p, who, req) => { await decideByOperator(act(who, req), p.id, p.winner, p.note); return done })
 
-  op(E.messages, (p) => A.messagePage(db, p.state, p.page))
+  op(E.messages, async (p, _w, req) => L.listPage(db, L.messageList, p, await env(req)))
   op(E.message, (p, _w, req) => A.messageDetail(db, p.id, abs(req)))
   op(E.replyMessage, async (p, who, req) => { await A.replyMessage(act(who, req), p.id, p.info); return done })
 
-  op(E.users, (p) => A.userPage(db, p.q, p.page, ctx.now()))
-  op(E.user, (p) => A.userDetail(db, p.id, ctx.now()))
+  op(E.users, async (p, _w, req) => {
+    const e = await env(req)
+    return { ...(await L.listPage(db, L.userList, p, e)), qbmc: e.qbmc }
+  })
+  op(E.user, async (p) => ({ ...(await A.userDetail(db, p.id, ctx.now())), qbmc: await L.walletCoinName(db) }))
   op(E.freezeUser, async (p, who, req) => { await setFrozen(act(who, req), p.id, true, p.reason); return done })
   op(E.unfreezeUser, async (p, who, req) => { await setFrozen(act(who, req), p.id, false, p.reason); return done })
   op(E.adjustBalance, async (p, who, req) => {
@@ -185,7 +207,11 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   op(E.saveSandbox, async (p, who, req) => { await A.saveSandbox(act(who, req), p.on === '1', sandboxAllowed); return done })
   op(E.makeCards, async (p, who, req) => ({ codes: await Wallet.makeCards(act(who, req), p.coins, p.count) }))
 
-  op(E.audit, (p) => auditPage(db, p.operator, A.PAGE, (p.page - 1) * A.PAGE))
+  op(E.audit, async (p, _w, req) => L.listPage(db, L.auditList, p, await env(req)))
+  op(E.ledger, async (p, _w, req) => L.listPage(db, L.ledgerList, p, await env(req)))
+  op(E.orders, async (p, _w, req) => L.listPage(db, L.orderList, p, await env(req)))
+  // The exports take their lists' entries: the scope's hook checks their session and roles.
+  exportRoutes(scope, ctx, (req) => operators.get(req)!)
 
   uploads(scope, ctx)
 

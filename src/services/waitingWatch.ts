@@ -1,7 +1,7 @@
 // Asking the server for the orders that wait for the signed-in user, while the app is in view: loaded
 // for a signed-in user only, so a visitor's first view carries none of it.
 import type { ScreenContext } from '@/runtime/screen'
-import { signedIn, WAIT_ACTS, waitingStore, type Waiting } from './waiting'
+import { mark, signedIn, WAIT_ACTS, waitingStore, type Waiting } from './waiting'
 
 /** How often the list is asked again while the app is in view. */
 export const POLL_MS = 30_000
@@ -17,15 +17,19 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
   if (!uid) {
     waitingStore.rows = []
     waitingStore.uid = 0
+    waitingStore.stages = undefined
     return Promise.resolve()
   }
   return (asking ??= (async () => {
     askedAt = Date.now()
+    const at = mark()
     try {
       const r = await (await import('./waitingCall')).askWaiting(ctx)
       if (r && 'data' in r) {
         waitingStore.rows = r.data.rows.filter((x): x is Waiting => (WAIT_ACTS as readonly string[]).includes(x.act))
         waitingStore.uid = uid
+        waitingStore.stages = r.data.ddzt
+        waitingStore.stagesAt = at
       } else if (r && 'refusal' in r) waitingStore.rows = []
       // No usable answer (a server without the call, no connection): what was known stays, each row until its deadline.
     } finally {
@@ -59,6 +63,7 @@ export function resetWaiting(): void {
   waitingStore.rows = []
   waitingStore.uid = 0
   waitingStore.dismissed = []
+  waitingStore.stages = undefined
   started = false
   asking = undefined
   askedAt = 0
