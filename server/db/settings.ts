@@ -113,6 +113,17 @@ export async function writeSetting(db: DB, key: string, value: string): Promise<
   changed(db)
 }
 
+/** Removes a setting (its readers fall back to their defaults); seen as a write is. */
+export async function removeSetting(db: DB, key: string): Promise<void> {
+  await db.run(sql`DELETE FROM settings WHERE key = ${key}`)
+  const k = kept.get(db)
+  if (k) {
+    k.checked = -Infinity
+    k.watchUntil = performance.now() + WRITTEN_MS
+  }
+  changed(db)
+}
+
 export async function getSetting<K extends keyof Settings>(db: DB, key: K): Promise<Settings[K]> {
   const text = await settingText(db, key)
   if (text === undefined) throw new Error(`setting ${key} missing`)
