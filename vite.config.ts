@@ -2,6 +2,7 @@ import { defineConfig, minifySync, type Plugin, type ResolvedConfig } from 'vite
 import vue from '@vitejs/plugin-vue'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -9,6 +10,7 @@ import type { Entry } from './api/core'
 import { indexdata } from './api/video'
 
 const ENTRY_VIEW = 'src/pages/client/index.vue'
+const EPISODE_VIEW = 'client/tuan/detail'
 /**
  * The front page's first call as the page script sends it: "path name:session[:absent] ...", every
  * parameter a session field filled from the stored user, in wire order. A call with other parameters
@@ -37,6 +39,9 @@ const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
 function firstChain(): Plugin {
   let config: ResolvedConfig
   let written = false
+  // The screens' files by route, for links into other screens: a file of its own (named by its
+  // content, so kept by the browser with the build), not bytes of every front page load.
+  let linkList: { name: string; text: string } | undefined
   return {
     name: 'qj-first-chain',
     configResolved(c) { config = c },
@@ -73,15 +78,22 @@ function firstChain(): Plugin {
           const at = (f: string) => { const n = f.replace(/^assets\//, ''); let i = names.indexOf(n); if (i < 0) i = names.push(n) - 1; return i }
           // Every link into another screen needs the map of views and the route table too.
           const deep = ['/src/runtime/views.ts', '/src/app/routes.ts'].map((src) => chunks.find((c) => source(c).endsWith(src)))
-          attrs['data-deep'] = deep.flatMap((c) => (c ? [at(c.fileName)] : [])).join('.')
+          const deepFiles = deep.flatMap((c) => (c ? [at(c.fileName)] : [])).join('.')
           const routes: string[] = []
           for (const c of chunks) {
             const m = /\/src\/pages\/(.+)\.vue$/.exec(source(c))
             if (!m || /\/(components|parts)\//.test(m[1]!) || source(c).endsWith('/' + ENTRY_VIEW)) continue
             routes.push(m[1] + ':' + filesOf(c.fileName).map(at).join('.'))
+            // An episode's address is the link people share: its few files stand in the page itself,
+            // so they are asked for at once, without reading the list first.
+            if (m[1] === EPISODE_VIEW) {
+              attrs['data-episode'] = [...deep.flatMap((d) => (d ? [d.fileName] : [])), ...filesOf(c.fileName)].map((f) => f.replace(/^assets\//, '')).join(' ')
+            }
           }
-          attrs['data-files'] = names.join(' ')
-          attrs['data-routes'] = routes.join(' ')
+          const text = JSON.stringify({ deep: deepFiles, files: names.join(' '), routes: routes.join(' ') })
+          const name = `assets/links-${createHash('sha256').update(text).digest('base64url').slice(0, 10)}.json`
+          linkList = { name, text }
+          attrs['data-links'] = base + name
           const view = chunks.find((c) => source(c).endsWith('/' + ENTRY_VIEW))
           for (const f of view ? filesOf(view.fileName) : []) {
             links.push({ tag: 'link', attrs: f.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: base + f } : { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
@@ -92,7 +104,11 @@ function firstChain(): Plugin {
         return { html: html.replace('</title>', '</title>\n    ' + tag), tags: links }
       },
     },
-    writeBundle() { written = true },
+    writeBundle() {
+      written = true
+      // Before the worker's list of files is made (at the bundle's close), so it can keep this one.
+      if (linkList) writeFileSync(join(config.build.outDir, linkList.name), linkList.text)
+    },
     closeBundle() {
       if (!written || config.command !== 'build') return
       // The page script is copied as written: it goes out minified, like the app's own code.
@@ -131,6 +147,8 @@ function shellFiles(dir: string): Set<string> {
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }>
   // The web manifest is added by the plugin itself.
   const files = new Set(['index.html', 'prefetch.js', 'favicon.ico', 'icons/icon-192.png'])
+  // The screens' files by route, which a link into a screen reads first.
+  for (const f of readdirSync(join(dir, 'assets'))) if (/^links-.*\.json$/.test(f)) files.add('assets/' + f)
   const add = (key: string, lazy?: (key: string) => boolean) => {
     const e = manifest[key]
     if (!e || files.has(e.file)) return
@@ -175,7 +193,7 @@ const pwa: Partial<VitePWAOptions> = {
     ],
   },
   injectManifest: {
-    globPatterns: ['**/*.{js,css,html,ico,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,ico,png,webmanifest,json}'],
     // Hashed names change with their content: asked for as they are, without a revision.
     dontCacheBustURLsMatching: /^assets\//,
     maximumFileSizeToCacheInBytes: 512 * 1024,

@@ -15,6 +15,7 @@ import { benchMemory, rss } from './memory'
 import { benchPwa } from './pwa'
 import { benchServer } from './server'
 import { benchService } from './service'
+import { benchCold } from './coldOpen'
 import type { Row } from './row'
 import { login } from '../api/account'
 import { call } from '../e2e/helpers'
@@ -234,6 +235,7 @@ async function main() {
     ]
     rows.push(...(await homeFigures(app, browser)))
     rows.push(...(await slowFigures(app, browser)))
+    rows.push(...(await benchCold(app.baseUrl, browser, newPhone)))
     rows.push(...(await benchPwa(app.baseUrl, browser, dist)))
     const chunks = screenChunks()
     const top = chunks[0]

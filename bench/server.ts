@@ -8,6 +8,8 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { checkout, startPg } from './pg'
+import { measureWrites, type Write } from './sales'
+import { benchStatements, STATEMENTS_BEFORE } from './statements'
 import type { Row } from './row'
 import { freePort } from '../e2e/port'
 
@@ -17,10 +19,10 @@ const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 4)
 /** The commit whose SQLite figures these must stay within 15 % of. */
 export const REFERENCE = process.env.BENCH_REFERENCE ?? '4dda8e5'
 
-interface Server { ports: number[]; stop(): Promise<void> }
+interface Server { ports: number[]; data: string; stop(): Promise<void> }
 
 /** `count` processes of the server in `dir` on one database (the SQLite file of one folder, or `url`). */
-async function serve(dir: string, count: number, url?: string, dataDir?: string): Promise<Server> {
+export async function serve(dir: string, count: number, url?: string, dataDir?: string): Promise<Server> {
   const data = dataDir ?? mkdtempSync(join(tmpdir(), 'qj-bench-srv-'))
   const procs: ChildProcess[] = []
   const ports: number[] = []
@@ -52,6 +54,7 @@ async function serve(dir: string, count: number, url?: string, dataDir?: string)
   }
   return {
     ports,
+    data,
     async stop() {
       await Promise.all(procs.map((p) => new Promise((r) => { if (p.exitCode !== null) return r(null); p.once('exit', r); p.kill('SIGTERM') })))
       if (!dataDir) rmSync(data, { recursive: true, force: true })
@@ -61,7 +64,7 @@ async function serve(dir: string, count: number, url?: string, dataDir?: string)
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
 
-function get(port: number, path: string): Promise<string> {
+export function get(port: number, path: string): Promise<string> {
   return new Promise((res, rej) => {
     const req = request({ host: '127.0.0.1', port, path, agent }, (r) => {
       let body = ''
@@ -100,7 +103,7 @@ async function session(port: number, mobile = '13800000003'): Promise<string> {
   return (JSON.parse(body) as { data: { userinfo: { token: string } } }).data.userinfo.token
 }
 
-async function measure(server: Server): Promise<Record<string, { rps: number; p99: number; errors: number }>> {
+async function measureReads(server: Server): Promise<Record<string, { rps: number; p99: number; errors: number }>> {
   const token = await session(server.ports[0]!)
   // Episode 11 of drama 1 is the first locked one; user 3 (no VIP) pays once, the rest are replays.
   const calls: Record<string, string> = {
@@ -118,6 +121,26 @@ async function measure(server: Server): Promise<Record<string, { rps: number; p9
 }
 
 type Figures = Record<string, { rps: number; p99: number; errors: number }>
+
+/** Sales on PostgreSQL against SQLite's, unlocks by distinct users on two processes against one. */
+function writeRows(writes: Array<[string, Record<string, Write>]>): Row[] {
+  const of = (label: string) => writes.find(([l]) => l === label)?.[1]
+  const lite = of('SQLite')
+  const pg1 = of('PostgreSQL, 1 process')
+  return writes.flatMap(([label, r]) => Object.entries(r).map(([call, f]) => {
+    let budget = 'reported'
+    let ok = f.errors === 0
+    if (call === 'sale' && label === 'PostgreSQL, 1 process' && lite) {
+      budget = `≥ ${Math.round(lite.sale!.rps * 0.7)}/s (0.7× SQLite)`
+      ok &&= f.rps >= lite.sale!.rps * 0.7
+    }
+    if (call === 'unlock, distinct users' && label === 'PostgreSQL, 2 processes' && pg1) {
+      budget = `≥ ${Math.round(pg1[call]!.rps * 1.6)}/s (1.6× one process)`
+      ok &&= f.rps >= pg1[call]!.rps * 1.6
+    }
+    return { figure: `server ${call}, ${label}: req/s (p99)`, value: `${Math.round(f.rps)} (${f.p99.toFixed(1)} ms)${f.errors ? `, ${f.errors} errors` : ''}`, budget, ok }
+  }))
+}
 
 /** The calls a grown database slows: user 3 (no VIP) records, user 1 (100,000 invited, a long coin ledger) reads its team and ledger. */
 async function measureGrowable(server: Server): Promise<Figures> {
@@ -197,25 +220,47 @@ export async function benchServer(): Promise<Row[]> {
   if (process.env.BENCH_SERVER_ONLY === 'grown') return benchGrown()
   const rows: Row[] = []
   const runs: Array<[string, Record<string, { rps: number; p99: number; errors: number }>]> = []
-  const ref = checkout(REFERENCE, root)
-  try {
-    const s = await serve(ref.dir, 1)
-    try { runs.push([`SQLite, ${REFERENCE}`, await measure(s)]) } finally { await s.stop() }
-  } finally { ref.remove() }
+  // BENCH_SERVER_ONLY=writes: the statement counts, sales and unlocks alone.
+  const writesOnly = process.env.BENCH_SERVER_ONLY === 'writes'
+  const measure = writesOnly ? async () => ({}) : measureReads
+  if (!writesOnly) {
+    const ref = checkout(REFERENCE, root)
+    try {
+      const s = await serve(ref.dir, 1)
+      try { runs.push([`SQLite, ${REFERENCE}`, await measure(s)]) } finally { await s.stop() }
+    } finally { ref.remove() }
+  }
+  // Sales and unlocks by distinct users: this tree on each engine, and the earlier commit on PostgreSQL.
+  const writes: Array<[string, Record<string, Write>]> = []
   {
     const s = await serve(root, 1)
-    try { runs.push(['SQLite', await measure(s)]) } finally { await s.stop() }
+    try {
+      runs.push(['SQLite', await measure(s)])
+      writes.push(['SQLite', await measureWrites(s.ports, { dataDir: s.data }, SECONDS, get)])
+    } finally { await s.stop() }
   }
   const pg = await startPg()
   if (pg) {
     try {
+      rows.push(...await benchStatements(pg))
+      const before = checkout(STATEMENTS_BEFORE, root)
+      try {
+        const d = await pg.database()
+        const s = await serve(before.dir, 1, d.url)
+        try { writes.push([`PostgreSQL, 1 process, ${STATEMENTS_BEFORE}`, await measureWrites(s.ports, { url: d.url }, SECONDS, get)]) } finally { await s.stop(); await d.drop() }
+      } finally { before.remove() }
       for (const n of [1, 2]) {
         const d = await pg.database()
         const s = await serve(root, n, d.url)
-        try { runs.push([`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, await measure(s)]) } finally { await s.stop(); await d.drop() }
+        const label = `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`
+        try {
+          runs.push([label, await measure(s)])
+          writes.push([label, await measureWrites(s.ports, { url: d.url }, SECONDS, get)])
+        } finally { await s.stop(); await d.drop() }
       }
     } finally { pg.stop() }
   }
+  rows.push(...writeRows(writes))
   const of = (label: string) => runs.find(([l]) => l === label)?.[1]
   const refRun = of(`SQLite, ${REFERENCE}`)
   const pg1 = of('PostgreSQL, 1 process')
@@ -235,7 +280,7 @@ export async function benchServer(): Promise<Row[]> {
     }
   }
   if (!pg) rows.push({ figure: 'server on PostgreSQL', value: 'no PostgreSQL here', budget: 'reported', ok: true })
-  rows.push(...await benchGrown())
+  if (!writesOnly) rows.push(...await benchGrown())
   return rows
 }
 

@@ -1,6 +1,6 @@
 // Runs before the app: on the front page it starts the front page's first call, whose answer the
 // app's request layer takes once for the identical request; on a link to another screen it preloads
-// that screen's files (listed by the build on this script's tag) beside the app's own code.
+// that screen's files (listed by the build in the file this script's tag names) beside the app's own code.
 (function () {
   var me = document.currentScript
   if (!me || 'qjEarly' in window) return
@@ -60,20 +60,58 @@
     }).catch(function () { /* the app asks again */ })
     return
   }
-  // "route:i.j.k" over the list of file names, after the files every link needs (the map of screens, the route table).
-  var files = (me.getAttribute('data-files') || '').split(' ')
-  var own = (' ' + (me.getAttribute('data-routes') || '')).split(' ' + path.replace(/^pages\//, '') + ':')[1]
-  if (!own) return
-  var base = me.getAttribute('src').replace(/[^/]*$/, '') + 'assets/'
-  var wanted = (me.getAttribute('data-deep') || '') + '.' + own.split(' ')[0]
-  wanted.split('.').forEach(function (i) {
-    if (i === '') return
-    var f = files[Number(i)]
-    if (!f) return
+  // An episode opened by its address (a shared link, a push): its episode list goes out now, with
+  // the page, as the episode screen's first show asks for it (src/app/early.ts: same parameters, in
+  // wire order), so the clip's address is in by the time the screen stands.
+  if (path === 'pages/client/tuan/detail') {
+    var q = new URLSearchParams(hash.split('?')[1] || '')
+    var num = function (k) { var v = q.get(k); var n = v === null || v === '' ? 0 : Number(v); return isFinite(n) ? n : 0 }
+    var vid = num('vid')
+    if (vid >= 1 && Math.floor(vid) === vid) {
+      // The stored user as the app reads it (src/services/session.ts).
+      var who
+      try { who = JSON.parse(localStorage.getItem('userinfo') || 'null') } catch { who = null }
+      if (!who || typeof who !== 'object' || Object.keys(who).length === 0) who = undefined
+      var id = who && who.id !== undefined && who.id !== null && who.id !== '' && isFinite(Number(who.id)) ? Number(who.id) : 0
+      var token = who && who.token !== undefined && who.token !== null ? String(who.token) : ''
+      var list = (me.getAttribute('data-api') || location.origin) + '/api/video/videoinfo?' + [
+        ['page', 1], ['uid', who ? id : '0'], ['fxispay', num('fxispay')], ['vid', vid], ['mid', num('mid')],
+        ['fxpid', Math.max(0, num('fxpid'))], ['token', who ? token : ''],
+      ].map(function (p) { return encodeURIComponent(p[0]) + '=' + encodeURIComponent(String(p[1])) }).join('&')
+      window.qjEarly = {
+        url: list,
+        answer: fetch(list, { priority: 'high' }).then(function (res) {
+          return res.text().then(function (text) { return { status: res.status, text: text } })
+        }),
+      }
+    }
+  }
+  var listed = me.getAttribute('data-links')
+  if (!path || !listed) return
+  // The list lies beside the files it names.
+  var base = listed.replace(/[^/]*$/, '')
+  var preload = function (f) {
     var link = document.createElement('link')
     if (/\.css$/.test(f)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'
     link.crossOrigin = ''
     link.href = base + f
     document.head.appendChild(link)
-  })
+  }
+  var episode = me.getAttribute('data-episode')
+  if (path === 'pages/client/tuan/detail' && episode) {
+    episode.split(' ').forEach(function (f) { if (f) preload(f) })
+    return
+  }
+  fetch(listed, { priority: 'high' }).then(function (r) { return r.json() }).then(function (l) {
+    // "route:i.j.k" over the list of file names, after the files every link needs (the map of screens, the route table).
+    var files = String(l.files || '').split(' ')
+    var own = (' ' + String(l.routes || '')).split(' ' + path.replace(/^pages\//, '') + ':')[1]
+    if (!own) return
+    var wanted = String(l.deep || '') + '.' + own.split(' ')[0]
+    wanted.split('.').forEach(function (i) {
+      if (i === '') return
+      var f = files[Number(i)]
+      if (f) preload(f)
+    })
+  }).catch(function () { /* the app loads them itself */ })
 })()

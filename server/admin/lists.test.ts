@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as E from '../../api/admin'
 import { sql } from '../db/engine'
+import { removeSetting, writeSetting } from '../db/settings'
 import { csvCell } from './exports'
 import { testConsole, type Session } from './testConsole'
 
@@ -229,7 +230,7 @@ describe('the dispute detail', () => {
 
 describe('users', () => {
   it("show every balance with the phone's names: the wallet coin's, held in escrow, penalties owed", async () => {
-    await t.db.run(sql`UPDATE settings SET value = ${JSON.stringify({ name: '青橘影院', mbgColor: '', banner: [], site: { hbmc: '橘币', gywm: '', ffxz: '', qbmc: '影令' }, iskq: 0, gzgzh: '' })} WHERE key = 'site'`)
+    await writeSetting(t.db, 'site', JSON.stringify({ name: '青橘影院', mbgColor: '', banner: [], site: { hbmc: '橘币', gywm: '', ffxz: '', qbmc: '影令' }, iskq: 0, gzgzh: '' }))
     // No cash to collect the penalty from: it stays owed.
     await t.db.run(sql`UPDATE users SET yinglang = 46000, money_escrow = 4000, amount = 0 WHERE id = 3`)
     await t.db.run(sql`INSERT INTO market_orders (id, out_trade_no, buyer_id, seller_id, sum, price, pricezj, stage, created_at) VALUES (7, 'M7', 3, 1, 10, 8, 80, 4, ${t.clock.now})`)
@@ -244,7 +245,7 @@ describe('users', () => {
     const csv = await exported(E.users.path, await t.as('admin'), { q: '13800000003' })
     expect(csv.lines[0]).toBe('ID,手机号,昵称,邀请码,橘币,影令,现金（元）,托管中,欠付违约金（元）,VIP,状态,注册时间')
     // Without the setting the wallet coin keeps its default name.
-    await t.db.run(sql`DELETE FROM settings WHERE key = 'site'`)
+    await removeSetting(t.db, 'site')
     expect((await t.call(E.users, {}, s)).body.qbmc).toBe('钱包币')
   })
 })

@@ -13,6 +13,7 @@ import * as E from '../../api/admin'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
 import { envelope, ok, parseParams, rawParams, type Ok } from '../lib/api'
 import { settleDue } from '../lib/due'
+import { dropShared } from '../lib/shared'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
 import { csrfMatches, operatorOf, signIn, signOut, SESSION_HOURS, type Operator } from '../areas/operator/accounts'
@@ -106,7 +107,13 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
         // The queues show what is due as settled, as every call with a session does.
         await settleDue(db, ctx.now()).catch((e) => req.log.error(e))
         const p = parseParams(entry, rawParams(req))
-        const out = await handler(p, who, req, reply)
+        let out: unknown
+        try {
+          out = await handler(p, who, req, reply)
+        } finally {
+          // A change may show on the phone: what was kept for visitors is made again.
+          if (entry.method === 'POST') dropShared(db)
+        }
         return entry.style === 'data' ? out : envelope(out)
       },
     })

@@ -22,6 +22,9 @@ const titleGrams = (from: string) => `INSERT INTO drama_grams (gram, drama_id)
   ON CONFLICT DO NOTHING`
 
 /** Each migration's statements; append new ones at the end, never change one that has shipped. */
+/** Parts the board's count of each range is kept in. */
+const BOARD_PARTS = 32
+
 export const migrations: Array<(t: Tokens) => string> = [
   // 1: the schema as the SQLite server had it (user_version 8).
   ({ ID }) => `
@@ -666,6 +669,91 @@ export const migrations: Array<(t: Tokens) => string> = [
       UNIQUE (app_id, out_trade_no)
     );
 `,
+  // The settings' version, moved by any write to them, so every process knows when its copy is old.
+  ({ engine }) => `
+  CREATE TABLE settings_version (id BIGINT PRIMARY KEY, n BIGINT NOT NULL);
+  INSERT INTO settings_version (id, n) VALUES (1, 1);
+` + (engine === 'pg' ? `
+  CREATE FUNCTION settings_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    UPDATE settings_version SET n = n + 1 WHERE id = 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER settings_version_bump AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON settings FOR EACH STATEMENT EXECUTE FUNCTION settings_version_bump();
+` : `
+  CREATE TRIGGER settings_version_insert AFTER INSERT ON settings BEGIN UPDATE settings_version SET n = n + 1 WHERE id = 1; END;
+  CREATE TRIGGER settings_version_update AFTER UPDATE ON settings BEGIN UPDATE settings_version SET n = n + 1 WHERE id = 1; END;
+  CREATE TRIGGER settings_version_delete AFTER DELETE ON settings BEGIN UPDATE settings_version SET n = n + 1 WHERE id = 1; END;
+`),
+  // The board's counts in parts: an order's changes move the row of its range and of its id's part,
+  // so parallel sales of one range seldom wait on one row; the board sums the parts.
+  ({ engine }) => `
+  CREATE TABLE market_board_parts (band BIGINT NOT NULL, part BIGINT NOT NULL, n BIGINT NOT NULL DEFAULT 0, s BIGINT NOT NULL DEFAULT 0,
+    PRIMARY KEY (band, part));
+  WITH RECURSIVE b(i) AS (SELECT -1 UNION ALL SELECT i + 1 FROM b WHERE i < 5), p(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM p WHERE j < ${BOARD_PARTS - 1})
+    INSERT INTO market_board_parts (band, part) SELECT i, j FROM b, p;
+  UPDATE market_board_parts SET
+    n = (SELECT COUNT(*) FROM market_orders WHERE stage = 0 AND (${band('')}) = market_board_parts.band AND id % ${BOARD_PARTS} = market_board_parts.part),
+    s = (SELECT COALESCE(SUM(sum), 0) FROM market_orders WHERE stage = 0 AND (${band('')}) = market_board_parts.band AND id % ${BOARD_PARTS} = market_board_parts.part);
+` + (engine === 'pg' ? `
+  DROP TRIGGER market_board_count ON market_orders;
+  DROP FUNCTION market_board_count();
+  DROP TABLE market_board;
+  CREATE FUNCTION market_board_count() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      IF OLD.stage = 0 THEN UPDATE market_board_parts SET n = n - 1, s = s - OLD.sum WHERE band = (${band('OLD.')}) AND part = OLD.id % ${BOARD_PARTS}; END IF;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      IF NEW.stage = 0 THEN UPDATE market_board_parts SET n = n + 1, s = s + NEW.sum WHERE band = (${band('NEW.')}) AND part = NEW.id % ${BOARD_PARTS}; END IF;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER market_board_count AFTER INSERT OR DELETE OR UPDATE OF stage, sum ON market_orders FOR EACH ROW EXECUTE FUNCTION market_board_count();
+` : `
+  DROP TRIGGER market_board_insert;
+  DROP TRIGGER market_board_delete;
+  DROP TRIGGER market_board_update;
+  DROP TABLE market_board;
+  CREATE TRIGGER market_board_insert AFTER INSERT ON market_orders WHEN NEW.stage = 0 BEGIN
+    UPDATE market_board_parts SET n = n + 1, s = s + NEW.sum WHERE band = (${band('NEW.')}) AND part = NEW.id % ${BOARD_PARTS};
+  END;
+  CREATE TRIGGER market_board_delete AFTER DELETE ON market_orders WHEN OLD.stage = 0 BEGIN
+    UPDATE market_board_parts SET n = n - 1, s = s - OLD.sum WHERE band = (${band('OLD.')}) AND part = OLD.id % ${BOARD_PARTS};
+  END;
+  CREATE TRIGGER market_board_update AFTER UPDATE OF stage, sum ON market_orders WHEN OLD.stage = 0 OR NEW.stage = 0 BEGIN
+    UPDATE market_board_parts SET n = n - 1, s = s - OLD.sum WHERE OLD.stage = 0 AND band = (${band('OLD.')}) AND part = OLD.id % ${BOARD_PARTS};
+    UPDATE market_board_parts SET n = n + 1, s = s + NEW.sum WHERE NEW.stage = 0 AND band = (${band('NEW.')}) AND part = NEW.id % ${BOARD_PARTS};
+  END;
+`),
+  // The published dramas counted by category and recommendation as they change: a list's total is
+  // a sum of a few rows, not a count of the catalogue.
+  ({ engine }) => `
+  CREATE TABLE drama_counts (type_id BIGINT NOT NULL, recommended BIGINT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (type_id, recommended));
+  INSERT INTO drama_counts (type_id, recommended, n) SELECT type_id, recommended, COUNT(*) FROM dramas WHERE published <> 0 GROUP BY type_id, recommended;
+` + (engine === 'pg' ? `
+  CREATE FUNCTION drama_counts_sync() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    IF TG_OP <> 'INSERT' AND OLD.published <> 0 THEN
+      UPDATE drama_counts SET n = n - 1 WHERE type_id = OLD.type_id AND recommended = OLD.recommended;
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.published <> 0 THEN
+      INSERT INTO drama_counts AS c (type_id, recommended, n) VALUES (NEW.type_id, NEW.recommended, 1)
+        ON CONFLICT (type_id, recommended) DO UPDATE SET n = c.n + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER drama_counts_sync AFTER INSERT OR DELETE OR UPDATE OF published, type_id, recommended ON dramas FOR EACH ROW EXECUTE FUNCTION drama_counts_sync();
+` : `
+  CREATE TRIGGER drama_counts_insert AFTER INSERT ON dramas WHEN NEW.published <> 0 BEGIN
+    INSERT INTO drama_counts (type_id, recommended, n) VALUES (NEW.type_id, NEW.recommended, 1) ON CONFLICT (type_id, recommended) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER drama_counts_delete AFTER DELETE ON dramas WHEN OLD.published <> 0 BEGIN
+    UPDATE drama_counts SET n = n - 1 WHERE type_id = OLD.type_id AND recommended = OLD.recommended;
+  END;
+  CREATE TRIGGER drama_counts_update AFTER UPDATE OF published, type_id, recommended ON dramas BEGIN
+    UPDATE drama_counts SET n = n - 1 WHERE OLD.published <> 0 AND type_id = OLD.type_id AND recommended = OLD.recommended;
+    INSERT INTO drama_counts (type_id, recommended, n) SELECT NEW.type_id, NEW.recommended, 1 WHERE NEW.published <> 0
+      ON CONFLICT (type_id, recommended) DO UPDATE SET n = n + 1;
+  END;
+`),
 ]
 
 const MIGRATION_LOCK = 7_340_001

@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type AnswerOf, type Entry, type ParamKinds, type ServerParams } from '../../api/core'
 import { requireUser, viewer, type UserRow } from './auth'
-import { settleDue } from './due'
+import { dueChecks, settleDue } from './due'
 import { Refusal, type Params } from './http'
+import { sendShared, sharedBody } from './shared'
 
 /** A successful action answer with its message. */
 export class Ok<T> {
@@ -84,40 +85,58 @@ function fits(entry: Entry<any, any>, raw: RawParams): number {
 type Run = (raw: RawParams, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 const paths = new WeakMap<FastifyInstance, Map<string, Array<{ entry: Entry<any, any>; run: Run }>>>()
 
-export interface ApiOptions {
+export interface ApiOptions<E extends Entry<any, any> = Entry<any, any>> {
   /**
    * Settle passed deadlines before the call: by default when the call is made for a user (their
-   * balances and orders may be due), not for a visitor's catalogue calls; `true` always (the board).
+   * answers and orders may be due), not for a visitor's catalogue calls; `true` always (the board).
    */
   due?: boolean
+  /**
+   * The answer's key when it is the same for everyone who asks so (no user's data in it, nothing
+   * due settled for it): it is then served from memory (lib/shared.ts); undefined: made afresh.
+   */
+  shared?: (p: ServerParams<E>, user: UserOf<E>) => string | undefined
 }
 
 /**
  * Serves an entry. Entries that share a path (one call answering two shapes) share its route: a
  * request goes to the entry whose needed parameters it carries, the most specific first.
  */
-export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, handler: Handler<E>, opts: ApiOptions = {}): void {
+export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, handler: Handler<E>, opts: ApiOptions<E> = {}): void {
   const run: Run = async (raw, req, reply) => {
     const db = app.db
+    const now = app.clock()
+    // Whether anything is due is asked in the session's own read: no round trip of its own.
+    const checks = entry.session !== 'none' ? dueChecks(db, now) : undefined
     // The session is checked before the parameters, so a visitor learns nothing from a refusal.
     // A token decides who calls; a `uid` alone never does.
-    const user = entry.session === 'required' ? await requireUser(db, flat(raw))
-      : entry.session === 'viewer' ? await viewer(db, flat(raw)) : undefined
+    const user = entry.session === 'required' ? await requireUser(db, flat(raw), checks?.columns)
+      : entry.session === 'viewer' ? await viewer(db, flat(raw), checks?.columns) : undefined
+    const due = user && checks ? checks.read(user as unknown as Record<string, unknown>) : undefined
     // A fault in one due item must not refuse everyone's calls: it is logged and the timer tries again.
-    if (opts.due ?? !!user) await settleDue(db, app.clock()).catch((e) => req.log.error(e))
+    if (opts.due ?? !!user) await settleDue(db, now, due).catch((e) => req.log.error(e))
     // An answer for a session is never kept by a cache on the way.
     if (entry.session !== 'none') reply.header('Cache-Control', 'no-store')
     const p = parseParams(entry, raw)
-    let result: unknown
-    try {
-      result = await handler(p, user as UserOf<E>, req)
-    } catch (e) {
-      // A refusal that carries data answers it beside its message; the rest go to the error handler.
-      if (e instanceof Refusal && e.data !== undefined) return { code: e.code, msg: e.message, data: e.data }
-      throw e
+    const answer = async () => {
+      let result: unknown
+      try {
+        result = await handler(p, user as UserOf<E>, req)
+      } catch (e) {
+        // A refusal that carries data answers it beside its message; the rest go to the error handler.
+        if (e instanceof Refusal && e.data !== undefined) return { code: e.code, msg: e.message, data: e.data }
+        throw e
+      }
+      if (entry.style === 'data') return result
+      return envelope(result)
     }
-    if (entry.style === 'data') return result
-    return envelope(result)
+    const key = opts.shared?.(p, user as UserOf<E>)
+    if (key === undefined) return answer()
+    // Addresses in answers are made from the connection's own origin: it is part of the key.
+    const { localAddress, localPort } = req.socket
+    const body = await sharedBody(db, `${entry.path} ${key} ${req.protocol}://${localAddress}:${localPort}`,
+      async () => ({ text: JSON.stringify(await answer()), type: 'application/json; charset=utf-8' }))
+    return sendShared(req, reply, body)
   }
   let byPath = paths.get(app)
   if (!byPath) paths.set(app, (byPath = new Map()))

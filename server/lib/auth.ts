@@ -1,5 +1,6 @@
 // Passwords and sessions; sessions last a number of days and end with a password change.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { RawBuilder } from 'kysely'
 import { sql, type DB } from '../db/engine'
 import { NEED_LOGIN, refuse, optInt, type Params } from './http'
 
@@ -117,10 +118,13 @@ export function userByMobile(db: DB, mobile: string): Promise<UserRow | undefine
   return db.one<UserRow>(sql`SELECT * FROM users WHERE mobile = ${mobile}`)
 }
 
-async function userByToken(db: DB, token: string): Promise<UserRow | undefined> {
+/** Columns a session's read carries beside the user's (read in the same round trip). */
+export type Beside = RawBuilder<unknown> | undefined
+
+async function userByToken(db: DB, token: string, beside: Beside): Promise<UserRow | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const { days, now } = rulesOf.get(db) ?? defaultRules
-  return db.one<UserRow>(sql`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  return db.one<UserRow>(sql`SELECT u.*${beside ? sql`, ${beside}` : sql``} FROM sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = ${sha256(token)} AND s.created_at > ${now() - days * DAY} AND u.frozen = 0`)
 }
 
@@ -130,8 +134,8 @@ async function frozenSession(db: DB, token: string): Promise<boolean> {
 }
 
 /** The session's user for a call that acts for the user: 401 without a valid token or with a foreign `uid`. */
-export async function requireUser(db: DB, p: Params): Promise<UserRow> {
-  const user = p.token ? await userByToken(db, p.token.trim()) : undefined
+export async function requireUser(db: DB, p: Params, beside?: Beside): Promise<UserRow> {
+  const user = p.token ? await userByToken(db, p.token.trim(), beside) : undefined
   if (!user) return refuse(p.token && (await frozenSession(db, p.token.trim())) ? FROZEN : NEED_LOGIN, 401)
   const uid = optInt(p, 'uid')
   if (uid !== undefined && uid !== 0 && uid !== user.id) refuse(NEED_LOGIN, 401)
@@ -142,9 +146,9 @@ export async function requireUser(db: DB, p: Params): Promise<UserRow> {
  * Who a call is for: the user of a valid token (a foreign `uid` beside it is a 401), else a visitor.
  * A bad or missing token never falls back to the `uid`.
  */
-export async function viewer(db: DB, p: Params): Promise<UserRow | undefined> {
+export async function viewer(db: DB, p: Params, beside?: Beside): Promise<UserRow | undefined> {
   const token = p.token?.trim()
-  const user = token ? await userByToken(db, token) : undefined
+  const user = token ? await userByToken(db, token, beside) : undefined
   if (!user) return undefined
   const uid = optInt(p, 'uid')
   if (uid && uid !== user.id) refuse(NEED_LOGIN, 401)

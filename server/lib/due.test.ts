@@ -1,7 +1,7 @@
 // The timer of the due step: one run per interval, never two at once, and a failing run reported
 // without stopping the next.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DB } from '../db/engine'
+import { sql, type DB } from '../db/engine'
 import { dueTimer, registerDue } from './due'
 
 let runs = 0
@@ -9,14 +9,15 @@ let failNext = false
 let slow: Promise<void> | undefined
 registerDue({
   name: 'timer probe',
-  anyDue: async () => true,
+  anyDue: () => sql`1 = 1`,
   settle: async () => {
     runs++
     if (slow) await slow
     if (failNext) { failNext = false; throw new Error('probe failed') }
   },
 })
-const db = { tx: async <T>(fn: () => Promise<T>) => fn() } as unknown as DB
+// The one query of the checks answers the probe as due.
+const db = { tx: async <T>(fn: () => Promise<T>) => fn(), one: async () => ({ due_0: 1 }) } as unknown as DB
 
 describe('the due timer', () => {
   beforeEach(() => { vi.useFakeTimers(); runs = 0; failNext = false; slow = undefined })

@@ -7,7 +7,9 @@ import Fastify from 'fastify'
 import { folderStore } from '../areas/upload/storage'
 import { chooseFormat } from '../media/pictures'
 import { chooseEncoding, fileRoutes, firstElement, FIRST_ID } from './files'
+import { SHARED_MS } from '../lib/shared'
 import { testApp, type TestApp } from '../testApp'
+import { picturePreloads } from './pages'
 
 // A built client as the build leaves it: each text file with its .br and .gz copies.
 const client = mkdtempSync(join(tmpdir(), 'qj-client-'))
@@ -113,12 +115,40 @@ describe('the page carries the front page\'s first answer', () => {
       const page = await get(url, 'br')
       const c = carried(unpack(page))!
       expect(c).toMatchObject({ url: '/api/video/indexdata' })
-      expect(c.at).toBeGreaterThanOrEqual(before)
+      // Made for this load or kept from one a moment ago, never older.
+      expect(c.at).toBeGreaterThanOrEqual(before - SHARED_MS)
       expect(c.at).toBeLessThanOrEqual(Date.now())
       expect(JSON.parse(c.text)).toEqual(answer)
-      // Every load is made anew: no validator that would hand back an old answer.
+      // No validator that would hand back an old answer.
       expect(page.headers.etag).toBeUndefined()
     }
+  })
+
+  it('asks for the first pictures from the top of the page: the first row of covers and the launch picture first', async () => {
+    const answer = (await get('/api/video/indexdata')).json()
+    const head = '<!doctype html><html><head><meta charset="utf-8"><title>青橘影院</title></head><body><div id="app"></div></body></html>'
+    const built = mkdtempSync(join(tmpdir(), 'qj-client-'))
+    writeFileSync(join(built, 'index.html'), head)
+    const app = await testApp({ clientDir: built })
+    try {
+      const page = (await app.app.inject({ url: '/h5/', headers: { 'sec-fetch-mode': 'navigate' } })).body
+      const links = [...page.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="(\w+)">/g)].map((m) => [m[1], m[2]])
+      expect(links).toEqual([
+        ...answer.hotdata.slice(0, 3).map((d: { img: string }) => [d.img, 'high']), [answer.kpgg.kpggimg, 'high'],
+      ])
+      expect(page.indexOf('<link rel="preload"')).toBe(page.indexOf('<meta charset="utf-8">') + '<meta charset="utf-8">'.length)
+      // The worker's copy of the page carries none of it.
+      expect((await app.app.inject({ url: '/h5/', headers: { 'sec-fetch-mode': 'same-origin' } })).body).toBe(head)
+    } finally {
+      await app.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  })
+
+  it('preloads only picture addresses, escaped', () => {
+    expect(picturePreloads({ hotdata: [{ img: 'javascript:alert(1)' }, { img: '/img/a.jpg?x=1&y="2"' }, { img: '//evil.example/x.jpg' }, {}], kpgg: { kpggimg: 7 } }))
+      .toBe('')
+    expect(picturePreloads({ hotdata: [{ img: '/img/a.jpg?x=1&y=2' }] })).toBe('<link rel="preload" as="image" href="/img/a.jpg?x=1&amp;y=2" fetchpriority="high">')
   })
 
   it('carries the answer only in a page the browser opens, never in the copy the app\'s worker keeps', async () => {

@@ -1,13 +1,11 @@
 // Files: the built client under /h5/, layout pictures, clips and uploads; compressed answers.
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Entry } from '../../api/core'
-import { indexdata } from '../../api/video'
 import type { ByteRange, Storage, Store } from '../areas/upload/storage'
-import { compressFor } from '../lib/compress'
 import { hasCopies, pictureCopies } from '../media/pictures'
+import { frontPage } from './pages'
 
 export { chooseEncoding, COMPRESS_FROM } from '../lib/compress'
 
@@ -23,30 +21,8 @@ export interface FileOptions {
   firstData?: (req: FastifyRequest) => Promise<unknown>
 }
 
-/** Id of the page's element that carries the front page's first answer (read by prefetch.js). */
-export const FIRST_ID = 'qj-first'
+export { FIRST_ID, firstElement, visitorAddress } from './pages'
 
-/** The address a visitor's client asks for an entry with (session fields absent), or none. */
-export function visitorAddress(e: Entry): string | undefined {
-  if (e.method === 'POST') return undefined
-  const pairs: string[] = []
-  for (const [name, k] of Object.entries(e.params)) {
-    if (!k.session) return undefined
-    if (k.absent !== undefined) pairs.push(encodeURIComponent(name) + '=' + encodeURIComponent(k.absent))
-  }
-  return e.path + (pairs.length ? '?' + pairs.join('&') : '')
-}
-
-/**
- * The answer as a JSON data element: the answer's own JSON with every "<" escaped, so no text in it
- * can end the element or open a comment; with the address it answers and when it was made.
- */
-export function firstElement(url: string, at: number, data: unknown): string {
-  const json = JSON.stringify(data).replace(/</g, '\\u003c')
-  return `<script type="application/json" id="${FIRST_ID}" data-url="${attr(url)}" data-at="${at}">${json}</script>`
-}
-
-const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClient: boolean, opts: FileOptions = {}): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/h5/'))
@@ -179,45 +155,4 @@ function storedFiles(app: FastifyInstance, store: Store, prefix: string, maxAge:
   // HEAD answers from the file's facts alone: the automatic one would read the whole file to drop it.
   app.route({ method: 'GET', url: `${prefix}:name`, exposeHeadRoute: false, handler: guarded })
   app.head(`${prefix}:name`, guarded)
-}
-
-/**
- * "/h5/" with the visitor's front page answer in it. The page asks for itself with no session, so it
- * always carries the visitor's answer; the page script uses it only when its own first call would be
- * that very request (see public/prefetch.js).
- */
-function frontPage(app: FastifyInstance, file: string, firstData: (req: FastifyRequest) => Promise<unknown>): void {
-  const url = visitorAddress(indexdata)
-  let built: { mtime: number; html: string } | undefined
-  // Read again after a new build; while one is being written, the last page read stands.
-  const page = () => {
-    try {
-      const mtime = statSync(file).mtimeMs
-      if (built?.mtime !== mtime) built = { mtime, html: readFileSync(file, 'utf8') }
-    } catch (e) {
-      if (!built) throw e
-    }
-    return built.html
-  }
-  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    let html = page()
-    // Only a page the browser opens carries the data: the app's worker keeps the page it fetches as
-    // its shell, and a kept copy would carry data that only looks fresh.
-    const mode = req.headers['sec-fetch-mode']
-    if (url && (mode === undefined || mode === 'navigate')) {
-      try {
-        const el = firstElement(url, Date.now(), await firstData(req))
-        html = html.includes('</body>') ? html.replace('</body>', () => el + '</body>') : html + el
-      } catch (e) {
-        // The page still works without it: the page script asks.
-        req.log.error(e)
-      }
-    }
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding, Sec-Fetch-Mode')
-    const out = await compressFor(req, Buffer.from(html), 6)
-    if (out.encoding) reply.header('Content-Encoding', out.encoding)
-    return reply.send(out.body)
-  }
-  app.get('/h5/', handler)
-  app.get('/h5/index.html', handler)
 }

@@ -6,5 +6,5 @@ import { api } from '../lib/api'
 import type { Ctx } from '../lib/context'
 
 export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
-  api(app, getvision, () => appVersion(ctx))
+  api(app, getvision, () => appVersion(ctx), { shared: () => '' })
 }

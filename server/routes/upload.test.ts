@@ -10,6 +10,7 @@ import { DEFAULT_TIMEOUTS } from '../app'
 import { ownUploads } from '../areas/upload'
 import { onS3 } from '../areas/upload/testing'
 import { sql } from '../db/engine'
+import { writeSetting } from '../db/settings'
 import { settleDue } from '../lib/due'
 import { DAY } from '../lib/time'
 import { testApp, type TestApp } from '../testApp'
@@ -92,8 +93,7 @@ describe('uploads', () => {
   })
 })
 
-const setUploadRules = (t: TestApp, s: { filesPerDay?: number; mbPerDay?: number }) => t.app.db.run(sql`INSERT INTO settings (key, value)
-  VALUES ('upload', ${JSON.stringify(s)}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+const setUploadRules = (t: TestApp, s: { filesPerDay?: number; mbPerDay?: number }) => writeSetting(t.app.db, 'upload', JSON.stringify(s))
 const uploadRows = async (t: TestApp) => Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM uploads`))!.n)
 /** Waits for a condition, a few seconds at most. */
 async function until(what: string, ok: () => boolean | Promise<boolean>): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { validIdCard } from '../lib/idcard'
 import { sql } from '../db/engine'
+import { setSetting } from '../db/settings'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -206,7 +207,7 @@ describe('real-name verification', () => {
   })
 
   it('leaves the follow step due when the site switches it on', async () => {
-    await t.app.db.run(sql`UPDATE settings SET value = '1' WHERE key = 'isgzh'`)
+    await setSetting(t.app.db, 'isgzh', 1)
     const u = await t.login('13800000002')
     await t.post('/api/user/upsmrz', { token: u.token, name: '张三', crd: '11010519491231002X' })
     expect((await t.get('/api/user/smrz', { token: u.token })).data).toMatchObject({ isgzh: 1, sys: 2, typegzh: 1, type: 0 })

@@ -1,16 +1,14 @@
 // Arbitration turns as due work: once the evidence deadline passes, the side whose turn it was
 // loses, exactly once (the decision is a guarded step of the market's stage table).
 import { sql, type DB } from '../../db/engine'
-import type { DueWork } from '../../lib/due'
+import { passed, type DueWork } from '../../lib/due'
 import { isolated } from '../market/isolated'
 import { orderById, STAGE } from '../market'
 import { deadlineWinner, decide } from './decide'
 
 export const arbitrationDeadlines: DueWork = {
   name: 'arbitration.turns',
-  async anyDue(db: DB, now: number) {
-    return !!(await db.one(sql`SELECT 1 AS x FROM market_orders WHERE stage = ${STAGE.arbitration} AND dzctime <= ${now} LIMIT 1`))
-  },
+  anyDue: (_db: DB, now: number) => passed('market_orders', sql`stage = ${STAGE.arbitration}`, 'dzctime', now),
   async settle(db: DB, now: number) {
     const due = await db.all<{ id: number }>(sql`SELECT id FROM market_orders WHERE stage = ${STAGE.arbitration} AND dzctime <= ${now} ORDER BY id`)
     for (const { id } of due) {

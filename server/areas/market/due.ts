@@ -2,7 +2,7 @@
 // penalty recorded and the coins back with the seller; one left unconfirmed past `dqrtime`
 // completes for the buyer. The penalty of an unpaid order is charged to the buyer's cash. Each is one guarded step of the stage table, so it is taken once.
 import { sql, type DB } from '../../db/engine'
-import type { DueWork } from '../../lib/due'
+import { passed, type DueWork } from '../../lib/due'
 import { finishOrder, penaltyOf } from './orders'
 import { STAGE, transition } from './stages'
 import { isolated } from './isolated'
@@ -10,10 +10,9 @@ import { chargePenalty } from './penalties'
 
 export const marketDeadlines: DueWork = {
   name: 'market.deadlines',
-  async anyDue(db: DB, now: number) {
-    return !!(await db.one(sql`SELECT 1 AS x FROM market_orders
-      WHERE (stage = ${STAGE.unpaid} AND ddjtime <= ${now}) OR (stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}) LIMIT 1`))
-  },
+  // Two reads, each on its own index.
+  anyDue: (_db: DB, now: number) => sql`(${passed('market_orders', sql`stage = ${STAGE.unpaid}`, 'ddjtime', now)}
+    OR ${passed('market_orders', sql`stage = ${STAGE.unconfirmed}`, 'dqrtime', now)})`,
   async settle(db: DB, now: number) {
     const due = await db.all<{ id: number; stage: number; pricezj: number }>(sql`SELECT id, stage, pricezj FROM market_orders
       WHERE (stage = ${STAGE.unpaid} AND ddjtime <= ${now}) OR (stage = ${STAGE.unconfirmed} AND dqrtime <= ${now}) ORDER BY id`)

@@ -98,16 +98,19 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
   const buyer = q.ssuid === undefined ? undefined : /^\d{1,10}$/.test(q.ssuid) ? Number(q.ssuid) : -1
   if (buyer !== undefined) conds.push(sql`buyer_id = ${buyer}`)
   const where = sql.join(conds, sql` AND `)
-  // The open orders are counted per range as they change (market_board): the board's figures read a few rows, not every order.
-  const [count, sought, rows] = await Promise.all([
-    buyer !== undefined
-      ? db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${where}`)
-      : db.one<{ n: number }>(sql`SELECT COALESCE(SUM(n), 0) AS n FROM market_board${band === undefined ? sql`` : sql` WHERE band = ${band}`}`),
-    db.one<{ s: number }>(sql`SELECT COALESCE(SUM(s), 0) AS s FROM market_board`),
-    db.all<Pick<OrderRow, 'id' | 'buyer_id' | 'sum' | 'price' | 'created_at'>>(sql`SELECT id, buyer_id, sum, price, created_at FROM market_orders WHERE ${where}
-      ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}`),
+  // The open orders are counted per range and part as they change (market_board_parts): the
+  // board's figures sum a few rows, not every order.
+  const inBand = band === undefined ? sql`n` : sql`CASE WHEN band = ${band} THEN n ELSE 0 END`
+  const [counts, buyerCount, rows] = await Promise.all([
+    db.one<{ n: number; s: number }>(sql`SELECT COALESCE(SUM(${inBand}), 0) AS n, COALESCE(SUM(s), 0) AS s FROM market_board_parts`),
+    buyer !== undefined ? db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${where}`) : undefined,
+    db.all<Pick<OrderRow, 'id' | 'buyer_id' | 'sum' | 'price' | 'created_at'> & { avatar: string | null }>(sql`SELECT o.*,
+      (SELECT u.avatar FROM users u WHERE u.id = o.buyer_id) AS avatar FROM (SELECT id, buyer_id, sum, price, created_at FROM market_orders
+      WHERE ${where} ORDER BY id DESC LIMIT ${q.limit} OFFSET ${q.offset}) o ORDER BY o.id DESC`),
   ])
-  const [pics, standing] = await Promise.all([avatars(db, rows.map((o) => o.buyer_id), url), reputations(db, rows.map((o) => o.buyer_id), ctx.now())])
+  const count = buyerCount ?? counts
+  const sought = counts
+  const standing = await reputations(db, rows.map((o) => o.buyer_id), ctx.now())
   return {
     isdaoq: rules.closed ? 1 : 0,
     yysjs: rules.closedNotice,
@@ -119,7 +122,7 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
     qrfz: rules.confirmMs / 60_000,
     fjbl: rules.penaltyPercent,
     rows: rows.map((o) => ({
-      id: o.id, uid: o.buyer_id, avatar: pics.get(o.buyer_id) ?? '', sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at),
+      id: o.id, uid: o.buyer_id, avatar: o.avatar ? url(o.avatar) : '', sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at),
       ...standing.get(o.buyer_id),
     })),
   }
@@ -187,9 +190,9 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
     const ref = String(o.id)
     await transfer(db, { userId: user.id, currency: 'yinglang', kind: 'market', note, ref, now, short: MARKET_MSG.short },
       { userId: user.id, currency: 'escrow', kind: 'market', note, ref, now }, held)
-    return o
+    return { ...o, buyer: buyer! }
   })
-  await notify(ctx, o.buyer_id, 'pay', o.out_trade_no)
+  await notify(ctx, o.buyer_id, 'pay', o.out_trade_no, o.buyer)
 }
 
 /** The order if the user is on the given side of it. */

@@ -45,10 +45,7 @@ export async function chargePenalty(db: DB, o: { id: number; buyer_id: number; s
 
 export const penaltyCollection: DueWork = {
   name: 'market.penalties',
-  async anyDue(db: DB) {
-    return !!(await db.one(sql`SELECT 1 AS x FROM market_penalties p JOIN users u ON u.id = p.debtor_id
-      WHERE p.paid < p.amount AND u.amount > 0 LIMIT 1`))
-  },
+  anyDue: () => sql`EXISTS (SELECT 1 FROM market_penalties p JOIN users u ON u.id = p.debtor_id WHERE p.paid < p.amount AND u.amount > 0)`,
   async settle(db: DB, now: number) {
     const due = await db.all<PenaltyRow>(sql`${open} JOIN users u ON u.id = p.debtor_id WHERE p.paid < p.amount AND u.amount > 0 ORDER BY p.id`)
     // Read again after each collection: one debtor's earlier penalty may have used up the cash.

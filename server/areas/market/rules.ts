@@ -1,7 +1,7 @@
 // The market's settings, read by one typed reader: minutes into milliseconds, the rate and the
 // unit price into fen, once, so nowhere else is a setting's figure scaled.
-import { sql, type DB } from '../../db/engine'
-import { getSetting } from '../../db/settings'
+import type { DB } from '../../db/engine'
+import { getSetting, settingText, writeSetting } from '../../db/settings'
 import { hundredths } from '../wallet/rules'
 
 /** The `market` row of the settings, as stored. */
@@ -61,8 +61,8 @@ const minutes = (v: unknown, what: string): number => {
 }
 
 export async function marketSettings(db: DB): Promise<MarketSettings> {
-  const row = await db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'market'`)
-  return row ? { ...DEFAULT_MARKET, ...(JSON.parse(row.value) as Partial<MarketSettings>) } : DEFAULT_MARKET
+  const text = await settingText(db, 'market')
+  return text ? { ...DEFAULT_MARKET, ...(JSON.parse(text) as Partial<MarketSettings>) } : DEFAULT_MARKET
 }
 
 export async function marketRules(db: DB): Promise<MarketRules> {
@@ -86,7 +86,7 @@ export async function marketRules(db: DB): Promise<MarketRules> {
 
 export async function setMarketSettings(db: DB, s: Partial<MarketSettings>): Promise<void> {
   const value = JSON.stringify({ ...(await marketSettings(db)), ...s })
-  await db.run(sql`INSERT INTO settings (key, value) VALUES ('market', ${value}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+  await writeSetting(db, 'market', value)
 }
 
 /** A share of an amount in whole per cent, in fen, halves rounded up. */

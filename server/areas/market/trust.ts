@@ -106,7 +106,7 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
 }
 
 /** Tells a user by text message that an order now waits for their step (the notice of that kind, with the order's number). */
-export async function notify(ctx: Ctx, userId: number, act: WaitAct, no: string): Promise<void> {
-  const u = await ctx.db.one<{ mobile: string }>(sql`SELECT mobile FROM users WHERE id = ${userId}`)
+export async function notify(ctx: Ctx, userId: number, act: WaitAct, no: string, known?: { mobile: string }): Promise<void> {
+  const u = known ?? await ctx.db.one<{ mobile: string }>(sql`SELECT mobile FROM users WHERE id = ${userId}`)
   await sendNotice(ctx, u?.mobile, act, { no })
 }

@@ -12,6 +12,7 @@ import { payoutRules, setPayoutRules } from '../payout/rules'
 import { hundredths } from '../wallet/rules'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
+import { cleanForms, keepCleaned } from '../../lib/richText'
 import { refuse } from '../../lib/http'
 import { fixed } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
@@ -177,12 +178,14 @@ export async function readSettings(db: DB, sandboxAllowed: boolean) {
 }
 
 export async function saveTexts(a: Act, t: { gywm: string; yszc: string; yhxy: string }): Promise<void> {
+  const forms = await cleanForms([t.gywm, t.yszc, t.yhxy])
   await inTx(a, async () => {
     const site = await getSetting(a.db, 'site')
     const pages = await getSetting(a.db, 'pages')
     const before = { gywm: site.site.gywm, yszc: pages.yszc, yhxy: pages.yhxy }
     await setSetting(a.db, 'site', { ...site, site: { ...site.site, gywm: t.gywm } })
     await setSetting(a.db, 'pages', { ...pages, yszc: t.yszc, yhxy: t.yhxy })
+    await keepCleaned(a.db, forms)
     await audit(a.db, a.op, { action: '修改站点文本', target: '站点文本', before, after: t }, a.ip, a.now)
   })
 }

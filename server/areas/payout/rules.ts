@@ -1,6 +1,7 @@
 // The payout's settings, read by one typed reader: the fee in hundredths of a percent and the
 // minimum in fen, checked once here.
-import { sql, type DB } from '../../db/engine'
+import type { DB } from '../../db/engine'
+import { settingText, writeSetting } from '../../db/settings'
 
 export interface PayoutRules {
   /** Fee in hundredths of a percent of the amount (100 = 1 %), rounded up to the fen. */
@@ -18,14 +19,14 @@ const whole = (v: unknown, what: string, max: number): number => {
 }
 
 export async function payoutRules(db: DB): Promise<PayoutRules> {
-  const row = await db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'payout'`)
-  const s = { ...DEFAULT_PAYOUT, ...(row ? (JSON.parse(row.value) as Partial<PayoutRules>) : {}) }
+  const text = await settingText(db, 'payout')
+  const s = { ...DEFAULT_PAYOUT, ...(text ? (JSON.parse(text) as Partial<PayoutRules>) : {}) }
   return { feeBasisPoints: whole(s.feeBasisPoints, 'feeBasisPoints', 10_000), minimum: whole(s.minimum, 'minimum', 100_000_000_00) }
 }
 
 export async function setPayoutRules(db: DB, r: Partial<PayoutRules>): Promise<void> {
   const value = JSON.stringify({ ...(await payoutRules(db)), ...r })
-  await db.run(sql`INSERT INTO settings (key, value) VALUES ('payout', ${value}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+  await writeSetting(db, 'payout', value)
 }
 
 /** The fee of a withdrawal of `money` fen, rounded up to the fen. */

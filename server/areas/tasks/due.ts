@@ -1,14 +1,12 @@
 // Package releases as due work: a joined package whose time has come pays its principal and yield
 // back to `yinglang`, gets its claim record and is marked released, exactly once.
 import { sql, type DB } from '../../db/engine'
-import type { DueWork } from '../../lib/due'
+import { passed, type DueWork } from '../../lib/due'
 import { move } from '../../lib/money'
 
 export const packageReleases: DueWork = {
   name: 'tasks.releases',
-  async anyDue(db: DB, now: number) {
-    return !!(await db.one(sql`SELECT 1 AS x FROM mining_orders WHERE type = 1 AND due_at <= ${now} LIMIT 1`))
-  },
+  anyDue: (_db: DB, now: number) => passed('mining_orders', sql`type = 1`, 'due_at', now),
   async settle(db: DB, now: number) {
     const due = await db.all<{ id: number; user_id: number; package_id: number; name: string; money: number; canchu: number }>(sql`SELECT id, user_id,
       package_id, name, money, canchu FROM mining_orders WHERE type = 1 AND due_at <= ${now} ORDER BY due_at, id`)

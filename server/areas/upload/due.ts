@@ -44,9 +44,7 @@ async function named(db: DB, name: string): Promise<boolean> {
 
 export const unusedUploads: DueWork = {
   name: 'upload.unused',
-  async anyDue(db: DB, now: number) {
-    return cleanups.has(db) && !!(await db.one(sql`SELECT 1 AS x FROM uploads WHERE keep_until <= ${now} LIMIT 1`))
-  },
+  anyDue: (db: DB, now: number) => (cleanups.has(db) ? sql`EXISTS (SELECT 1 FROM uploads WHERE keep_until <= ${now})` : undefined),
   async settle(db: DB, now: number) {
     const c = cleanups.get(db)
     if (!c) return
@@ -108,12 +106,12 @@ const SWEEP_EVERY_MS = 60_000
  */
 export const staleParts: DueWork = {
   name: 'upload.parts',
-  async anyDue(db: DB) {
+  anyDue: () => undefined,
+  async beside(db: DB) {
     const c = cleanups.get(db)
-    if (!c || Date.now() - c.sweptAt < SWEEP_EVERY_MS) return false
+    if (!c || Date.now() - c.sweptAt < SWEEP_EVERY_MS) return
     c.sweptAt = Date.now()
     await sweepParts(c.spool, c.olderThanMs)
-    return false
   },
   async settle() {},
 }

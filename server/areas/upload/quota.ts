@@ -2,6 +2,7 @@
 // server process shares: a file is counted by one guarded upsert, never by reading and then writing.
 import { maxUploadBytes } from '../../../api/upload'
 import { sql, type DB } from '../../db/engine'
+import { settingText } from '../../db/settings'
 import { dayNumber } from '../../lib/time'
 
 /** The `upload` row of the settings, as stored. */
@@ -23,8 +24,8 @@ const whole = (v: unknown, what: string): number => {
 }
 
 export async function uploadRules(db: DB): Promise<UploadRules> {
-  const row = await db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'upload'`)
-  const s = row ? { ...DEFAULT_UPLOAD, ...(JSON.parse(row.value) as Partial<UploadSettings>) } : DEFAULT_UPLOAD
+  const text = await settingText(db, 'upload')
+  const s = text ? { ...DEFAULT_UPLOAD, ...(JSON.parse(text) as Partial<UploadSettings>) } : DEFAULT_UPLOAD
   const mbPerDay = whole(s.mbPerDay, 'mbPerDay')
   return { filesPerDay: whole(s.filesPerDay, 'filesPerDay'), mbPerDay, bytesPerDay: mbPerDay * 1024 * 1024 }
 }

@@ -75,11 +75,11 @@ export async function episodeList(ctx: Ctx, req: FastifyRequest, user: UserRow |
   const d = await q.dramaById(db, vid)
   if (!d) return { isempty: 0, total: 0, data: [], midlog: 0, xuanj: [] }
   const abs = absOf(ctx, req)
-  const [eps, view, spent] = await Promise.all([
+  const [eps, view] = await Promise.all([
     page === 1 ? q.episodesOf(db, vid) : [],
-    user ? q.viewOf(db, user.id, vid) : { unlocked: new Set<number>(), follows: false, watchedMid: undefined },
-    user ? q.spentOnDrama(db, user.id, vid) : undefined,
+    user ? q.viewOf(db, user.id, vid) : { unlocked: new Set<number>(), spent: 0, follows: false, watchedMid: undefined },
   ])
+  const spent = user ? view.spent : undefined
   const vip = !!user && isVip(user, ctx.now())
   const data = eps.map((e) => {
     // A locked episode's address goes only to a user who unlocked it, or whose VIP lasts.

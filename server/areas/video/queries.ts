@@ -65,8 +65,11 @@ export async function dramaPage(db: DB, f: DramaFilter, limit: number, offset: n
   if (f.keyword) where.push(titleMatch(db, f.keyword))
   const cond = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``
   const order = sql.raw(f.byHits ? 'hits DESC, id' : 'created_at DESC, id DESC')
+  // Without a keyword the total is kept as dramas change (drama_counts), not counted.
+  const kept = [...(f.typeid !== undefined ? [sql`type_id = ${f.typeid}`] : []), ...(f.recommended ? [sql`recommended = 1`] : [])]
   const [count, rows] = await Promise.all([
-    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM dramas ${cond}`),
+    f.keyword ? db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM dramas ${cond}`)
+      : db.one<{ n: number }>(sql`SELECT COALESCE(SUM(n), 0) AS n FROM drama_counts${kept.length ? sql` WHERE ${sql.join(kept, sql` AND `)}` : sql``}`),
     db.all<TileRow>(sql`SELECT id, img, name FROM dramas ${cond} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`),
   ])
   return { total: Number(count!.n), rows }
@@ -76,15 +79,19 @@ export function episodesOf(db: DB, dramaId: number): Promise<EpisodeRow[]> {
   return db.all<EpisodeRow>(sql`SELECT id, drama_id, num, pays, price, src, img FROM episodes WHERE drama_id = ${dramaId} ORDER BY num`)
 }
 
-/** A user's view of one drama: the episodes they unlocked, whether they follow it, where they stopped. */
-export async function viewOf(db: DB, userId: number, dramaId: number): Promise<{ unlocked: Set<number>; follows: boolean; watchedMid?: number }> {
+/**
+ * A user's view of one drama: the episodes they unlocked and what those cost (one read for both),
+ * whether they follow it, where they stopped.
+ */
+export async function viewOf(db: DB, userId: number, dramaId: number): Promise<{ unlocked: Set<number>; spent: number; follows: boolean; watchedMid?: number }> {
   const [unlocks, records] = await Promise.all([
-    db.all<{ id: number }>(sql`SELECT u.episode_id AS id FROM unlocks u JOIN episodes e ON e.id = u.episode_id
+    db.all<{ id: number; price: number }>(sql`SELECT u.episode_id AS id, u.price FROM unlocks u JOIN episodes e ON e.id = u.episode_id
       WHERE u.user_id = ${userId} AND e.drama_id = ${dramaId}`),
     db.all<{ kind: string; mid: number }>(sql`SELECT kind, mid FROM records WHERE user_id = ${userId} AND drama_id = ${dramaId}`),
   ])
   return {
     unlocked: new Set(unlocks.map((r) => Number(r.id))),
+    spent: unlocks.reduce((a, r) => a + Number(r.price), 0),
     follows: records.some((r) => r.kind === 'follow'),
     watchedMid: records.find((r) => r.kind === 'watch')?.mid,
   }

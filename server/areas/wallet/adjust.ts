@@ -6,7 +6,7 @@
 // spent like sandbox cash and never paid out. Each step is one transaction with its audit row.
 import { BALANCE_NAMES } from '../../../api/admin'
 import { sql, type DB } from '../../db/engine'
-import { registerDue } from '../../lib/due'
+import { passed, registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { fixed, move, type Currency } from '../../lib/money'
 import { DAY, dayNumber, shownMinute } from '../../lib/time'
@@ -145,7 +145,7 @@ async function lapse(db: DB, now: number): Promise<void> {
 
 registerDue({
   name: 'credit-requests',
-  anyDue: async (db, now) => !!(await db.one(sql`SELECT 1 AS x FROM credit_requests WHERE status = 'waiting' AND expires_at <= ${now} LIMIT 1`)),
+  anyDue: (_db, now) => passed('credit_requests', sql`status = 'waiting'`, 'expires_at', now),
   settle: lapse,
 })
 

@@ -55,8 +55,8 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
   const url = withQuery(req.url, req.query)
   if (req.method === 'GET' && req.early) {
     // The screen has asked already: an early copy would only wait to hand a later request (a
-    // retry) this stale answer.
-    if (asked.has(url)) return { status: 0, data: undefined }
+    // retry) this stale answer. The page script's own early answer for it is out already.
+    if (asked.has(url) || (globalThis as EarlyHost).qjEarly?.url === url) return { status: 0, data: undefined }
     const answer = send(url, req)
     keepEarly({ url, answer })
     const r = await answer

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
+import { videoinfo } from '../../../api/video'
+import { wire } from '../../../api/wire'
 
 const script = readFileSync(join(import.meta.dirname, '../../../public/prefetch.js'), 'utf8')
 const ORIGIN = 'http://site.test'
@@ -10,16 +12,19 @@ const FIRST = '/api/video/indexdata token:token uid:uid'
 const NOW = Date.UTC(2026, 0, 15, 4)
 const ANSWER = '{"config":{"banner":["http://site.test/img/banner1.jpg"]},"hotdata":[{"img":"http://site.test/img/cover/3.jpg","name":"\\u003c/script>青橘"}]}'
 
-interface Page { early?: { url: string; answer: Promise<{ status: number; text: string }> }; fetched: string[]; preloads: string[]; carriedLeft: boolean }
+interface Page { early?: { url: string; answer: Promise<{ status: number; text: string }> }; fetched: string[]; preloads: string[]; carriedLeft: boolean; modules: string[] }
+
+const LINKS = '/h5/assets/links-x.json'
+const LISTED = { deep: '0.1', files: 'views-a.js routes-b.js detail-c.js detail-d.css', routes: 'client/category:1 client/tuan/detail:2.3' }
 
 /** Runs the page script in a page carrying `carried` (made at `at`), with the stored user `user`. */
-async function load(o: { at?: number; url?: string; user?: object; api?: string; hash?: string; carried?: boolean }): Promise<Page> {
+async function load(o: { at?: number; url?: string; user?: object; api?: string; hash?: string; carried?: boolean; links?: boolean; episode?: string }): Promise<Page> {
   const el = o.carried === false ? ''
     : `<script type="application/json" id="qj-first" data-url="${o.url ?? '/api/video/indexdata'}" data-at="${o.at ?? NOW}">${ANSWER}</script>`
   const dom = new JSDOM(`<!doctype html><head></head><body>${el}</body>`, { url: ORIGIN + '/h5/' + (o.hash ?? ''), runScripts: 'dangerously' })
   const w = dom.window as unknown as Window & typeof globalThis & { qjEarly?: Page['early'] }
   const fetched: string[] = []
-  w.fetch = (async (url: string) => { fetched.push(url); return new Response('{"asked":1}') }) as typeof fetch
+  w.fetch = (async (url: string) => { fetched.push(url); return new Response(url === LINKS ? JSON.stringify(LISTED) : '{"asked":1}') }) as typeof fetch
   w.Date.now = () => NOW
   if (o.user) w.localStorage.setItem('userinfo', JSON.stringify(o.user))
   // As the build leaves it: a deferred script tag with its attributes, run after the page is parsed.
@@ -27,15 +32,18 @@ async function load(o: { at?: number; url?: string; user?: object; api?: string;
   tag.setAttribute('data-first', FIRST)
   tag.setAttribute('data-entry', 'pages/client/index')
   if (o.api) tag.setAttribute('data-api', o.api)
+  if (o.links) tag.setAttribute('data-links', LINKS)
+  if (o.episode) tag.setAttribute('data-episode', o.episode)
   tag.textContent = script
   w.document.head.appendChild(tag)
   await w.qjEarly?.answer.catch(() => {})
-  await new Promise((r) => setTimeout(r, 0))
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   return {
     early: w.qjEarly,
     fetched,
     preloads: [...w.document.querySelectorAll('link[rel=preload]')].map((l) => (l as HTMLLinkElement).href),
     carriedLeft: !!w.document.getElementById('qj-first'),
+    modules: [...w.document.querySelectorAll('link[rel=modulepreload], link[rel=preload]')].map((l) => (l as HTMLLinkElement).getAttribute('href')!),
   }
 }
 
@@ -66,6 +74,32 @@ describe('the first answer the page carries', () => {
 
   it('is taken within a minute either way of the phone\'s clock', async () => {
     for (const at of [NOW - 60_000, NOW + 30_000]) expect((await load({ at })).fetched).toEqual([])
+  })
+
+  it('on a link to another screen, preloads that screen\'s files from the build\'s list, read from its own file', async () => {
+    const p = await load({ hash: '#/pages/client/category', links: true })
+    expect(p.fetched).toEqual([LINKS])
+    expect(p.modules).toEqual(['/h5/assets/views-a.js', '/h5/assets/routes-b.js', '/h5/assets/routes-b.js'])
+    expect((await load({ hash: '#/pages/client/nothing', links: true })).modules).toEqual([])
+    // An episode's files stand in the page: asked for at once.
+    const e = await load({ hash: '#/pages/client/tuan/detail?vid=1', links: true, episode: 'views-a.js detail-c.js detail-d.css' })
+    expect(e.fetched).not.toContain(LINKS)
+    expect(e.modules).toEqual(['/h5/assets/views-a.js', '/h5/assets/detail-c.js', '/h5/assets/detail-d.css'])
+  })
+
+  it.each([
+    ['a visitor', undefined, '#/pages/client/tuan/detail?vid=3&mid=0'],
+    ['a signed-in user, with a share\'s parameters', { id: 7, token: 'tk' }, '#/pages/client/tuan/detail?vid=3&mid=12&fxispay=1&fxpid=9'],
+  ])('on an episode\'s address for %s, asks for the episode list the screen will ask for', async (_n, user, hash) => {
+    const p = await load({ hash, user, links: true })
+    const q = Object.fromEntries(new URLSearchParams(hash.split('?')[1]))
+    // As the runtime's early call for the screen sends it (src/app/early.ts).
+    const want = ORIGIN + '/api/video/videoinfo?' + new URLSearchParams(wire(videoinfo,
+      { page: 1, fxispay: Number(q.fxispay ?? 0), vid: Number(q.vid), mid: Number(q.mid ?? 0), fxpid: Number(q.fxpid ?? 0) }, user)
+      .map(([k, v]) => [k, String(v)])).toString()
+    expect(p.early!.url).toBe(want)
+    expect(p.fetched).toEqual([want, LINKS])
+    expect((await load({ hash: '#/pages/client/tuan/detail?vid=x' })).early).toBeUndefined()
   })
 
   it('is not used on a link to another screen, and leaves the page there too', async () => {
