@@ -2,6 +2,7 @@
 // and the steps of an order.
 import { action, amount, any, arr, data, figure, id, int, num, obj, oneOf, opt, paged, str, text, token, type Read } from './core'
 import { withOptional } from './readers'
+import { unreadOrder } from './talk'
 import { receivingAccount } from './user'
 
 /** Most pictures of one payment proof. */
@@ -165,6 +166,7 @@ export type WaitingOrder = Read<typeof waitingOrder>
 export const waiting = data('/api/jiaoy/waiting', {
   session: 'required',
   params: { token: token('') },
-  answer: obj({ rows: arr(waitingOrder) }),
-  doc: "the user's orders that wait for the user's own step, soonest deadline first",
+  // `unread`: the orders whose conversation holds messages the user has not read (a server without it leaves it out).
+  answer: withOptional(obj({ rows: arr(waitingOrder) }), { unread: arr(unreadOrder) }),
+  doc: "the user's orders that wait for the user's own step, soonest deadline first; the orders with unread messages",
 })

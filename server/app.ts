@@ -21,6 +21,7 @@ import { compressAnswers, fileRoutes } from './routes/files'
 import { frontPage } from './areas/video'
 import { marketRoutes } from './routes/market'
 import { payoutRoutes } from './routes/payout'
+import { talkRoutes } from './routes/talk'
 import { tasksRoutes } from './routes/tasks'
 import { uploadRoutes } from './routes/upload'
 import { walletRoutes } from './routes/wallet'
@@ -220,6 +221,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   uploadRoutes(app, ctx)
   marketRoutes(app, ctx)
   arbitrationRoutes(app, ctx)
+  talkRoutes(app, ctx)
   payoutRoutes(app, ctx)
   tasksRoutes(app, ctx)
   bookRoutes(app, ctx)

@@ -11,6 +11,8 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as E from '../../api/admin'
+import { staffPost, staffThread } from '../../api/talk'
+import * as talk from '../areas/talk'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
 import { envelope, parseParams, rawParams } from '../lib/api'
 import { settleDue } from '../lib/due'
@@ -111,6 +113,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   op(E.disputes, (p) => A.disputePage(db, p.state, p.page))
   op(E.dispute, (p, _w, req) => A.disputeDetail(db, p.id, abs(req)))
   op(E.decideDispute, async (p, who, req) => { await A.decideDispute(act(who, req), p.id, p.winner, p.note); return done })
+  op(staffThread, (p, _w, req) => talk.staffThread(db, p.id, abs(req)))
+  op(staffPost, async (p, who, req) => { await talk.staffPost(act(who, req), p.id, p.text); return done })
 
   op(E.messages, (p) => A.messagePage(db, p.state, p.page))
   op(E.message, (p, _w, req) => A.messageDetail(db, p.id, abs(req)))

@@ -2,6 +2,7 @@
 // deadline passes.
 import { sql, type DB } from '../../db/engine'
 import { finishOrder, penaltyOf, transition, type Actor, type OrderRow } from '../market'
+import { writeNotice } from '../talk/notices'
 
 export type Side = 1 | 2
 
@@ -22,6 +23,7 @@ export async function decide(db: DB, o: OrderRow, winner: Side, by: Actor, reaso
   const [w, l] = winner === 1 ? [o.buyer_id, o.seller_id] : [o.seller_id, o.buyer_id]
   await db.run(sql`INSERT INTO arbitration_decisions (order_id, winner_id, loser_id, reason, penalty, created_at)
     VALUES (${o.id}, ${w}, ${l}, ${reason}, ${penalty}, ${now})`)
+  await writeNotice(db, o, { step: 'decided', winner, how: reason, penalty }, now)
   return true
 }
 

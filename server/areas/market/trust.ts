@@ -99,10 +99,11 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
 }
 
 /**
- * Tells a user by text message that an order now waits for their step. The stand-in's delivery
+ * Tells a user by text message that an order now waits for their step (`talk`: that its conversation
+ * holds a message they have not read). The stand-in's delivery
  * channel is the server log, as for the codes; a user without a number is skipped.
  */
-export async function notify(ctx: Ctx, userId: number, act: WaitAct, no: string): Promise<void> {
+export async function notify(ctx: Ctx, userId: number, act: WaitAct | 'talk', no: string): Promise<void> {
   const u = await ctx.db.one<{ mobile: string }>(sql`SELECT mobile FROM users WHERE id = ${userId}`)
   if (u?.mobile) ctx.log.info(`sms notice ${u.mobile} ${act} ${no}`)
 }

@@ -18,14 +18,15 @@ export function cleanUploadsIn(db: DB, dir: string): void {
   folders.set(db, dir)
 }
 
-/** Whether a payment proof, a statement in arbitration or a message (or its reply) names the upload. */
+/** Whether a payment proof, a statement in arbitration, a message (or its reply) or an order's conversation names the upload. */
 async function named(db: DB, name: string): Promise<boolean> {
   const p = `%/uploads/${name}%`
   return !!(await db.one(sql`SELECT 1 AS x WHERE
     EXISTS (SELECT 1 FROM market_orders WHERE pics <> '[]' AND pics LIKE ${p})
     OR EXISTS (SELECT 1 FROM evidence WHERE pics LIKE ${p} OR videos LIKE ${p})
     OR EXISTS (SELECT 1 FROM books WHERE pic <> '[]' AND pic LIKE ${p})
-    OR EXISTS (SELECT 1 FROM book_replies WHERE pic <> '[]' AND pic LIKE ${p})`))
+    OR EXISTS (SELECT 1 FROM book_replies WHERE pic <> '[]' AND pic LIKE ${p})
+    OR EXISTS (SELECT 1 FROM talk_messages WHERE pics <> '[]' AND pics LIKE ${p})`))
 }
 
 export const unusedUploads: DueWork = {
