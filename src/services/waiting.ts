@@ -20,6 +20,9 @@ export const waitingStore = reactive({
   uid: 0,
   /** Banners the user closed, by order and step: each comes back only for a new step. */
   dismissed: [] as string[],
+  /** Unread messages by order, and whether the server has conversations at all. */
+  unread: {} as Record<number, number>,
+  talk: false,
 })
 
 
@@ -43,6 +46,14 @@ export const mine = (uid: number | undefined, now: number): Waiting[] => (uid &&
 /** How many orders wait for user `uid` (those of one side, 1 buyer 2 seller, and one step when given). */
 export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct): number {
   return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (act === undefined || r.act === act)).length
+}
+
+/** The orders that want the user: waiting for a step, or with unread messages (each counted once). */
+export function attentionCount(uid: number | undefined, now: number): number {
+  if (!uid || waitingStore.uid !== uid) return 0
+  const ids = new Set(live(waitingStore.rows, now).map((r) => r.id))
+  for (const [id, n] of Object.entries(waitingStore.unread)) if (n > 0) ids.add(Number(id))
+  return ids.size
 }
 
 /** A badge's text: the count, "99+" past 99, '' for none. */

@@ -16,6 +16,7 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
   const uid = signedIn(ctx)
   if (!uid) {
     waitingStore.rows = []
+    waitingStore.unread = {}
     waitingStore.uid = 0
     return Promise.resolve()
   }
@@ -25,8 +26,13 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
       const r = await (await import('./waitingCall')).askWaiting(ctx)
       if (r && 'data' in r) {
         waitingStore.rows = r.data.rows.filter((x): x is Waiting => (WAIT_ACTS as readonly string[]).includes(x.act))
+        waitingStore.unread = Object.fromEntries((r.data.unread ?? []).map((u) => [u.id, u.n]))
+        waitingStore.talk = r.data.unread !== undefined
         waitingStore.uid = uid
-      } else if (r && 'refusal' in r) waitingStore.rows = []
+      } else if (r && 'refusal' in r) {
+        waitingStore.rows = []
+        waitingStore.unread = {}
+      }
       // No usable answer (a server without the call, no connection): what was known stays, each row until its deadline.
     } finally {
       asking = undefined
@@ -59,6 +65,8 @@ export function resetWaiting(): void {
   waitingStore.rows = []
   waitingStore.uid = 0
   waitingStore.dismissed = []
+  waitingStore.unread = {}
+  waitingStore.talk = false
   started = false
   asking = undefined
   askedAt = 0

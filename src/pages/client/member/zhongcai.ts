@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { direct, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { refreshWaiting } from '@/services/waitingWatch'
+import { talkOffered, talkRoute } from '@/services/talk'
 import { directUpload } from '@/components/upload/directUpload'
 import { fwrdm, MAX_EVIDENCE_PICS, MAX_EVIDENCE_VIDEOS, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
 import type { Jiaoyorder } from '@api/market'
@@ -188,5 +189,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
 
   function preview(urls: string[], i: number) { platform.ui.previewImage(urls, i) }
 
-  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, load, entries, showForm, turn, showCountdown, control, uppic, upVideo, removeFile, upzhongcai: upzhongcaiTap, mjqrsk }
+  /** The order's conversation, which the arbitrator reads too (none from a server without conversations). */
+  const talk = () => (talkOffered() && state.id ? () => platform.nav.push(talkRoute(state.id)) : undefined)
+  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, load, entries, showForm, turn, showCountdown, control, uppic, upVideo, removeFile, upzhongcai: upzhongcaiTap, mjqrsk, talk }
 }
