@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, NEVER, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { contactOf } from './parts/contact'
-import { createDdgtScreen, merged, POLL_MS, senderOf } from './ddgt'
+import { createDdgtScreen, merged, POLL_MS, SEND_GAP_MS, senderOf } from './ddgt'
 import { resetWaiting } from '@/services/waitingWatch'
 import { attentionCount, waitingStore } from '@/services/waiting'
 
@@ -53,6 +53,7 @@ describe('the order conversation screen', () => {
   it('sends the text, clears the input only once it went, and a second tap sends nothing more', async () => {
     const sent: RecordedRequest[] = []
     const { t, s } = setup({ '/api/talk/send': (r: RecordedRequest) => { sent.push(r); return { code: 1, msg: '', data: msg(5, { mine: 1, side: 1, text: r.query.text }) } } })
+    t.clock.install()
     await s.onLoad({ id: '9' })
     s.state.text = '  已转账100元  '
     await Promise.all([s.send(), s.send()])
@@ -62,13 +63,29 @@ describe('the order conversation screen', () => {
 
     s.state.text = '在吗'
     t.answer('/api/talk/send', { code: 0, msg: '发送太频繁，请稍后再试' })
-    await s.send()
+    const refused = s.send()
+    await t.clock.advance(SEND_GAP_MS)
+    await refused
     expect(s.state.text).toBe('在吗')
     t.answer('/api/talk/send', () => TRANSPORT)
     await s.send('已付款，请查收')
     expect(t.toasts.map((x) => x.title)).toEqual(['发送太频繁，请稍后再试', '网络异常，请稍后重试'])
     // A quick reply leaves the input as it is.
     expect(s.state.text).toBe('在吗')
+  })
+
+  it('spaces its own messages a little over a second apart, as the server takes them', async () => {
+    let n = 10
+    const { t, s } = setup({ '/api/talk/send': () => ({ code: 1, msg: '', data: msg(++n, { mine: 1 }) }) })
+    t.clock.install()
+    await s.onLoad({ id: '9' })
+    await s.send('已付款，请查收')
+    const second = s.send('请核对付款金额')
+    await t.flush()
+    expect(t.calls('/api/talk/send')).toHaveLength(1)
+    await t.clock.advance(SEND_GAP_MS)
+    await second
+    expect(t.calls('/api/talk/send').map((r) => r.query.text)).toEqual(['已付款，请查收', '请核对付款金额'])
   })
 
   it.each([

@@ -15,6 +15,8 @@ import { fitsUpload, MAX_UPLOAD_MB } from '@api/upload'
 
 /** How often the screen asks for new messages while in view. */
 export const POLL_MS = 5000
+/** The spacing of one's own messages: the server takes one a second, with a margin for the way there. */
+export const SEND_GAP_MS = 1100
 
 /** Quick replies for the common steps, by the viewer's side (1 the buyer, 2 the seller). */
 export const QUICK_REPLIES: Record<1 | 2, string[]> = {
@@ -106,9 +108,13 @@ export function createDdgtScreen(ctx: ScreenContext) {
     timer = undefined
   }
 
-  /** Sends one message; answers whether it went. */
+  let sentAt = -Infinity
+  /** Sends one message, a little over a second after the last (the server takes one a second); answers whether it went. */
   async function post(p: { text?: string; pic?: string[] }): Promise<boolean> {
+    const wait = sentAt + SEND_GAP_MS - Date.now()
+    if (wait > 0) await new Promise((res) => setTimeout(res, wait))
     const r = await direct(ctx, talkSend, { id: state.id, ...p })
+    if (r && 'data' in r) sentAt = Date.now()
     if (!errorCheck(ctx, r)) return false
     if ('refusal' in r) {
       toastRefusal(ctx, r.refusal)
