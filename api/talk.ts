@@ -1,7 +1,7 @@
 // Area "talk": the conversation of one market order between its buyer and seller, with the order's
 // own steps written into it by the server and the platform's staff able to speak in it.
 import { action, arr, data, id, int, list, num, obj, opt, str, text, token, type Read } from './core'
-import { withOptional } from './readers'
+import { need, withOptional } from './readers'
 
 /** Most characters of one message's text. */
 export const MAX_TALK_TEXT = 500
@@ -39,17 +39,18 @@ export const talkThread = data('/api/talk/thread', {
   session: 'required',
   // `after`: only the messages after this one (a screen that already shows the thread asks for what is new).
   params: { id: id(), after: opt(int(), 0), token: token('') },
+  // An answer without the side or the messages is no conversation: the call counts as failed.
   answer: obj({
     out_trade_no: str(),
     /** The viewer's side: 1 the buyer, 2 the seller. */
-    side: num(),
+    side: need(num()),
     /** The other side's user ID. */
     peer: num(),
     /** 1 while messages may be sent; 0 once the conversation is closed (7 days after the order ended). */
     open: num(),
     /** The last of the viewer's own messages the other side has read (0: none). */
     peerRead: num(),
-    rows: arr(talkMessage),
+    rows: need(arr(talkMessage)),
   }),
   doc: "an order's conversation for one of its two sides (only the messages after `after`): marks it read",
 })
