@@ -40,6 +40,19 @@ describe('the order conversation screen', () => {
     expect(t.calls('/api/talk/thread')).toHaveLength(asked)
   })
 
+  it('a failed first load shows the notice and is asked again only by its tap', async () => {
+    const { t, s } = setup({ '/api/talk/thread': () => TRANSPORT })
+    t.clock.install()
+    await s.onLoad({ id: '9' })
+    s.onShow()
+    await t.clock.advance(POLL_MS * 3)
+    expect(s.state.failed).toBe(true)
+    expect(t.calls('/api/talk/thread')).toHaveLength(1)
+    t.answer('/api/talk/thread', thread([msg(1)]))
+    await s.retry()
+    expect(s.state).toMatchObject({ failed: false, loaded: true })
+  })
+
   it('a poll still out is not asked twice', async () => {
     const { t, s } = setup()
     t.clock.install()

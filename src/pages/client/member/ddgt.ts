@@ -101,7 +101,8 @@ export function createDdgtScreen(ctx: ScreenContext) {
 
   function start(): void {
     if (timer || state.refused) return
-    timer = setInterval(() => { void load() }, POLL_MS)
+    // Only a conversation on screen is kept fresh: a failed first load waits for the tap on its notice.
+    timer = setInterval(() => { if (state.loaded) void load() }, POLL_MS)
   }
   function stop(): void {
     if (timer) clearInterval(timer)
