@@ -1,5 +1,6 @@
 // The test double of the console's platform: records requests, answers from per-test handlers,
 // records toasts, dialogs, routes and saved files, and lets a test choose a dialog's answer.
+import { onTestFinished } from 'vitest'
 import { createContext, type ConsoleContext } from './context'
 import type { ChosenFile, ConfirmOptions, ConsolePlatform, ConsoleRequest, ConsoleResponse, UploadRequest } from './platform'
 
@@ -14,11 +15,19 @@ export interface Recorded {
 /** An answer: a JSON body (status 200), or a full response via `status()`, or THROW for a failed transport. */
 export type Answer = unknown | ((r: Recorded) => unknown)
 export const THROW = Symbol('transport failure')
+/** The server's 404 for a path it does not know (a test that means it says so). */
+export const NOT_FOUND = Symbol('not found')
 const STATUS = Symbol('status')
 export const status = (code: number, data: unknown) => ({ [STATUS]: code, data })
 
 export function createTestConsole(answers: Record<string, Answer> = {}, session = { name: 'op', role: 'admin', csrf: 'c'.repeat(32) }) {
   const requests: Recorded[] = []
+  const unanswered: string[] = []
+  try {
+    onTestFinished(() => {
+      if (unanswered.length) throw new Error('calls without an answer: ' + [...new Set(unanswered)].join(', '))
+    })
+  } catch { /* made outside a test: nothing to check at its end */ }
   const toasts: string[] = []
   const dialogs: ConfirmOptions[] = []
   const routes: string[] = []
@@ -33,7 +42,12 @@ export function createTestConsole(answers: Record<string, Answer> = {}, session 
     const v = typeof a === 'function' ? (a as (r: Recorded) => unknown)(r) : a
     if (v === THROW) throw new Error('transport')
     const got = v instanceof Promise ? await v : v
-    if (got === undefined) return { status: 404, data: { code: 0, msg: 'no answer for ' + r.path } }
+    if (got === NOT_FOUND) return { status: 404, data: { code: 0, msg: 'no answer for ' + r.path } }
+    if (got === undefined) {
+      // A call the test never said how to answer fails the test.
+      unanswered.push(r.path)
+      throw new Error('no answer for ' + r.path)
+    }
     if (typeof got === 'object' && got !== null && STATUS in got) return { status: (got as any)[STATUS], data: (got as any).data }
     return { status: 200, data: structuredClone(got) }
   }

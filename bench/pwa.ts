@@ -6,7 +6,7 @@ import { brotliCompressSync } from 'node:zlib'
 import { minifySync, transformWithOxc } from 'vite'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { newPhone } from '../e2e/helpers'
-import type { Row } from './run'
+import type { Row } from './row'
 
 const root = resolve(import.meta.dirname, '..')
 const ms = (n: number) => Math.round(n) + ' ms'

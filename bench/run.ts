@@ -14,10 +14,11 @@ import { lighthouseMedian, type Storage } from './lighthouse'
 import { benchMemory, rss } from './memory'
 import { benchPwa } from './pwa'
 import { benchServer } from './server'
+import type { Row } from './row'
 import { login } from '../api/account'
 import { call } from '../e2e/helpers'
 
-export interface Row { figure: string; value: string; budget: string; ok: boolean }
+export type { Row } from './row'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, process.env.CLIENT_DIR ?? 'dist')

@@ -8,7 +8,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { checkout, startPg } from './pg'
-import type { Row } from './run'
+import type { Row } from './row'
 import { freePort } from '../e2e/port'
 
 const root = resolve(import.meta.dirname, '..')

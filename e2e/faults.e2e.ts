@@ -247,9 +247,18 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
   await noMaskLeft(page)
 }
 
+/**
+ * The groups in runs of at most four screens, each run its own phone: a run stays well inside its
+ * time limit on a machine busy with other work, and the runs share the workers.
+ */
+const runs: Group[] = groups.flatMap((g) => {
+  const n = Math.ceil(g.screens.length / 4)
+  return Array.from({ length: n }, (_, i) => ({ ...g, name: n > 1 ? `${g.name} (${i + 1}/${n})` : g.name, screens: g.screens.slice(i * 4, i * 4 + 4) }))
+})
+
 describe.concurrent('faults on every screen that calls the server', () => {
-  for (const g of groups) {
-    it(g.name, { timeout: 170_000 }, async () => {
+  for (const g of runs) {
+    it(g.name, { timeout: 240_000 }, async () => {
       const { context, page } = await newPhone(browser)
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message + ' @ ' + page.url() + ' ' + (e.stack ?? '').split('\n').slice(1, 3).join(' ')))

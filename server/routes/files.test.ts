@@ -147,7 +147,9 @@ describe('pictures in the format the browser takes', () => {
   it('answers a WebP copy on the same address to a browser that takes WebP, the original to others, varying on Accept', async () => {
     const original = await pic('/img/cover/1.jpg', 'image/png,image/*,*/*')
     expect(original.headers['content-type']).toBe('image/jpeg')
-    expect(original.headers.vary).toMatch(/accept/i)
+    // Compared by token: "Accept-Encoding" is another header.
+    const tokens = (h: unknown) => String(h ?? '').split(',').map((v) => v.trim().toLowerCase())
+    expect(tokens(original.headers.vary)).toContain('accept')
     for (let i = 0; i < 2; i++) { // made on the first request, read from disk on the second
       const copy = await pic('/img/cover/1.jpg', CHROME)
       expect(copy.statusCode).toBe(200)

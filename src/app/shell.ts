@@ -1,6 +1,6 @@
 // What the app needs to show its first screen before the route table has loaded: the window
 // defaults, the tab bar, the entry route's row, and the rule that splits a route address.
-import type { RouteRow } from './routes'
+import type { RouteRow } from './routeRow'
 
 export const windowDefaults = { title: '正在载入', barBackground: '#FFFFFF', barColor: '#000000', pageBg: '#F5F6FA' }
 

@@ -2,7 +2,7 @@
 // the retry notice (never a visitor's card, never an empty list as if there were nothing), the
 // retry brings the content, and a failed refresh of content already shown stays silent.
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, TRANSPORT } from '@/platform/testing'
+import { createTestPlatform, NOT_FOUND, TRANSPORT } from '@/platform/testing'
 import type { HttpResponse } from '@/platform/types'
 import { createIndexScreen } from '@/pages/client/index'
 import { createCategoryScreen } from '@/pages/client/category'
@@ -113,7 +113,9 @@ const restore = new Map<object, () => void>()
 describe('a screen whose content could not load', () => {
   for (const c of screens) {
     it.each(faults)(`${c.name}: %s shows the retry notice; the retry brings the content`, async (_, fault) => {
-      const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/user/index': { code: 1, msg: '', data: USER } } })
+      // The screens' other calls (packages, the version, more dramas) as a server without them.
+      const others = { '/api/user/cztc': NOT_FOUND, '/api/index/getvision': NOT_FOUND, '/api/video/lists': NOT_FOUND }
+      const t = createTestPlatform({ storage: { userinfo: USER }, answers: { ...others, '/api/user/index': { code: 1, msg: '', data: USER } } })
       fault(t, c)
       const s = c.open(t)
       await s.show()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
+import { createTestPlatform, NOT_FOUND, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { resolveRoute, routes } from '@/app/routes'
 import { createRequestClient, direct, errorCheck, verdict } from './api'
 import { createPagedList, loadMoreText } from './pagedList'
@@ -38,8 +38,8 @@ describe('direct request', () => {
     expect(t.toasts).toEqual([])
   })
 
-  it('a 404 with an envelope is a refusal, never a record (the double answers unknown paths so)', async () => {
-    const t = createTestPlatform({ answers: {} })
+  it('a 404 with an envelope is a refusal, never a record', async () => {
+    const t = createTestPlatform({ answers: { '/api/x': NOT_FOUND, '/api/none': NOT_FOUND } })
     expect(await direct(t.context, dataEntry, { vid: 1 })).toEqual({ refusal: { code: 0, msg: 'no answer for /api/x' } })
     expect(await direct(t.context, action('/api/none', { answer: any(), doc: '' }), {})).toEqual({ refusal: { code: 0, msg: 'no answer for /api/none' } })
   })
@@ -183,7 +183,7 @@ describe('paged list', () => {
   })
 
   it.each([
-    ['an error status with an envelope', undefined, 'no answer for /api/l'],
+    ['an error status with an envelope', NOT_FOUND, 'no answer for /api/l'],
     ['a refusal', { code: 0, msg: '暂未开放' }, '暂未开放'],
   ])('%s shows its message as the footer', async (_n, answer, shown) => {
     const t = createTestPlatform({ answers: { '/api/l': answer } })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform, NOT_FOUND } from '@/platform/testing'
 import { bannerRow, dismiss, routeOf } from '@/components/waiting/banner'
 import { badgeText, waitingCount, waitingStore, type Waiting } from './waiting'
 import { FRESH_MS, POLL_MS, refreshIfStale, refreshWaiting, resetWaiting, watchWaiting } from './waitingWatch'
@@ -40,7 +40,7 @@ describe('orders waiting for the user', () => {
   })
 
   it('a server without the call shows nothing; a failed call keeps what was known', async () => {
-    const t = user({})
+    const t = user({ '/api/jiaoy/waiting': NOT_FOUND })
     await refreshWaiting(t.context)
     expect(waitingCount(2, NOW)).toBe(0)
     t.answer('/api/jiaoy/waiting', { rows })

@@ -86,6 +86,34 @@ describe('trust in the market', () => {
     expect(await boardRowOf(buyer.id)).toMatchObject({ done: 4, rate30: -1 })
   })
 
+  it('a completion the user was made to give in arbitration counts against them in the rate', async () => {
+    await completed()
+    await completed()
+    const id = await sold()
+    await proof(id)
+    expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token })).toMatchObject({ code: 1 })
+    // The seller gives up: the order completes for the buyer, lost by the seller.
+    expect(await t.get('/api/jiaoy/fwrdm', { id, type: 2, token: seller.token })).toMatchObject({ code: 1 })
+    const standing = async (of: Session, by: Session) => t.get('/api/jiaoy/grxxinfo', { id: of.id, token: by.token })
+    // A live order between them, so each may see the other's standing.
+    await sold()
+    // Two confirmed, one lost: 66 %. The winner's won arbitration is not counted for them: still new.
+    expect(await standing(seller, buyer)).toMatchObject({ done: 3, rate30: 66 })
+    expect(await standing(buyer, seller)).toMatchObject({ done: 3, rate30: -1 })
+  })
+
+  it('a penalty paid from test-payment cash stays test-payment cash for the seller: never withdrawable', async () => {
+    // All of the buyer's cash came from test payments.
+    await t.app.db.run(sql`UPDATE users SET sandbox_cash = amount WHERE id = ${buyer.id}`)
+    const cash = async (id: number) => (await t.app.db.one<{ amount: number; sandbox: number }>(
+      sql`SELECT amount, sandbox_cash AS sandbox FROM users WHERE id = ${id}`))!
+    const before = await cash(seller.id)
+    await expired()
+    const penalty = (await t.app.db.one<{ paid: number }>(sql`SELECT paid FROM market_penalties WHERE debtor_id = ${buyer.id}`))!.paid
+    expect(penalty).toBe(Math.round(((qty - 1) * 8 * 20) / 100))
+    expect(await cash(seller.id)).toEqual({ amount: before.amount + penalty, sandbox: before.sandbox + penalty })
+  })
+
   it('three unpaid expiries within a day pause publishing for 24 hours after the third; spread wider they do not', async () => {
     await expired()
     t.clock.advance(13 * HOUR)

@@ -1,6 +1,6 @@
 // The test double of the platform: records what a screen asks of the phone and answers from
 // per-test handlers. Time is Vitest's fake timers (`clock.advance`).
-import { vi } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { createConfigs, type Configs } from '@/common/config'
 import type { ScreenContext } from '@/runtime/screen'
 import type {
@@ -26,6 +26,8 @@ export interface RecordedRequest {
 export type Answer = (req: RecordedRequest) => unknown
 export const TRANSPORT = Symbol('transport failure')
 export const NEVER = Symbol('never answers')
+/** The server's own 404 for a path it does not know (a test that means it says so). */
+export const NOT_FOUND = Symbol('not found')
 
 export interface TestPlatformOptions {
   answers?: Record<string, Answer | unknown>
@@ -38,6 +40,12 @@ export interface TestPlatformOptions {
 
 export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const answers: Record<string, Answer | unknown> = { ...(opts.answers ?? {}) }
+  const unanswered: string[] = []
+  try {
+    onTestFinished(() => {
+      if (unanswered.length) throw new Error('calls without an answer: ' + [...new Set(unanswered)].join(', '))
+    })
+  } catch { /* made outside a test (a suite's setup): nothing to check at its end */ }
   const store = new Map<string, string>(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)]))
   const requests: RecordedRequest[] = []
   const toasts: ToastOptions[] = []
@@ -96,7 +104,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     if (v === TRANSPORT) throw new Error('transport')
     if (v === NEVER) return new Promise<HttpResponse>(() => {})
     if (v instanceof Promise) return v.then((x) => ({ status: 200, data: x }))
-    if (v === undefined) return { status: 404, data: { code: 0, msg: 'no answer for ' + r.path } }
+    if (v === NOT_FOUND) return { status: 404, data: { code: 0, msg: 'no answer for ' + r.path } }
+    if (v === undefined) {
+      // A call the test never said how to answer fails the test, so a screen can't pass on a
+      // call it makes by mistake or a path that was renamed.
+      unanswered.push(r.path)
+      throw new Error('no answer for ' + r.path)
+    }
     return { status: 200, data: structuredClone(v) }
   }
 

@@ -41,7 +41,7 @@ describe('earn points', () => {
   })
 
   it('without a stored session offers the login once, and a cleared store keeps the configured coin name', async () => {
-    const t = createTestPlatform({ answers: { '/api/video/zuiju': week }, modal: () => true })
+    const t = createTestPlatform({ answers: { '/api/video/zuiju': week, '/api/user/index': { code: 401, msg: '请先登录' } }, modal: () => true })
     const s = createRoleScreen(t.context)
     await s.onLoad()
     expect(t.modals).toEqual([{ title: '温馨提示', content: '请先登录', showCancel: true, confirmText: '登录' }])

@@ -53,7 +53,8 @@ function lists(side: Side, answers: Record<string, unknown> = {}) {
   const path = side === 'buyer' ? '/api/jiaoy/jiaoyorde' : '/api/jiaoy/jiaoyordemj'
   const t = createTestPlatform({
     storage: { userinfo: { id: 2, token: 'tk2' } },
-    answers: { [path]: { total: 3, rows: [order({ id: 1 }), order({ id: 2 }), order({ id: 3 })] }, ...answers },
+    // A step taken asks again what waits for the user.
+    answers: { [path]: { total: 3, rows: [order({ id: 1 }), order({ id: 2 }), order({ id: 3 })] }, '/api/jiaoy/waiting': { rows: [] }, ...answers },
   })
   const s = side === 'buyer' ? createWdodScreen(t.context) : createWdodmScreen(t.context)
   return { t, s, path }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, TRANSPORT, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, NOT_FOUND, TRANSPORT, type TestPlatform } from '@/platform/testing'
 import { createDetailScreen, type Episode } from './detail'
 
 const USER = { id: 7, token: 'tk7' }
@@ -247,7 +247,7 @@ describe('bad input never throws', () => {
     ['junk entries', { isempty: 1, data: [null, 5, 'a'], midlog: 'zz', xuanj: [[1], ['a', 'b'], null] }],
   ]
   it.each(answers)('%s', async (_name, body) => {
-    const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/video/videoinfo': body } })
+    const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/video/videoinfo': body, '/api/user/index': NOT_FOUND, '/api/user/cztc': NOT_FOUND } })
     t.clock.install()
     const s = createDetailScreen(t.context)
     s.onLoad({ vid: '1', mid: '0' })
@@ -438,6 +438,8 @@ describe('unlocking', () => {
       storage: { userinfo: USER },
       answers: {
         '/api/user/index': { code: 1, msg: '', data: { ...USER, money } },
+        // the out-of-coins dialog's packages
+        '/api/user/cztc': NOT_FOUND,
         '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(locked(0))), 10)),
       },
     })
@@ -711,7 +713,7 @@ describe('consent once per series, the daily limit, the switches', () => {
   it('without this show\'s profile the server decides', async () => {
     const b = createTestPlatform({
       storage: { userinfo: USER },
-      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' } },
+      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' }, '/api/user/cztc': NOT_FOUND },
     })
     const s = createDetailScreen(b.context)
     s.onLoad({ vid: '3' })
@@ -756,6 +758,7 @@ describe('consent once per series, the daily limit, the switches', () => {
         '/api/video/videoinfo': listAnswer(locked(), { midlog: 3 }),
         '/api/user/index': () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)),
         '/api/payzd/videobuy': { code: 1, msg: '', data: '/media/x.mp4' },
+        '/api/user/cztc': NOT_FOUND,
       },
     })
     t.clock.install()

@@ -1,0 +1,2 @@
+/** One line of the bench's table: a figure beside its budget. */
+export interface Row { figure: string; value: string; budget: string; ok: boolean }
