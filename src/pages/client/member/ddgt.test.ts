@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, NEVER, TRANSPORT, type RecordedRequest } from '@/platform/testing'
 import { contactOf } from './parts/contact'
+import { createGrxxinfoScreen } from './grxxinfo'
 import { createDdgtScreen, merged, POLL_MS, SEND_GAP_MS, senderOf } from './ddgt'
 import { resetWaiting } from '@/services/waitingWatch'
 import { attentionCount, waitingStore } from '@/services/waiting'
@@ -169,5 +170,22 @@ describe('the way to a conversation', () => {
     await s.onLoad({ id: '9' })
     expect(contactOf(t.context, 1, 9)!.badge).toBe('')
     expect(attentionCount(2, Date.now())).toBe(1)
+  })
+
+  it("the counterparty screen opens the latest order shared with that user, and shows no button when there is none", async () => {
+    Object.assign(waitingStore, { uid: 2, talk: true })
+    const t = createTestPlatform({
+      storage: session,
+      answers: { '/api/jiaoy/grxxinfo': { code: 0, msg: '订单已结束' }, '/api/talk/peer': { id: 31 } },
+    })
+    const s = createGrxxinfoScreen(t.context)
+    await s.onLoad({ uid: '4' })
+    await t.flush()
+    expect(t.calls('/api/talk/peer')[0]!.pairs).toEqual([['id', '4'], ['token', 'tk2']])
+    expect(s.contact()).toMatchObject({ text: '联系卖家', route: '/pages/client/member/ddgt?id=31' })
+    t.answer('/api/talk/peer', { code: 0, msg: '暂无与对方的订单' })
+    await s.retry()
+    await t.flush()
+    expect(s.contact()).toBeUndefined()
   })
 })
