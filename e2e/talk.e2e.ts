@@ -104,8 +104,16 @@ describe("an order's conversation", () => {
 
     // The arbitration center leads to it.
     await openRoute(buyer, app, `pages/client/member/zhongcai?id=${id}&type=1`)
-    await on(buyer, 'pages/client/member/zhongcai').getByRole('button', { name: /查看订单沟通记录/ }).click()
+    const center = on(buyer, 'pages/client/member/zhongcai')
+    await center.getByRole('button', { name: /查看订单沟通记录/ }).waitFor()
+    await still(buyer, 'talk-zhongcai')
+    await center.getByRole('button', { name: /查看订单沟通记录/ }).click()
     await on(buyer, TALK).locator('.tk-notice', { hasText: '买家已上传付款凭证' }).waitFor()
+    // So does the buyer's details screen of the seller.
+    await openRoute(seller, app, `pages/client/member/grxxinfom?uid=${String(b.id)}`)
+    const details = on(seller, 'pages/client/member/grxxinfom')
+    await details.getByRole('button', { name: '联系买家' }).click()
+    await on(seller, TALK).locator('.tk-notice', { hasText: '卖家申请仲裁' }).waitFor()
 
     // The operator reads the whole conversation in the dispute's detail and speaks as the platform.
     await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/scripts/operator.ts', 'add', 'kefu', '--role', 'support'], {

@@ -152,6 +152,8 @@ export async function send(ctx: Ctx, user: UserRow, p: { id: number; text: strin
     ])
     if (last?.at != null && Number(last.at) > now - SEND_GAP_MS) return refuse(TALK_MSG.tooOften)
     if (Number(count?.n ?? 0) >= MAX_PER_ORDER) return refuse(TALK_MSG.tooMany)
+    // Read again inside the transaction, which holds the uploads: the day-old cleanup waits and then sees them named.
+    if (p.pic.length && !(await ownUploads(db, user.id, p.pic, 'image/'))) return refuse(TALK_MSG.badPics)
     // Pictures are kept by their stored address (named: the day-old cleanup keeps them).
     const m = await db.one<MessageRow>(sql`INSERT INTO talk_messages (order_id, sender_id, kind, body, pics, warn, created_at)
       VALUES (${o.id}, ${user.id}, ${p.text ? 'text' : 'pics'}, ${p.text}, ${JSON.stringify(p.pic.map(storedUrl))}, ${warn ? 1 : 0}, ${now}) RETURNING *`)
