@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
+import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buymcOrder, postpic, sqzcs, upjiaoymc, waiting } from '../api/market'
@@ -145,6 +146,10 @@ describe("an order's conversation", () => {
     await on(buyer, TALK).locator('.tk-m.staff', { hasText: '请双方提供转账记录' }).waitFor({ timeout: 15_000 })
     expect(await on(buyer, TALK).locator('.tk-m.staff .tk-who').textContent()).toMatch(/^平台客服 · /)
     await still(buyer, 'talk-buyer-staff')
+    // Serious and critical findings of axe-core on the conversation, touch targets included.
+    const axe = await new AxeBuilder({ page: buyer }).include(`.qj-page:not(.qj-hidden)[data-route="${TALK}"]`)
+      .options({ rules: { 'target-size': { enabled: true } } }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     expect(errors).toEqual([])
   })
 })
