@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { outcomeOf } from './call'
 import { createShell, menuFor, parseRoute } from './shell'
 import { createTestConsole, status, THROW } from './testing'
-import { approveWithdrawal, login, me, withdrawals } from '@api/admin'
+import { approveWithdrawal, login, me, NEED_CODE, withdrawals } from '@api/admin'
 
 const nobody = { name: '', role: '', csrf: '' }
 
 describe('the shell', () => {
   it('opens each role its own menu, in the menu order', () => {
-    expect(menuFor('admin').map((m) => m.title)).toEqual(['概览', '提现审核', '仲裁', '留言', '用户', '短剧', '设置', '审计'])
-    expect(menuFor('finance').map((m) => m.route)).toEqual(['overview', 'withdrawals', 'users', 'settings'])
+    expect(menuFor('admin').map((m) => m.title)).toEqual(['概览', '提现审核', '待复核', '仲裁', '留言', '用户', '短剧', '设置', '审计'])
+    expect(menuFor('finance').map((m) => m.route)).toEqual(['overview', 'withdrawals', 'reviews', 'users', 'settings'])
     expect(menuFor('support').map((m) => m.route)).toEqual(['overview', 'disputes', 'messages', 'users'])
     expect(menuFor('content').map((m) => m.route)).toEqual(['overview', 'dramas', 'settings'])
     expect(menuFor('')).toEqual([])
@@ -51,6 +51,30 @@ describe('the shell', () => {
     s.again('overview')
     s.again('messages')
     expect(s.state.version).toBe(1)
+  })
+})
+
+describe('the code step of sign-in', () => {
+  it('asks for the code once the password is right, sends it with name and password, and says a wrong one', async () => {
+    const t = createTestConsole({ [me.path]: status(401, { code: 401, msg: '请先登录' }) }, nobody)
+    const s = createShell(t.context)
+    await s.boot('#/reviews')
+    t.answer(login.path, (r: { body?: Record<string, unknown> }) => (r.body?.code === undefined ? { code: NEED_CODE, msg: '请输入动态验证码' }
+      : r.body.code === '123456' ? { code: 1, msg: '', data: { name: 'fin', role: 'finance', csrf: 'k'.repeat(48) } }
+        : { code: NEED_CODE, msg: '动态验证码错误或已使用' }))
+    Object.assign(s.state, { name: 'fin', password: 'right-pass' })
+    await s.signIn()
+    expect(s.state).toMatchObject({ needCode: true, error: '' })
+    await s.signIn()
+    expect(s.state.error).toBe('请输入动态验证码')
+    s.state.code = '000000'
+    await s.signIn()
+    expect(s.state).toMatchObject({ needCode: true, error: '动态验证码错误或已使用', code: '' })
+    s.state.code = ' 123456 '
+    await s.signIn()
+    expect(t.last(login.path)?.body).toEqual({ name: 'fin', password: 'right-pass', code: '123456' })
+    expect(t.context.session.name).toBe('fin')
+    expect(s.state).toMatchObject({ needCode: false, password: '' })
   })
 })
 

@@ -1,7 +1,7 @@
 // The console's frame: who is signed in, the menu their role opens, and which screen shows. Routes
 // are hash routes ("#/withdrawals?id=3"); a route the role cannot open falls back to the overview.
 import { reactive } from 'vue'
-import { audit, disputes, dramas, login, logout, me, messages, overview, settings, users, withdrawals } from '@api/admin'
+import { audit, creditRequests, disputes, dramas, login, logout, me, messages, NEED_CODE, overview, settings, users, withdrawals } from '@api/admin'
 import type { Entry } from '@api/core'
 import { call } from './call'
 import type { ConsoleContext } from './context'
@@ -12,6 +12,7 @@ export interface MenuItem { route: string; title: string; entry: Entry<any, any>
 export const MENU: MenuItem[] = [
   { route: 'overview', title: '概览', entry: overview },
   { route: 'withdrawals', title: '提现审核', entry: withdrawals },
+  { route: 'reviews', title: '待复核', entry: creditRequests },
   { route: 'disputes', title: '仲裁', entry: disputes },
   { route: 'messages', title: '留言', entry: messages },
   { route: 'users', title: '用户', entry: users },
@@ -43,6 +44,9 @@ export function createShell(ctx: ConsoleContext) {
     version: 0,
     name: '',
     password: '',
+    /** The second step: the password was right, the one-time code (or a recovery code) is asked. */
+    needCode: false,
+    code: '',
     error: '',
     busy: false,
   })
@@ -76,15 +80,29 @@ export function createShell(ctx: ConsoleContext) {
       state.error = '请输入账号和密码'
       return
     }
+    const code = state.code.trim()
+    if (state.needCode && code === '') {
+      state.error = '请输入动态验证码'
+      return
+    }
     state.busy = true
     state.error = ''
     try {
-      const r = await call(ctx, login, { name, password: state.password })
+      const r = await call(ctx, login, { name, password: state.password, ...(state.needCode ? { code } : {}) })
       if (!r.ok) {
+        if (r.code === NEED_CODE) {
+          // Asked for the first time: the step shows without a complaint.
+          state.error = state.needCode ? r.msg : ''
+          state.needCode = true
+          state.code = ''
+          return
+        }
         state.error = r.msg
         return
       }
       state.password = ''
+      state.code = ''
+      state.needCode = false
       Object.assign(ctx.session, r.data)
       ctx.platform.nav.go(state.route)
       show(state.route)
@@ -93,10 +111,18 @@ export function createShell(ctx: ConsoleContext) {
     }
   }
 
+  /** Back from the code step to name and password. */
+  function restart(): void {
+    state.needCode = false
+    state.code = ''
+    state.password = ''
+    state.error = ''
+  }
+
   async function signOut(): Promise<void> {
     await call(ctx, logout, {})
     Object.assign(ctx.session, { name: '', role: '', csrf: '' })
   }
 
-  return { state, menu, show, again, boot, signIn, signOut }
+  return { state, menu, show, again, boot, signIn, restart, signOut }
 }

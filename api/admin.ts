@@ -37,10 +37,12 @@ export type OperatorInfo = Read<typeof operatorInfo>
 export const login = action('/admin/api/login', {
   method: 'POST',
   body: 'json',
-  params: { name: text(40), password: text(100) },
+  params: { name: text(40), password: text(100), code: opt(text(20), '') },
   answer: operatorInfo,
-  doc: "signs an operator in: the session cookie, and the CSRF token every change sends in the `x-csrf-token` header",
+  doc: "signs an operator in: the session cookie, and the CSRF token every change sends in the `x-csrf-token` header. Where a second factor is asked, a right password without `code` answers `code` 2 (\"请输入动态验证码\"); `code` is the authenticator's 6 digits or a recovery code",
 })
+/** `code` of the sign-in's answer that asks for the one-time code. */
+export const NEED_CODE = 2
 
 export const me = read('me', ALL, {}, operatorInfo, 'the signed-in operator: name, role, CSRF token')
 export const logout = change('logout', ALL, {}, obj({}), "ends the operator's session")
@@ -59,6 +61,8 @@ export const overview = read('overview', ALL, {}, obj({
   withdrawalsWaiting: num(),
   /** Recharges paid through another channel, waiting for the money to be seen. */
   cashRequestsWaiting: num(),
+  /** Credits waiting for a second operator (待复核). */
+  creditRequestsWaiting: num(),
   disputesOpen: num(),
   messagesWaiting: num(),
   /** Daily coin flow of the last 30 days: coins credited and spent, in coins. */
@@ -173,7 +177,25 @@ export const unfreezeUser = change('user/unfreeze', ADMIN, { id: id(), reason: o
 export const BALANCE_NAMES = { money: '橘币', yinglang: '钱包币', amount: '现金', gxz: '贡献值' } as const
 export const adjustBalance = change('user/adjust', FINANCE, {
   id: id(), currency: oneOf('money', 'yinglang', 'amount', 'gxz'), direction: oneOf('credit', 'debit'), amount: amount(2, 100_000_00), reason: reason(),
-}, obj({ balance: str() }), "credits or debits one of a user's balances with a reason; the ledger row names the operator")
+  /** A cash credit: '0' spendable only, never paid out. */
+  withdrawable: opt(oneOf('1', '0'), '1'),
+}, obj({ balance: str() }), "credits or debits one of a user's balances with a reason, within the caps per action and per operator a day; the ledger row names the operator. A credit of withdrawable cash above the review threshold is not made: it waits in 待复核 for a second operator (`msg` says so, `balance` is unchanged)")
+
+/** A credit waiting for its second operator, or decided. */
+export const creditRequestRow = obj({
+  id: num(), uid: num(), mobile: str(), nickname: str(), currency: str(), amount: str(), reason: str(), askedBy: str(), createtime: str(),
+  /** When it lapses unapproved. */
+  expires: str(),
+  /** 'waiting', 'approved', 'refused', 'expired'. */
+  status: str(), decidedBy: str(), memo: str(),
+})
+export type CreditRequestRow = Read<typeof creditRequestRow>
+export const creditRequests = read('credit-requests', FINANCE, { state: opt(oneOf('waiting', 'approved', 'refused', 'expired'), 'waiting'), page: page() },
+  paged(creditRequestRow), 'one page of the credits waiting for a second operator (待复核), oldest first, or of decided ones')
+export const approveCreditRequest = change('credit-request/approve', FINANCE, { id: id() }, obj({ balance: str() }),
+  'the second key: a waiting credit asked by another operator is made; answers the balance after it')
+export const refuseCreditRequest = change('credit-request/refuse', FINANCE, { id: id(), reason: reason() }, obj({}),
+  'a waiting credit is refused with the reason; nothing is credited')
 
 // ---------------------------------------------------------------------------------------------
 // Dramas.

@@ -1,10 +1,12 @@
 // The operator console at 1280 × 800 beside a phone user in a second context: withdrawals approved
-// and refused, a dispute decided, a message answered, a drama made with three episodes, a user frozen.
+// and refused, a credit that waits for a second operator (signed in with a one-time code) who
+// approves it, a dispute decided, a message answered, a drama made with three episodes, a user frozen.
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { generate } from 'otplib'
 import { smsSend } from '../api/sms'
 import { tx } from '../api/payout'
 import { userIndex } from '../api/user'
@@ -15,7 +17,9 @@ import { useJourney } from './journey'
 
 let app: AppHandle
 let browser: Browser
-useJourney((a, b) => { app = a; browser = b })
+// The second factor's secrets are sealed with this key, by the command line and the server alike.
+const TOTP_KEY = 'c3'.repeat(32)
+useJourney((a, b) => { app = a; browser = b }, { OPERATOR_TOTP_KEY: TOTP_KEY })
 
 const root = resolve(import.meta.dirname, '..')
 const PASSWORD = 'console-pass-1'
@@ -25,11 +29,17 @@ const CLIP = resolve(root, 'server/media/clips/clip2.mp4')
 let context: BrowserContext
 let op: Page
 
+/** `npm run operator -- …` on the journey's database; answers what it printed. */
+async function operatorCli(...args: string[]): Promise<string> {
+  const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/scripts/operator.ts', ...args], {
+    cwd: root, env: { ...process.env, DATA_DIR: app.dataDir, OPERATOR_PASSWORD: PASSWORD, OPERATOR_TOTP_KEY: TOTP_KEY, ...(app.databaseUrl ? { DATABASE_URL: app.databaseUrl } : {}) },
+  })
+  return r.stdout
+}
+
 /** The console in a desktop window, signed in as an admin made by `npm run operator`. */
 beforeAll(async () => {
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/scripts/operator.ts', 'add', 'boss', '--role', 'admin'], {
-    cwd: root, env: { ...process.env, DATA_DIR: app.dataDir, OPERATOR_PASSWORD: PASSWORD, ...(app.databaseUrl ? { DATABASE_URL: app.databaseUrl } : {}) },
-  })
+  await operatorCli('add', 'boss', '--role', 'admin')
   context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   op = await context.newPage()
   await op.goto(app.baseUrl + '/admin/')
@@ -123,6 +133,54 @@ describe('the console beside the phone', () => {
     await toast('已入账')
     expect(await cash(a)).toBe('180.00')
     await phone.context.close()
+  })
+
+  it('keeps a large cash credit waiting until a second operator, signed in with a one-time code, approves it', async () => {
+    const printed = await operatorCli('add', 'lee', '--role', 'finance').then(() => operatorCli('totp', 'lee'))
+    const secret = new URL(/otpauth:\/\/\S+/.exec(printed)![0]).searchParams.get('secret')!
+    const phone = await newPhone(browser)
+    const user = await loginAs(phone.page, app, '13800000002')
+    await phone.context.close()
+
+    await menu('用户')
+    await op.getByPlaceholder('手机号/ID/昵称').fill('13800000002')
+    await op.getByRole('button', { name: '搜索' }).click()
+    await op.locator('tbody tr', { hasText: '13800000002' }).click()
+    await op.getByLabel('余额', { exact: true }).selectOption('amount')
+    await op.getByPlaceholder('金额').fill('500')
+    await expect.poll(() => op.getByLabel('可提现').isChecked()).toBe(true)
+    await op.getByRole('button', { name: '调整余额' }).click()
+    await confirm('活动奖励补发')
+    await op.locator('.notice', { hasText: '待复核' }).waitFor()
+    await shot(op, 'console-credit-waiting')
+    expect(await cash(user)).toBe('0.00')
+    // The asker sees the request as their own: no approval offered.
+    await menu('待复核')
+    const mine = op.locator('tbody tr', { hasText: '13800000002' })
+    await mine.getByText('本人申请').waitFor()
+    expect(await mine.getByRole('button', { name: '批准' }).count()).toBe(0)
+
+    const second = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const lee = await second.newPage()
+    await lee.goto(app.baseUrl + '/admin/')
+    await lee.getByPlaceholder('账号').fill('lee')
+    await lee.getByPlaceholder('密码').fill(PASSWORD)
+    await lee.getByRole('button', { name: '登录' }).click()
+    await lee.getByPlaceholder('动态验证码').waitFor()
+    await shot(lee, 'console-sign-in-code')
+    await lee.getByPlaceholder('动态验证码').fill(await generate({ secret }))
+    await lee.getByRole('button', { name: '验证' }).click()
+    await lee.getByRole('navigation').getByRole('link', { name: '待复核', exact: true }).click()
+    const row = lee.locator('tbody tr', { hasText: '13800000002' })
+    await row.getByRole('button', { name: '批准' }).click()
+    const dialog = lee.getByRole('dialog')
+    await dialog.getByText('boss 申请为 13800000002').waitFor()
+    await shot(lee, 'console-credit-approve')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await lee.locator('.toast', { hasText: '已批准，已入账' }).waitFor()
+    await row.waitFor({ state: 'detached' })
+    expect(await cash(user)).toBe('500.00')
+    await second.close()
   })
 
   it('decides a dispute for the buyer: the coins move and the phone arbitration card shows the end', async () => {

@@ -32,8 +32,30 @@ describe('the user screen', () => {
     Object.assign(s.state.adjust, { currency: 'amount', direction: 'credit', amount: '10' })
     t.choose(() => ({ confirm: true, reason: '补偿' }))
     await s.adjust()
-    expect(t.last(adjustBalance.path)?.body).toEqual({ id: '3', currency: 'amount', direction: 'credit', amount: '10', reason: '补偿' })
+    expect(t.last(adjustBalance.path)?.body).toEqual({ id: '3', currency: 'amount', direction: 'credit', amount: '10', reason: '补偿', withdrawable: '1' })
     expect(s.state.adjust.amount).toBe('')
+    expect(t.toasts.at(-1)).toBe('已调整')
+  })
+
+  it('sends a cash credit as spendable only when asked, and keeps the word of a credit that waits beside the form', async () => {
+    const wait = '超过100.00元的可提现现金调增需复核：已进入“待复核”（#4），另一位财务或管理员在7天内批准后入账'
+    const t = createTestConsole({ [users.path]: pageOf([u]), [user.path]: detail, [adjustBalance.path]: (r: { body?: Record<string, unknown> }) => ({ code: 1, msg: r.body?.withdrawable === '1' ? wait : '', data: { balance: '200.00' } }) })
+    const s = createUsersScreen(t.context)
+    await s.onShow({ id: '3' })
+    t.choose(() => ({ confirm: true, reason: '补偿' }))
+    Object.assign(s.state.adjust, { currency: 'amount', direction: 'credit', amount: '500', withdrawable: false })
+    await s.adjust()
+    expect(t.dialogs.at(-1)?.content).toBe('增加 13800000003 的现金 500（仅可消费，不可提现）')
+    expect(t.last(adjustBalance.path)?.body).toMatchObject({ withdrawable: '0' })
+    Object.assign(s.state.adjust, { amount: '500', withdrawable: true })
+    await s.adjust()
+    expect(s.state.waiting).toBe(wait)
+    expect(t.toasts).toEqual(['已调整'])
+    // Other balances carry no such choice; the next adjustment clears the word.
+    Object.assign(s.state.adjust, { currency: 'money', amount: '5' })
+    await s.adjust()
+    expect(t.last(adjustBalance.path)?.body).not.toHaveProperty('withdrawable')
+    expect(s.state.waiting).toBe('')
   })
 
   it('offers freezing to admins and adjustments to finance, by the calls their roles open', () => {

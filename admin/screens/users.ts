@@ -1,5 +1,7 @@
 // Users: search by phone, ID, nickname or invitation code; one user's balances, ledgers, orders,
-// unlocks, sessions and real-name state; "冻结"/"解冻" on the row; a balance adjustment with a reason.
+// unlocks, sessions and real-name state; "冻结"/"解冻" on the row; a balance adjustment with a reason
+// (cash credited as withdrawable or spendable only); a credit that waits for a second operator says so
+// beside the form until the next adjustment.
 import { reactive } from 'vue'
 import { adjustBalance, BALANCE_NAMES, freezeUser, unfreezeUser, user, users, type UserRow } from '@api/admin'
 import type { AnswerOf } from '@api/core'
@@ -15,7 +17,9 @@ export function createUsersScreen(ctx: ConsoleContext) {
     q: '',
     detail: null as AnswerOf<typeof user> | null,
     busy: [] as number[],
-    adjust: { currency: 'money' as Currency, direction: 'credit' as 'credit' | 'debit', amount: '' },
+    adjust: { currency: 'money' as Currency, direction: 'credit' as 'credit' | 'debit', amount: '', withdrawable: true },
+    /** The server's word on an adjustment that waits in 待复核. */
+    waiting: '',
   })
   const table = createTable(ctx, users, () => ({ q: state.q.trim() }))
   const can = (roles: readonly string[] | undefined) => !!roles?.includes(ctx.session.role)
@@ -29,6 +33,7 @@ export function createUsersScreen(ctx: ConsoleContext) {
   const search = () => table.load(1)
 
   async function open(id: number): Promise<void> {
+    if (state.detail?.row.id !== id) state.waiting = ''
     const r = await call(ctx, user, { id })
     if (r.ok) state.detail = r.data
     else ctx.platform.ui.toast(r.msg)
@@ -71,11 +76,20 @@ export function createUsersScreen(ctx: ConsoleContext) {
     if (!validAmount(a.amount)) return ctx.platform.ui.toast('请输入正确的金额')
     return guarded(d.row.id, async () => {
       const verb = a.direction === 'credit' ? '增加' : '扣减'
-      const c = await ctx.platform.ui.confirm({ title: '调整余额', content: `${verb} ${d.row.mobile} 的${BALANCE_NAMES[a.currency]} ${a.amount.trim()}`, reason: '调整原因', reasonRequired: true })
+      const cashCredit = a.currency === 'amount' && a.direction === 'credit'
+      const kind = cashCredit ? (a.withdrawable ? '（可提现）' : '（仅可消费，不可提现）') : ''
+      const c = await ctx.platform.ui.confirm({ title: '调整余额', content: `${verb} ${d.row.mobile} 的${BALANCE_NAMES[a.currency]} ${a.amount.trim()}${kind}`, reason: '调整原因', reasonRequired: true })
       if (!c.confirm) return
       if (c.reason === '') return ctx.platform.ui.toast('请填写调整原因')
-      const r = await change(ctx, adjustBalance, { id: d.row.id, currency: a.currency, direction: a.direction, amount: a.amount.trim(), reason: c.reason }, '已调整')
-      if (!r.ok) return
+      state.waiting = ''
+      const r = await call(ctx, adjustBalance, {
+        id: d.row.id, currency: a.currency, direction: a.direction, amount: a.amount.trim(), reason: c.reason,
+        ...(cashCredit ? { withdrawable: a.withdrawable ? '1' as const : '0' as const } : {}),
+      })
+      if (!r.ok) return ctx.platform.ui.toast(r.msg)
+      // A message on success is the wait: nothing moved yet.
+      if (r.msg) state.waiting = r.msg
+      else ctx.platform.ui.toast('已调整')
       a.amount = ''
       await refresh(d.row.id)
     })

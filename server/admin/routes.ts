@@ -1,12 +1,14 @@
-// The operator console: its page under /admin/ and its calls under /admin/api/. A call's session is
-// the operator's HttpOnly, SameSite=Strict cookie (never a parameter); the entry names the roles it
-// is for; every POST carries the session's CSRF token in a header. Each change is one call of the
-// operator area, which writes its audit row in the same transaction.
+// The operator console: its page under /admin/ and its calls under /admin/api/, as one plugin. A
+// call's session is the operator's HttpOnly, SameSite=Strict cookie (never a parameter); the entry
+// names the roles it is for; every POST carries the session's CSRF token in a header. One hook of
+// the plugin's scope checks all three before a body is read. Each change is one call of the area
+// that owns the decision, which writes its audit row in the same transaction.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
+import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -14,12 +16,19 @@ import * as E from '../../api/admin'
 import { staffPost, staffThread } from '../../api/talk'
 import * as talk from '../areas/talk'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
-import { envelope, parseParams, rawParams } from '../lib/api'
+import { envelope, ok, parseParams, rawParams, type Ok } from '../lib/api'
 import { settleDue } from '../lib/due'
 import { absUrl, type Ctx } from '../lib/context'
 import { Refusal, refuse } from '../lib/http'
-import { csrfMatches, operatorOf, signIn, signOut, auditPage, type Operator } from '../areas/operator/accounts'
+import { csrfMatches, operatorOf, signIn, signOut, auditPage, SESSION_HOURS, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
+import type { TotpPolicy } from '../areas/operator/signin'
+import { setFrozen } from '../areas/account/decide'
+import { decideByOperator } from '../areas/arbitration/decide'
+import * as Payout from '../areas/payout/decide'
+import * as Video from '../areas/video/edit'
+import * as Adjust from '../areas/wallet/adjust'
+import * as Wallet from '../areas/wallet/decide'
 import { sniff } from '../areas/upload/sniff'
 
 export const NEED_SIGN_IN = '请先登录'
@@ -27,10 +36,8 @@ export const FORBIDDEN = '无权进行此操作'
 export const STALE_PAGE = '页面已失效，请刷新后重试'
 
 /** The cookie's attributes: the console's path only, no script access, never sent from another site. */
-function cookie(req: FastifyRequest, value: string, maxAge: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : ''
-  return `${E.SESSION_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`
-}
+const cookieOptions = (req: FastifyRequest, maxAge: number) =>
+  ({ path: '/admin', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge }) as const
 
 export function cookieToken(req: FastifyRequest): string {
   for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -40,36 +47,67 @@ export function cookieToken(req: FastifyRequest): string {
   return ''
 }
 
-type Result<En extends Entry<any, any>> = AnswerOf<En> | Promise<AnswerOf<En>>
-type OpHandler<En extends Entry<any, any>> = (p: ServerParams<En>, op: Operator, req: FastifyRequest) => Result<En>
+type Result<En extends Entry<any, any>> = AnswerOf<En> | Ok<AnswerOf<En>> | Promise<AnswerOf<En> | Ok<AnswerOf<En>>>
+type OpHandler<En extends Entry<any, any>> = (p: ServerParams<En>, op: Operator, req: FastifyRequest, reply: FastifyReply) => Result<En>
 
 /** A refusal with its HTTP status (401, 403), so no cache or proxy mistakes it for an answer. */
 function deny(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ code: status, msg })
 }
 
-export interface ConsoleDirs { consoleDir: string }
+export interface ConsoleDirs {
+  consoleDir: string
+  /** Where a second factor is asked (OPERATOR_TOTP): of every operator, or of those who enrolled. */
+  totp?: TotpPolicy
+  /** How sign-in waits out a name's delay (tests count the waits instead). */
+  sleep?: (ms: number) => Promise<void>
+}
+
+/** OPERATOR_TOTP: `required` (the default in production) or `enrolled`. */
+export function totpPolicy(production: boolean, env: NodeJS.ProcessEnv = process.env): TotpPolicy {
+  const v = env.OPERATOR_TOTP
+  if (v === 'required' || v === 'enrolled') return v
+  return production ? 'required' : 'enrolled'
+}
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): void {
-  const { db } = ctx
+  app.register(consolePlugin, { ctx, dirs })
+}
 
-  /** Serves one console call: the session, the role, the CSRF token on a change, then its parameters. */
+/** The route's entry, for the scope's hook: routes without one (the sign-in) check nothing. */
+interface RouteConfig { entry?: Entry<any, any> }
+
+async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; dirs: ConsoleDirs }): Promise<void> {
+  const { db } = ctx
+  const totp = dirs.totp ?? totpPolicy(!!ctx.production)
+  const operators = new WeakMap<FastifyRequest, Operator>()
+  await scope.register(fastifyCookie)
+
+  // The session, the role, the CSRF token on a change: once, before the body is read.
+  scope.addHook('onRequest', async (req, reply) => {
+    const entry = (req.routeOptions.config as RouteConfig | undefined)?.entry
+    if (!entry) return
+    reply.header('Cache-Control', 'no-store')
+    const who = await operatorOf(db, req.cookies[E.SESSION_COOKIE] ?? '', ctx.now())
+    if (!who) return deny(reply, 401, NEED_SIGN_IN)
+    if (!entry.roles?.includes(who.role)) return deny(reply, 403, FORBIDDEN)
+    if (entry.method === 'POST' && !csrfMatches(who, String(req.headers[E.CSRF_HEADER] ?? ''))) return deny(reply, 403, STALE_PAGE)
+    operators.set(req, who)
+  })
+
+  /** Serves one console call: the hook has checked who calls; here its parameters and its answer. */
   function op<En extends Entry<any, any>>(entry: En, handler: OpHandler<En>): void {
-    const method = entry.method
-    app.route({
+    scope.route({
       // A read answers either method (it changes nothing); a change only a POST.
-      method: method === 'GET' ? ['GET', 'POST'] : 'POST',
+      method: entry.method === 'GET' ? ['GET', 'POST'] : 'POST',
       url: entry.path,
+      config: { entry } satisfies RouteConfig,
       handler: async (req, reply) => {
-        reply.header('Cache-Control', 'no-store')
-        const who = await operatorOf(db, cookieToken(req), ctx.now())
-        if (!who) return deny(reply, 401, NEED_SIGN_IN)
-        if (!entry.roles?.includes(who.role)) return deny(reply, 403, FORBIDDEN)
-        if (method === 'POST' && !csrfMatches(who, String(req.headers[E.CSRF_HEADER] ?? ''))) return deny(reply, 403, STALE_PAGE)
+        const who = operators.get(req)!
         // The queues show what is due as settled, as every call with a session does.
         await settleDue(db, ctx.now()).catch((e) => req.log.error(e))
         const p = parseParams(entry, rawParams(req))
-        const out = await handler(p, who, req)
+        const out = await handler(p, who, req, reply)
         return entry.style === 'data' ? out : envelope(out)
       },
     })
@@ -79,40 +117,37 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   const abs = (req: FastifyRequest) => (path: string) => absUrl(ctx, req, path)
   const done = {}
 
-  // Sign-in: counted per name and per address before the password is judged.
-  app.post(E.login.path, async (req, reply) => {
+  // Sign-in: only failures count, per name and address; a second factor where one is asked.
+  scope.post(E.login.path, async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
     // JSON only: a form on another site cannot sign this browser in to an account of its choosing.
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return deny(reply, 415, '请求格式不正确')
     const p = parseParams(E.login, rawParams(req))
-    const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now())
-    reply.header('Set-Cookie', cookie(req, token, 12 * 3600))
+    const { token, operator } = await signIn(db, p.name, p.password, req.ip, ctx.now(), { totp, code: p.code, sleep: dirs.sleep })
+    reply.setCookie(E.SESSION_COOKIE, token, cookieOptions(req, SESSION_HOURS * 3600))
     return envelope({ name: operator.name, role: operator.role, csrf: operator.csrf })
   })
-  op(E.logout, async (_p, who, req) => {
-    await signOut(db, who, cookieToken(req), req.ip, ctx.now())
-    return done
-  })
-  app.addHook('onSend', async (req, reply, payload) => {
+  op(E.logout, async (_p, who, req, reply) => {
+    await signOut(db, who, req.cookies[E.SESSION_COOKIE] ?? '', req.ip, ctx.now())
     // A signed-out session leaves no cookie behind.
-    if (req.url === E.logout.path && reply.statusCode === 200) reply.header('Set-Cookie', cookie(req, '', 0))
-    return payload
+    reply.setCookie(E.SESSION_COOKIE, '', cookieOptions(req, 0))
+    return done
   })
   op(E.me, (_p, who) => ({ name: who.name, role: who.role, csrf: who.csrf }))
   op(E.overview, () => A.overview(db, ctx.now()))
 
   op(E.withdrawals, (p) => A.withdrawalPage(db, p.state, p.page))
   op(E.withdrawal, (p) => A.withdrawalDetail(db, p.id))
-  op(E.approveWithdrawal, async (p, who, req) => { await A.approveWithdrawal(act(who, req), p.id); return done })
-  op(E.refuseWithdrawal, async (p, who, req) => { await A.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
+  op(E.approveWithdrawal, async (p, who, req) => { await Payout.approveWithdrawal(act(who, req), p.id); return done })
+  op(E.refuseWithdrawal, async (p, who, req) => { await Payout.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
 
   op(E.cashRequests, (p) => A.cashRequestPage(db, p.state, p.page))
-  op(E.confirmCashRequest, async (p, who, req) => { await A.confirmCashRequest(act(who, req), p.id); return done })
-  op(E.refuseCashRequest, async (p, who, req) => { await A.refuseCashRequest(act(who, req), p.id, p.reason); return done })
+  op(E.confirmCashRequest, async (p, who, req) => { await Wallet.confirmCashRequest(act(who, req), p.id); return done })
+  op(E.refuseCashRequest, async (p, who, req) => { await Wallet.refuseCashRequest(act(who, req), p.id, p.reason); return done })
 
   op(E.disputes, (p) => A.disputePage(db, p.state, p.page))
   op(E.dispute, (p, _w, req) => A.disputeDetail(db, p.id, abs(req)))
-  op(E.decideDispute, async (p, who, req) => { await A.decideDispute(act(who, req), p.id, p.winner, p.note); return done })
+  op(E.decideDispute, async (p, who, req) => { await decideByOperator(act(who, req), p.id, p.winner, p.note); return done })
   op(staffThread, (p, _w, req) => talk.staffThread(db, p.id, abs(req)))
   op(staffPost, async (p, who, req) => { await talk.staffPost(act(who, req), p.id, p.text); return done })
 
@@ -122,18 +157,24 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
 
   op(E.users, (p) => A.userPage(db, p.q, p.page, ctx.now()))
   op(E.user, (p) => A.userDetail(db, p.id, ctx.now()))
-  op(E.freezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, true, p.reason); return done })
-  op(E.unfreezeUser, async (p, who, req) => { await A.setFrozen(act(who, req), p.id, false, p.reason); return done })
-  op(E.adjustBalance, async (p, who, req) => ({
-    balance: await A.adjustBalance(act(who, req), p.id, p.currency, p.direction === 'credit' ? p.amount : -p.amount, p.reason),
-  }))
+  op(E.freezeUser, async (p, who, req) => { await setFrozen(act(who, req), p.id, true, p.reason); return done })
+  op(E.unfreezeUser, async (p, who, req) => { await setFrozen(act(who, req), p.id, false, p.reason); return done })
+  op(E.adjustBalance, async (p, who, req) => {
+    const r = await Adjust.adjustBalance(act(who, req), {
+      userId: p.id, currency: p.currency, delta: p.direction === 'credit' ? p.amount : -p.amount, reason: p.reason, withdrawable: p.withdrawable === '1',
+    })
+    return ok({ balance: r.balance }, r.msg)
+  })
+  op(E.creditRequests, (p) => Adjust.creditRequestPage(db, p.state, p.page, A.PAGE))
+  op(E.approveCreditRequest, async (p, who, req) => ({ balance: await Adjust.approveCreditRequest(act(who, req), p.id) }))
+  op(E.refuseCreditRequest, async (p, who, req) => { await Adjust.refuseCreditRequest(act(who, req), p.id, p.reason); return done })
 
   op(E.dramas, (p, _w, req) => A.dramaPage(db, p.q, p.page, abs(req)))
   op(E.drama, (p, _w, req) => A.dramaDetail(db, p.id, abs(req)))
-  op(E.saveDrama, async (p, who, req) => ({ id: await A.saveDrama(act(who, req), p) }))
-  op(E.publishDrama, async (p, who, req) => { await A.publishDrama(act(who, req), p.id, p.published === '1'); return done })
-  op(E.saveEpisode, async (p, who, req) => ({ id: await A.saveEpisode(act(who, req), { ...p, pays: p.pays === '1' }) }))
-  op(E.setEpisodes, async (p, who, req) => { await A.setEpisodePrices(act(who, req), p.drama, p.free, p.price); return done })
+  op(E.saveDrama, async (p, who, req) => ({ id: await Video.saveDrama(act(who, req), p) }))
+  op(E.publishDrama, async (p, who, req) => { await Video.publishDrama(act(who, req), p.id, p.published === '1'); return done })
+  op(E.saveEpisode, async (p, who, req) => ({ id: await Video.saveEpisode(act(who, req), { ...p, pays: p.pays === '1' }) }))
+  op(E.setEpisodes, async (p, who, req) => { await Video.setEpisodePrices(act(who, req), p.drama, p.free, p.price); return done })
 
   const sandboxAllowed = ctx.paySandbox ?? !ctx.production
   op(E.settings, () => A.readSettings(db, sandboxAllowed))
@@ -142,15 +183,15 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
   op(E.savePayout, async (p, who, req) => { await A.savePayout(act(who, req), p); return done })
   op(E.savePackages, async (p, who, req) => { await A.savePackages(act(who, req), p.packages, p.plans); return done })
   op(E.saveSandbox, async (p, who, req) => { await A.saveSandbox(act(who, req), p.on === '1', sandboxAllowed); return done })
-  op(E.makeCards, async (p, who, req) => ({ codes: await A.makeCards(act(who, req), p.coins, p.count) }))
+  op(E.makeCards, async (p, who, req) => ({ codes: await Wallet.makeCards(act(who, req), p.coins, p.count) }))
 
   op(E.audit, (p) => auditPage(db, p.operator, A.PAGE, (p.page - 1) * A.PAGE))
 
-  uploads(app, ctx)
+  uploads(scope, ctx)
 
-  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  scope.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   if (existsSync(join(dirs.consoleDir, 'index.html'))) {
-    app.register(fastifyStatic, {
+    scope.register(fastifyStatic, {
       root: dirs.consoleDir,
       prefix: '/admin/',
       decorateReply: false,
@@ -161,7 +202,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, dirs: ConsoleDirs): 
       },
     })
   } else {
-    app.get('/admin/', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build`.'))
+    scope.get('/admin/', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build`.'))
   }
 }
 

@@ -9,7 +9,8 @@ import { CSRF_HEADER } from '../../api/admin'
 import { openEngine, sql, type DB } from '../db/engine'
 import { migrate } from '../db/migrations'
 import { Refusal } from '../lib/http'
-import { addOperator } from '../areas/operator/accounts'
+import { hashPassword } from '../lib/auth'
+import type { TotpPolicy } from '../areas/operator/signin'
 import { dropSchema, freshSchema } from '../testApp'
 import { adminRoutes } from './routes'
 
@@ -18,7 +19,7 @@ export const OPERATORS = { admin: 'boss', finance: 'fin', support: 'sup', conten
 
 export interface Session { cookie: string; csrf: string }
 
-export async function testConsole(opts: { production?: boolean; consoleDir?: string } = {}) {
+export async function testConsole(opts: { production?: boolean; consoleDir?: string; totp?: TotpPolicy; sleep?: (ms: number) => Promise<void> } = {}) {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
   const uploadsDir = mkdtempSync(join(tmpdir(), 'qj-console-'))
   // With DATABASE_URL, a schema of its own in that PostgreSQL, as the server's other tests have.
@@ -35,7 +36,7 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
     return reply.code(500).send({ code: 0, msg: String(err) })
   })
   const ctx = { db, now: () => clock.now, log: app.log, smsInAnswer: false, uploadsDir, production: !!opts.production }
-  adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent' })
+  adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent', totp: opts.totp ?? 'enrolled', sleep: opts.sleep })
   app.addHook('onClose', async () => {
     await db.close()
     if (url && schema) await dropSchema(url, schema)
@@ -43,8 +44,8 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   })
   await app.ready()
 
-  async function signIn(name: string, password = PASSWORD, ip = '127.0.0.1') {
-    const r = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name, password }, remoteAddress: ip })
+  async function signIn(name: string, password = PASSWORD, ip = '127.0.0.1', code?: string) {
+    const r = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name, password, ...(code === undefined ? {} : { code }) }, remoteAddress: ip })
     const body = r.json()
     const set = String(r.headers['set-cookie'] ?? '')
     return { body, setCookie: set, session: body.code === 1 ? { cookie: set.split(';')[0]!, csrf: body.data.csrf as string } : undefined }
@@ -88,5 +89,7 @@ async function fixture(db: DB, now: number): Promise<void> {
     await db.run(sql`INSERT INTO settings (key, value) VALUES ('user_config', ${JSON.stringify({ dqjg: 1.5 })})`)
     await db.run(sql`INSERT INTO settings (key, value) VALUES ('pages', ${JSON.stringify({ yszc: '<p>隐私</p>', yhxy: '<p>协议</p>' })})`)
   })
-  for (const [role, name] of Object.entries(OPERATORS)) await addOperator(db, name, PASSWORD, role, now)
+  // Written as rows, not through the command line, so the audit starts empty.
+  const hash = await hashPassword(PASSWORD)
+  for (const [role, name] of Object.entries(OPERATORS)) await db.run(sql`INSERT INTO operators (name, pass_hash, role, created_at) VALUES (${name}, ${hash}, ${role}, ${now})`)
 }

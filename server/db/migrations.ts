@@ -571,6 +571,76 @@ export const migrations: Array<(t: Tokens) => string> = [
   ALTER TABLE market_orders ADD COLUMN dispute_reason TEXT NOT NULL DEFAULT '';
   CREATE INDEX market_orders_buyer_done ON market_orders(buyer_id, finished_at, type) WHERE stage = 4;
 `,
+  // Money an operator creates, under two keys: a credit above the review threshold waits for a second
+  // operator and lapses after its days; each operator's credits of a day are counted in one row per
+  // balance, raised by a guarded update; an operator's cash credits are found per user for the
+  // withdrawal rule.
+  ({ ID }) => `
+  CREATE TABLE credit_requests (
+      id ${ID},
+      user_id BIGINT NOT NULL REFERENCES users(id),
+      currency TEXT NOT NULL,
+      amount BIGINT NOT NULL CHECK (amount > 0),
+      withdrawable BIGINT NOT NULL DEFAULT 1,
+      reason TEXT NOT NULL,
+      asked_by BIGINT NOT NULL REFERENCES operators(id),
+      asked_name TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'refused', 'expired')),
+      decided_by TEXT NOT NULL DEFAULT '',
+      decided_at BIGINT,
+      memo TEXT NOT NULL DEFAULT ''
+    );
+  CREATE INDEX credit_requests_status ON credit_requests(status, id);
+  CREATE INDEX credit_requests_expiry ON credit_requests(expires_at) WHERE status = 'waiting';
+  CREATE TABLE operator_credit_days (
+      operator_id BIGINT NOT NULL REFERENCES operators(id),
+      day BIGINT NOT NULL,
+      currency TEXT NOT NULL,
+      credited BIGINT NOT NULL,
+      PRIMARY KEY (operator_id, day, currency)
+    );
+  CREATE INDEX ledger_operator_credits ON ledger(user_id, ref, created_at) WHERE kind = 'admin';
+`,
+  // The console's second factor (the sealed secret, the last step taken, recovery codes by their
+  // hash); audit rows of the command line, which name no operator row; and an audit log that takes
+  // inserts only, on either engine.
+  ({ ID, engine }) => `
+  ALTER TABLE operators ADD COLUMN totp_secret TEXT NOT NULL DEFAULT '';
+  ALTER TABLE operators ADD COLUMN totp_step BIGINT NOT NULL DEFAULT 0;
+  CREATE TABLE operator_recovery (
+      operator_id BIGINT NOT NULL REFERENCES operators(id),
+      code_hash TEXT NOT NULL,
+      used_at BIGINT,
+      PRIMARY KEY (operator_id, code_hash)
+    );
+` + (engine === 'pg' ? `
+  ALTER TABLE audit_log ALTER COLUMN operator_id DROP NOT NULL;
+  CREATE FUNCTION audit_log_insert_only() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    RAISE EXCEPTION 'audit_log takes inserts only';
+  END $$;
+  CREATE TRIGGER audit_log_insert_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_insert_only();
+  CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_insert_only();
+` : `
+  CREATE TABLE audit_log_next (
+      id ${ID},
+      operator_id BIGINT REFERENCES operators(id),
+      operator TEXT NOT NULL,
+      action TEXT NOT NULL,
+      target TEXT NOT NULL DEFAULT '',
+      before_value TEXT NOT NULL DEFAULT '',
+      after_value TEXT NOT NULL DEFAULT '',
+      ip TEXT NOT NULL DEFAULT '',
+      created_at BIGINT NOT NULL
+    );
+  INSERT INTO audit_log_next SELECT id, operator_id, operator, action, target, before_value, after_value, ip, created_at FROM audit_log;
+  DROP TABLE audit_log;
+  ALTER TABLE audit_log_next RENAME TO audit_log;
+  CREATE INDEX audit_log_operator ON audit_log(operator, id);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log takes inserts only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log takes inserts only'); END;
+`),
   // An order's conversation: its messages (the two sides', the platform's, and the order's own steps
   // as notices) and, per side, what was read, what is unread and when a text message is due.
   ({ ID }) => `

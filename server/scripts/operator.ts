@@ -2,17 +2,21 @@
 //   npm run operator -- add <name> [--role admin|finance|support|content]   (password asked, or OPERATOR_PASSWORD)
 //   npm run operator -- list
 //   npm run operator -- disable <name>
+//   npm run operator -- totp <name>     (the second factor: prints the otpauth:// address, its QR code and recovery codes)
+// Each change is written to the audit log in the name of the command line and the system user.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
+import QRCode from 'qrcode'
 import { ROLES } from '../../api/admin'
 import { openEngine } from '../db/engine'
 import { migrate } from '../db/migrations'
 import { seed } from '../db/seed'
-import { addOperator, disableOperator, listOperators } from '../areas/operator/accounts'
+import { addOperator, disableOperator, enrolOperator, listOperators } from '../areas/operator/accounts'
+import { totpKey } from '../areas/operator/totp'
 
-const USAGE = `usage: npm run operator -- add <name> [--role ${ROLES.join('|')}]   |   list   |   disable <name>`
+const USAGE = `usage: npm run operator -- add <name> [--role ${ROLES.join('|')}]   |   list   |   disable <name>   |   totp <name>`
 const fail = (msg: string): never => { console.error(msg); process.exit(1) }
 
 /** A password typed on the terminal, not echoed. */
@@ -40,7 +44,10 @@ async function main(): Promise<void> {
   const roleAt = rest.indexOf('--role')
   const role = roleAt >= 0 ? rest[roleAt + 1] ?? fail(USAGE) : 'admin'
   const args = roleAt >= 0 ? rest.filter((_, i) => i !== roleAt && i !== roleAt + 1) : rest
-  if (!cmd || !['add', 'list', 'disable'].includes(cmd) || (cmd !== 'list' && args.length !== 1)) fail(USAGE)
+  if (!cmd || !['add', 'list', 'disable', 'totp'].includes(cmd) || (cmd !== 'list' && args.length !== 1)) fail(USAGE)
+  // The key is checked before anything is written.
+  let key: Buffer | undefined
+  if (cmd === 'totp') { try { key = totpKey() } catch (e) { fail((e as Error).message) } }
 
   const url = process.env.DATABASE_URL
   const dataDir = resolve(process.env.DATA_DIR ?? './data')
@@ -52,15 +59,22 @@ async function main(): Promise<void> {
     await migrate(db, () => seed(db, { password: process.env.SEED_PASSWORD ?? '123456', now, demo: process.env.NODE_ENV !== 'production' }))
     if (cmd === 'list') {
       const rows = await listOperators(db)
-      for (const r of rows) console.log(`${r.name}\t${r.role}\t${r.disabled ? 'disabled' : 'active'}\t${new Date(r.created_at).toISOString()}`)
+      for (const r of rows) console.log(`${r.name}\t${r.role}\t${r.disabled ? 'disabled' : 'active'}\t${r.totp ? 'totp' : 'password only'}\t${new Date(r.created_at).toISOString()}`)
       if (!rows.length) console.log('no operator yet')
     } else if (cmd === 'add') {
       if (!(ROLES as readonly string[]).includes(role)) fail(`role: one of ${ROLES.join(', ')}`)
       await addOperator(db, args[0]!, await password(), role, now)
       console.log(`operator ${args[0]} added (${role})`)
-    } else {
-      if (!(await disableOperator(db, args[0]!))) fail(`no operator ${args[0]}`)
+    } else if (cmd === 'disable') {
+      if (!(await disableOperator(db, args[0]!, now))) fail(`no operator ${args[0]}`)
       console.log(`operator ${args[0]} disabled; their sessions have ended`)
+    } else {
+      const e = await enrolOperator(db, args[0]!, key!, now)
+      console.log(`Scan this with an authenticator app, or enter the address by hand:\n\n${e.uri}\n`)
+      console.log(await QRCode.toString(e.uri, { type: 'terminal', small: true }))
+      console.log('Recovery codes (each works once in place of a code; keep them somewhere safe, they are not shown again):')
+      for (const c of e.recovery) console.log('  ' + c)
+      console.log(`\noperator ${args[0]} now signs in with a one-time code; any earlier authenticator entry and recovery codes no longer work`)
     }
   } catch (e) {
     fail((e as Error).message)

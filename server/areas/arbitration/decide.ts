@@ -1,8 +1,13 @@
 // Deciding an arbitration: for one side on a give-up, for the side whose turn it was not once the
 // deadline passes.
 import { sql, type DB } from '../../db/engine'
+import { refuse } from '../../lib/http'
 import { finishOrder, penaltyOf, transition, type Actor, type OrderRow } from '../market'
+import { STAGE } from '../market/stages'
+import { audit, type Act } from '../operator/audit'
 import { writeNotice } from '../talk/notices'
+
+export const ALREADY_DECIDED = '该记录已被处理'
 
 export type Side = 1 | 2
 
@@ -35,3 +40,20 @@ export async function deadlineWinner(db: DB, o: Pick<OrderRow, 'id' | 'typezc'>)
   return last?.side === 2 ? 2 : 1
 }
 
+/**
+ * Decides an arbitration for one side before its deadline, by the decision the deadline uses
+ * (escrow moves, the penalty applies). The order's row is locked first: of two operators, one decides.
+ */
+export async function decideByOperator(a: Act, id: number, winner: 'buyer' | 'seller', note: string): Promise<void> {
+  if (note === '') refuse('请填写裁决说明')
+  await a.db.tx(async () => {
+    const o = await a.db.one<OrderRow>(sql`SELECT * FROM market_orders WHERE id = ${id}${a.db.forUpdate}`)
+    if (!o || o.stage !== STAGE.arbitration) return refuse(o ? ALREADY_DECIDED : '该订单不在仲裁中')
+    if (o.dzctime <= a.now) return refuse('举证期限已过，订单已按规则自动判定')
+    // The server decides on the operator's word: the market's steps name no other actor for it.
+    const done = await decide(a.db, o, winner === 'buyer' ? 1 : 2, 'system', 'operator', a.now)
+    if (!done) return refuse(ALREADY_DECIDED)
+    await a.db.run(sql`UPDATE arbitration_decisions SET note = ${note}, operator = ${a.op.name} WHERE order_id = ${id}`)
+    await audit(a.db, a.op, { action: '仲裁裁决', target: `订单${o.out_trade_no}`, before: '仲裁中', after: `${winner === 'buyer' ? '判给买家' : '判给卖家'}：${note}` }, a.ip, a.now)
+  })
+}

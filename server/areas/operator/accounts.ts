@@ -1,26 +1,18 @@
-// Operators of the console: accounts with a role, sign-in with attempt limits, cookie sessions with
-// their CSRF token, and the audit log every operator action writes in its own transaction.
+// Operators of the console: accounts with a role, cookie sessions with their CSRF token. Sign-in is
+// in ./signin, the audit log in ./audit.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { ROLES, type Role } from '../../../api/admin'
 import { sql, type DB } from '../../db/engine'
-import { hashPassword, verifyPassword } from '../../lib/auth'
-import { refuse } from '../../lib/http'
-import { shownSecond } from '../../lib/time'
+import { hashPassword } from '../../lib/auth'
+import { audit, commandLine, type Actor } from './audit'
+import { enrol, type Enrolment } from './totp'
 
-export interface OperatorRow { id: number; name: string; pass_hash: string; role: Role; disabled: number; created_at: number }
+export interface OperatorRow { id: number; name: string; pass_hash: string; role: Role; disabled: number; created_at: number; totp_secret: string; totp_step: number }
 /** The operator of a session, with the session's CSRF token. */
 export interface Operator { id: number; name: string; role: Role; csrf: string }
 
 export const NAME = /^[A-Za-z0-9_.-]{2,40}$/
-export const SIGN_IN_FAILED = '账号或密码错误'
-/** The audit's name of a sign-in. */
-export const SIGNED_IN = '登录'
-export const TOO_MANY = '尝试次数过多，请稍后再试'
 
-/** Attempts within the window: per name, and per client address. */
-export const ATTEMPT_WINDOW = 10 * 60_000
-export const NAME_TRIES = 5
-export const ADDRESS_TRIES = 30
 /** A session lasts this long from sign-in, and ends sooner after this long unused. */
 export const SESSION_HOURS = 12
 export const IDLE_MINUTES = 60
@@ -33,66 +25,43 @@ export function checkRole(role: string): Role {
   return role as Role
 }
 
-export async function addOperator(db: DB, name: string, password: string, role: string, now: number): Promise<void> {
+export async function addOperator(db: DB, name: string, password: string, role: string, now: number, by: Actor = commandLine()): Promise<void> {
   if (!NAME.test(name)) throw new Error('name: 2 to 40 letters, digits, "_", "." or "-"')
   if (password.length < 8) throw new Error('password: at least 8 characters')
   const r = checkRole(role)
   const hash = await hashPassword(password)
-  const done = await db.run(sql`INSERT INTO operators (name, pass_hash, role, created_at) VALUES (${name}, ${hash}, ${r}, ${now})
-    ON CONFLICT (name) DO NOTHING`)
-  if (done === 0) throw new Error(`operator ${name} exists`)
+  await db.tx(async () => {
+    const done = await db.run(sql`INSERT INTO operators (name, pass_hash, role, created_at) VALUES (${name}, ${hash}, ${r}, ${now})
+      ON CONFLICT (name) DO NOTHING`)
+    if (done === 0) throw new Error(`operator ${name} exists`)
+    await audit(db, by, { action: '添加操作员', target: `操作员 ${name}`, after: r }, '', now)
+  })
 }
 
-export async function listOperators(db: DB): Promise<Array<Omit<OperatorRow, 'pass_hash'>>> {
-  return db.all(sql`SELECT id, name, role, disabled, created_at FROM operators ORDER BY id`)
+export async function listOperators(db: DB): Promise<Array<Pick<OperatorRow, 'id' | 'name' | 'role' | 'disabled' | 'created_at'> & { totp: number }>> {
+  return db.all(sql`SELECT id, name, role, disabled, created_at, CASE WHEN totp_secret = '' THEN 0 ELSE 1 END AS totp FROM operators ORDER BY id`)
 }
 
 /** Disables an operator and ends their sessions; false when there is none of that name. */
-export async function disableOperator(db: DB, name: string): Promise<boolean> {
+export async function disableOperator(db: DB, name: string, now = Date.now(), by: Actor = commandLine()): Promise<boolean> {
   return db.tx(async () => {
-    const op = await db.one<{ id: number }>(sql`UPDATE operators SET disabled = 1 WHERE name = ${name} RETURNING id`)
-    if (!op) return false
+    const op = await db.one<{ id: number }>(sql`UPDATE operators SET disabled = 1 WHERE name = ${name} AND disabled = 0 RETURNING id`)
+    if (!op) return !!(await db.one(sql`SELECT 1 AS x FROM operators WHERE name = ${name}`))
     await db.run(sql`DELETE FROM operator_sessions WHERE operator_id = ${op.id}`)
+    await audit(db, by, { action: '停用操作员', target: `操作员 ${name}`, before: '启用', after: '停用，会话已结束' }, '', now)
     return true
   })
 }
 
-/** Counts one attempt for `who`, or refuses when the window already holds `max` of them. */
-async function countAttempt(db: DB, who: string, max: number, now: number): Promise<number> {
-  const since = now - ATTEMPT_WINDOW
+/** Enrols an operator's second factor (again); answers the authenticator's address and the recovery codes. */
+export async function enrolOperator(db: DB, name: string, key: Buffer, now = Date.now(), by: Actor = commandLine()): Promise<Enrolment> {
   return db.tx(async () => {
-    // Attempts that arrive together are counted one after another: the guard row is held meanwhile.
-    await db.run(sql`INSERT INTO operator_guards (who) VALUES (${who}) ON CONFLICT (who) DO NOTHING`)
-    await db.one(sql`SELECT who FROM operator_guards WHERE who = ${who}${db.forUpdate}`)
-    await db.run(sql`DELETE FROM operator_attempts WHERE who = ${who} AND at <= ${since}`)
-    const row = await db.one<{ id: number }>(sql`INSERT INTO operator_attempts (who, at) SELECT CAST(${who} AS TEXT), CAST(${now} AS BIGINT)
-      WHERE (SELECT COUNT(*) FROM operator_attempts WHERE who = ${who} AND at > ${since}) < ${max} RETURNING id`)
-    return row ? row.id : refuse(TOO_MANY)
+    const op = await db.one<{ id: number; name: string; totp_secret: string }>(sql`SELECT id, name, totp_secret FROM operators WHERE name = ${name}${db.forUpdate}`)
+    if (!op) throw new Error(`no operator ${name}`)
+    const e = await enrol(db, op, key)
+    await audit(db, by, { action: '绑定动态验证码', target: `操作员 ${name}`, before: op.totp_secret ? '已绑定（旧密钥作废）' : '未绑定', after: `已绑定，恢复码${e.recovery.length}个` }, '', now)
+    return e
   })
-}
-
-// Compared against when the name is unknown, so both cases cost one hash.
-let dummyHash: Promise<string> | undefined
-
-/**
- * Signs an operator in: the attempt is counted (by name and by address) before the password is
- * judged; a right password clears the name's earlier failures. Answers the session token and the operator.
- */
-export async function signIn(db: DB, name: string, password: string, ip: string, now: number): Promise<{ token: string; operator: Operator }> {
-  const attempt = await countAttempt(db, 'name:' + name, NAME_TRIES, now)
-  await countAttempt(db, 'ip:' + ip, ADDRESS_TRIES, now)
-  const op = await db.one<OperatorRow>(sql`SELECT * FROM operators WHERE name = ${name}`)
-  const ok = await verifyPassword(password, op?.pass_hash ?? (await (dummyHash ??= hashPassword(randomBytes(8).toString('hex')))))
-  if (!op || !ok || op.disabled !== 0) return refuse(SIGN_IN_FAILED)
-  await db.run(sql`DELETE FROM operator_attempts WHERE who = ${'name:' + name} AND id <= ${attempt}`)
-  const token = randomBytes(32).toString('hex')
-  const csrf = randomBytes(24).toString('hex')
-  await db.tx(async () => {
-    await db.run(sql`DELETE FROM operator_sessions WHERE created_at <= ${now - SESSION_HOURS * HOUR} OR seen_at <= ${now - IDLE_MINUTES * 60_000}`)
-    await db.run(sql`INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at) VALUES (${sha256(token)}, ${op.id}, ${csrf}, ${now}, ${now})`)
-    await audit(db, op, { action: SIGNED_IN, target: '控制台' }, ip, now)
-  })
-  return { token, operator: { id: op.id, name: op.name, role: op.role, csrf } }
 }
 
 /** The operator of a session token, or undefined (unknown, expired, idle too long, disabled). */
@@ -106,6 +75,21 @@ export async function operatorOf(db: DB, token: string, now: number): Promise<Op
   if (now - row.seen_at > 60_000) await db.run(sql`UPDATE operator_sessions SET seen_at = ${now} WHERE token_hash = ${sha256(token)}`)
   return { id: row.id, name: row.name, role: row.role, csrf: row.csrf }
 }
+
+/** A new session of the operator, its sign-in audited with it. */
+export async function openSession(db: DB, op: Pick<OperatorRow, 'id' | 'name' | 'role'>, ip: string, now: number): Promise<{ token: string; operator: Operator }> {
+  const token = randomBytes(32).toString('hex')
+  const csrf = randomBytes(24).toString('hex')
+  await db.tx(async () => {
+    await db.run(sql`DELETE FROM operator_sessions WHERE created_at <= ${now - SESSION_HOURS * HOUR} OR seen_at <= ${now - IDLE_MINUTES * 60_000}`)
+    await db.run(sql`INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at) VALUES (${sha256(token)}, ${op.id}, ${csrf}, ${now}, ${now})`)
+    await audit(db, op, { action: SIGNED_IN, target: '控制台' }, ip, now)
+  })
+  return { token, operator: { id: op.id, name: op.name, role: op.role, csrf } }
+}
+
+/** The audit's name of a sign-in. */
+export const SIGNED_IN = '登录'
 
 export async function signOut(db: DB, op: Pick<Operator, 'id' | 'name'>, token: string, ip: string, now: number): Promise<void> {
   await db.tx(async () => {
@@ -122,26 +106,5 @@ export function csrfMatches(op: Operator, sent: string | undefined): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-// ---------------------------------------------------------------------------------------------
-// Audit.
-
-export interface AuditEntry { action: string; target: string; before?: unknown; after?: unknown }
-
-const shown = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v))
-
-/** One row of the audit log; inside the action's transaction, so the two stand or fall together. */
-export async function audit(db: DB, op: Pick<Operator, 'id' | 'name'>, e: AuditEntry, ip: string, now: number): Promise<void> {
-  await db.run(sql`INSERT INTO audit_log (operator_id, operator, action, target, before_value, after_value, ip, created_at)
-    VALUES (${op.id}, ${op.name}, ${e.action}, ${e.target}, ${shown(e.before)}, ${shown(e.after)}, ${ip}, ${now})`)
-}
-
-export async function auditPage(db: DB, operator: string, limit: number, offset: number) {
-  const where = operator ? sql`WHERE operator = ${operator}` : sql``
-  const n = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM audit_log ${where}`)
-  const rows = await db.all<{ id: number; operator: string; action: string; target: string; before_value: string; after_value: string; created_at: number }>(
-    sql`SELECT id, operator, action, target, before_value, after_value, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
-  return {
-    total: Number(n?.n ?? 0),
-    rows: rows.map((r) => ({ id: r.id, operator: r.operator, action: r.action, target: r.target, before: r.before_value, after: r.after_value, createtime: shownSecond(r.created_at) })),
-  }
-}
+export { audit, auditPage, type AuditEntry } from './audit'
+export { signIn, SIGN_IN_FAILED, TOO_MANY } from './signin'

@@ -1,25 +1,25 @@
-// What an operator reads and does: the queues (withdrawals, disputes, messages), users, dramas,
-// settings and the overview. Every change is one transaction with its audit row; decisions on an
-// item are guarded updates, so two operators deciding one item at once yield one decision. Balances
-// move only through the money layer, disputes are decided by the arbitration's own decision.
-import { randomBytes } from 'node:crypto'
+// What an operator reads: the queues (withdrawals, disputes, messages), users, dramas, settings and
+// the overview; and the changes of no other area (replies through the book's own, settings through
+// their areas' writers). Decisions live in the areas that own them: withdrawals in payout, cash
+// requests and card codes in the wallet, disputes in arbitration, freezing in account, the
+// catalogue in video. Every change is one transaction with its audit row.
 import type { RawBuilder } from 'kysely'
 import { BALANCE_NAMES } from '../../../api/admin'
-import { decide as decideArbitration } from '../arbitration/decide'
 import { adviserReply } from '../book'
 import { marketSettings, setMarketSettings } from '../market/rules'
+import { OUTCOME, STAGE } from '../market/stages'
 import { payoutRules, setPayoutRules } from '../payout/rules'
 import { requestRef } from '../wallet'
 import { hundredths } from '../wallet/rules'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
 import { refuse } from '../../lib/http'
-import { fixed, move, type Currency } from '../../lib/money'
+import { fixed } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
-import { audit, type Operator } from './accounts'
+import { audit } from './accounts'
+import type { Act } from './audit'
 
-/** Who acts, from where, when: handed to every change. */
-export interface Act { db: DB; op: Operator; ip: string; now: number }
+export type { Act } from './audit'
 
 export const PAGE = 20
 export const ALREADY_DECIDED = '该记录已被处理'
@@ -68,31 +68,6 @@ export async function withdrawalDetail(db: DB, id: number) {
   return { row: withdrawalOut(w), ledger: ledger.map(ledgerOut) }
 }
 
-/** Marks a waiting withdrawal paid; one decision per withdrawal. */
-export async function approveWithdrawal(a: Act, id: number): Promise<void> {
-  await inTx(a, async () => {
-    const w = await a.db.one<{ id: number; money: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = 2, decided_by = ${a.op.name}, decided_at = ${a.now}
-      WHERE id = ${id} AND iscl = 1 RETURNING id, money, user_id`)
-    if (!w) return refuse(ALREADY_DECIDED)
-    await audit(a.db, a.op, { action: '提现通过', target: `提现#${id}`, before: '未审核', after: `已打款 ${fixed(w.money)} 元（用户 ${w.user_id}）` }, a.ip, a.now)
-  })
-}
-
-/** Refuses a waiting withdrawal: the amount less the fee and the fee go back, each with its ledger row. */
-export async function refuseWithdrawal(a: Act, id: number, reason: string): Promise<void> {
-  if (reason === '') refuse('请填写拒绝原因')
-  await inTx(a, async () => {
-    const w = await a.db.one<{ id: number; money: number; sxf: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = 3, memoj = ${reason},
-      decided_by = ${a.op.name}, decided_at = ${a.now} WHERE id = ${id} AND iscl = 1 RETURNING id, money, sxf, user_id`)
-    if (!w) return refuse(ALREADY_DECIDED)
-    const ref = String(w.id)
-    const base = { userId: w.user_id, currency: 'amount' as const, kind: 'tx_refund', ref, now: a.now }
-    if (w.money - w.sxf > 0) await move(a.db, { ...base, delta: w.money - w.sxf, note: `提现被拒绝，退回：${reason}` })
-    if (w.sxf > 0) await move(a.db, { ...base, delta: w.sxf, note: '提现被拒绝，退回手续费' })
-    await audit(a.db, a.op, { action: '提现拒绝', target: `提现#${id}`, before: '未审核', after: `已拒绝，退回 ${fixed(w.money)} 元：${reason}` }, a.ip, a.now)
-  })
-}
-
 // ---------------------------------------------------------------------------------------------
 // Cash recharges asked through another channel.
 
@@ -111,30 +86,9 @@ export async function cashRequestPage(db: DB, state: string, page: number) {
   }
 }
 
-/** The transfer arrived: the request is closed and its amount credited to the cash balance, once. */
-export async function confirmCashRequest(a: Act, id: number): Promise<void> {
-  await inTx(a, async () => {
-    const c = await a.db.one<{ user_id: number; price: number; channel: string }>(sql`UPDATE cash_requests SET status = 'done', decided_by = ${a.op.name},
-      decided_at = ${a.now} WHERE id = ${id} AND status = 'new' RETURNING user_id, price, channel`)
-    if (!c) return refuse(ALREADY_DECIDED)
-    await move(a.db, { userId: c.user_id, currency: 'amount', delta: c.price, kind: 'recharge', note: `${c.channel}充值到账（${requestRef(id)}）`, ref: requestRef(id), now: a.now })
-    await audit(a.db, a.op, { action: '充值到账', target: `充值申请${requestRef(id)}`, before: '待处理', after: `已入账 ${fixed(c.price)} 元（用户 ${c.user_id}）` }, a.ip, a.now)
-  })
-}
-
-export async function refuseCashRequest(a: Act, id: number, reason: string): Promise<void> {
-  await inTx(a, async () => {
-    const c = await a.db.one<{ user_id: number }>(sql`UPDATE cash_requests SET status = 'refused', memo = ${reason}, decided_by = ${a.op.name},
-      decided_at = ${a.now} WHERE id = ${id} AND status = 'new' RETURNING user_id`)
-    if (!c) return refuse(ALREADY_DECIDED)
-    await audit(a.db, a.op, { action: '充值驳回', target: `充值申请${requestRef(id)}`, before: '待处理', after: `已驳回：${reason}` }, a.ip, a.now)
-  })
-}
-
 // ---------------------------------------------------------------------------------------------
 // Disputes.
 
-const STAGE_ARBITRATION = 3
 interface OrderJoined {
   id: number; out_trade_no: string; buyer_id: number; seller_id: number; sum: number; price: number; pricezj: number; stage: number; type: number
   typezc: number; dzctime: number; pics: string; created_at: number; sold_at: number | null; paid_at: number | null; escrow: number; penalty: number; jyf: string
@@ -148,14 +102,14 @@ const disputeOut = (o: OrderJoined, decision?: { winner_id: number }) => ({
   id: o.id, out_trade_no: o.out_trade_no, sum: o.sum, pricezj: fixed(o.pricezj), createtime: shownMinute(o.created_at), typezc: o.typezc,
   buyer: { id: o.buyer_id, mobile: o.b_mobile, nickname: o.b_nickname },
   seller: { id: o.seller_id, mobile: o.s_mobile, nickname: o.s_nickname },
-  deadline: o.stage === STAGE_ARBITRATION ? shownMinute(o.dzctime) : '',
-  state: o.stage === STAGE_ARBITRATION ? 'open' : decision?.winner_id === o.buyer_id ? 'buyer' : 'seller',
+  deadline: o.stage === STAGE.arbitration ? shownMinute(o.dzctime) : '',
+  state: o.stage === STAGE.arbitration ? 'open' : decision?.winner_id === o.buyer_id ? 'buyer' : 'seller',
 })
 
 export async function disputePage(db: DB, state: 'open' | 'decided', page: number) {
   if (state === 'open') {
-    const rows = await db.all<OrderJoined>(sql`${ORDER} WHERE o.stage = ${STAGE_ARBITRATION} ORDER BY o.dzctime, o.id LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
-    return { total: await count(db, sql`SELECT COUNT(*) AS n FROM market_orders WHERE stage = ${STAGE_ARBITRATION}`), rows: rows.map((o) => disputeOut(o)) }
+    const rows = await db.all<OrderJoined>(sql`${ORDER} WHERE o.stage = ${STAGE.arbitration} ORDER BY o.dzctime, o.id LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
+    return { total: await count(db, sql`SELECT COUNT(*) AS n FROM market_orders WHERE stage = ${STAGE.arbitration}`), rows: rows.map((o) => disputeOut(o)) }
   }
   const rows = await db.all<OrderJoined & { winner_id: number }>(sql`SELECT x.*, d.winner_id FROM (${ORDER}) x JOIN arbitration_decisions d ON d.order_id = x.id
     ORDER BY d.created_at DESC, x.id DESC LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
@@ -168,7 +122,7 @@ export async function disputeDetail(db: DB, id: number, abs: (path: string) => s
   const o = await db.one<OrderJoined>(sql`${ORDER} WHERE o.id = ${id}`)
   const d = await db.one<{ winner_id: number; reason: string; penalty: number; note: string; operator: string; created_at: number }>(
     sql`SELECT * FROM arbitration_decisions WHERE order_id = ${id}`)
-  if (!o || (o.stage !== STAGE_ARBITRATION && !d)) return refuse('该订单不在仲裁中')
+  if (!o || (o.stage !== STAGE.arbitration && !d)) return refuse('该订单不在仲裁中')
   const evidence = await db.all<{ side: number; info: string; pics: string; videos: string; created_at: number }>(sql`SELECT * FROM evidence WHERE order_id = ${id} ORDER BY id`)
   return {
     row: disputeOut(o, d),
@@ -181,24 +135,6 @@ export async function disputeDetail(db: DB, id: number, abs: (path: string) => s
       ? { winner: d.winner_id === o.buyer_id ? 'buyer' : 'seller', reason: REASONS[d.reason] ?? d.reason, penalty: fixed(d.penalty), note: d.note, operator: d.operator, createtime: shownMinute(d.created_at) }
       : { winner: '', reason: '', penalty: '', note: '', operator: '', createtime: '' },
   }
-}
-
-/**
- * Decides an arbitration for one side before its deadline, by the decision the deadline uses
- * (escrow moves, the penalty applies). The order's row is locked first: of two operators, one decides.
- */
-export async function decideDispute(a: Act, id: number, winner: 'buyer' | 'seller', note: string): Promise<void> {
-  if (note === '') refuse('请填写裁决说明')
-  await inTx(a, async () => {
-    const o = await a.db.one<OrderJoined>(sql`SELECT * FROM market_orders WHERE id = ${id}${a.db.forUpdate}`)
-    if (!o || o.stage !== STAGE_ARBITRATION) return refuse(o ? ALREADY_DECIDED : '该订单不在仲裁中')
-    if (o.dzctime <= a.now) return refuse('举证期限已过，订单已按规则自动判定')
-    // The server decides on the operator's word: the market's steps name no other actor for it.
-    const done = await decideArbitration(a.db, o as never, winner === 'buyer' ? 1 : 2, 'system', 'operator', a.now)
-    if (!done) return refuse(ALREADY_DECIDED)
-    await a.db.run(sql`UPDATE arbitration_decisions SET note = ${note}, operator = ${a.op.name} WHERE order_id = ${id}`)
-    await audit(a.db, a.op, { action: '仲裁裁决', target: `订单${o.out_trade_no}`, before: '仲裁中', after: `${winner === 'buyer' ? '判给买家' : '判给卖家'}：${note}` }, a.ip, a.now)
-  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -261,7 +197,7 @@ export async function userPage(db: DB, q: string, page: number, now: number) {
   return { total: await count(db, sql`SELECT COUNT(*) AS n FROM users ${where}`), rows: rows.map((u) => userOut(u, now)) }
 }
 
-const STAGES = ['待成交', '待付款', '待确认', '仲裁中', '已结束']
+const STAGES: Record<number, string> = { [STAGE.open]: '待成交', [STAGE.unpaid]: '待付款', [STAGE.unconfirmed]: '待确认', [STAGE.arbitration]: '仲裁中', [STAGE.finished]: '已结束' }
 
 export async function userDetail(db: DB, id: number, now: number) {
   const u = await db.one<UserFull>(sql`SELECT * FROM users WHERE id = ${id}`)
@@ -284,33 +220,6 @@ export async function userDetail(db: DB, id: number, now: number) {
     orders: orders.map((o) => ({ id: o.id, out_trade_no: o.out_trade_no, side: o.buyer_id === id ? '买家' : '卖家', sum: o.sum, pricezj: fixed(o.pricezj), stage: STAGES[o.stage] ?? '', createtime: shownMinute(o.created_at) })),
     unlocks: unlocks.map((x) => ({ drama: x.name, num: x.num, price: fixed(x.price), createtime: shownMinute(x.created_at) })),
   }
-}
-
-/** Freezes an account (no login, trade or withdrawal) and ends its sessions. */
-export async function setFrozen(a: Act, id: number, frozen: boolean, reason: string): Promise<void> {
-  if (frozen && reason === '') refuse('请填写冻结原因')
-  await inTx(a, async () => {
-    const u = await a.db.one<{ mobile: string }>(sql`UPDATE users SET frozen = ${frozen ? 1 : 0} WHERE id = ${id} AND frozen = ${frozen ? 0 : 1} RETURNING mobile`)
-    if (!u) {
-      const exists = await a.db.one(sql`SELECT 1 AS x FROM users WHERE id = ${id}`)
-      return refuse(exists ? (frozen ? '该账号已冻结' : '该账号未冻结') : '用户不存在')
-    }
-    if (frozen) await a.db.run(sql`DELETE FROM sessions WHERE user_id = ${id}`)
-    await audit(a.db, a.op, { action: frozen ? '冻结账号' : '解冻账号', target: `用户#${id} ${u.mobile}`, before: frozen ? '正常' : '已冻结', after: (frozen ? '已冻结' : '正常') + (reason ? `：${reason}` : '') }, a.ip, a.now)
-  })
-}
-
-/** A credit or debit of one balance with a reason; its ledger row names the operator. */
-export async function adjustBalance(a: Act, id: number, currency: Extract<Currency, 'money' | 'yinglang' | 'amount' | 'gxz'>, delta: number, reason: string): Promise<string> {
-  if (delta === 0) refuse('请输入正确的金额')
-  if (reason === '') refuse('请填写调整原因')
-  return inTx(a, async () => {
-    const u = await a.db.one<Record<string, number>>(sql`SELECT id, ${sql.ref(currency)} AS balance FROM users WHERE id = ${id}${a.db.forUpdate}`)
-    if (!u) return refuse('用户不存在')
-    const after = await move(a.db, { userId: id, currency, delta, kind: 'admin', note: `后台调整（${a.op.name}）：${reason}`, ref: `operator:${a.op.id}`, now: a.now, short: '余额不足，无法扣减' })
-    await audit(a.db, a.op, { action: '调整余额', target: `用户#${id} ${BALANCE_NAMES[currency]}`, before: fixed(u.balance!), after: `${fixed(after)}（${delta > 0 ? '+' : ''}${fixed(delta)}：${reason}）` }, a.ip, a.now)
-    return fixed(after)
-  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -337,86 +246,6 @@ export async function dramaDetail(db: DB, id: number, abs: (p: string) => string
     row: dramaOut(d, abs), intro: d.intro, categories: await categories(db),
     episodeList: eps.map((e) => ({ id: e.id, num: e.num, pays: e.pays !== 0, price: fixed(e.price), src: e.src, img: abs(e.img) })),
   }
-}
-
-/** A site path of a stored file: an upload of the console, or one of the server's own pictures and clips. */
-export function storedPath(url: string, kind: 'picture' | 'clip'): string {
-  // Addresses come back as the console showed them (full); only their path is kept.
-  let path = url
-  try { if (/^https?:\/\//.test(url)) path = new URL(url).pathname } catch { return refuse('文件地址不正确') }
-  const ok = kind === 'clip'
-    ? /^\/(uploads\/[0-9a-f]{32}\.mp4|media\/[A-Za-z0-9_-]+\.mp4)$/.test(path)
-    : /^\/(uploads\/[0-9a-f]{32}\.(jpg|png|webp)|img\/[A-Za-z0-9_/-]+\.(jpg|png|webp))$/.test(path) && !path.includes('..')
-  return ok ? path : refuse(kind === 'clip' ? '请上传视频' : '请上传封面')
-}
-
-export async function saveDrama(a: Act, d: { id?: number; name: string; typeid: number; intro: string; img: string }): Promise<number> {
-  const img = storedPath(d.img, 'picture')
-  return inTx(a, async () => {
-    if (!(await a.db.one(sql`SELECT 1 AS x FROM categories WHERE id = ${d.typeid}`))) return refuse('分类不存在')
-    if (d.id === undefined) {
-      const row = await a.db.one<{ id: number }>(sql`INSERT INTO dramas (name, type_id, img, intro, episodes, published, created_at)
-        VALUES (${d.name}, ${d.typeid}, ${img}, ${d.intro}, 0, 0, ${a.now}) RETURNING id`)
-      await audit(a.db, a.op, { action: '新建短剧', target: `短剧#${row!.id}`, after: { name: d.name, typeid: d.typeid, img } }, a.ip, a.now)
-      return row!.id
-    }
-    const before = await a.db.one<DramaFull>(sql`SELECT * FROM dramas WHERE id = ${d.id}${a.db.forUpdate}`)
-    if (!before) return refuse('短剧不存在')
-    await a.db.run(sql`UPDATE dramas SET name = ${d.name}, type_id = ${d.typeid}, img = ${img}, intro = ${d.intro} WHERE id = ${d.id}`)
-    await audit(a.db, a.op, {
-      action: '编辑短剧', target: `短剧#${d.id}`,
-      before: { name: before.name, typeid: before.type_id, img: before.img, intro: before.intro }, after: { name: d.name, typeid: d.typeid, img, intro: d.intro },
-    }, a.ip, a.now)
-    return d.id
-  })
-}
-
-export async function publishDrama(a: Act, id: number, published: boolean): Promise<void> {
-  await inTx(a, async () => {
-    const d = await a.db.one<{ episodes: number; published: number; name: string }>(sql`SELECT episodes, published, name FROM dramas WHERE id = ${id}${a.db.forUpdate}`)
-    if (!d) return refuse('短剧不存在')
-    if (published && d.episodes === 0) return refuse('请先上传分集')
-    if ((d.published !== 0) === published) return
-    await a.db.run(sql`UPDATE dramas SET published = ${published ? 1 : 0} WHERE id = ${id}`)
-    await audit(a.db, a.op, { action: published ? '上架短剧' : '下架短剧', target: `短剧#${id} ${d.name}`, before: d.published ? '已上架' : '未上架', after: published ? '已上架' : '未上架' }, a.ip, a.now)
-  })
-}
-
-/**
- * Adds an episode (its clip and cover needed) or changes the one of that number, keeping its clip
- * and cover unless new ones are given; the drama's episode count follows.
- */
-export async function saveEpisode(a: Act, e: { drama: number; num: number; pays: boolean; price: number; src: string; img: string }): Promise<number> {
-  const src = e.src === '' ? '' : storedPath(e.src, 'clip')
-  const img = e.img === '' ? '' : storedPath(e.img, 'picture')
-  if (e.pays && e.price <= 0) refuse('收费集请设置价格')
-  const price = e.pays ? e.price : 0
-  return inTx(a, async () => {
-    if (!(await a.db.one(sql`SELECT 1 AS x FROM dramas WHERE id = ${e.drama}${a.db.forUpdate}`))) return refuse('短剧不存在')
-    const before = await a.db.one<{ id: number; pays: number; price: number; src: string; img: string }>(sql`SELECT id, pays, price, src, img FROM episodes WHERE drama_id = ${e.drama} AND num = ${e.num}`)
-    if (!before && src === '') return refuse('请上传视频')
-    if (!before && img === '') return refuse('请上传分集封面')
-    const after = { pays: e.pays ? 1 : 0, price, src: src || before!.src, img: img || before!.img }
-    const row = before
-      ? (await a.db.run(sql`UPDATE episodes SET pays = ${after.pays}, price = ${after.price}, src = ${after.src}, img = ${after.img} WHERE id = ${before.id}`), before)
-      : (await a.db.one<{ id: number }>(sql`INSERT INTO episodes (drama_id, num, pays, price, src, img) VALUES (${e.drama}, ${e.num}, ${after.pays}, ${after.price}, ${after.src}, ${after.img}) RETURNING id`))!
-    await a.db.run(sql`UPDATE dramas SET episodes = (SELECT COUNT(*) FROM episodes WHERE drama_id = ${e.drama}) WHERE id = ${e.drama}`)
-    await audit(a.db, a.op, {
-      action: before ? '修改分集' : '添加分集', target: `短剧#${e.drama} 第${e.num}集`,
-      before: before ? { pays: before.pays, price: before.price, src: before.src } : undefined, after: { pays: after.pays, price, src: after.src },
-    }, a.ip, a.now)
-    return row.id
-  })
-}
-
-/** The first `free` episodes free, the others paid at `price`. */
-export async function setEpisodePrices(a: Act, drama: number, free: number, price: number): Promise<void> {
-  if (price <= 0) refuse('收费集请设置价格')
-  await inTx(a, async () => {
-    if (!(await a.db.one(sql`SELECT 1 AS x FROM dramas WHERE id = ${drama}${a.db.forUpdate}`))) return refuse('短剧不存在')
-    await a.db.run(sql`UPDATE episodes SET pays = CASE WHEN num <= ${free} THEN 0 ELSE 1 END, price = CASE WHEN num <= ${free} THEN 0 ELSE ${price} END WHERE drama_id = ${drama}`)
-    await audit(a.db, a.op, { action: '设置分集价格', target: `短剧#${drama}`, after: `前${free}集免费，其余每集${fixed(price)}` }, a.ip, a.now)
-  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -517,26 +346,6 @@ export async function saveSandbox(a: Act, on: boolean, allowed: boolean): Promis
   })
 }
 
-const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-const cardCode = () => {
-  const b = randomBytes(12)
-  const s = [...b].map((x) => CODE_CHARS[x % CODE_CHARS.length]).join('')
-  return `QJKM-${s.slice(0, 4)}-${s.slice(4, 8)}-${s.slice(8, 12)}`
-}
-
-/** A batch of new card codes of `coins` each; answered once (the audit keeps only the count). */
-export async function makeCards(a: Act, coins: number, n: number): Promise<string[]> {
-  return inTx(a, async () => {
-    const codes: string[] = []
-    while (codes.length < n) {
-      const c = cardCode()
-      if (await a.db.run(sql`INSERT INTO card_codes (code, coins) VALUES (${c}, ${coins * 100}) ON CONFLICT (code) DO NOTHING`)) codes.push(c)
-    }
-    await audit(a.db, a.op, { action: '生成卡密', target: '卡密', after: `${n}张，每张${coins}橘币` }, a.ip, a.now)
-    return codes
-  })
-}
-
 // ---------------------------------------------------------------------------------------------
 // Overview.
 
@@ -548,7 +357,7 @@ async function figuresSince(db: DB, since: number) {
     coinsSpent: fixed(await one(sql`SELECT COALESCE(SUM(-amount), 0) AS n FROM ledger WHERE currency = 'money' AND amount < 0 AND kind <> 'market' AND created_at >= ${since}`)),
     payments: await one(sql`SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'paid' AND paid_at >= ${since}`),
     paymentsAmount: fixed(await one(sql`SELECT COALESCE(SUM(price), 0) AS n FROM pay_orders WHERE status = 'paid' AND paid_at >= ${since}`)),
-    marketVolume: String(await one(sql`SELECT COALESCE(SUM(sum), 0) AS n FROM market_orders WHERE stage = 4 AND type = 5 AND finished_at >= ${since}`)),
+    marketVolume: String(await one(sql`SELECT COALESCE(SUM(sum), 0) AS n FROM market_orders WHERE stage = ${STAGE.finished} AND type = ${OUTCOME.completed} AND finished_at >= ${since}`)),
   }
 }
 
@@ -575,7 +384,8 @@ export async function overview(db: DB, now: number) {
     month: await figuresSince(db, from),
     withdrawalsWaiting: await n(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE iscl = 1`),
     cashRequestsWaiting: await n(sql`SELECT COUNT(*) AS n FROM cash_requests WHERE status = 'new'`),
-    disputesOpen: await n(sql`SELECT COUNT(*) AS n FROM market_orders WHERE stage = ${STAGE_ARBITRATION}`),
+    creditRequestsWaiting: await n(sql`SELECT COUNT(*) AS n FROM credit_requests WHERE status = 'waiting'`),
+    disputesOpen: await n(sql`SELECT COUNT(*) AS n FROM market_orders WHERE stage = ${STAGE.arbitration}`),
     messagesWaiting: await n(sql`SELECT COUNT(*) AS n FROM books WHERE type = 1`),
     flow: { days, credited, spent },
   }

@@ -1,0 +1,42 @@
+// The audit log: one row for every operator action, written inside the action's own transaction so
+// the two stand or fall together. The table takes inserts only (its triggers refuse the rest).
+import { userInfo } from 'node:os'
+import { sql, type DB } from '../../db/engine'
+import { shownSecond } from '../../lib/time'
+
+/** Who acted: an operator of the console, or the command line (no operator row: `id` null). */
+export interface Actor { id: number | null; name: string }
+
+/** The command line as the actor, named with the system user who ran it (the one behind sudo). */
+export function commandLine(env: NodeJS.ProcessEnv = process.env): Actor {
+  let user = env.SUDO_USER ?? ''
+  if (!user) { try { user = userInfo().username } catch { user = env.USER ?? '' } }
+  return { id: null, name: `命令行（${user || '未知用户'}）` }
+}
+
+/** Who acts, from where, when: handed to every change of the console. */
+export interface Act { db: DB; op: { id: number; name: string; role: string }; ip: string; now: number }
+
+export interface AuditEntry { action: string; target: string; before?: unknown; after?: unknown }
+
+const shown = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v))
+
+/** One row of the audit log; call it inside the action's transaction. */
+export async function audit(db: DB, op: Actor, e: AuditEntry, ip: string, now: number): Promise<void> {
+  await db.run(sql`INSERT INTO audit_log (operator_id, operator, action, target, before_value, after_value, ip, created_at)
+    VALUES (${op.id}, ${op.name}, ${e.action}, ${e.target}, ${shown(e.before)}, ${shown(e.after)}, ${ip}, ${now})`)
+}
+
+/** The same, for an action of the console. */
+export const audited = (a: Act, e: AuditEntry): Promise<void> => audit(a.db, a.op, e, a.ip, a.now)
+
+export async function auditPage(db: DB, operator: string, limit: number, offset: number) {
+  const where = operator ? sql`WHERE operator = ${operator}` : sql``
+  const n = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM audit_log ${where}`)
+  const rows = await db.all<{ id: number; operator: string; action: string; target: string; before_value: string; after_value: string; created_at: number }>(
+    sql`SELECT id, operator, action, target, before_value, after_value, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  return {
+    total: Number(n?.n ?? 0),
+    rows: rows.map((r) => ({ id: r.id, operator: r.operator, action: r.action, target: r.target, before: r.before_value, after: r.after_value, createtime: shownSecond(r.created_at) })),
+  }
+}
