@@ -52,7 +52,7 @@ export const payOrderInfo = action('/api/payvideo/order', {
   session: 'required',
   params: { ...who, orderid: text(40) },
   answer: payOrder,
-  doc: 'an order of the user: `status` ("pending", "paid"), `price`, `coins` and `amount` credited, `money` the coin balance now',
+  doc: 'an order of the user: `status` ("pending" until the payment is credited, "paid", "closed" unpaid past its time), `price`, `coins` and `amount` credited, `money` the coin balance now',
 })
 
 export const kmcz = action('/api/user/kmcz', {

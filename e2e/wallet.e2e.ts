@@ -81,6 +81,11 @@ describe('membership and wallet', () => {
     await provider.getByRole('button', { name: '确认支付' }).click()
     await provider.getByRole('heading', { name: '支付成功' }).waitFor()
     await shot(provider, 'wallet-sandbox-paid')
+    // The gateway's way back: the order's result screen, credited by the notification before it.
+    await provider.getByRole('link', { name: '返回青橘影院' }).click()
+    await onRoute(provider, 'pages/money/paySuccess')
+    await front(provider).getByText('支付成功').waitFor()
+    await shot(provider, 'wallet-sandbox-returned')
     await provider.close()
 
     await modal(page, '支付成功')
@@ -144,7 +149,9 @@ describe('membership and wallet', () => {
 
     // A provider page that replaced the app links back to the cashier, which shows that order's result.
     const order = await call(app, payvideo, { payType: 'alipay', price: '6', czid: 1, idfd: 'h5' }, user)
-    const done = await fetch(order.data.payurl + '/confirm', { method: 'POST' })
+    const gatewayPage = await (await fetch(order.data.payurl)).text()
+    const confirm = /action="([^"]+\/confirm)"/.exec(gatewayPage)![1]!
+    const done = await fetch(new URL(confirm, order.data.payurl), { method: 'POST' })
     expect(done.status).toBe(200)
     await page.goto('about:blank')
     await page.goto(routeUrl(app, 'pages/client/member/pay?orderid=' + order.data.orderid))

@@ -8,7 +8,7 @@ import { openEngine, type DB } from './db/engine'
 import { migrate } from './db/migrations'
 import { seed } from './db/seed'
 import { setSessionRules } from './lib/auth'
-import type { Ctx } from './lib/context'
+import type { Ctx, Providers } from './lib/context'
 import { dueTimer } from './lib/due'
 import { addressGuard, DEFAULT_GUARD, type GuardLimits } from './lib/guard'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
@@ -77,6 +77,8 @@ export interface AppOptions {
   /** Time-outs in milliseconds and the connection limit. */
   timeouts?: Partial<Timeouts>
   maxConnections?: number
+  /** The payment and SMS providers' settings (main.ts reads them from the environment). */
+  providers?: Omit<Providers, 'dataDir' | 'askEveryMs'>
 }
 
 export interface Timeouts {
@@ -166,8 +168,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     if (scratch) rmSync(scratch, { recursive: true, force: true })
   })
 
+  // The stand-in payment provider never serves in production, whatever PAY_SANDBOX says.
   const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir, production,
-    paySandbox: opts.paySandbox ?? !production }
+    paySandbox: !production && (opts.paySandbox ?? true),
+    providers: { ...opts.providers, dataDir, askEveryMs: opts.dueIntervalMs ?? 5000 } }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     // Repeated keys stay a list, in order (list parameters read them all).

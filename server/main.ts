@@ -6,9 +6,12 @@
 // PUBLIC_URL (fixed base address for addresses in answers), CLIENT_DIR (the built client, ./dist),
 // WEB_URL (the service address the client was built with), TOKEN_DAYS (30), ADDRESS_SMS_PER_HOUR (20),
 // ADDRESS_LOGINS_PER_MINUTE (60), MAX_CONNECTIONS (10000), BACKLOG (1024), ADDRESS_CONNECTIONS (64),
-// ADDRESS_REQUESTS_IN_FLIGHT (32), MIN_BODY_BYTES_PER_SECOND (512), TRUST_PROXY (proxy addresses, comma-separated). `--dev` serves the client through Vite.
+// ADDRESS_REQUESTS_IN_FLIGHT (32), MIN_BODY_BYTES_PER_SECOND (512), TRUST_PROXY (proxy addresses, comma-separated),
+// the payment and SMS providers' (ALIPAY_*, SMS_PROVIDER, ALIYUN_SMS_*, SMS_TEMPLATE_*: README). `--dev` serves the client through Vite.
 import { resolve } from 'node:path'
 import { buildApp } from './app'
+import { smsSettingsFromEnv } from './areas/account/sms'
+import { alipaySettingsFromEnv } from './areas/wallet/provider'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -34,6 +37,7 @@ const app = buildApp({
   logger: true,
   smsInAnswer: process.env.SMS_IN_ANSWER === '1',
   publicUrl: process.env.PUBLIC_URL || undefined,
+  providers: { alipay: alipaySettingsFromEnv(process.env), sms: smsSettingsFromEnv(process.env) },
   webUrl: process.env.WEB_URL || undefined,
   tokenDays: count('TOKEN_DAYS'),
   addressLimits: { smsPerHour: count('ADDRESS_SMS_PER_HOUR'), authPerMinute: count('ADDRESS_LOGINS_PER_MINUTE') },

@@ -1,6 +1,8 @@
 // Test helpers: a freshly seeded app on an in-memory database (or, with DATABASE_URL, on a schema of
 // its own in that PostgreSQL), a movable clock, short call forms.
 import { randomBytes } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, type AppOptions } from './app'
 import { sql } from './db/engine'
@@ -16,6 +18,8 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+export const SANDBOX_KEYS = join(tmpdir(), 'qj-test-sandbox-keys')
+
 export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
   const url = opts.databaseUrl ?? process.env.DATABASE_URL
@@ -25,6 +29,8 @@ export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
     databaseUrl: url, pgSchema: schema, poolSize: 10,
     // Races are asked all at once from one address: the per-address guard has its own test.
     guard: { connections: 1_000_000, inFlight: 1_000_000 }, ...opts,
+    // Every test app's stand-in gateway shares one key pair: making them is slow.
+    providers: { ...opts.providers, alipay: { sandboxDir: SANDBOX_KEYS, ...opts.providers?.alipay } },
   })
   if (schema) app.addHook('onClose', async () => dropSchema(url!, schema))
   await app.ready()

@@ -641,6 +641,31 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log takes inserts only'); END;
   CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log takes inserts only'); END;
 `),
+  // Online payments through a provider: which one took the order, its trade number (one order each),
+  // when the order was last asked about and when it closed unpaid. The stand-in gateway's own trades.
+  () => `
+  ALTER TABLE pay_orders ADD COLUMN gateway TEXT;
+  ALTER TABLE pay_orders ADD COLUMN trade_no TEXT;
+  ALTER TABLE pay_orders ADD COLUMN checked_at BIGINT;
+  ALTER TABLE pay_orders ADD COLUMN closed_at BIGINT;
+  UPDATE pay_orders SET gateway = 'sandbox' WHERE pay_type = 'alipay';
+  CREATE UNIQUE INDEX pay_orders_trade ON pay_orders(trade_no);
+  CREATE INDEX pay_orders_waiting ON pay_orders(created_at) WHERE status = 'pending' AND pay_type = 'alipay' AND closed_at IS NULL;
+  CREATE TABLE sandbox_trades (
+      trade_no TEXT PRIMARY KEY,
+      app_id TEXT NOT NULL,
+      out_trade_no TEXT NOT NULL,
+      amount BIGINT NOT NULL,
+      subject TEXT NOT NULL,
+      notify_url TEXT NOT NULL,
+      return_url TEXT NOT NULL,
+      status TEXT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      created_at BIGINT NOT NULL,
+      paid_at BIGINT,
+      UNIQUE (app_id, out_trade_no)
+    );
+`,
   // An order's conversation: its messages (the two sides', the platform's, and the order's own steps
   // as notices) and, per side, what was read, what is unread and when a text message is due.
   ({ ID }) => `

@@ -15,6 +15,7 @@ export const BAD_CODE = '验证码不正确或已过期'
 export const EVENTS = ['mobilelogin', 'resetpwd', 'payout'] as const
 export type SmsEvent = (typeof EVENTS)[number]
 
+/** Makes a code and stores it (counted against the number's limits); sending it is the caller's. */
 export async function issueCode(ctx: Ctx, mobile: string, event: SmsEvent): Promise<string> {
   const now = ctx.now()
   const { db } = ctx
@@ -30,9 +31,12 @@ export async function issueCode(ctx: Ctx, mobile: string, event: SmsEvent): Prom
     await db.run(sql`UPDATE sms_codes SET used_at = ${now} WHERE mobile = ${mobile} AND event = ${event} AND used_at IS NULL`)
     await db.run(sql`INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (${mobile}, ${event}, ${code}, ${now}, ${now + CODE_TTL})`)
   })
-  // The stand-in's delivery channel: the code goes to the server log, for the developer's eyes only.
-  ctx.log.info(`sms code ${mobile} ${event} ${code}`)
   return code
+}
+
+/** A code that could not be sent is withdrawn, so it neither works nor holds back the next try. */
+export async function withdrawCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string): Promise<void> {
+  await ctx.db.run(sql`DELETE FROM sms_codes WHERE mobile = ${mobile} AND event = ${event} AND code = ${code} AND used_at IS NULL`)
 }
 
 /**

@@ -1,6 +1,8 @@
 // What every route module is handed, and the answer pieces several of them share.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { DB } from '../db/engine'
+import type { AlipaySettings } from '../areas/wallet/provider'
+import type { SmsSettings } from '../areas/account/sms'
 import { getSetting } from '../db/settings'
 
 export interface Ctx {
@@ -15,8 +17,20 @@ export interface Ctx {
   uploadsDir: string
   /** Demonstration features (the payment sandbox, demo data) are allowed: not in production. */
   production: boolean
-  /** The sandbox payment provider (PAY_SANDBOX); unset: on outside production. */
+  /** The sandbox payment provider (PAY_SANDBOX); never in production. */
   paySandbox?: boolean
+  /** The payment and SMS providers' settings (from the environment) and the data folder their stand-ins use. */
+  providers?: Providers
+}
+
+export interface Providers {
+  dataDir: string
+  alipay?: AlipaySettings
+  sms?: SmsSettings
+  /** How often orders that heard nothing are asked about, in ms; 0: never by a timer. */
+  askEveryMs: number
+  /** The stand-in gateway's notifications never arrive (tests of the query that finds them). */
+  sandboxLosesNotifications?: boolean
 }
 
 /** The address and port this request's connection reached; never the client's own `Host` header. */

@@ -41,23 +41,30 @@ const UNLOGGED = new Set([
   'yhkmz', 'yhkzh', 'zfbmz', 'zfbzh', 'weixin', 'addqb', 'addbc',
 ])
 
+/** A session token (32 random bytes in hex) or any like run of hex digits, also written as %-escapes. */
+const HEX_RUN = /(?:[0-9a-fA-F]|%(?:3[0-9]|4[1-6]|6[1-6]))(?:[0-9a-fA-F]|%(?:3[0-9]|4[1-6]|6[1-6])){31,}/g
+
 /**
  * Secrets and personal details in logged addresses are replaced. Each parameter is judged by its
- * name as the server reads it (decoded, so `%74oken` is `token`); a name that does not decode is
- * replaced too.
+ * name as the server reads it (decoded, so `%74oken` is `token`, and `token%3D…` is one too), between
+ * `&` or `;`; a part that does not decode is replaced whole. A token is also found by its value, a run
+ * of 32 or more hex digits, wherever it stands in the address, under whatever name or none.
  */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return url
-  const hash = url.indexOf('#', q)
-  const end = hash < 0 ? url.length : hash
-  const parts = url.slice(q + 1, end).split('&').map((part) => {
-    const eq = part.indexOf('=')
+  const byValue = url.replace(HEX_RUN, '***')
+  const q = byValue.indexOf('?')
+  if (q < 0) return byValue
+  const hash = byValue.indexOf('#', q)
+  const end = hash < 0 ? byValue.length : hash
+  const parts = byValue.slice(q + 1, end).split(/([&;])/).map((part, i) => {
+    if (i % 2 === 1) return part
+    let plain: string
+    try { plain = decodeURIComponent(part.replace(/\+/g, ' ')) } catch { return '***' }
+    const eq = plain.indexOf('=')
     if (eq < 0) return part
-    const raw = part.slice(0, eq)
-    let name: string
-    try { name = decodeURIComponent(raw.replace(/\+/g, ' ')) } catch { return `${raw}=***` }
-    return UNLOGGED.has(name.trim().toLowerCase()) ? `${raw}=***` : part
+    const name = plain.slice(0, eq)
+    if (!UNLOGGED.has(name.trim().toLowerCase())) return part
+    return encodeURIComponent(name) + '=***'
   })
-  return url.slice(0, q + 1) + parts.join('&') + url.slice(end)
+  return byValue.slice(0, q + 1) + parts.join('') + byValue.slice(end)
 }

@@ -150,3 +150,18 @@ it('keeps codes, names, card numbers and accounts out of logged addresses', () =
   for (const secret of ['abc', '6225881234567890', '%E6%9D%8E', 'a%40b.c', '1234']) expect(out).not.toContain(secret)
   expect(out).toContain('khh=%E6%8B%9B%E5%95%86')
 })
+
+it('keeps a session token out of logged addresses by its value, however it is written', () => {
+  const token = 'a3f1'.repeat(16)
+  const escaped = [...token].map((c) => '%' + c.charCodeAt(0).toString(16)).join('')
+  for (const url of [
+    `/api/user/index?token%3D${token}`, `/api/user/index?x=1;token=${token}`, `/api/user/index?TOKEN=${token}`,
+    `/api/user/index?t=${token}`, `/api/user/index?q=${escaped}`, `/api/x/${token.toUpperCase()}/y`, `/api/user/index?uid=3&tok=${token}#h`,
+  ]) {
+    expect([url, /a3f1a3f1|%61%33%66/i.test(redactUrl(url))]).toEqual([url, false])
+  }
+  // What is no secret stays readable: ids, order numbers, phone numbers, the provider's trade numbers.
+  const plain = '/api/payvideo/order?uid=3&orderid=QJMJXK2A9Fc3d2e1f0a9b8c7d6&mobile=13800000003&trade=2026011522001234567890123456'
+  expect(redactUrl(plain)).toBe(plain)
+  expect(redactUrl('/api/user/index?token%3Dabc&name%3D%E6%9D%8E')).toBe('/api/user/index?token=***&name=***')
+})

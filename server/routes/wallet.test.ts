@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
-import { CARD_TOO_MANY, CARD_TRIES, NO_ONLINE, passSandboxShare, withdrawableCash } from '../areas/wallet'
+import { cardTooMany, CARD_TRIES, NO_ONLINE, passSandboxShare, withdrawableCash } from '../areas/wallet'
 import { SEED_CARD_CODES } from '../areas/wallet/seed'
+import { createSession, userByMobile } from '../lib/auth'
 import { testApp, type TestApp } from '../testApp'
 
 let t: TestApp
@@ -28,6 +29,13 @@ async function expectLedgersMatch(id: number, currencies = ['money', 'yinglang',
 const pageOf = (html: string) => {
   const m = /action="([^"]+\/confirm)"/.exec(html)
   return m ? m[1]! : ''
+}
+
+/** Opens an order's page at the stand-in gateway and taps "确认支付" there. */
+async function payAtSandbox(payurl: string) {
+  const u = new URL(payurl)
+  const page = await t.app.inject({ url: u.pathname + u.search })
+  return t.app.inject({ method: 'POST', url: pageOf(page.body) })
 }
 
 describe('VIP upgrade', () => {
@@ -89,8 +97,8 @@ describe('cashier', () => {
     const u = await t.login('13800000002')
     const r = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '30', czid: 2, idfd: 'h5' }))
     expect(r.code).toBe(1)
-    const path = new URL(r.data.payurl).pathname
-    const page = (await t.app.inject({ url: path })).body
+    const payurl = new URL(r.data.payurl)
+    const page = (await t.app.inject({ url: payurl.pathname + payurl.search })).body
     expect(page).toContain('测试支付')
     expect(page).not.toContain('<script')
     const confirm = pageOf(page)
@@ -112,8 +120,9 @@ describe('cashier', () => {
     const q = as(u, { payType: 'alipay', price: '6.00', czid: 1, idfd: 'h5' })
     const [a, b] = await Promise.all([t.get('/api/payvideo/index', q), t.get('/api/payvideo/index', q)])
     expect(a.data.orderid).toBe(b.data.orderid)
-    const path = new URL(a.data.payurl).pathname
-    const c = await t.app.inject({ method: 'POST', url: path + '/cancel' })
+    const payurl = new URL(a.data.payurl)
+    const page = (await t.app.inject({ url: payurl.pathname + payurl.search })).body
+    const c = await t.app.inject({ method: 'POST', url: pageOf(page).replace('/confirm', '/cancel') })
     expect(c.body).toContain('订单仍待支付')
     expect((await t.get('/api/payvideo/order', as(u, { orderid: a.data.orderid }))).data.status).toBe('pending')
     // Another user cannot read the order.
@@ -174,7 +183,7 @@ describe('the sandbox provider', () => {
     expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
     // Package 4 gives 5 yuan of bonus cash.
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     expect((await balances(u.id)).amount).toBe(20500)
     expect(await withdrawableCash(t.app.db, u.id)).toBe(20000)
     expect(await t.post('/api/sms/send', { mobile: '13800000003', event: 'payout' })).toMatchObject({ code: 1 })
@@ -192,7 +201,7 @@ describe('the sandbox provider', () => {
   it('cash handed on (a penalty) takes its sandbox part along: the receiver cannot withdraw it either', async () => {
     const u = await t.login('13800000003')
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     await t.app.db.tx(async () => {
       await t.app.db.run(sql`UPDATE users SET amount = amount - 800 WHERE id = 3`)
       await t.app.db.run(sql`UPDATE users SET amount = amount + 800 WHERE id = 2`)
@@ -204,22 +213,31 @@ describe('the sandbox provider', () => {
   it('the operator switches it off: no new order, and a waiting one cannot be paid there', async () => {
     const u = await t.login('13800000002')
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '6', czid: 1 }))
+    const payurl = new URL(o.data.payurl)
+    const opened = pageOf((await t.app.inject({ url: payurl.pathname + payurl.search })).body)
     await setSetting(t.app.db, 'wallet', { ...(await getSetting(t.app.db, 'wallet')), sandbox: false })
     expect(await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '30', czid: 2 }))).toMatchObject({ code: 0, msg: NO_ONLINE })
-    const path = new URL(o.data.payurl).pathname
-    const confirm = await t.app.inject({ method: 'POST', url: path + '/confirm' })
-    expect([confirm.statusCode, confirm.body.includes('通道已关闭')]).toEqual([404, true])
+    for (const r of [await t.app.inject({ url: payurl.pathname + payurl.search }), await t.app.inject({ method: 'POST', url: opened })]) {
+      expect([r.statusCode, r.body.includes('通道已关闭')]).toEqual([404, true])
+    }
     expect((await balances(u.id)).money).toBe(0)
   })
 })
 
 describe('in production', () => {
-  it('seeds no card codes and offers no sandbox payment', async () => {
-    const p = await testApp({ production: true })
+  it('seeds no card codes and offers no sandbox payment, whatever PAY_SANDBOX says', async () => {
+    const p = await testApp({ production: true, paySandbox: true })
     try {
       expect(await p.app.db.one(sql`SELECT COUNT(*) AS n FROM card_codes`)).toEqual({ n: 0 })
-      const page = await p.app.inject({ url: '/pay/sandbox/QJX' })
+      const page = await p.app.inject({ url: '/pay/sandbox/gateway.do?app_id=2021000000000000' })
       expect(page.body).toContain('通道已关闭')
+      expect((await p.app.inject({ method: 'POST', url: '/pay/sandbox/gateway.do' })).statusCode).toBe(404)
+      // Without the provider's settings online payment is refused; a notification finds no provider.
+      await p.app.db.run(sql`INSERT INTO users (mobile, pass_hash, nickname, created_at) VALUES ('13900000009', 'x', 'x', 0)`)
+      const user = (await userByMobile(p.app.db, '13900000009'))!
+      const token = await createSession(p.app.db, user, p.clock.now)
+      expect(await p.get('/api/payvideo/index', { token, uid: user.id, payType: 'alipay', price: '6', czid: 1 })).toMatchObject({ code: 0, msg: NO_ONLINE })
+      expect((await p.app.inject({ method: 'POST', url: '/pay/alipay/notify', payload: { out_trade_no: 'QJ1' } })).body).toBe('failure')
     } finally {
       await p.close()
     }
@@ -246,20 +264,32 @@ describe('card codes and exchange', () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(`QJKM-WRONG-${i + 1}`)))
     const judged = answers.filter((a) => a.msg === '卡密不存在').length
     expect(judged).toBe(CARD_TRIES.perUser - 1)
-    expect(answers.filter((a) => a.msg === CARD_TOO_MANY)).toHaveLength(40 - judged)
-    // Over the limit even the right code is not judged, until the window has passed.
-    expect((await guess(SEED_CARD_CODES[1]![0])).msg).toBe(CARD_TOO_MANY)
-    t.clock.advance(CARD_TRIES.windowMs)
+    expect(answers.filter((a) => a.msg === cardTooMany(CARD_TRIES.windowMs))).toHaveLength(40 - judged)
+    // Past the limit even the right code is not judged; the refusal says how long until the oldest wrong one lapses.
+    t.clock.advance(20 * 60_000)
+    expect((await guess(SEED_CARD_CODES[1]![0])).msg).toBe('卡密错误次数过多，请40分钟后再试')
+    t.clock.advance(40 * 60_000)
     expect((await guess(SEED_CARD_CODES[1]![0])).code).toBe(1)
     expect((await balances(u.id)).money).toBe(20000)
   })
 
-  it('limits guesses per client address across users', async () => {
-    const users = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004'].map((m) => t.login(m)))
-    const codes = (await Promise.all(users.map((u, n) => Promise.all(Array.from({ length: CARD_TRIES.perUser }, (_, i) =>
-      t.post('/api/user/kmcz', as(u, { cancel_desc: `QJKM-WRONG-${n}-${i}` }))))))).flat().map((a) => a.msg)
-    expect(codes.filter((m) => m === '卡密不存在')).toHaveLength(CARD_TRIES.perAddress)
-    expect(codes.filter((m) => m === CARD_TOO_MANY)).toHaveLength(4 * CARD_TRIES.perUser - CARD_TRIES.perAddress)
+  it('counts only wrong guesses per client address: the many users behind one address are not stopped by each other', async () => {
+    const users = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => t.login(m)))
+    // 30 wrong guesses from the address, as many phones behind one carrier address make in an hour.
+    const wrong = await Promise.all(users.flatMap((u, n) => Array.from({ length: 10 }, (_, i) =>
+      t.post('/api/user/kmcz', as(u, { cancel_desc: `QJKM-WRONG-${n}-${i}` })))))
+    expect(new Set(wrong.map((a) => a.msg))).toEqual(new Set(['卡密不存在']))
+    // The 31st, another user's right code, is judged.
+    const fourth = await t.login('13800000004')
+    expect((await t.post('/api/user/kmcz', as(fourth, { cancel_desc: SEED_CARD_CODES[0]![0] }))).code).toBe(1)
+
+    // At the address's limit (the rest of its 200 wrong ones from other users, 10 minutes ago) every try is refused.
+    const at = t.clock.now - 10 * 60_000
+    for (let i = 0; i < CARD_TRIES.perAddress - 30; i++) await run(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${100 + i}, '127.0.0.1', ${at})`)
+    const last = await t.post('/api/user/kmcz', as(fourth, { cancel_desc: SEED_CARD_CODES[1]![0] }))
+    expect(last.msg).toBe(cardTooMany(CARD_TRIES.windowMs - 10 * 60_000))
+    expect(last.msg).toBe('卡密错误次数过多，请50分钟后再试')
+    expect((await balances(fourth.id)).money).toBe(10000)
   })
 
   it('exchanges yuan into coins at the configured rate, never more than the balance', async () => {
@@ -287,7 +317,7 @@ describe('ledgers', () => {
     await t.get('/api/payvideo/index', as(u, { payType: 'money', price: '6', czid: 1 }))
     await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 12 })
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '128', czid: 4 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     await expectLedgersMatch(u.id)
 
     const first = await t.get('/api/user/usermoneyinfo', { limit: 10, token: u.token })
@@ -336,7 +366,7 @@ describe('figures of the settings', () => {
     // The offer of 19.9 is paid at 19.9 and at no other price; it credits 199.29 coins and 0.29 yuan.
     expect((await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '19.89', czid: 9 }))).msg).toBe('金额与套餐不符')
     const o = await t.get('/api/payvideo/index', as(u, { payType: 'alipay', price: '19.90', czid: 9 }))
-    await t.app.inject({ method: 'POST', url: new URL(o.data.payurl).pathname + '/confirm' })
+    await payAtSandbox(o.data.payurl)
     expect(await t.get('/api/payvideo/order', as(u, { orderid: o.data.orderid }))).toMatchObject({ data: { price: '19.90', coins: '199.29', amount: '0.29' } })
     expect(await balances(u.id)).toMatchObject({ money: 20506, amount: 29 })
   })

@@ -7,12 +7,13 @@ import type { UserProfile } from '../../../api/user'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, type Settings } from '../../db/settings'
 import { createSession, endSessions, hashPassword, userById, userByMobile, type UserRow } from '../../lib/auth'
-import { EVENTS, issueCode, useCode, type SmsEvent } from '../../lib/codes'
+import { EVENTS, issueCode, useCode, withdrawCode, type SmsEvent } from '../../lib/codes'
 import { siteConfig, type Ctx } from '../../lib/context'
 import { refuse } from '../../lib/http'
 import { validIdCard } from '../../lib/idcard'
 import { checkPassword, clearAttempts } from '../../lib/limits'
 import { profile } from './profile'
+import { masked, smsChannel, SMS_OFF } from './sms'
 
 export { profile, userConfig } from './profile'
 
@@ -130,7 +131,16 @@ export async function sendCode(ctx: Ctx, mobile: string, event: string): Promise
   if (!PHONE.test(mobile)) refuse('手机号不正确')
   if (!(EVENTS as readonly string[]).includes(event)) refuse('事件类型不正确')
   if (event === 'resetpwd' && !(await userByMobile(ctx.db, mobile))) refuse(NOT_REGISTERED)
+  const channel = smsChannel(ctx)
+  if (!channel.on) refuse(SMS_OFF)
   const code = await issueCode(ctx, mobile, event as SmsEvent)
+  try {
+    await channel.send(mobile, { kind: 'code', event: event as SmsEvent, code })
+  } catch (e) {
+    await withdrawCode(ctx, mobile, event as SmsEvent, code)
+    ctx.log.warn(`sms code ${event} to ${masked(mobile)} not sent: ${(e as Error).message.slice(0, 200)}`)
+    refuse(SMS_OFF)
+  }
   return { data: ctx.smsInAnswer ? { code } : {}, msg: '发送成功' }
 }
 

@@ -6,6 +6,7 @@ import { list, sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
 import { DAY, shownMinute } from '../../lib/time'
 import { OUTCOME, STAGE } from './stages'
+import { sendNotice } from '../account/sms'
 
 export interface Reputation { done: number; rate30: number }
 
@@ -99,11 +100,10 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
 }
 
 /**
- * Tells a user by text message that an order now waits for their step (`talk`: that its conversation
- * holds a message they have not read). The stand-in's delivery
- * channel is the server log, as for the codes; a user without a number is skipped.
+ * Tells a user by text message that an order now waits for their step, or (`talk`) that its
+ * conversation holds a message they have not read: the notice of that kind, with the order's number.
  */
 export async function notify(ctx: Ctx, userId: number, act: WaitAct | 'talk', no: string): Promise<void> {
   const u = await ctx.db.one<{ mobile: string }>(sql`SELECT mobile FROM users WHERE id = ${userId}`)
-  if (u?.mobile) ctx.log.info(`sms notice ${u.mobile} ${act} ${no}`)
+  await sendNotice(ctx, u?.mobile, act, { no })
 }

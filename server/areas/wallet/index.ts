@@ -1,4 +1,4 @@
-// Area "wallet": VIP upgrades, payments and the sandbox provider, cash requests by another channel,
+// Area "wallet": VIP upgrades, payments through the provider, cash requests by another channel,
 // card codes, the exchange and the ledgers. Every balance change is a `move` inside one transaction;
 // every check of a repeat runs with the user's row locked, so two processes cannot both pass it.
 import { randomBytes } from 'node:crypto'
@@ -7,8 +7,10 @@ import type { Ctx } from '../../lib/context'
 import { refuse } from '../../lib/http'
 import { BALANCES, fixed, move, short, type Currency } from '../../lib/money'
 import { DAY, shownDate, shownMinute } from '../../lib/time'
+import { credit, onlineProvider, orderByNo, payUrlOf, type OrderRow } from './payments'
 import { cashChannels, coinName, rechargeOffers, walletRules } from './rules'
 
+export { onlineProvider, orderByNo, type OrderRow } from './payments'
 export { cashChannels, coinName, hundredths, rechargeOffers, walletRules, type RechargeOffer, type VipPlan, type WalletRules } from './rules'
 
 export const REPEATED = '请勿重复支付'
@@ -68,41 +70,9 @@ export async function upgradeVip(ctx: Ctx, userId: number, p: { num: string; vid
 
 // ------------------------------------------------------------------ cashier
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  pay_type: string
-  czid: number
-  price: number
-  coins: number
-  cash: number
-  status: 'pending' | 'paid'
-  created_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-}
-
-export const orderByNo = (db: DB, no: string) => db.one<OrderRow>(sql`SELECT * FROM pay_orders WHERE order_no = ${no}`)
-
 const newOrderNo = (now: number) => 'QJ' + now.toString(36).toUpperCase() + randomBytes(8).toString('hex')
 
-/** Credits a paid order: its coins, and its bonus cash when it has any. */
-async function credit(db: DB, o: Pick<OrderRow, 'user_id' | 'coins' | 'cash' | 'order_no'>, now: number): Promise<void> {
-  if (o.coins > 0) await move(db, { userId: o.user_id, currency: 'money', delta: o.coins, kind: 'recharge', note: '充值', ref: o.order_no, now })
-  if (o.cash > 0) await move(db, { userId: o.user_id, currency: 'amount', delta: o.cash, kind: 'recharge', note: '充值赠送', ref: o.order_no, now })
-}
-
 export const NO_ONLINE = '在线支付暂不可用，请使用其他通道'
-
-/**
- * Whether the sandbox payment provider takes payments: PAY_SANDBOX decides (unset: on outside
- * production), and the operator may switch it off, never on where that setting forbids it.
- */
-export async function sandboxOn(ctx: Ctx): Promise<boolean> {
-  if (!(ctx.paySandbox ?? !ctx.production)) return false
-  return (await walletRules(ctx.db)).sandbox
-}
 
 /** Cash a user may withdraw: what sandbox payments credited is spent, never paid out. */
 export async function withdrawableCash(db: DB, userId: number): Promise<number> {
@@ -129,22 +99,22 @@ async function spentCash(db: DB, userId: number, fen: number): Promise<boolean> 
 }
 
 export type Payment =
-  | { kind: 'online'; orderNo: string; path: string }
+  | { kind: 'online'; orderNo: string; url: string }
   | { kind: 'paid'; orderNo: string; msg: string }
   | { kind: 'request'; msg: string }
 
-export const SANDBOX_PATH = '/pay/sandbox/'
-
 /**
- * A payment of `price` fen: "alipay" opens an order at the sandbox provider, "money" pays offer `czid`
- * from the cash balance, "支付宝"/"微信" ask the operator for a cash recharge.
+ * A payment of `price` fen: "alipay" opens an order at the payment provider (its page's address built
+ * on `base`, the service's public origin), "money" pays offer `czid` from the cash balance,
+ * "支付宝"/"微信" ask the operator for a cash recharge.
  */
-export async function pay(ctx: Ctx, userId: number, p: { payType: string; price: number; czid?: number }): Promise<Payment> {
+export async function pay(ctx: Ctx, userId: number, p: { payType: string; price: number; czid?: number }, base = ''): Promise<Payment> {
   const { db } = ctx
   if (p.payType === '支付宝' || p.payType === '微信') return channelRequest(ctx, userId, p.payType, p.price)
   if (p.price <= 0 || p.price > MAX_PRICE) return refuse('充值金额不正确')
   const [rules, coin] = await Promise.all([walletRules(db), coinName(db)])
-  if (p.payType === 'alipay' && !(await sandboxOn(ctx))) return refuse(NO_ONLINE)
+  const provider = p.payType === 'alipay' ? await onlineProvider(ctx) : undefined
+  if (p.payType === 'alipay' && !provider) return refuse(NO_ONLINE)
   // The price is a package's, never a figure of the client's own (unless the operator allows any amount).
   if (!p.czid && p.payType === 'alipay' && !rules.freeAmounts) return refuse('请选择充值套餐')
   // With an offer, the price must be the offer's; without one, the payment goes to the cash balance.
@@ -167,15 +137,18 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
     const recent = await db.one<OrderRow>(sql`SELECT * FROM pay_orders WHERE user_id = ${userId} AND pay_type = ${kind}
       AND czid = ${czid} AND price = ${p.price} AND created_at > ${now - rules.repeatMs} ORDER BY id DESC LIMIT 1`)
     const add = (no: string, status: 'pending' | 'paid') => db.run(sql`INSERT INTO pay_orders
-      (order_no, user_id, pay_type, czid, price, coins, cash, status, created_at, paid_at)
-      VALUES (${no}, ${userId}, ${kind}, ${czid}, ${p.price}, ${coins}, ${cash}, ${status}, ${now}, ${status === 'paid' ? now : null})`)
-    if (kind === 'alipay') {
+      (order_no, user_id, pay_type, czid, price, coins, cash, status, created_at, paid_at, gateway)
+      VALUES (${no}, ${userId}, ${kind}, ${czid}, ${p.price}, ${coins}, ${cash}, ${status}, ${now}, ${status === 'paid' ? now : null},
+        ${provider?.name ?? null})`)
+    if (provider) {
       // A second tap while an order waits answers that order again.
-      if (recent?.status === 'pending') return { kind: 'online', orderNo: recent.order_no, path: SANDBOX_PATH + recent.order_no }
+      if (recent?.status === 'pending' && recent.closed_at === null && recent.gateway === provider.name) {
+        return { kind: 'online', orderNo: recent.order_no, url: payUrlOf(provider, recent, coin, base) }
+      }
       if (recent) return refuse(REPEATED)
       const no = newOrderNo(now)
       await add(no, 'pending')
-      return { kind: 'online', orderNo: no, path: SANDBOX_PATH + no }
+      return { kind: 'online', orderNo: no, url: payUrlOf(provider, { order_no: no, price: p.price, coins, cash, created_at: now }, coin, base) }
     }
     if (recent) return refuse(REPEATED)
     const no = newOrderNo(now)
@@ -221,46 +194,27 @@ export async function orderInfo(ctx: Ctx, userId: number, orderNo: string) {
   const o = await orderByNo(ctx.db, orderNo)
   if (!o || Number(o.user_id) !== userId) return refuse('订单不存在')
   return {
-    orderid: o.order_no, status: o.status, price: fixed(o.price), coins: short(o.coins), amount: short(o.cash),
+    // "pending" until the provider's word is credited; "closed" when its time passed unpaid.
+    orderid: o.order_no, status: o.status === 'pending' && o.closed_at !== null ? 'closed' : o.status, price: fixed(o.price), coins: short(o.coins), amount: short(o.cash),
     money: fixed(await balanceOf(ctx.db, userId, 'money')),
   }
 }
 
-/** The sandbox provider completes an order: only the step from pending to paid credits. */
-export async function completeOrder(ctx: Ctx, orderNo: string): Promise<{ order: OrderRow; first: boolean } | undefined> {
-  const { db } = ctx
-  return db.tx(async () => {
-    const now = ctx.now()
-    const o = await db.one<OrderRow>(sql`UPDATE pay_orders SET status = 'paid', paid_at = ${now}
-      WHERE order_no = ${orderNo} AND status = 'pending' AND pay_type = 'alipay' RETURNING *`)
-    if (o) {
-      await credit(db, o, now)
-      // Sandbox money is not real: its cash can be spent here, never withdrawn.
-      if (o.cash > 0) await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash + ${o.cash} WHERE id = ${o.user_id}`)
-      return { order: o, first: true }
-    }
-    const had = await orderByNo(db, orderNo)
-    return had ? { order: had, first: false } : undefined
-  })
-}
-
-/** The sandbox provider's cancel: the order stays pending (it may still be paid). */
-export async function cancelOrder(ctx: Ctx, orderNo: string): Promise<OrderRow | undefined> {
-  const { db } = ctx
-  await db.run(sql`UPDATE pay_orders SET cancelled_at = ${ctx.now()} WHERE order_no = ${orderNo} AND status = 'pending'`)
-  return orderByNo(db, orderNo)
-}
-
 // ------------------------------------------------------------------ card codes, exchange
 
-/** Card-code attempts a user, and a client address, may make within the window. */
-export const CARD_TRIES = { perUser: 10, perAddress: 30, windowMs: 3_600_000 }
-export const CARD_TOO_MANY = '卡密尝试次数过多，请1小时后再试'
+/**
+ * Wrong card codes a user, and a client address, may enter within the window. Many phones share one
+ * address behind a carrier's NAT, so only failures count, and the address's allowance is wide.
+ */
+export const CARD_TRIES = { perUser: 10, perAddress: 200, windowMs: 3_600_000 }
+/** The refusal past either limit, with the time until a try is judged again. */
+export const cardTooMany = (waitMs: number): string => `卡密错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
 
 /**
  * Counts one card-code attempt before it is judged, in a transaction of its own that holds the
- * user's row and the address's guard row, so parallel guesses are counted one after another and the
- * count stands even when the guess is wrong; answers the attempt's row, or refuses over the limit.
+ * user's row and the address's guard row, so parallel guesses are counted one after another; the
+ * attempt is struck off again when the code was right, so only wrong ones stay counted. Answers the
+ * attempt's row, or refuses past either limit, saying how long until the oldest counted one lapses.
  */
 async function countCardAttempt(db: DB, userId: number, address: string, now: number): Promise<number> {
   const since = now - CARD_TRIES.windowMs
@@ -271,7 +225,21 @@ async function countCardAttempt(db: DB, userId: number, address: string, now: nu
     const n = await db.one<{ u: number; a: number }>(sql`SELECT
         (SELECT COUNT(*) FROM card_attempts WHERE user_id = ${userId} AND at > ${since}) AS u,
         (SELECT COUNT(*) FROM card_attempts WHERE address = ${address} AND at > ${since}) AS a`)
-    if (Number(n!.u) >= CARD_TRIES.perUser || Number(n!.a) >= CARD_TRIES.perAddress) return refuse(CARD_TOO_MANY)
+    const over = async (col: 'user_id' | 'address', key: number | string, count: number, limit: number) => {
+      // The try that frees a place is the one `count - limit` after the oldest still counted.
+      const freed = await db.one<{ at: number }>(sql`SELECT at FROM card_attempts WHERE ${sql.ref(col)} = ${key} AND at > ${since}
+        ORDER BY at LIMIT 1 OFFSET ${count - limit}`)
+      return Number(freed?.at ?? now) + CARD_TRIES.windowMs - now
+    }
+    const u = Number(n!.u)
+    const a = Number(n!.a)
+    if (u >= CARD_TRIES.perUser || a >= CARD_TRIES.perAddress) {
+      const waits = await Promise.all([
+        u >= CARD_TRIES.perUser ? over('user_id', userId, u, CARD_TRIES.perUser) : 0,
+        a >= CARD_TRIES.perAddress ? over('address', address, a, CARD_TRIES.perAddress) : 0,
+      ])
+      return refuse(cardTooMany(Math.max(...waits)))
+    }
     await db.run(sql`DELETE FROM card_attempts WHERE at <= ${since} AND (user_id = ${userId} OR address = ${address})`)
     const row = await db.one<{ id: number }>(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${userId}, ${address}, ${now}) RETURNING id`)
     return Number(row!.id)

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, TRANSPORT } from '@/platform/testing'
-import { createPaySuccessScreen } from './paySuccess'
+import { createPaySuccessScreen, WATCH_MS, WATCH_TRIES } from './paySuccess'
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
 
 function setup(status = 'paid', storage: Record<string, unknown> = {}) {
   const t = createTestPlatform({
@@ -48,5 +51,30 @@ describe('payment result', () => {
     first.t.answer('/api/payvideo/order', { code: 1, msg: '', data: { orderid: 'QJ1', status: 'paid', price: '6.00', coins: '60', amount: '0', money: '60.00' } })
     await first.s.retry()
     expect([first.s.state.failed, first.s.state.order?.status]).toEqual([false, 'paid'])
+  })
+
+  it('a waiting order is asked about by itself until it is credited, then no more', async () => {
+    const { t, s } = setup('pending')
+    await s.onLoad({ orderid: 'QJ1' })
+    expect([s.title(), s.state.watching]).toEqual(['等待到账', true])
+    await vi.advanceTimersByTimeAsync(WATCH_MS)
+    expect(t.requests.filter((r) => r.path === '/api/payvideo/order')).toHaveLength(2)
+    t.answer('/api/payvideo/order', { code: 1, msg: '', data: { orderid: 'QJ1', status: 'paid', price: '6.00', coins: '60', amount: '0', money: '60.00' } })
+    await vi.advanceTimersByTimeAsync(WATCH_MS)
+    expect([s.title(), s.state.watching]).toEqual(['支付成功', false])
+    await vi.advanceTimersByTimeAsync(10 * WATCH_MS)
+    expect(t.requests.filter((r) => r.path === '/api/payvideo/order')).toHaveLength(3)
+  })
+
+  it.each([
+    ['gives up after its tries and offers "查看支付结果"', 'pending', (s: ReturnType<typeof createPaySuccessScreen>) => s.state, WATCH_TRIES + 1, '订单待支付'],
+    ['stops when the screen is left', 'pending', (s: ReturnType<typeof createPaySuccessScreen>) => s.onHide(), 1, '订单待支付'],
+    ['asks nothing more about a closed order', 'closed', (s: ReturnType<typeof createPaySuccessScreen>) => s.state, 1, '订单已关闭'],
+  ])('%s', async (_why, status, then, asked, title) => {
+    const { t, s } = setup(status)
+    await s.onLoad({ orderid: 'QJ1' })
+    then(s)
+    await vi.advanceTimersByTimeAsync((WATCH_TRIES + 5) * WATCH_MS)
+    expect([t.requests.filter((r) => r.path === '/api/payvideo/order').length, s.title(), s.state.watching]).toEqual([asked, title, false])
   })
 })

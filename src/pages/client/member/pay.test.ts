@@ -82,6 +82,16 @@ describe('cashier', () => {
     expect([t.replaces, s.state.pending]).toEqual([['/pages/money/paySuccess?orderid=QJ1'], ''])
   })
 
+  it('an order closed unpaid is not kept to be asked about: a new payment is a new order', async () => {
+    const { t, s } = setup({
+      '/api/payvideo/index': { code: 1, msg: '请完成支付', data: { orderid: 'QJ1', payurl: 'http://test/pay/sandbox/gateway.do?x=1' } },
+      '/api/payvideo/order': { code: 1, msg: '', data: { orderid: 'QJ1', status: 'closed' } },
+    })
+    s.onLoad({ price: '30', czid: '2' })
+    await s.goPay()
+    expect([s.state.pending, toasts(t), t.replaces]).toEqual(['', ['订单已关闭，请重新支付'], []])
+  })
+
   it('with the server down, paying and "查看支付结果" say so; the order stays to be asked about again', async () => {
     const { t, s } = setup({ '/api/payvideo/index': TRANSPORT })
     s.onLoad({ price: '30', czid: '2' })

@@ -76,6 +76,8 @@ export function createPayScreen(ctx: ScreenContext) {
       void platform.nav.replace(ROUTES.paySuccess + resultQuery(orderid))
       return
     }
+    // Unpaid past its time, the order is closed: a new payment is a new order.
+    if (r.data.status === 'closed') { state.pending = ''; platform.ui.toast({ title: '订单已关闭，请重新支付', icon: 'none' }); return }
     state.pending = orderid
     platform.ui.toast({ title: '支付未完成，订单待支付', icon: 'none' })
   }
