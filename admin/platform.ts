@@ -53,6 +53,8 @@ export interface ConsolePlatform {
   }
   /** A file chooser (`accept` as the input's); null when nothing was chosen. */
   pickFile(accept: string): Promise<ChosenFile | null>
+  /** A file chooser for several files at once; [] when nothing was chosen. */
+  pickFiles(accept: string): Promise<ChosenFile[]>
   /** Saves a text as a file the operator downloads (CSV). */
   saveText(name: string, text: string, type: string): void
   nav: {

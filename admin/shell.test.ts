@@ -8,9 +8,9 @@ const nobody = { name: '', role: '', csrf: '' }
 
 describe('the shell', () => {
   it('opens each role its own menu, in the menu order', () => {
-    expect(menuFor('admin').map((m) => m.title)).toEqual(['概览', '提现审核', '待复核', '仲裁', '留言', '用户', '短剧', '设置', '审计'])
-    expect(menuFor('finance').map((m) => m.route)).toEqual(['overview', 'withdrawals', 'reviews', 'users', 'settings'])
-    expect(menuFor('support').map((m) => m.route)).toEqual(['overview', 'disputes', 'messages', 'users'])
+    expect(menuFor('admin').map((m) => m.title)).toEqual(['概览', '提现审核', '待复核', '仲裁', '留言', '用户', '流水订单', '短剧', '设置', '审计'])
+    expect(menuFor('finance').map((m) => m.route)).toEqual(['overview', 'withdrawals', 'reviews', 'users', 'records', 'settings'])
+    expect(menuFor('support').map((m) => m.route)).toEqual(['overview', 'disputes', 'messages', 'users', 'records'])
     expect(menuFor('content').map((m) => m.route)).toEqual(['overview', 'dramas', 'settings'])
     expect(menuFor('')).toEqual([])
   })

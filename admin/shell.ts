@@ -1,7 +1,7 @@
 // The console's frame: who is signed in, the menu their role opens, and which screen shows. Routes
 // are hash routes ("#/withdrawals?id=3"); a route the role cannot open falls back to the overview.
 import { reactive } from 'vue'
-import { audit, creditRequests, disputes, dramas, login, logout, me, messages, NEED_CODE, overview, settings, users, withdrawals } from '@api/admin'
+import { audit, creditRequests, disputes, dramas, login, logout, me, messages, NEED_CODE, orders, overview, settings, users, withdrawals } from '@api/admin'
 import type { Entry } from '@api/core'
 import { call } from './call'
 import type { ConsoleContext } from './context'
@@ -16,6 +16,7 @@ export const MENU: MenuItem[] = [
   { route: 'disputes', title: '仲裁', entry: disputes },
   { route: 'messages', title: '留言', entry: messages },
   { route: 'users', title: '用户', entry: users },
+  { route: 'records', title: '流水订单', entry: orders },
   { route: 'dramas', title: '短剧', entry: dramas },
   { route: 'settings', title: '设置', entry: settings },
   { route: 'audit', title: '审计', entry: audit },

@@ -35,6 +35,7 @@ export function createTestConsole(answers: Record<string, Answer> = {}, session 
   const uploads: UploadRequest[] = []
   let choice: (o: ConfirmOptions) => { confirm: boolean; reason: string } = () => ({ confirm: true, reason: '' })
   let file: ChosenFile | null = null
+  let files: ChosenFile[] = []
 
   async function respond(r: Recorded): Promise<ConsoleResponse> {
     await Promise.resolve()
@@ -69,6 +70,7 @@ export function createTestConsole(answers: Record<string, Answer> = {}, session 
       confirm: async (o) => { dialogs.push(o); return choice(o) },
     },
     pickFile: async () => file,
+    pickFiles: async () => files,
     saveText: (name, text) => { saved.push({ name, text }) },
     nav: { go: (r) => { routes.push(r) } },
   }
@@ -83,6 +85,7 @@ export function createTestConsole(answers: Record<string, Answer> = {}, session 
       choice = (o) => { const c = f(o); return typeof c === 'boolean' ? { confirm: c, reason: '' } : c }
     },
     chooseFile(f: ChosenFile | null) { file = f },
+    chooseFiles(f: ChosenFile[]) { files = f },
     last: (path: string) => requests.filter((r) => r.path === path).at(-1),
   }
 }

@@ -92,6 +92,23 @@ export function createWebConsole(onRoute: (route: string) => void): ConsolePlatf
         input.click()
       })
     },
+    pickFiles(accept) {
+      return new Promise<ChosenFile[]>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = accept
+        input.multiple = true
+        input.hidden = true
+        const done = (files: File[]) => {
+          input.remove()
+          resolve(files.map((f) => ({ name: f.name, size: f.size, type: f.type, blob: f })))
+        }
+        input.onchange = () => done([...(input.files ?? [])])
+        input.oncancel = () => done([])
+        document.body.append(input)
+        input.click()
+      })
+    },
     saveText(name, text, type) {
       const url = URL.createObjectURL(new Blob(['\ufeff' + text], { type }))
       const a = document.createElement('a')

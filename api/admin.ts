@@ -21,6 +21,18 @@ const ADMIN: readonly Role[] = ['admin']
 const page = () => opt(int(1, 100_000), 1)
 const reason = () => text(200)
 
+/**
+ * The filters every list takes beside its state: a date range (days "2026-01-15", both ends
+ * included, in the service's time zone), an amount range in 元 (both ends included) and a user (phone,
+ * ID, nickname, invitation code or verified name).
+ */
+export const filters = () => ({ from: opt(text(10), ''), to: opt(text(10), ''), min: opt(amount(2)), max: opt(amount(2)), user: opt(text(40), '') })
+/** The export of a list: the same filters, answered as CSV. */
+export const exportPath = (list: { path: string }) => list.path + '/export'
+/** Several rows decided at once: their ids, comma-separated, each decided by itself. */
+export const bulkResult = obj({ results: arr(obj({ id: num(), ok: bool(), msg: str() })) })
+export type BulkResult = Read<typeof bulkResult>
+
 /** A read of the console. */
 const read = <P extends Record<string, any>, A>(path: string, roles: readonly Role[], params: P, answer: (v: unknown) => A, doc: string) =>
   ({ ...data(`/admin/api/${path}`, { session: 'operator', params, answer, doc }), roles })
@@ -76,19 +88,29 @@ export const withdrawalRow = obj({
   id: num(), uid: num(), mobile: str(), nickname: str(), money: str(), sxf: str(), name: str(), khh: str(), cord: str(), alipay: str(),
   /** 1 waiting, 2 paid, 3 refused. */
   iscl: num(), memoj: str(), createtime: str(), decidedBy: str(),
+  /** What to transfer: the amount applied for less the fee. */
+  net: str(),
+  /** The receiving account as one line ("中国工商银行 6222…", "支付宝 …"). */
+  account: str(),
+  /** How long it waited (or has waited) for a decision. */
+  waiting: str(),
+  /** Reasons to look twice: a new account, recent operator credits, sandbox cash, lost disputes. */
+  flags: arr(str()),
 })
 export type WithdrawalRow = Read<typeof withdrawalRow>
 
 export const ledgerRow = obj({ id: num(), currency: str(), amount: str(), balance: str(), kind: str(), note: str(), createtime: str() })
 export type LedgerRow = Read<typeof ledgerRow>
 
-export const withdrawals = read('withdrawals', FINANCE, { state: opt(int(1, 3), 1), page: page() }, paged(withdrawalRow),
-  'one page of withdrawals in a state (1 waiting, 2 paid, 3 refused), oldest waiting first')
+export const withdrawals = read('withdrawals', FINANCE, { state: opt(int(0, 3), 1), ...filters(), page: page() }, paged(withdrawalRow),
+  'one page of withdrawals in a state (1 waiting, 2 paid, 3 refused, 0 all), oldest waiting first, with the filters')
 export const withdrawal = read('withdrawal', FINANCE, { id: id() }, obj({ row: withdrawalRow, ledger: arr(ledgerRow) }),
   "one withdrawal with the user's recent cash ledger")
 export const approveWithdrawal = change('withdrawal/approve', FINANCE, { id: id() }, obj({}), 'marks a waiting withdrawal paid')
 export const refuseWithdrawal = change('withdrawal/refuse', FINANCE, { id: id(), reason: reason() }, obj({}),
   'refuses a waiting withdrawal: the amount and fee go back to the cash balance, the reason shows in the records')
+export const decideWithdrawals = change('withdrawals/decide', FINANCE, { ids: text(2000), decision: oneOf('approve', 'refuse'), reason: opt(reason(), '') }, bulkResult,
+  'approves or refuses several waiting withdrawals, each by itself: one outcome per id')
 
 /** A cash recharge asked through another channel: the user transfers, quoting `ref`; finance checks and credits it. */
 export const cashRequestRow = obj({
@@ -97,8 +119,10 @@ export const cashRequestRow = obj({
   status: str(), memo: str(), createtime: str(), decidedBy: str(),
 })
 export type CashRequestRow = Read<typeof cashRequestRow>
-export const cashRequests = read('cash-requests', FINANCE, { state: opt(oneOf('new', 'done', 'refused'), 'new'), page: page() }, paged(cashRequestRow),
+export const cashRequests = read('cash-requests', FINANCE, { state: opt(oneOf('new', 'done', 'refused', 'all'), 'new'), ...filters(), page: page() }, paged(cashRequestRow),
   'one page of cash recharges asked through another channel, waiting ones oldest first')
+export const decideCashRequests = change('cash-requests/decide', FINANCE, { ids: text(2000), decision: oneOf('confirm', 'refuse'), reason: opt(reason(), '') }, bulkResult,
+  'confirms or refuses several waiting cash recharges, each by itself: one outcome per id')
 export const confirmCashRequest = change('cash-request/confirm', FINANCE, { id: id() }, obj({}),
   'the transfer has arrived: the amount is credited to the cash balance, once')
 export const refuseCashRequest = change('cash-request/refuse', FINANCE, { id: id(), reason: reason() }, obj({}),
@@ -116,13 +140,21 @@ export const disputeRow = obj({
   typezc: num(),
   /** 'open', or the outcome: 'buyer', 'seller'. */
   state: str(),
+  /** Whose step it is, in words ("卖家举证"); '' once decided. */
+  turn: str(),
 })
 export type DisputeRow = Read<typeof disputeRow>
+
+const sideHistory = obj({
+  orders: num(), completed: num(), disputesWon: num(), disputesLost: num(),
+  recent: arr(obj({ id: num(), out_trade_no: str(), side: str(), sum: num(), pricezj: str(), stage: str(), createtime: str() })),
+})
+export type SideHistory = Read<typeof sideHistory>
 
 export const evidenceItem = obj({ side: num(), info: str(), pics: arr(str()), videos: arr(str()), createtime: str() })
 export type EvidenceItem = Read<typeof evidenceItem>
 
-export const disputes = read('disputes', SUPPORT, { state: opt(oneOf('open', 'decided'), 'open'), page: page() }, paged(disputeRow),
+export const disputes = read('disputes', SUPPORT, { state: opt(oneOf('open', 'decided', 'all'), 'open'), ...filters(), page: page() }, paged(disputeRow),
   'one page of orders in arbitration (or decided ones), nearest deadline first')
 export const dispute = read('dispute', SUPPORT, { id: id() }, obj({
   row: disputeRow,
@@ -131,6 +163,12 @@ export const dispute = read('dispute', SUPPORT, { id: id() }, obj({
   /** The seller's reason for the dispute; '' when the app sent none. */
   disputeReason: str(),
   evidence: arr(evidenceItem),
+  /** The deadlines the order went through: to pay, to confirm, for evidence ('' when not reached). */
+  deadlines: obj({ pay: str(), confirm: str(), evidence: str() }),
+  /** Who was to pay (the buyer's verified name) and whom (the name of the seller's account), to hold against the proof. */
+  names: obj({ payer: str(), payee: str() }),
+  /** Each side's record in the market: orders, disputes won and lost, the latest orders. */
+  history: obj({ buyer: sideHistory, seller: sideHistory }),
   decision: obj({ winner: str(), reason: str(), penalty: str(), note: str(), operator: str(), createtime: str() }),
 }), "one disputed order: both sides' statements, the payment proof, the deadlines, the decision once made")
 export const decideDispute = change('dispute/decide', SUPPORT, { id: id(), winner: oneOf('buyer', 'seller'), note: text(500) }, obj({}),
@@ -144,7 +182,7 @@ export type MessageRow = Read<typeof messageRow>
 export const replyItem = obj({ adviser: bool(), name: str(), info: str(), pics: arr(str()), createtime: str() })
 export type ReplyItem = Read<typeof replyItem>
 
-export const messages = read('messages', SUPPORT, { state: opt(int(1, 2), 1), page: page() }, paged(messageRow),
+export const messages = read('messages', SUPPORT, { state: opt(int(0, 2), 1), ...filters(), page: page() }, paged(messageRow),
   'one page of the messages to the adviser, waiting (1) or answered (2)')
 export const message = read('message', SUPPORT, { id: id() }, obj({ row: messageRow, pics: arr(str()), replies: arr(replyItem) }),
   'one message with its thread')
@@ -156,14 +194,21 @@ export const replyMessage = change('message/reply', SUPPORT, { id: id(), info: t
 
 export const userRow = obj({
   id: num(), mobile: str(), nickname: str(), user_code: str(), money: str(), amount: str(), yinglang: str(), vip: str(), frozen: bool(), createtime: str(),
+  /** Coins held in escrow for market orders. */
+  escrow: str(),
+  /** Market penalties owed and not yet collected, in 元. */
+  owed: str(),
 })
 export type UserRow = Read<typeof userRow>
 
-export const users = read('users', USERS_READ, { q: opt(text(40), ''), page: page() }, paged(userRow),
+export const users = read('users', USERS_READ, { q: opt(text(40), ''), from: opt(text(10), ''), to: opt(text(10), ''), page: page() },
+  obj({ total: num(), rows: arr(userRow), qbmc: str('钱包币') }),
   'users by phone, ID, nickname or invitation code (all without `q`), newest first')
 export const user = read('user', USERS_READ, { id: id() }, obj({
   row: userRow,
-  balances: obj({ money: str(), escrow: str(), yinglang: str(), amount: str(), gxz: str(), score: num() }),
+  balances: obj({ money: str(), escrow: str(), yinglang: str(), amount: str(), gxz: str(), score: num(), owed: str() }),
+  /** The wallet coin's name, as the phone shows it. */
+  qbmc: str('钱包币'),
   realName: obj({ state: num(), name: str(), idCard: str() }),
   inviter: str(),
   sessions: num(),
@@ -219,7 +264,7 @@ export const publishDrama = change('drama/publish', CONTENT, { id: id(), publish
   'publishes a drama (it needs an episode) or takes it off the shelves')
 export const saveEpisode = change('episode/save', CONTENT, {
   drama: id(), num: int(1, 10_000), pays: oneOf('1', '0'), price: amount(2, 1_000_00), src: opt(stored(), ''), img: opt(stored(), ''),
-}, obj({ id: num() }), "adds an episode to a drama (clip and cover needed) or changes episode `num`: whether it is paid, its price, a new clip or cover")
+}, obj({ id: num() }), "adds an episode to a drama (its clip needed; without a cover of its own it shows the drama's) or changes episode `num`: whether it is paid, its price, a new clip or cover")
 export const setEpisodes = change('episode/prices', CONTENT, {
   drama: id(), free: int(0, 10_000), price: amount(2, 1_000_00),
 }, obj({}), 'the first `free` episodes free, the rest at `price`')
@@ -259,7 +304,25 @@ export const makeCards = change('cards', FINANCE, { coins: int(1, 100_000), coun
 // ---------------------------------------------------------------------------------------------
 // Audit.
 
-export const auditRow = obj({ id: num(), operator: str(), action: str(), target: str(), before: str(), after: str(), createtime: str() })
+/** One field an action changed, in the units the phone shows. */
+export const auditChange = obj({ field: str(), before: str(), after: str() })
+export type AuditChange = Read<typeof auditChange>
+export const auditRow = obj({ id: num(), operator: str(), action: str(), target: str(), before: str(), after: str(), createtime: str(), changes: arr(auditChange) })
 export type AuditRow = Read<typeof auditRow>
-export const audit = read('audit', ADMIN, { operator: opt(text(40), ''), page: page() }, paged(auditRow),
-  "the audit log, newest first: who, when, what, before and after")
+export const audit = read('audit', ADMIN, { operator: opt(text(40), ''), q: opt(text(40), ''), from: opt(text(10), ''), to: opt(text(10), ''), page: page() }, paged(auditRow),
+  "the audit log, newest first: who, when, what, and each field changed with its old and new value")
+
+// ---------------------------------------------------------------------------------------------
+// Ledgers and market orders across users.
+
+export const LEDGER_CURRENCIES = ['all', 'money', 'yinglang', 'amount', 'gxz', 'escrow', 'score'] as const
+export const ledgerEntry = obj({ id: num(), uid: num(), mobile: str(), nickname: str(), currency: str(), amount: str(), balance: str(), kind: str(), note: str(), createtime: str() })
+export type LedgerEntry = Read<typeof ledgerEntry>
+export const ledger = read('ledger', FINANCE, { state: opt(oneOf(...LEDGER_CURRENCIES), 'all'), ...filters(), page: page() }, paged(ledgerEntry),
+  "the balance movements of every user, newest first: by balance, date, size of the change (元 or coins) and user")
+
+export const ORDER_STAGES = ['待成交', '待付款', '待确认', '仲裁中', '已结束'] as const
+export const orderEntry = obj({ id: num(), out_trade_no: str(), buyer: party, seller: party, sum: num(), pricezj: str(), stage: num(), stageName: str(), createtime: str() })
+export type OrderEntry = Read<typeof orderEntry>
+export const orders = read('orders', USERS_READ, { state: opt(oneOf('all', '0', '1', '2', '3', '4'), 'all'), ...filters(), page: page() }, paged(orderEntry),
+  'the market orders, newest first: by stage (0 to 4, or all), date, amount and either side')

@@ -2,7 +2,9 @@
 // and refused, a credit that waits for a second operator (signed in with a one-time code) who
 // approves it, a dispute decided, a message answered, a drama made with three episodes, a user frozen.
 import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -40,7 +42,7 @@ async function operatorCli(...args: string[]): Promise<string> {
 /** The console in a desktop window, signed in as an admin made by `npm run operator`. */
 beforeAll(async () => {
   await operatorCli('add', 'boss', '--role', 'admin')
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true })
   op = await context.newPage()
   await op.goto(app.baseUrl + '/admin/')
   await op.getByPlaceholder('账号').fill('boss')
@@ -100,13 +102,61 @@ describe('the console beside the phone', () => {
     const rowA = op.locator('tbody tr', { hasText: '13800000003' })
     const rowB = op.locator('tbody tr', { hasText: '13800000004' })
     await rowA.waitFor()
+    // What to transfer is the amount less the fee, in the row and in its dialog.
+    expect(await rowA.locator('.pay').textContent()).toBe('49.50')
+    expect(await rowB.locator('.pay').textContent()).toBe('19.80')
+    // The detail opens beside the table, and the row's buttons stay in sight.
+    await rowA.locator('td').nth(2).click()
+    await op.locator('.detail', { hasText: '应打款 49.50 元（申请 50.00，手续费 0.50）' }).waitFor()
+    const panel = (await op.locator('.queue > .panel').first().boundingBox())!
+    const refuseButton = (await rowA.getByRole('button', { name: '拒绝', exact: true }).boundingBox())!
+    expect(refuseButton.x + refuseButton.width).toBeLessThanOrEqual(panel.x + panel.width)
     await shot(op, 'console-withdrawals')
     await rowA.getByRole('button', { name: '通过', exact: true }).click()
-    await confirm()
+    const dialog = op.getByRole('dialog')
+    await dialog.getByText('应打款 49.50 元（申请 50.00，手续费 0.50）', { exact: false }).waitFor()
+    await shot(op, 'console-withdrawal-dialog')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'detached' })
+
+    // A date filter: nothing waits from a day to come; both from today.
+    const filters = op.locator('form.filters').first()
+    await filters.getByLabel('开始日期').fill('2099-01-01')
+    await filters.getByRole('button', { name: '筛选' }).click()
     await rowA.waitFor({ state: 'detached' })
-    await rowB.getByRole('button', { name: '拒绝', exact: true }).click()
-    await confirm('银行卡户名与实名不符')
-    await rowB.waitFor({ state: 'detached' })
+    await op.getByText('暂无记录').first().waitFor()
+    await filters.getByRole('button', { name: '重置' }).click()
+    await rowB.waitFor()
+
+    // Both ticked; meanwhile the second is refused elsewhere: the bulk approval pays the first only.
+    const idOf = async (row: typeof rowA) => Number(await row.locator('td').nth(1).textContent())
+    const [idA, idB] = [await idOf(rowA), await idOf(rowB)]
+    await op.getByLabel(`选择提现 ${idA}`).check()
+    await op.getByLabel(`选择提现 ${idB}`).check()
+    const elsewhere = await op.evaluate(async (id) => {
+      const me = await (await fetch('/admin/api/me')).json() as { csrf: string }
+      const r = await fetch('/admin/api/withdrawal/refuse', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.csrf }, body: JSON.stringify({ id, reason: '银行卡户名与实名不符' }) })
+      return (await r.json() as { code: number }).code
+    }, idB)
+    expect(elsewhere).toBe(1)
+    await op.getByRole('button', { name: '批量通过' }).click()
+    await op.getByRole('dialog').getByText('合计应打款 69.30 元', { exact: false }).waitFor()
+    await confirm()
+    const outcomes = op.locator('.outcomes')
+    await outcomes.locator('li.ok', { hasText: `#${idA}` }).waitFor()
+    await outcomes.locator('li.no', { hasText: `#${idB}` }).getByText('该记录已被处理', { exact: false }).waitFor()
+    await rowA.waitFor({ state: 'detached' })
+    await shot(op, 'console-bulk')
+
+    // The export of every withdrawal, as the operator downloads it.
+    await op.locator('.tabs button', { hasText: '全部' }).first().click()
+    const download = op.waitForEvent('download')
+    await filters.getByRole('link', { name: '导出 CSV' }).click()
+    const file = await (await download).path()
+    const text = readFileSync(file!, 'utf8')
+    expect(text.startsWith('\uFEFF编号,用户ID,手机号')).toBe(true)
+    expect(text).toContain(`${idA},`)
+    expect(text).toMatch(new RegExp(`\\r\\n${idA},.*,50\\.00,0\\.50,49\\.50,已打款,`))
 
     expect(await cash(a)).toBe('150.00')
     expect(await cash(b)).toBe('100.00')
@@ -193,6 +243,7 @@ describe('the console beside the phone', () => {
     await menu('仲裁')
     await op.locator('tbody tr').first().click()
     await op.getByText('双方陈述').waitFor()
+    await op.locator('.turn', { hasText: '卖家举证' }).waitFor()
     await shot(op, 'console-dispute')
     await op.getByRole('button', { name: '判给买家' }).click()
     await confirm('转账记录与卖家收款账户一致')
@@ -238,7 +289,16 @@ describe('the console beside the phone', () => {
     await op.getByRole('button', { name: '保存', exact: true }).click()
     await op.getByText('分集（0）').waitFor()
     const vid = Number((await op.locator('.panel h2', { hasText: '编辑短剧' }).textContent())!.replace(/\D/g, ''))
-    for (const n of [1, 2, 3]) {
+    // Two clips at once, numbered by their names, with the drama's cover; the third on its own.
+    const dir = mkdtempSync(join(tmpdir(), 'qj-clips-'))
+    const batch = ['第1集.mp4', '第2集.mp4'].map((name) => { const to = join(dir, name); copyFileSync(CLIP, to); return to })
+    const many = op.waitForEvent('filechooser')
+    await op.getByRole('button', { name: '选择多个视频' }).click()
+    await (await many).setFiles(batch)
+    await op.locator('.batch li.ok', { hasText: '第2集' }).waitFor()
+    await op.getByText('分集（2）').waitFor()
+    expect(await op.locator('img.ep-cover').count()).toBe(2)
+    for (const n of [3]) {
       await op.getByLabel('集数', { exact: true }).fill(String(n))
       await upload('上传视频（MP4）', CLIP)
       await op.locator('form .muted', { hasText: /\/uploads\/[0-9a-f]{32}\.mp4$/ }).waitFor()
@@ -294,8 +354,21 @@ describe('the console beside the phone', () => {
     await still(phone.page, 'console-phone-frozen')
     await phone.context.close()
 
+    // A money rule's change shows the old and new values before it is saved.
+    await menu('设置')
+    await op.getByLabel('手续费').fill('1.5')
+    await op.getByRole('button', { name: '保存提现规则' }).click()
+    await op.getByRole('dialog').getByText('手续费：1.00 % → 1.50 %').waitFor()
+    await shot(op, 'console-settings')
+    await op.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+
+    await menu('流水订单')
+    await op.locator('tbody tr').first().waitFor()
+    await shot(op, 'console-records')
+
     await menu('审计')
     await op.locator('tbody tr', { hasText: '冻结账号' }).waitFor()
+    await op.locator('tbody tr', { hasText: '导出' }).first().waitFor()
     await shot(op, 'console-audit')
   })
 })

@@ -39,7 +39,36 @@ async function journeyDatabase(): Promise<{ url: string; drop(): Promise<void> }
   return pg.database()
 }
 
+/**
+ * With JOURNEY_BASE_URL set, a journey walks a service already running there (the processes behind
+ * nginx of the CI run): JOURNEY_DATABASE_URL and JOURNEY_DATA_DIR are what its processes run on,
+ * JOURNEY_LOGS the files their output goes to (comma-separated), read for the codes they log, and
+ * JOURNEY_SERVER_ENV the settings they were started with beyond the usual ones.
+ */
+function runningApp(env: Record<string, string>): AppHandle | undefined {
+  const baseUrl = process.env.JOURNEY_BASE_URL
+  if (!baseUrl) return undefined
+  // The settings a journey asks its server for must be what the running processes were given
+  // (JOURNEY_SERVER_ENV: "NAME=value" pairs, comma-separated).
+  const given = new Map((process.env.JOURNEY_SERVER_ENV ?? '').split(',').filter(Boolean).map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)]))
+  for (const [k, v] of Object.entries(env)) {
+    if (given.get(k) !== v) throw new Error(`this journey needs its server started with ${k}=${v}: the service at JOURNEY_BASE_URL was not`)
+  }
+  const logs = (process.env.JOURNEY_LOGS ?? '').split(',').filter(Boolean)
+  return {
+    baseUrl: baseUrl.replace(/\/+$/, ''),
+    dataDir: process.env.JOURNEY_DATA_DIR ?? '',
+    databaseUrl: process.env.JOURNEY_DATABASE_URL,
+    pid: 0,
+    log: () => logs.map((f) => (existsSync(f) ? readFileSync(f, 'utf8') : '')).join('\n'),
+    db: () => { throw new Error('the service at JOURNEY_BASE_URL has no database file here') },
+    async stop() {},
+  }
+}
+
 export async function startApp(env: Record<string, string> = {}): Promise<AppHandle> {
+  const running = runningApp(env)
+  if (running) return running
   const clientDir = resolve(root, process.env.CLIENT_DIR ?? 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`${clientDir} is missing: run \`npx vite build\` first`)
   const port = await freePort()

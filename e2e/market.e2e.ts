@@ -143,8 +143,12 @@ describe('the coin market', () => {
     // Back on the episode, the next unlock succeeds with the coins bought.
     await buyer.goBack()
     await board.waitFor()
+    // The episode asks for its list and the balance again on showing; the tap comes once both are in.
+    const fresh = buyer.waitForResponse((r) => r.url().includes('/api/video/videoinfo'))
     await buyer.goBack()
+    await fresh
     // the layer shows the new balance; one tap unlocks
+    await buyer.locator('.vs-slot[aria-hidden="false"]', { hasText: '余额 10橘币' }).waitFor()
     await buyer.locator('.vs-slot[aria-hidden="false"] [data-act="once"]').click()
     await buyer.locator('.qj-toast', { hasText: '已解锁第11集' }).waitFor()
     await shownPlays(buyer)

@@ -2,8 +2,9 @@
 // of the data folder, or PostgreSQL by DATABASE_URL).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { openStorage, removeStaleParts, type S3Settings } from './areas/upload'
 import { openEngine, type DB } from './db/engine'
 import { migrate } from './db/migrations'
 import { seed } from './db/seed'
@@ -43,6 +44,10 @@ export interface AppOptions {
   pgSchema?: string
   /** Where uploads are stored (a folder all processes share); default `dataDir`/uploads. */
   uploadDir?: string
+  /** S3-compatible object storage for uploads and picture copies instead of the folders (S3_BUCKET…). */
+  s3?: S3Settings
+  /** Where files arrive before they are kept; default the uploads folder, or `dataDir`/spool with object storage. */
+  spoolDir?: string
   /** Production: nothing made for demonstration is seeded or offered. Default NODE_ENV === 'production'. */
   production?: boolean
   /** The payment sandbox may be offered (PAY_SANDBOX); default: outside production only. */
@@ -130,6 +135,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const dataDir = scratch ?? resolve(opts.dataDir ?? join(root, 'data'))
   const uploadsDir = resolve(opts.uploadDir ?? join(dataDir, 'uploads'))
   mkdirSync(uploadsDir, { recursive: true })
+  // With object storage, files arrive in a spool of this machine's own before they are kept.
+  const storage = openStorage({ s3: opts.s3, uploadsDir, picturesDir: join(dirname(uploadsDir), 'pictures'),
+    spoolDir: opts.spoolDir ?? (opts.s3 ? join(dataDir, 'spool') : uploadsDir) })
   const production = opts.production ?? process.env.NODE_ENV === 'production'
 
   const t: Timeouts = { ...DEFAULT_TIMEOUTS, ...given(opts.timeouts) }
@@ -157,6 +165,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   let stopDue: (() => void) | undefined
   // The schema and the seed come before the first request is served.
   app.addHook('onReady', async () => {
+    // Part files of transfers a crash cut off are old by now; younger ones may be another process's.
+    await removeStaleParts(storage.spool, t.request)
     await migrate(db, () => seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now(), demo: !production }))
     if (opts.onDatabase) await opts.onDatabase(db)
     const every = opts.dueIntervalMs ?? 5000
@@ -169,7 +179,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   // The stand-in payment provider never serves in production, whatever PAY_SANDBOX says.
-  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir, production,
+  const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir, storage, production,
     paySandbox: !production && (opts.paySandbox ?? true),
     providers: { ...opts.providers, dataDir, askEveryMs: opts.dueIntervalMs ?? 5000 } }
 
@@ -222,7 +232,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   smsRoutes(app, ctx)
   payzdRoutes(app, ctx)
   walletRoutes(app, ctx)
-  uploadRoutes(app, ctx)
+  uploadRoutes(app, ctx, { partsOlderThanMs: t.request })
   marketRoutes(app, ctx)
   arbitrationRoutes(app, ctx)
   talkRoutes(app, ctx)
@@ -234,7 +244,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const dirs = {
     clientDir: resolve(opts.clientDir ?? join(root, 'dist')),
     mediaDir: join(root, 'server', 'media'),
-    uploadsDir,
+    storage,
   }
   adminRoutes(app, ctx, { consoleDir: join(dirs.clientDir, 'admin') })
   app.register(async (scope) => {

@@ -1,6 +1,8 @@
 // Starts the stand-in server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data),
 // DATABASE_URL (postgres://…: PostgreSQL instead of DATA_DIR's SQLite file), PG_POOL_SIZE (20),
-// UPLOAD_DIR (DATA_DIR/uploads; a folder every process shares), DUE_INTERVAL_MS (5000),
+// UPLOAD_DIR (DATA_DIR/uploads; a folder every process shares), or object storage by S3_BUCKET with
+// S3_ENDPOINT, S3_REGION, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or AWS_…), S3_PREFIX, S3_PATH_STYLE
+// ("1"/"0"), and SPOOL_DIR (DATA_DIR/spool: where files arrive first), DUE_INTERVAL_MS (5000),
 // PAY_SANDBOX ("1"/"0": the test payment provider; default on outside NODE_ENV=production),
 // SEED_PASSWORD (password of the seeded users, "123456"), SMS_IN_ANSWER ("1": codes also in answers),
 // PUBLIC_URL (fixed base address for addresses in answers), CLIENT_DIR (the built client, ./dist),
@@ -12,6 +14,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { smsSettingsFromEnv } from './areas/account/sms'
 import { alipaySettingsFromEnv } from './areas/wallet/provider'
+import { s3FromEnv } from './areas/upload/storage'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -31,6 +34,8 @@ const app = buildApp({
   paySandbox: process.env.PAY_SANDBOX ? process.env.PAY_SANDBOX === '1' : undefined,
   poolSize: count('PG_POOL_SIZE'),
   uploadDir: process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined,
+  s3: s3FromEnv(process.env),
+  spoolDir: process.env.SPOOL_DIR ? resolve(process.env.SPOOL_DIR) : undefined,
   dueIntervalMs: count('DUE_INTERVAL_MS'),
   clientDir: process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : undefined,
   dev,

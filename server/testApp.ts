@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, type AppOptions } from './app'
+import { onS3, startS3 } from './areas/upload/testing'
 import { sql } from './db/engine'
 
 export interface TestApp {
@@ -24,7 +25,10 @@ export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
   const clock = { now: Date.UTC(2026, 0, 15, 4), advance(ms: number) { clock.now += ms } }
   const url = opts.databaseUrl ?? process.env.DATABASE_URL
   const schema = url ? await freshSchema(url) : undefined
+  // TEST_STORAGE=s3: files in an S3 protocol server of the test's own.
+  const s3 = !opts.s3 && onS3() ? await startS3() : undefined
   const app = buildApp({
+    s3: s3?.settings,
     dbFile: ':memory:', clientDir: '/nonexistent', now: () => clock.now, dueIntervalMs: 0,
     databaseUrl: url, pgSchema: schema, poolSize: 10,
     // Races are asked all at once from one address: the per-address guard has its own test.
@@ -33,6 +37,7 @@ export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
     providers: { ...opts.providers, alipay: { sandboxDir: SANDBOX_KEYS, ...opts.providers?.alipay } },
   })
   if (schema) app.addHook('onClose', async () => dropSchema(url!, schema))
+  if (s3) app.addHook('onClose', () => s3.close())
   await app.ready()
   const parse = (body: string) => { try { return JSON.parse(body) } catch { return body } }
   const t: TestApp = {

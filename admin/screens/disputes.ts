@@ -1,14 +1,20 @@
-// Orders in arbitration: the thread of both sides with their pictures and videos, the payment proof
-// and the deadlines; "判给买家" or "判给卖家" with a note while the arbitration runs.
+// Orders in arbitration: whose step it is and every deadline, who paid (verified) beside whom the
+// seller's account names, both sides' record, the thread of both sides with their pictures and
+// videos and the payment proof; "判给买家" or "判给卖家" with a note while the arbitration runs.
 import { decideDispute, dispute, disputes } from '@api/admin'
 import { change } from '../call'
 import type { ConsoleContext } from '../context'
 import { createQueue } from '../queue'
 
 export const SIDES = { 1: '买家', 2: '卖家' } as Record<number, string>
+export const DISPUTE_STATES = [
+  { value: 'open', label: '仲裁中' },
+  { value: 'decided', label: '已裁决' },
+  { value: 'all', label: '全部' },
+] as const
 
 export function createDisputesScreen(ctx: ConsoleContext) {
-  const q = createQueue(ctx, { list: disputes, first: 'open' as 'open' | 'decided', detail: dispute, own: { busy: false } })
+  const q = createQueue(ctx, { list: disputes, first: 'open' as (typeof DISPUTE_STATES)[number]['value'], detail: dispute, own: { busy: false } })
   const { state, table, open } = q
 
   async function decide(winner: 'buyer' | 'seller'): Promise<void> {

@@ -46,11 +46,9 @@ describe('the drama screen', () => {
     const s = createDramasScreen(t.context)
     await s.open(9)
     await s.addEpisode()
-    Object.assign(s.state.episode, { src: '/uploads/x.mp4' })
+    Object.assign(s.state.episode, { src: '/uploads/x.mp4', img: '/uploads/x.jpg', pays: true, price: '2.5' })
     await s.addEpisode()
-    Object.assign(s.state.episode, { img: '/uploads/x.jpg', pays: true, price: '2.5' })
-    await s.addEpisode()
-    expect(t.toasts).toEqual(['请上传视频', '请上传分集封面', '已保存'])
+    expect(t.toasts).toEqual(['请上传视频', '已保存'])
     expect(t.last(saveEpisode.path)?.body).toEqual({ drama: '9', num: '2', pays: '1', price: '2.5', src: '/uploads/x.mp4', img: '/uploads/x.jpg' })
     // An episode of the list changes without new files.
     s.edit({ id: 1, num: 1, pays: false, price: '0.00', src: '/uploads/a.mp4', img: '' })
@@ -60,6 +58,44 @@ describe('the drama screen', () => {
     await s.publish({ id: 9, name: '新剧', published: false })
     expect(t.dialogs.at(-1)).toMatchObject({ title: '上架短剧' })
     expect(t.last(publishDrama.path)?.body).toEqual({ id: '9', published: '1' })
+  })
+})
+
+describe('several episodes at once', () => {
+  it('are numbered by their file names, uploaded one after another, each with its own outcome', async () => {
+    let n = 0
+    const t = createTestConsole({
+      [drama.path]: { ...detail([2]), episodeList: [{ id: 2, num: 2, pays: true, price: '3.00', src: '/uploads/a.mp4', img: '' }] },
+      [dramas.path]: pageOf([]),
+      [UPLOAD_PATH]: () => (++n === 2 ? { code: 0, msg: '仅支持MP4视频' } : { code: 1, msg: '', data: { url: `/uploads/${n}.mp4`, type: 'clip' } }),
+      [saveEpisode.path]: { code: 1, msg: '', data: { id: 1 } },
+    })
+    const s = createDramasScreen(t.context)
+    await s.open(9)
+    const clip = (name: string) => ({ name, size: 1000, type: 'video/mp4' })
+    t.chooseFiles([clip('第10集.mp4'), clip('剧名 第2集.mp4'), clip('ep01.mp4'), clip('3.mp4')])
+    await s.uploadEpisodes()
+    expect(s.state.batch.map((b) => [b.num, b.state])).toEqual([[1, '已添加'], [2, '仅支持MP4视频'], [3, '已添加'], [10, '已添加']])
+    const saves = t.requests.filter((r) => r.path === saveEpisode.path).map((r) => r.body)
+    // A new episode is free and without a cover of its own (the drama's stands in); none has the failed clip.
+    expect(saves).toEqual([
+      { drama: '9', num: '1', pays: '0', price: '0', src: '/uploads/1.mp4', img: '' },
+      { drama: '9', num: '3', pays: '0', price: '0', src: '/uploads/3.mp4', img: '' },
+      { drama: '9', num: '10', pays: '0', price: '0', src: '/uploads/4.mp4', img: '' },
+    ])
+    expect(t.toasts.at(-1)).toBe('已保存 3 集，1 集未成功')
+
+    // An existing number keeps its price; names without a number or with one twice upload nothing.
+    t.chooseFiles([clip('S1E2.mp4')])
+    await s.uploadEpisodes()
+    expect(t.last(saveEpisode.path)?.body).toMatchObject({ num: '2', pays: '1', price: '3.00' })
+    const uploads = t.uploads.length
+    for (const [files, msg] of [[[clip('花絮.mp4')], '无法从文件名识别集数：花絮.mp4'], [[clip('1.mp4'), clip('01.mp4')], '文件名中的集数重复：第1集']] as const) {
+      t.chooseFiles([...files])
+      await s.uploadEpisodes()
+      expect(t.toasts.at(-1)).toBe(msg)
+    }
+    expect(t.uploads.length).toBe(uploads)
   })
 })
 

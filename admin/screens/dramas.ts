@@ -1,11 +1,24 @@
 // Dramas: the catalogue with unpublished ones, a drama's form (name, category, description, cover),
-// its episodes with their clips, covers, free or paid and prices, and publishing.
+// its episodes with their clips, covers (the drama's cover where an episode has none), free or paid
+// and prices, several clips uploaded at once (numbered by their file names), and publishing.
 import { reactive } from 'vue'
 import { drama, dramas, publishDrama, saveDrama, saveEpisode, setEpisodes, type DramaRow, type EpisodeRow } from '@api/admin'
 import { call, change } from '../call'
 import type { ConsoleContext } from '../context'
+import { exportUrl } from '../queue'
 import { createTable } from '../table'
-import { uploadFile } from '../upload'
+import type { ChosenFile } from '../platform'
+import { ACCEPT, sendFile, uploadFile } from '../upload'
+
+/** An episode's number from its file name: the last number in it ("第03集.mp4", "ep3.mp4", "3.mp4"). */
+export function episodeNumber(name: string): number | undefined {
+  const digits = name.replace(/\.[^.]*$/, '').match(/\d+/g)
+  const n = digits ? Number(digits.at(-1)) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= 10_000 ? n : undefined
+}
+
+/** One file of a batch upload and how it went. */
+export interface BatchItem { name: string; num: number; state: string; ok: boolean | null }
 
 const blankForm = () => ({ id: 0, name: '', typeid: 0, intro: '', img: '' })
 const blankEpisode = () => ({ num: 1, pays: false, price: '1', src: '', img: '' })
@@ -20,6 +33,8 @@ export function createDramasScreen(ctx: ConsoleContext) {
     episode: blankEpisode(),
     bulk: { free: '3', price: '1' },
     progress: '',
+    /** The files of the last batch upload, by episode number. */
+    batch: [] as BatchItem[],
     busy: false,
   })
   const table = createTable(ctx, dramas, () => ({ q: state.q.trim() }))
@@ -85,10 +100,43 @@ export function createDramasScreen(ctx: ConsoleContext) {
     // A new number needs its files; a number that exists keeps them unless new ones were uploaded.
     const exists = state.episodes.some((x) => x.num === e.num)
     if (!exists && !e.src) return ctx.platform.ui.toast('请上传视频')
-    if (!exists && !e.img) return ctx.platform.ui.toast('请上传分集封面')
     if (e.pays && !/^\d{1,4}(\.\d{1,2})?$/.test(e.price.trim())) return ctx.platform.ui.toast('请输入正确的价格')
     const r = await change(ctx, saveEpisode, { drama: f.id, num: e.num, pays: e.pays ? '1' : '0', price: e.pays ? e.price.trim() : '0', src: e.src, img: e.img }, '已保存')
     if (r.ok) await Promise.all([open(f.id), table.load()])
+  })
+
+  /**
+   * Several clips at once, numbered by their file names, uploaded and saved one after another; a
+   * number that exists gets the new clip and keeps its price; a new one is free until priced, with
+   * the drama's cover. Each file's outcome stays in the list.
+   */
+  const uploadEpisodes = () => busy(async () => {
+    const f = state.form
+    if (!f?.id) return
+    const files = await ctx.platform.pickFiles(ACCEPT.clip)
+    if (files.length === 0) return
+    const numbered: Array<[number, ChosenFile]> = []
+    for (const file of files) {
+      const num = episodeNumber(file.name)
+      if (num === undefined) return ctx.platform.ui.toast(`无法从文件名识别集数：${file.name}`)
+      if (numbered.some(([n]) => n === num)) return ctx.platform.ui.toast(`文件名中的集数重复：第${num}集`)
+      numbered.push([num, file])
+    }
+    numbered.sort((a, b) => a[0] - b[0])
+    state.batch = numbered.map(([num, file]) => ({ name: file.name, num, state: '等待上传', ok: null }))
+    for (const [i, [num, file]] of numbered.entries()) {
+      const item = state.batch[i]!
+      const up = await sendFile(ctx, 'clip', file, (p) => { item.state = `上传中 ${p}%` })
+      if (!up.ok) { Object.assign(item, { state: up.msg, ok: false }); continue }
+      const had = state.episodes.find((x) => x.num === num)
+      const r = await call(ctx, saveEpisode, {
+        drama: f.id, num, pays: had?.pays ? '1' : '0', price: had?.pays ? had.price : '0', src: up.url, img: '',
+      })
+      Object.assign(item, r.ok ? { state: had ? '已替换视频' : '已添加', ok: true } : { state: r.msg, ok: false })
+    }
+    const failed = state.batch.filter((x) => !x.ok).length
+    ctx.platform.ui.toast(failed ? `已保存 ${state.batch.length - failed} 集，${failed} 集未成功` : `已保存 ${state.batch.length} 集`)
+    await Promise.all([open(f.id), table.load()])
   })
 
   const applyPrices = () => busy(async () => {
@@ -110,5 +158,5 @@ export function createDramasScreen(ctx: ConsoleContext) {
     if (state.form?.id === row.id) await open(row.id)
   })
 
-  return { state, table, onShow, search: () => table.load(1), create, open, edit, save, uploadCover, uploadEpisode, addEpisode, applyPrices, publish, close: () => { state.form = null } }
+  return { state, table, onShow, search: () => table.load(1), exportUrl: () => exportUrl(dramas, { q: state.q.trim() }), create, open, edit, save, uploadCover, uploadEpisode, uploadEpisodes, addEpisode, applyPrices, publish, close: () => { state.form = null } }
 }

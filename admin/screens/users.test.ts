@@ -3,7 +3,7 @@ import { adjustBalance, freezeUser, user, users } from '@api/admin'
 import { createTestConsole, pageOf } from '../testing'
 import { createUsersScreen } from './users'
 
-const u = { id: 3, mobile: '13800000003', nickname: '李明', user_code: 'QJ3', money: '50.00', amount: '200.00', yinglang: '0.00', vip: '', frozen: false, createtime: '' }
+const u = { id: 3, mobile: '13800000003', nickname: '李明', user_code: 'QJ3', money: '50.00', amount: '200.00', yinglang: '0.00', vip: '', frozen: false, createtime: '', escrow: '0.00', owed: '0.00' }
 const detail = { row: u, balances: {}, realName: {}, ledger: [], orders: [], unlocks: [] }
 
 describe('the user screen', () => {

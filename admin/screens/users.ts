@@ -7,6 +7,7 @@ import { adjustBalance, BALANCE_NAMES, freezeUser, unfreezeUser, user, users, ty
 import type { AnswerOf } from '@api/core'
 import { call, change } from '../call'
 import type { ConsoleContext } from '../context'
+import { exportUrl, filterParams } from '../queue'
 import { createTable } from '../table'
 
 export const REAL_NAME = ['', '未认证', '已认证', '审核中'] as const
@@ -15,22 +16,38 @@ type Currency = keyof typeof BALANCE_NAMES
 export function createUsersScreen(ctx: ConsoleContext) {
   const state = reactive({
     q: '',
+    /** Registered between these days. */
+    from: '',
+    to: '',
+    applied: {} as Record<string, string>,
+    /** The wallet coin's name, as the phone shows it. */
+    qbmc: '钱包币',
     detail: null as AnswerOf<typeof user> | null,
     busy: [] as number[],
     adjust: { currency: 'money' as Currency, direction: 'credit' as 'credit' | 'debit', amount: '', withdrawable: true },
     /** The server's word on an adjustment that waits in 待复核. */
     waiting: '',
   })
-  const table = createTable(ctx, users, () => ({ q: state.q.trim() }))
+  const params = () => ({ q: state.q.trim(), ...state.applied })
+  const table = createTable(ctx, users, params)
+  const load = async (page?: number) => {
+    const d = await table.load(page)
+    if (d) state.qbmc = d.qbmc
+  }
   const can = (roles: readonly string[] | undefined) => !!roles?.includes(ctx.session.role)
 
   async function onShow(query: Record<string, string> = {}): Promise<void> {
     if (query.q) state.q = query.q
-    await table.load(1)
+    await load(1)
     if (query.id && /^\d+$/.test(query.id)) await open(Number(query.id))
   }
 
-  const search = () => table.load(1)
+  async function search(): Promise<void> {
+    const f = filterParams({ from: state.from, to: state.to, min: '', max: '', user: '' })
+    if (!f.params) return ctx.platform.ui.toast(f.error)
+    state.applied = f.params
+    await load(1)
+  }
 
   async function open(id: number): Promise<void> {
     if (state.detail?.row.id !== id) state.waiting = ''
@@ -96,7 +113,7 @@ export function createUsersScreen(ctx: ConsoleContext) {
   }
 
   return {
-    state, table, onShow, search, open, freeze, unfreeze, adjust,
+    state, table, onShow, search, open, freeze, unfreeze, adjust, exportUrl: () => exportUrl(users, params()),
     isBusy: (id: number) => state.busy.includes(id),
     canFreeze: () => can(freezeUser.roles),
     canAdjust: () => can(adjustBalance.roles),

@@ -1,8 +1,10 @@
+import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as E from '../../api/admin'
 import type { Entry } from '../../api/core'
 import { sql } from '../db/engine'
 import { disableOperator } from '../areas/operator/accounts'
+import { PICTURE_MAX } from './routes'
 import { OPERATORS, testConsole } from './testConsole'
 
 type T = Awaited<ReturnType<typeof testConsole>>
@@ -303,8 +305,10 @@ describe('dramas', () => {
     expect((await upload(s, 'picture', MP4)).body).toEqual({ code: 0, msg: '仅支持JPG、PNG或WebP图片' })
     expect((await upload(s, 'picture', JPG, 'bad')).status).toBe(403)
     expect((await upload(await t.as('support'), 'picture', JPG)).status).toBe(403)
-    const { readdirSync } = await import('node:fs')
-    expect(readdirSync(t.uploadsDir)).toHaveLength(1)
+    // Over its own limit: refused as it arrives, and no part of it stays in the spool.
+    expect((await upload(s, 'picture', Buffer.concat([JPG, Buffer.alloc(PICTURE_MAX)]))).body).toEqual({ code: 0, msg: '图片不能超过5MB' })
+    expect(readdirSync(t.uploadsDir).filter((n) => n.endsWith('.part'))).toEqual([])
+    expect(await t.storage.uploads.list()).toEqual([new URL(clip.body.data.url).pathname.slice('/uploads/'.length)])
   })
 
   it('creates a drama unpublished, adds three episodes with prices, and publishes it once it has one', async () => {
@@ -327,6 +331,9 @@ describe('dramas', () => {
     expect((await t.call(E.saveEpisode, { drama: id, num: 3, pays: '0', price: '0' }, s)).body.code).toBe(1)
     expect(await t.db.one(sql`SELECT pays, price, src FROM episodes WHERE drama_id = ${id} AND num = 3`)).toEqual({ pays: 0, price: 0, src: new URL(clip).pathname })
     expect((await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0' }, s)).body.msg).toBe('请上传视频')
+    // Without a cover of its own, a new episode shows the drama's.
+    expect((await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: clip }, s)).body.code).toBe(1)
+    expect(await t.db.one(sql`SELECT img FROM episodes WHERE drama_id = ${id} AND num = 4`)).toEqual({ img: new URL(cover).pathname })
     // Only addresses of stored files are taken.
     const bad = await t.call(E.saveEpisode, { drama: id, num: 4, pays: '0', price: '0', src: 'https://elsewhere.example/x.mp4', img: cover }, s)
     expect(bad.body).toEqual({ code: 0, msg: '请上传视频' })

@@ -3,11 +3,8 @@
 // names the roles it is for; every POST carries the session's CSRF token in a header. One hook of
 // the plugin's scope checks all three before a body is read. Each change is one call of the area
 // that owns the decision, which writes its audit row in the same transaction.
-import { randomBytes } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
-import { Transform } from 'node:stream'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
@@ -19,9 +16,12 @@ import type { AnswerOf, Entry, ServerParams } from '../../api/core'
 import { envelope, ok, parseParams, rawParams, type Ok } from '../lib/api'
 import { settleDue } from '../lib/due'
 import { absUrl, type Ctx } from '../lib/context'
-import { Refusal, refuse } from '../lib/http'
-import { csrfMatches, operatorOf, signIn, signOut, auditPage, SESSION_HOURS, type Operator } from '../areas/operator/accounts'
+import { refuse } from '../lib/http'
+import { csrfMatches, operatorOf, signIn, signOut, SESSION_HOURS, type Operator } from '../areas/operator/accounts'
 import * as A from '../areas/operator/actions'
+import { bulkIds, eachDecided } from '../areas/operator/bulk'
+import { disputeView } from '../areas/operator/disputeView'
+import * as L from '../areas/operator/lists'
 import type { TotpPolicy } from '../areas/operator/signin'
 import { setFrozen } from '../areas/account/decide'
 import { decideByOperator } from '../areas/arbitration/decide'
@@ -29,7 +29,8 @@ import * as Payout from '../areas/payout/decide'
 import * as Video from '../areas/video/edit'
 import * as Adjust from '../areas/wallet/adjust'
 import * as Wallet from '../areas/wallet/decide'
-import { sniff } from '../areas/upload/sniff'
+import { receiveStoredFile } from '../areas/upload'
+import { exportRoutes } from './exports'
 
 export const NEED_SIGN_IN = '请先登录'
 export const FORBIDDEN = '无权进行此操作'
@@ -116,6 +117,10 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   const act = (who: Operator, req: FastifyRequest): A.Act => ({ db, op: who, ip: req.ip, now: ctx.now() })
   const abs = (req: FastifyRequest) => (path: string) => absUrl(ctx, req, path)
   const done = {}
+  const env = async (req: FastifyRequest): Promise<L.Env> => ({ now: ctx.now(), abs: abs(req), qbmc: await L.walletCoinName(db) })
+  /** Each id decided by itself; the reason a refusal needs is asked once for all. */
+  const bulk = async (req: FastifyRequest, ids: string, decide: (id: number) => Promise<unknown>) =>
+    ({ results: await eachDecided(bulkIds(ids), decide, (e) => req.log.error(e)) })
 
   // Sign-in: only failures count, per name and address; a second factor where one is asked.
   scope.post(E.login.path, async (req, reply) => {
@@ -136,27 +141,41 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   op(E.me, (_p, who) => ({ name: who.name, role: who.role, csrf: who.csrf }))
   op(E.overview, () => A.overview(db, ctx.now()))
 
-  op(E.withdrawals, (p) => A.withdrawalPage(db, p.state, p.page))
-  op(E.withdrawal, (p) => A.withdrawalDetail(db, p.id))
+  op(E.withdrawals, async (p, _w, req) => L.listPage(db, L.withdrawalList, p, await env(req)))
+  op(E.withdrawal, async (p, _w, req) => {
+    const d = await A.withdrawalDetail(db, p.id)
+    return { ...d, row: (await L.listOne(db, L.withdrawalList, { state: 0, from: '', to: '', user: '' }, p.id, await env(req)))! }
+  })
   op(E.approveWithdrawal, async (p, who, req) => { await Payout.approveWithdrawal(act(who, req), p.id); return done })
   op(E.refuseWithdrawal, async (p, who, req) => { await Payout.refuseWithdrawal(act(who, req), p.id, p.reason); return done })
+  op(E.decideWithdrawals, (p, who, req) => {
+    if (p.decision === 'refuse' && p.reason === '') refuse('请填写拒绝原因')
+    return bulk(req, p.ids, (id) => (p.decision === 'approve' ? Payout.approveWithdrawal(act(who, req), id) : Payout.refuseWithdrawal(act(who, req), id, p.reason)))
+  })
 
-  op(E.cashRequests, (p) => A.cashRequestPage(db, p.state, p.page))
+  op(E.cashRequests, async (p, _w, req) => L.listPage(db, L.cashRequestList, p, await env(req)))
   op(E.confirmCashRequest, async (p, who, req) => { await Wallet.confirmCashRequest(act(who, req), p.id); return done })
   op(E.refuseCashRequest, async (p, who, req) => { await Wallet.refuseCashRequest(act(who, req), p.id, p.reason); return done })
+  op(E.decideCashRequests, (p, who, req) => {
+    if (p.decision === 'refuse' && p.reason === '') refuse('请填写驳回原因')
+    return bulk(req, p.ids, (id) => (p.decision === 'confirm' ? Wallet.confirmCashRequest(act(who, req), id) : Wallet.refuseCashRequest(act(who, req), id, p.reason)))
+  })
 
-  op(E.disputes, (p) => A.disputePage(db, p.state, p.page))
-  op(E.dispute, (p, _w, req) => A.disputeDetail(db, p.id, abs(req)))
+  op(E.disputes, async (p, _w, req) => L.listPage(db, L.disputeList, p, await env(req)))
+  op(E.dispute, (p, _w, req) => disputeView(db, p.id, abs(req)))
   op(E.decideDispute, async (p, who, req) => { await decideByOperator(act(who, req), p.id, p.winner, p.note); return done })
   op(staffThread, (p, _w, req) => talk.staffThread(db, p.id, abs(req)))
   op(staffPost, async (p, who, req) => { await talk.staffPost(act(who, req), p.id, p.text); return done })
 
-  op(E.messages, (p) => A.messagePage(db, p.state, p.page))
+  op(E.messages, async (p, _w, req) => L.listPage(db, L.messageList, p, await env(req)))
   op(E.message, (p, _w, req) => A.messageDetail(db, p.id, abs(req)))
   op(E.replyMessage, async (p, who, req) => { await A.replyMessage(act(who, req), p.id, p.info); return done })
 
-  op(E.users, (p) => A.userPage(db, p.q, p.page, ctx.now()))
-  op(E.user, (p) => A.userDetail(db, p.id, ctx.now()))
+  op(E.users, async (p, _w, req) => {
+    const e = await env(req)
+    return { ...(await L.listPage(db, L.userList, p, e)), qbmc: e.qbmc }
+  })
+  op(E.user, async (p) => ({ ...(await A.userDetail(db, p.id, ctx.now())), qbmc: await L.walletCoinName(db) }))
   op(E.freezeUser, async (p, who, req) => { await setFrozen(act(who, req), p.id, true, p.reason); return done })
   op(E.unfreezeUser, async (p, who, req) => { await setFrozen(act(who, req), p.id, false, p.reason); return done })
   op(E.adjustBalance, async (p, who, req) => {
@@ -185,7 +204,11 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   op(E.saveSandbox, async (p, who, req) => { await A.saveSandbox(act(who, req), p.on === '1', sandboxAllowed); return done })
   op(E.makeCards, async (p, who, req) => ({ codes: await Wallet.makeCards(act(who, req), p.coins, p.count) }))
 
-  op(E.audit, (p) => auditPage(db, p.operator, A.PAGE, (p.page - 1) * A.PAGE))
+  op(E.audit, async (p, _w, req) => L.listPage(db, L.auditList, p, await env(req)))
+  op(E.ledger, async (p, _w, req) => L.listPage(db, L.ledgerList, p, await env(req)))
+  op(E.orders, async (p, _w, req) => L.listPage(db, L.orderList, p, await env(req)))
+  // The exports take their lists' entries: the scope's hook checks their session and roles.
+  exportRoutes(scope, ctx, (req) => operators.get(req)!)
 
   uploads(scope, ctx)
 
@@ -207,44 +230,17 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Uploads: one clip (MP4) or picture per request, known by its first bytes, streamed to disk under a
-// generated name; a transfer cut short or over its size leaves nothing behind.
+// Uploads: one clip (MP4) or picture per request, through the uploads' own intake under the
+// console's limits, kept in the same store; a transfer cut short or over its size leaves nothing.
 
 export const CLIP_MAX = 500 * 1024 * 1024
 export const PICTURE_MAX = 5 * 1024 * 1024
-/** A file's kind by its first bytes, as the phone's uploads know it, kept to the kinds a drama takes. */
-const only = (...exts: string[]) => (b: Buffer) => {
-  const ext = sniff(b)?.ext
-  return ext && exts.includes(ext) ? ext : undefined
-}
 const KINDS = {
-  clip: { max: CLIP_MAX, sniff: only('mp4'), wrong: '仅支持MP4视频' },
-  picture: { max: PICTURE_MAX, sniff: only('jpg', 'png', 'webp'), wrong: '仅支持JPG、PNG或WebP图片' },
+  clip: { maxBytes: CLIP_MAX, accept: ['mp4'], badType: '仅支持MP4视频', overMax: '视频不能超过500MB', empty: '请选择文件' },
+  picture: { maxBytes: PICTURE_MAX, accept: ['jpg', 'png', 'webp'], badType: '仅支持JPG、PNG或WebP图片', overMax: '图片不能超过5MB', empty: '请选择文件' },
 } as const
 
-/** Holds back the first bytes until they tell the file's kind, then lets everything through. */
-function sniffing(need: number, check: (head: Buffer) => boolean): Transform {
-  let head = Buffer.alloc(0)
-  let passed = false
-  return new Transform({
-    transform(chunk: Buffer, _enc, cb) {
-      if (passed) return cb(null, chunk)
-      head = Buffer.concat([head, chunk])
-      if (head.length < need) return cb()
-      if (!check(head)) return cb(new Refusal('bad type'))
-      passed = true
-      cb(null, head)
-    },
-    flush(cb) {
-      if (!passed) return head.length && check(head) ? cb(null, head) : cb(new Refusal('bad type'))
-      cb()
-    },
-  })
-}
-
 function uploads(app: FastifyInstance, ctx: Ctx): void {
-  const dir = ctx.uploadsDir
-  mkdirSync(dir, { recursive: true })
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { files: 1, fileSize: CLIP_MAX, fields: 0, parts: 1 } })
     scope.post(E.UPLOAD_PATH, async (req, reply) => {
@@ -256,29 +252,10 @@ function uploads(app: FastifyInstance, ctx: Ctx): void {
       const kindName = (req.query as Record<string, string>).kind === 'clip' ? 'clip' : 'picture'
       const kind = KINDS[kindName]
       if (!req.isMultipart()) return refuse('请选择文件')
-      const file = await req.file({ limits: { fileSize: kind.max } })
+      const file = await req.file({ limits: { fileSize: kind.maxBytes } })
       if (!file || file.fieldname !== 'file') return refuse('请选择文件')
-      let ext: string | undefined
-      const id = randomBytes(16).toString('hex')
-      const part = join(dir, `.${id}.part`)
-      const out = createWriteStream(part, { flags: 'wx' })
-      try {
-        await pipeline(file.file, sniffing(12, (h) => !!(ext = kind.sniff(h))), out)
-      } catch (e) {
-        // The file may still be opening when the pipeline fails: removed only once it is closed.
-        if (!out.closed) await new Promise<void>((r) => { out.once('close', () => r()); out.destroy() })
-        rmSync(part, { force: true })
-        if (e instanceof Refusal) return refuse(kind.wrong)
-        return refuse('上传失败，请重试')
-      }
-      if (file.file.truncated) {
-        rmSync(part, { force: true })
-        return refuse(kindName === 'clip' ? '视频不能超过500MB' : '图片不能超过5MB')
-      }
-      if (!ext) { rmSync(part, { force: true }); return refuse(kind.wrong) }
-      const name = `${id}.${ext}`
-      renameSync(part, join(dir, name))
-      return envelope({ url: absUrl(ctx, req, '/uploads/' + name), type: kindName })
+      const url = await receiveStoredFile(ctx, file.file, kind)
+      return envelope({ url: absUrl(ctx, req, url), type: kindName })
     })
   })
 }

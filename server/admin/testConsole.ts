@@ -13,6 +13,8 @@ import { hashPassword } from '../lib/auth'
 import type { TotpPolicy } from '../areas/operator/signin'
 import { dropSchema, freshSchema } from '../testApp'
 import { adminRoutes } from './routes'
+import { onS3, startS3 } from '../areas/upload/testing'
+import { openStorage } from '../areas/upload/storage'
 
 export const PASSWORD = 'secret-pass-1'
 export const OPERATORS = { admin: 'boss', finance: 'fin', support: 'sup', content: 'cms' } as const
@@ -35,12 +37,16 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
     if (status && status < 500) return reply.code(status).send({ code: 0, msg: '请求格式不正确' })
     return reply.code(500).send({ code: 0, msg: String(err) })
   })
-  const ctx = { db, now: () => clock.now, log: app.log, smsInAnswer: false, uploadsDir, production: !!opts.production }
+  // TEST_STORAGE=s3: the files in an S3 protocol server of the test's own.
+  const s3 = onS3() ? await startS3() : undefined
+  const storage = openStorage({ s3: s3?.settings, uploadsDir, picturesDir: join(uploadsDir, 'pictures'), spoolDir: uploadsDir })
+  const ctx = { db, now: () => clock.now, log: app.log, smsInAnswer: false, uploadsDir, storage, production: !!opts.production }
   adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent', totp: opts.totp ?? 'enrolled', sleep: opts.sleep })
   app.addHook('onClose', async () => {
     await db.close()
     if (url && schema) await dropSchema(url, schema)
     rmSync(uploadsDir, { recursive: true, force: true })
+    await s3?.close()
   })
   await app.ready()
 
@@ -69,7 +75,7 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
     return { status: r.statusCode, body: r.json() }
   }
 
-  return { app, db, clock, signIn, as, call, uploadsDir, close: () => app.close() }
+  return { app, db, clock, signIn, as, call, uploadsDir, storage, close: () => app.close() }
 }
 
 /** User 3 has 200.00 cash and two waiting withdrawals (their amounts already taken from the cash). */

@@ -4,6 +4,7 @@ import type { DB } from '../db/engine'
 import type { AlipaySettings } from '../areas/wallet/provider'
 import type { SmsSettings } from '../areas/account/sms'
 import { getSetting } from '../db/settings'
+import type { Storage } from '../areas/upload/storage'
 
 export interface Ctx {
   db: DB
@@ -15,6 +16,8 @@ export interface Ctx {
   publicUrl?: string
   /** Where uploaded files are stored (UPLOAD_DIR, else the data folder's uploads/); a shared folder for several processes. */
   uploadsDir: string
+  /** Where uploads and picture copies are kept (a folder or object storage); unset: the uploads folder. */
+  storage?: Storage
   /** Demonstration features (the payment sandbox, demo data) are allowed: not in production. */
   production: boolean
   /** The sandbox payment provider (PAY_SANDBOX); never in production. */

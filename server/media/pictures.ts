@@ -1,11 +1,11 @@
 // Compact copies of the site's pictures: a browser that accepts WebP gets a WebP copy on the same
-// address. Copies are made on first request and kept on disk beside the data, so a restart or a
-// second server process finds them made.
+// address. Copies are made on first request and kept in the store (a folder beside the data, or
+// object storage), so a restart, a second process or another machine finds them made.
 import { createHash } from 'node:crypto'
-import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join, relative, resolve, sep } from 'node:path'
+import { statSync } from 'node:fs'
+import { relative, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Store } from '../areas/upload/storage'
 
 /** Originals worth a copy (photos and drawings), by extension. */
 const SOURCE = /\.(jpe?g|png)$/i
@@ -32,12 +32,15 @@ export function chooseFormat(accept: string | undefined): Format | undefined {
 /** Whether the original at this site address has copies (and so answers vary on Accept). */
 export const hasCopies = (path: string): boolean => SOURCE.test(path)
 
+/** Most bytes of copies one process keeps in memory. */
+const HELD_BYTES = 16 * 1024 * 1024
+
 export interface PictureOptions {
   /** The originals, served under `prefix`. */
   root: string
   prefix: string
   /** Where the copies are kept. */
-  cacheDir: string
+  copies: Store
   maxAge: number
 }
 
@@ -47,25 +50,39 @@ export interface PictureOptions {
  */
 export function pictureCopies(app: FastifyInstance, o: PictureOptions): void {
   const root = resolve(o.root)
-  mkdirSync(o.cacheDir, { recursive: true })
   const making = new Map<string, Promise<Buffer | undefined>>()
+  // Copies read lately stay in memory (a few megabytes), so a copy in object storage is not fetched
+  // again for every request; the oldest read goes first.
+  const held = new Map<string, Buffer>()
+  let heldBytes = 0
+  const hold = (name: string, b: Buffer) => {
+    if (held.has(name)) return
+    held.set(name, b)
+    heldBytes += b.length
+    for (const [k, v] of held) {
+      if (heldBytes <= HELD_BYTES) break
+      held.delete(k)
+      heldBytes -= v.length
+    }
+  }
 
   /** The copy of one original, made once; undefined when it would not be smaller. */
   async function copyOf(file: string, size: number, mtime: number, f: Format): Promise<Buffer | undefined> {
     const key = createHash('sha256').update(`${relative(root, file)}\0${size}\0${mtime}`).digest('hex').slice(0, 32)
-    const target = join(o.cacheDir, `${key}.${f.ext}`)
-    const made = await readFile(target).catch(() => undefined)
-    if (made) return made.length ? made : undefined
+    const target = `${key}.${f.ext}`
+    const kept = held.get(target)
+    if (kept) return kept.length ? kept : undefined
+    const made = await o.copies.read(target)
+    if (made) { hold(target, made); return made.length ? made : undefined }
     let p = making.get(target)
     if (!p) {
       p = (async () => {
         const { default: sharp } = await import('sharp')
         const out = await sharp(file).webp({ quality: 78 }).toBuffer()
-        // An empty file says "the original is smaller"; written whole, then moved into place.
+        // An empty file says "the original is smaller"; the store keeps only whole files.
         const keep = out.length < size ? out : Buffer.alloc(0)
-        const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}`
-        writeFileSync(tmp, keep)
-        renameSync(tmp, target)
+        await o.copies.putBuffer(target, keep, f.type)
+        hold(target, keep)
         return keep.length ? keep : undefined
       })().finally(() => making.delete(target))
       making.set(target, p)

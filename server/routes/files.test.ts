@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
+import { folderStore } from '../areas/upload/storage'
 import { chooseFormat } from '../media/pictures'
 import { chooseEncoding, fileRoutes, firstElement, FIRST_ID } from './files'
 import { testApp, type TestApp } from '../testApp'
@@ -130,7 +131,8 @@ describe('the page carries the front page\'s first answer', () => {
 
   it('serves the page as built when the answer cannot be made', async () => {
     const app = Fastify()
-    const dirs = { clientDir: client, mediaDir: join(import.meta.dirname, '..', 'media'), uploadsDir: join(client, 'uploads') }
+    const storage = { uploads: folderStore(join(client, 'uploads')), pictures: folderStore(join(client, 'pictures')), spool: client }
+    const dirs = { clientDir: client, mediaDir: join(import.meta.dirname, '..', 'media'), storage }
     await app.register(async (scope) => fileRoutes(scope, dirs, true, { firstData: async () => { throw new Error('database busy') } }))
     const page = await app.inject({ url: '/h5/' })
     expect(page.statusCode).toBe(200)

@@ -1,19 +1,19 @@
 // Files: the built client under /h5/, layout pictures, clips and uploads; compressed answers.
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, sep } from 'node:path'
+import { join, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Entry } from '../../api/core'
 import { indexdata } from '../../api/video'
+import type { ByteRange, Storage, Store } from '../areas/upload/storage'
 import { hasCopies, pictureCopies } from '../media/pictures'
 
 export interface FileDirs {
   clientDir: string
   mediaDir: string
-  uploadsDir: string
-  /** Compact copies of the pictures; default `pictures/` beside the uploads. */
-  picturesDir?: string
+  /** Uploads (served under /uploads/) and the compact copies of the pictures. */
+  storage: Storage
 }
 
 export interface FileOptions {
@@ -107,10 +107,74 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
         if (copies && hasCopies(file)) reply.header('Vary', 'Accept')
       },
     })
-  pictureCopies(app, { root: join(dirs.mediaDir, 'img'), prefix: '/img/', cacheDir: dirs.picturesDir ?? join(dirname(dirs.uploadsDir), 'pictures'), maxAge: 86400 })
+  pictureCopies(app, { root: join(dirs.mediaDir, 'img'), prefix: '/img/', copies: dirs.storage.pictures, maxAge: 86400 })
   await plain(join(dirs.mediaDir, 'img'), '/img/', 86400, true)
   await plain(join(dirs.mediaDir, 'clips'), '/media/', 86400)
-  await plain(dirs.uploadsDir, '/uploads/', 3600)
+  storedFiles(app, dirs.storage.uploads, '/uploads/', 3600)
+}
+
+/** The types of the kinds an upload may be, by the extension its generated name ends in. */
+const STORED_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
+  mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm',
+}
+const STORED_NAME = /^[0-9a-f]{32}\.([a-z0-9]{2,4})$/
+
+/** One byte range of a Range header ("bytes=0-99", "bytes=100-", "bytes=-500"); anything else: the whole file. */
+export function parseRange(header: string | undefined): ByteRange | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim())
+  if (!m || (!m[1] && !m[2])) return undefined
+  if (!m[1]) return { suffix: Number(m[2]) }
+  const start = Number(m[1])
+  const end = m[2] ? Number(m[2]) : undefined
+  if (!Number.isSafeInteger(start) || (end !== undefined && (!Number.isSafeInteger(end) || end < start))) return undefined
+  return { start, end }
+}
+
+/**
+ * Files of a store under `prefix`, from a folder or object storage alike: the type by the generated
+ * name, one byte range (clips seek), ETag and 304, HEAD.
+ */
+function storedFiles(app: FastifyInstance, store: Store, prefix: string, maxAge: number): void {
+  const handler = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const m = STORED_NAME.exec(req.params.name)
+    const type = m && STORED_TYPES[m[1]!]
+    if (!type) return reply.callNotFound()
+    const name = req.params.name
+    reply.header('Cache-Control', `public, max-age=${maxAge}`).header('Access-Control-Allow-Origin', '*').header('Accept-Ranges', 'bytes')
+    const tag = req.headers['if-none-match']
+    if (req.method === 'HEAD' || tag) {
+      const info = await store.head(name)
+      if (!info) return reply.callNotFound()
+      reply.header('ETag', info.etag).header('Last-Modified', info.modified.toUTCString())
+      if (tag && tag.split(',').some((t) => t.trim().replace(/^W\//, '') === info.etag)) return reply.code(304).send()
+      if (req.method === 'HEAD') return reply.type(type).header('Content-Length', String(info.size)).send()
+    }
+    const range = parseRange(req.headers.range)
+    const got = await store.get(name, range)
+    if (!got) return reply.callNotFound()
+    if (got === 'unsatisfiable') {
+      const info = await store.head(name)
+      return reply.code(416).header('Content-Range', `bytes */${info?.size ?? 0}`).type('text/plain; charset=utf-8').send('')
+    }
+    reply.type(type).header('ETag', got.etag).header('Last-Modified', got.modified.toUTCString())
+      .header('Content-Length', got.end - got.start + 1)
+    if (range) reply.code(206).header('Content-Range', `bytes ${got.start}-${got.end}/${got.size}`)
+    // A client that goes away ends the read from the store too (the framework destroys the body).
+    return reply.send(got.body)
+  }
+  // A store that cannot be reached is said as such, never as a missing file or a JSON refusal.
+  const guarded = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    try {
+      return await handler(req, reply)
+    } catch (e) {
+      req.log.error(e)
+      return reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Service Unavailable')
+    }
+  }
+  // HEAD answers from the file's facts alone: the automatic one would read the whole file to drop it.
+  app.route({ method: 'GET', url: `${prefix}:name`, exposeHeadRoute: false, handler: guarded })
+  app.head(`${prefix}:name`, guarded)
 }
 
 /**

@@ -4,6 +4,8 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AppOptions } from '../app'
+import { openStorage, type Store } from '../areas/upload/storage'
+import { onS3, startS3 } from '../areas/upload/testing'
 import { testApp, type TestApp } from '../testApp'
 
 /** A 1 × 1 PNG. */
@@ -30,16 +32,35 @@ export async function uploadAs(t: TestApp, token: string, file: Buffer, filename
 /** A file of `size` bytes that starts as `head` does (zeros after it). */
 export const fileOf = (head: Buffer, size: number): Buffer => Buffer.concat([head, Buffer.alloc(size - head.length)])
 
-/** The files in an uploads folder, temporary ones included. */
-export const filesIn = (dir: string): string[] => readdirSync(dir).sort()
+/** The part files of a spool folder. */
+export const partsIn = (dir: string): string[] => readdirSync(dir).filter((n) => n.endsWith('.part')).sort()
 
-/** An app whose uploads folder the test can see; removed with the app. */
-export async function appWithUploads(opts: AppOptions = {}): Promise<{ t: TestApp; dir: string }> {
+export interface WithUploads {
+  t: TestApp
+  /** The spool (and, on the folder, the uploads folder itself). */
+  dir: string
+  /** The app's store of uploads, as the app sees it. */
+  store: Store
+  /** Everything kept and every part file still in the spool. */
+  files(): Promise<string[]>
+  /** Takes the object store away (the S3 run only): the next call to it fails. */
+  stopStore?: () => Promise<void>
+}
+
+/**
+ * An app whose uploads the test can see, in a folder or (TEST_STORAGE=s3) in an S3 protocol server
+ * of its own, with the spool in a folder the test sees; all removed with the app.
+ */
+export async function appWithUploads(opts: AppOptions = {}): Promise<WithUploads> {
   const dir = mkdtempSync(join(tmpdir(), 'qj-uploads-'))
-  const t = await testApp({ ...opts, uploadDir: dir })
+  const s3 = onS3() ? await startS3() : undefined
+  const t = await testApp({ ...opts, uploadDir: dir, s3: s3?.settings, spoolDir: dir })
+  const store = openStorage({ s3: s3?.settings, uploadsDir: dir, picturesDir: join(dir, 'pictures'), spoolDir: dir }).uploads
   const close = t.close
-  t.close = async () => { await close(); rmSync(dir, { recursive: true, force: true }) }
-  return { t, dir }
+  let stopped = false
+  const stop = async () => { if (!stopped) { stopped = true; await s3?.close() } }
+  t.close = async () => { await close(); await stop(); rmSync(dir, { recursive: true, force: true }) }
+  return { t, dir, store, files: async () => [...await store.list(), ...partsIn(dir)].sort(), stopStore: s3 && stop }
 }
 
 /**

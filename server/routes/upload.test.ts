@@ -1,24 +1,28 @@
-import { existsSync, statSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { maxUploadBytes } from '../../api/upload'
+import { DEFAULT_TIMEOUTS } from '../app'
 import { ownUploads } from '../areas/upload'
+import { onS3 } from '../areas/upload/testing'
 import { sql } from '../db/engine'
 import { settleDue } from '../lib/due'
 import { DAY } from '../lib/time'
-import type { TestApp } from '../testApp'
-import { appWithUploads, filesIn, fileOf, multipartBody, PNG, sendUpload, uploadAs } from './upload.fixtures'
+import { testApp, type TestApp } from '../testApp'
+import { appWithUploads, fileOf, multipartBody, partsIn, PNG, sendUpload, uploadAs, type WithUploads } from './upload.fixtures'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
 
 describe('uploads', () => {
   let t: TestApp
-  let dir: string
+  let files: WithUploads['files']
   let token: string
   beforeEach(async () => {
-    ({ t, dir } = await appWithUploads())
+    ({ t, files } = await appWithUploads())
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
@@ -50,7 +54,7 @@ describe('uploads', () => {
     const r = await uploadAs(t, token, file)
     expect(r).toMatchObject({ code: 0, msg })
     expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
-    expect(filesIn(dir)).toEqual([])
+    expect(await files()).toEqual([])
   })
 
   it('accepts a file of exactly the largest size', async () => {
@@ -75,7 +79,7 @@ describe('uploads', () => {
     const r = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, headers, payload: payload.subarray(0, payload.length - 60) })
     expect(JSON.parse(r.body).code).not.toBe(1)
     expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
-    expect(filesIn(dir)).toEqual([])
+    expect(await files()).toEqual([])
   })
 
   it('deletes only the uploader\'s own files', async () => {
@@ -101,10 +105,12 @@ async function until(what: string, ok: () => boolean | Promise<boolean>): Promis
 
 describe('uploads streamed to disk', () => {
   let t: TestApp
+  let files: WithUploads['files']
+  let store: WithUploads['store']
   let dir: string
   let token: string
   beforeEach(async () => {
-    ({ t, dir } = await appWithUploads())
+    ({ t, files, store, dir } = await appWithUploads())
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
@@ -126,9 +132,10 @@ describe('uploads streamed to disk', () => {
     }
     // Held whole, these files would take 400 MB at least.
     expect(peak - base).toBeLessThan(80 * 1024 * 1024)
-    const kept = filesIn(dir)
+    const kept = await files()
     expect(kept).toHaveLength(21)
-    expect(kept.every((f) => /^[0-9a-f]{32}\.png$/.test(f) && statSync(join(dir, f)).size === size)).toBe(true)
+    expect(kept.every((f) => /^[0-9a-f]{32}\.png$/.test(f))).toBe(true)
+    expect((await Promise.all(kept.map((f) => store.head(f)))).every((i) => i?.size === size)).toBe(true)
   }, 60_000)
 
   it('knows the kind from first bytes that arrive in pieces, and refuses a long file of another kind leaving nothing', async () => {
@@ -142,18 +149,18 @@ describe('uploads streamed to disk', () => {
     }
     const ok = await send(fileOf(PNG, 300_000))
     expect(ok.data.url).toMatch(/\.png$/)
-    expect(filesIn(dir)).toEqual([ok.data.url.slice('/uploads/'.length)])
+    expect(await files()).toEqual([ok.data.url.slice('/uploads/'.length)])
     expect(await send(fileOf(Buffer.from('<html><script>alert(1)</script>'), 5_000_000))).toMatchObject({ code: 0, msg: '仅支持上传图片或视频' })
-    expect(filesIn(dir)).toHaveLength(1)
+    expect(await files()).toHaveLength(1)
     expect(await uploadRows(t)).toBe(1)
   })
 
   it('leaves nothing when the client goes away mid-upload', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (t.app.server.address() as AddressInfo).port
-    const partial = () => filesIn(dir).some((f) => f.endsWith('.part'))
+    const partial = () => partsIn(dir).length > 0
     expect(await sendUpload(port, token, { head: PNG, size: 8_000_000, cutAfter: 3_000_000, beforeCut: () => until('a partial file', partial) })).toBeUndefined()
-    await until('no file left', () => filesIn(dir).length === 0)
+    await until('no file left', async () => (await files()).length === 0)
     expect(await uploadRows(t)).toBe(0)
     // The server goes on serving uploads.
     expect((await sendUpload(port, token, { head: PNG, size: 1000 })).code).toBe(1)
@@ -162,10 +169,10 @@ describe('uploads streamed to disk', () => {
 
 describe('a user\'s uploads per day', () => {
   let t: TestApp
-  let dir: string
+  let files: WithUploads['files']
   let token: string
   beforeEach(async () => {
-    ({ t, dir } = await appWithUploads())
+    ({ t, files } = await appWithUploads())
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
@@ -180,7 +187,7 @@ describe('a user\'s uploads per day', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (t.app.server.address() as AddressInfo).port
     expect(await sendUpload(port, token, { head: PNG, size: 5_000_000 })).toEqual({ code: 0, msg: FILES })
-    expect(filesIn(dir)).toHaveLength(3)
+    expect(await files()).toHaveLength(3)
     // Another user has a day of their own.
     expect((await uploadAs(t, (await t.login('13800000003')).token, PNG)).code).toBe(1)
     // 2026-01-15 12:00 in UTC+8: the day turns at midnight there.
@@ -193,10 +200,10 @@ describe('a user\'s uploads per day', () => {
     const half = fileOf(PNG, 512 * 1024)
     expect((await uploadAs(t, token, half)).code).toBe(1)
     expect(await uploadAs(t, token, fileOf(PNG, 512 * 1024 + 1))).toEqual({ code: 0, msg: BYTES })
-    expect(filesIn(dir)).toHaveLength(1)
+    expect(await files()).toHaveLength(1)
     expect((await uploadAs(t, token, half)).code).toBe(1)
     expect(await uploadAs(t, token, PNG)).toEqual({ code: 0, msg: BYTES })
-    expect(filesIn(dir)).toHaveLength(2)
+    expect(await files()).toHaveLength(2)
     expect(await uploadRows(t)).toBe(2)
   })
 
@@ -205,27 +212,28 @@ describe('a user\'s uploads per day', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => uploadAs(t, token, fileOf(PNG, 200_000))))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
     expect(answers.filter((a) => a.code !== 1).every((a) => a.msg === FILES)).toBe(true)
-    expect(filesIn(dir)).toHaveLength(3)
+    expect(await files()).toHaveLength(3)
     expect(await uploadRows(t)).toBe(3)
   })
 })
 
 describe('uploads no record names', () => {
   let t: TestApp
-  let dir: string
+  let store: WithUploads['store']
   let token: string
   beforeEach(async () => {
-    ({ t, dir } = await appWithUploads())
+    ({ t, store } = await appWithUploads())
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
   const up = async () => (await uploadAs(t, token, PNG)).data.url as string
-  const there = (url: string) => existsSync(join(dir, url.slice('/uploads/'.length)))
+  const there = async (url: string) => !!(await store.head(url.slice('/uploads/'.length)))
+  const allThere = async (urls: string[]) => (await Promise.all(urls.map(there))).every(Boolean)
   const settle = async () => { await settleDue(t.app.db, t.clock.now); await settleDue(t.app.db, t.clock.now) }
 
   it('go a day after they came; uploads a record names, and files the table does not list, stay', async () => {
     const [inMessage, inProof, inEvidence, inReply, unused] = [await up(), await up(), await up(), await up(), await up()]
-    writeFileSync(join(dir, 'cover-1.jpg'), PNG)
+    await store.putBuffer('cover-1.jpg', PNG, 'image/png')
     expect(await t.post('/api/userbook/postbook', { token, name: '问题', info: '见图', pic: `http://localhost${inMessage}` })).toMatchObject({ code: 1 })
     const order = (await t.app.db.one<{ id: number }>(sql`SELECT id FROM market_orders ORDER BY id LIMIT 1`))!.id
     await t.app.db.run(sql`UPDATE market_orders SET pics = ${JSON.stringify([inProof])} WHERE id = ${order}`)
@@ -237,22 +245,113 @@ describe('uploads no record names', () => {
     t.clock.advance(DAY - 1)
     const later = await up()
     await settle()
-    expect([inMessage, inProof, inEvidence, inReply, unused, later].every(there)).toBe(true)
+    expect(await allThere([inMessage, inProof, inEvidence, inReply, unused, later])).toBe(true)
     t.clock.advance(1)
     // Two processes at once settle each upload once.
     await Promise.all([settle(), settle()])
-    expect([inMessage, inProof, inEvidence, inReply, later].every(there)).toBe(true)
-    expect(there(unused)).toBe(false)
+    expect(await allThere([inMessage, inProof, inEvidence, inReply, later])).toBe(true)
+    expect(await there(unused)).toBe(false)
     expect(await ownUploads(t.app.db, 1, [unused])).toBe(false)
     expect(await uploadRows(t)).toBe(5)
-    expect(existsSync(join(dir, 'cover-1.jpg'))).toBe(true)
+    expect(await store.head('cover-1.jpg')).toBeDefined()
     t.clock.advance(DAY)
     await settle()
-    expect(there(later)).toBe(false)
-    expect([inMessage, inProof, inEvidence, inReply].every(there)).toBe(true)
+    expect(await there(later)).toBe(false)
+    expect(await allThere([inMessage, inProof, inEvidence, inReply])).toBe(true)
     expect(await uploadRows(t)).toBe(4)
     // Kept uploads are not looked at again: nothing is due.
     t.clock.advance(30 * DAY)
     expect(await settleDue(t.app.db, t.clock.now)).toBe(false)
+  })
+})
+
+describe('uploads served back from the store', () => {
+  let t: TestApp
+  let store: WithUploads['store']
+  let stopStore: WithUploads['stopStore']
+  let token: string
+  beforeEach(async () => {
+    ({ t, store, stopStore } = await appWithUploads())
+    token = (await t.login('13800000001')).token
+  })
+  afterEach(() => t.close())
+
+  // 300 000 bytes, each byte its place modulo 251, so any slice shows where it came from.
+  const CLIP = Buffer.concat([MP4, Buffer.from(Array.from({ length: 300_000 - MP4.length }, (_, i) => (i + MP4.length) % 251))])
+  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') => t.app.inject({ method, url, headers })
+
+  it.each([
+    ['bytes=0-', 206, 0, 299_999],
+    ['bytes=100-199', 206, 100, 199],
+    ['bytes=299990-400000', 206, 299_990, 299_999],
+    ['bytes=-500', 206, 299_500, 299_999],
+    ['bytes=1-2,5-6', 200, 0, 299_999],
+    ['bytes=oops', 200, 0, 299_999],
+    ['bytes=300000-', 416, 0, -1],
+  ])('answers the range %s of a clip with %i and the right bytes', async (range, status, start, end) => {
+    const url = (await uploadAs(t, token, CLIP, 'a.mp4')).data.url
+    const r = await get(url, { range })
+    expect(r.statusCode).toBe(status)
+    if (status === 416) return expect(r.headers['content-range']).toBe('bytes */300000')
+    expect(r.headers['content-type']).toBe('video/mp4')
+    expect(r.headers['accept-ranges']).toBe('bytes')
+    expect(r.rawPayload.equals(CLIP.subarray(start, end + 1))).toBe(true)
+    expect(Number(r.headers['content-length'])).toBe(end - start + 1)
+    if (status === 206) expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/300000`)
+  })
+
+  it('answers HEAD, 304 on its ETag, and 404 for a missing file or a name that is not an upload\'s', async () => {
+    const url = (await uploadAs(t, token, PNG)).data.url
+    const head = await get(url, {}, 'HEAD')
+    expect([head.statusCode, head.headers['content-type'], Number(head.headers['content-length']), head.body]).toEqual([200, 'image/png', PNG.length, ''])
+    const etag = String(head.headers.etag)
+    expect(etag).toMatch(/^".+"$/)
+    const again = await get(url, { 'if-none-match': etag })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    expect((await get(url, { 'if-none-match': '"other"' })).statusCode).toBe(200)
+    await store.putBuffer('notes.txt', Buffer.from('x'), 'text/plain')
+    for (const bad of ['/uploads/' + 'e'.repeat(32) + '.png', '/uploads/notes.txt', '/uploads/..%2f..%2fapp.ts', '/uploads/' + 'e'.repeat(32) + '.html']) {
+      const r = await get(bad)
+      expect(r.statusCode, bad).toBe(404)
+      expect(r.headers['content-type'], bad).toMatch(/^text\/plain/)
+    }
+  })
+
+  it.runIf(onS3())('with the object store gone, refuses an upload and leaves no row and no count behind, and says so for a file', async () => {
+    const kept = (await uploadAs(t, token, PNG)).data.url
+    await stopStore!()
+    const r0 = await get(kept)
+    expect([r0.statusCode, r0.headers['cache-control']]).toEqual([503, 'no-store'])
+    await t.app.db.run(sql`DELETE FROM uploads`)
+    await t.app.db.run(sql`DELETE FROM upload_days`)
+    const r = await uploadAs(t, token, PNG)
+    expect(r.code).toBe(0)
+    expect(await uploadRows(t)).toBe(0)
+    expect(await t.app.db.one(sql`SELECT COALESCE(SUM(files), 0) AS n FROM upload_days`)).toEqual({ n: 0 })
+  })
+})
+
+describe('part files a crash left behind', () => {
+  it('are removed at start and by the due step once older than the request time limit; younger ones stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qj-spool-'))
+    const part = (age: number) => {
+      const f = join(dir, `.${randomBytes(16).toString('hex')}.part`)
+      writeFileSync(f, 'x')
+      const at = (Date.now() - age) / 1000
+      utimesSync(f, at, at)
+      return f
+    }
+    const limit = DEFAULT_TIMEOUTS.request
+    const [old, young] = [part(limit + 60_000), part(limit - 60_000)]
+    const t = await testApp({ uploadDir: dir, spoolDir: dir })
+    try {
+      expect([existsSync(old), existsSync(young)]).toEqual([false, true])
+      const later = part(limit + 1000)
+      await settleDue(t.app.db, t.clock.now)
+      expect([existsSync(later), existsSync(young)]).toEqual([false, true])
+    } finally {
+      await t.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -12,9 +12,9 @@ import { refuse } from '../lib/http'
 export { sniff } from '../areas/upload'
 export { UPLOAD_REFUSED }
 
-export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function uploadRoutes(app: FastifyInstance, ctx: Ctx, o: { partsOlderThanMs: number }): void {
   const { db } = ctx
-  cleanUploads(ctx)
+  cleanUploads(ctx, o.partsOlderThanMs)
 
   app.register(async (scope) => {
     await scope.register(multipart, {

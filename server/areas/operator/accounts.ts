@@ -106,5 +106,5 @@ export function csrfMatches(op: Operator, sent: string | undefined): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export { audit, auditPage, type AuditEntry } from './audit'
+export { audit, type AuditEntry } from './audit'
 export { signIn, SIGN_IN_FAILED, TOO_MANY } from './signin'

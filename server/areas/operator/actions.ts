@@ -9,7 +9,6 @@ import { adviserReply } from '../book'
 import { marketSettings, setMarketSettings } from '../market/rules'
 import { OUTCOME, STAGE } from '../market/stages'
 import { payoutRules, setPayoutRules } from '../payout/rules'
-import { requestRef } from '../wallet'
 import { hundredths } from '../wallet/rules'
 import { sql, type DB } from '../../db/engine'
 import { getSetting, setSetting } from '../../db/settings'
@@ -18,6 +17,7 @@ import { fixed } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
 import { audit } from './accounts'
 import type { Act } from './audit'
+import { userOut as listedUser } from './lists'
 
 export type { Act } from './audit'
 
@@ -48,13 +48,6 @@ const withdrawalOut = (w: WithdrawalJoined) => ({
 
 const WITHDRAWAL = sql`SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id`
 
-export async function withdrawalPage(db: DB, state: number, page: number) {
-  // The waiting queue is worked oldest first; decided ones are looked up newest first.
-  const order = state === 1 ? sql`w.id ASC` : sql`w.id DESC`
-  const rows = await db.all<WithdrawalJoined>(sql`${WITHDRAWAL} WHERE w.iscl = ${state} ORDER BY ${order} LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
-  return { total: await count(db, sql`SELECT COUNT(*) AS n FROM withdrawals WHERE iscl = ${state}`), rows: rows.map(withdrawalOut) }
-}
-
 const ledgerOut = (l: { id: number; currency: string; amount: number; balance: number; kind: string; note: string; created_at: number }) => ({
   id: l.id, currency: BALANCE_NAMES[l.currency as keyof typeof BALANCE_NAMES] ?? (l.currency === 'escrow' ? '托管' : l.currency),
   amount: l.currency === 'score' ? String(l.amount) : fixed(l.amount), balance: l.currency === 'score' ? String(l.balance) : fixed(l.balance),
@@ -69,75 +62,6 @@ export async function withdrawalDetail(db: DB, id: number) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Cash recharges asked through another channel.
-
-interface CashRequestJoined { id: number; user_id: number; mobile: string; nickname: string; channel: string; price: number; status: string; memo: string; created_at: number; decided_by: string }
-
-export async function cashRequestPage(db: DB, state: string, page: number) {
-  const order = state === 'new' ? sql`c.id ASC` : sql`c.id DESC`
-  const rows = await db.all<CashRequestJoined>(sql`SELECT c.*, u.mobile, u.nickname FROM cash_requests c JOIN users u ON u.id = c.user_id
-    WHERE c.status = ${state} ORDER BY ${order} LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
-  return {
-    total: await count(db, sql`SELECT COUNT(*) AS n FROM cash_requests WHERE status = ${state}`),
-    rows: rows.map((c) => ({
-      id: c.id, ref: requestRef(c.id), uid: c.user_id, mobile: c.mobile, nickname: c.nickname, channel: c.channel, price: fixed(c.price),
-      status: c.status, memo: c.memo, createtime: shownMinute(c.created_at), decidedBy: c.decided_by,
-    })),
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Disputes.
-
-interface OrderJoined {
-  id: number; out_trade_no: string; buyer_id: number; seller_id: number; sum: number; price: number; pricezj: number; stage: number; type: number
-  typezc: number; dzctime: number; pics: string; created_at: number; sold_at: number | null; paid_at: number | null; escrow: number; penalty: number; jyf: string
-  finished_at: number | null; ddjtime: number; dqrtime: number; dispute_reason: string
-  b_mobile: string; b_nickname: string; s_mobile: string; s_nickname: string
-}
-const ORDER = sql`SELECT o.*, b.mobile AS b_mobile, b.nickname AS b_nickname, s.mobile AS s_mobile, s.nickname AS s_nickname
-  FROM market_orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id`
-
-const disputeOut = (o: OrderJoined, decision?: { winner_id: number }) => ({
-  id: o.id, out_trade_no: o.out_trade_no, sum: o.sum, pricezj: fixed(o.pricezj), createtime: shownMinute(o.created_at), typezc: o.typezc,
-  buyer: { id: o.buyer_id, mobile: o.b_mobile, nickname: o.b_nickname },
-  seller: { id: o.seller_id, mobile: o.s_mobile, nickname: o.s_nickname },
-  deadline: o.stage === STAGE.arbitration ? shownMinute(o.dzctime) : '',
-  state: o.stage === STAGE.arbitration ? 'open' : decision?.winner_id === o.buyer_id ? 'buyer' : 'seller',
-})
-
-export async function disputePage(db: DB, state: 'open' | 'decided', page: number) {
-  if (state === 'open') {
-    const rows = await db.all<OrderJoined>(sql`${ORDER} WHERE o.stage = ${STAGE.arbitration} ORDER BY o.dzctime, o.id LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
-    return { total: await count(db, sql`SELECT COUNT(*) AS n FROM market_orders WHERE stage = ${STAGE.arbitration}`), rows: rows.map((o) => disputeOut(o)) }
-  }
-  const rows = await db.all<OrderJoined & { winner_id: number }>(sql`SELECT x.*, d.winner_id FROM (${ORDER}) x JOIN arbitration_decisions d ON d.order_id = x.id
-    ORDER BY d.created_at DESC, x.id DESC LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
-  return { total: await count(db, sql`SELECT COUNT(*) AS n FROM arbitration_decisions`), rows: rows.map((o) => disputeOut(o, o)) }
-}
-
-const REASONS: Record<string, string> = { gave_up: '一方放弃', deadline: '举证超时', operator: '仲裁员裁决' }
-
-export async function disputeDetail(db: DB, id: number, abs: (path: string) => string) {
-  const o = await db.one<OrderJoined>(sql`${ORDER} WHERE o.id = ${id}`)
-  const d = await db.one<{ winner_id: number; reason: string; penalty: number; note: string; operator: string; created_at: number }>(
-    sql`SELECT * FROM arbitration_decisions WHERE order_id = ${id}`)
-  if (!o || (o.stage !== STAGE.arbitration && !d)) return refuse('该订单不在仲裁中')
-  const evidence = await db.all<{ side: number; info: string; pics: string; videos: string; created_at: number }>(sql`SELECT * FROM evidence WHERE order_id = ${id} ORDER BY id`)
-  return {
-    row: disputeOut(o, d),
-    proof: pics(o.pics).map(abs),
-    soldAt: o.sold_at ? shownMinute(o.sold_at) : '',
-    paidAt: o.paid_at ? shownMinute(o.paid_at) : '',
-    disputeReason: o.dispute_reason,
-    evidence: evidence.map((e) => ({ side: e.side, info: e.info, pics: pics(e.pics).map(abs), videos: pics(e.videos).map(abs), createtime: shownMinute(e.created_at) })),
-    decision: d
-      ? { winner: d.winner_id === o.buyer_id ? 'buyer' : 'seller', reason: REASONS[d.reason] ?? d.reason, penalty: fixed(d.penalty), note: d.note, operator: d.operator, createtime: shownMinute(d.created_at) }
-      : { winner: '', reason: '', penalty: '', note: '', operator: '', createtime: '' },
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // Messages.
 
 interface BookJoined { id: number; user_id: number; mobile: string; nickname: string; name: string; info: string; pic: string; type: number; created_at: number; replies: number }
@@ -145,12 +69,6 @@ const BOOK = sql`SELECT k.*, u.mobile, u.nickname, (SELECT COUNT(*) FROM book_re
 const bookOut = (b: BookJoined) => ({
   id: b.id, uid: b.user_id, mobile: b.mobile, nickname: b.nickname, name: b.name, info: b.info, type: b.type, createtime: shownMinute(b.created_at), replies: Number(b.replies),
 })
-
-export async function messagePage(db: DB, state: number, page: number) {
-  const order = state === 1 ? sql`k.id ASC` : sql`k.id DESC`
-  const rows = await db.all<BookJoined>(sql`${BOOK} WHERE k.type = ${state} ORDER BY ${order} LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
-  return { total: await count(db, sql`SELECT COUNT(*) AS n FROM books WHERE type = ${state}`), rows: rows.map(bookOut) }
-}
 
 export async function messageDetail(db: DB, id: number, abs: (path: string) => string) {
   const b = await db.one<BookJoined>(sql`${BOOK} WHERE k.id = ${id}`)
@@ -181,26 +99,12 @@ interface UserFull {
   id: number; mobile: string; nickname: string; user_code: string; money: number; money_escrow: number; amount: number; yinglang: number; gxz: number
   score: number; vip_until: number | null; frozen: number; created_at: number; issmrz: number; real_name: string; id_card: string; pid: number | null
 }
-const userOut = (u: UserFull, now: number) => ({
-  id: u.id, mobile: u.mobile, nickname: u.nickname, user_code: u.user_code, money: fixed(u.money), amount: fixed(u.amount), yinglang: fixed(u.yinglang),
-  vip: u.vip_until && u.vip_until > now ? `至 ${shownDate(u.vip_until)}` : '', frozen: u.frozen !== 0, createtime: shownMinute(u.created_at),
-})
-
-export async function userPage(db: DB, q: string, page: number, now: number) {
-  let where = sql``
-  if (q !== '') {
-    const like = '%' + likeText(q) + '%'
-    const byId = /^\d{1,10}$/.test(q) ? sql`id = ${Number(q)} OR ` : sql``
-    where = sql`WHERE ${byId}mobile LIKE ${likeText(q) + '%'} ESCAPE '\\' OR nickname LIKE ${like} ESCAPE '\\' OR user_code = ${q}`
-  }
-  const rows = await db.all<UserFull>(sql`SELECT * FROM users ${where} ORDER BY id DESC LIMIT ${PAGE} OFFSET ${offsetOf(page)}`)
-  return { total: await count(db, sql`SELECT COUNT(*) AS n FROM users ${where}`), rows: rows.map((u) => userOut(u, now)) }
-}
 
 const STAGES: Record<number, string> = { [STAGE.open]: '待成交', [STAGE.unpaid]: '待付款', [STAGE.unconfirmed]: '待确认', [STAGE.arbitration]: '仲裁中', [STAGE.finished]: '已结束' }
 
 export async function userDetail(db: DB, id: number, now: number) {
-  const u = await db.one<UserFull>(sql`SELECT * FROM users WHERE id = ${id}`)
+  const u = await db.one<UserFull & { owed: number }>(sql`SELECT u.*, (SELECT COALESCE(SUM(p.amount - p.paid), 0) FROM market_penalties p
+    WHERE p.debtor_id = u.id AND p.paid < p.amount) AS owed FROM users u WHERE u.id = ${id}`)
   if (!u) return refuse('用户不存在')
   const inviter = u.pid ? await db.one<{ mobile: string; nickname: string }>(sql`SELECT mobile, nickname FROM users WHERE id = ${u.pid}`) : undefined
   const ledger = await db.all<Parameters<typeof ledgerOut>[0]>(sql`SELECT * FROM ledger WHERE user_id = ${id} ORDER BY id DESC LIMIT 20`)
@@ -211,8 +115,8 @@ export async function userDetail(db: DB, id: number, now: number) {
   const sessions = await count(db, sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${id}`)
   const mask = (s: string) => (s.length > 8 ? s.slice(0, 4) + '*'.repeat(s.length - 8) + s.slice(-4) : s)
   return {
-    row: userOut(u, now),
-    balances: { money: fixed(u.money), escrow: fixed(u.money_escrow), yinglang: fixed(u.yinglang), amount: fixed(u.amount), gxz: fixed(u.gxz), score: u.score },
+    row: listedUser(u, now),
+    balances: { money: fixed(u.money), escrow: fixed(u.money_escrow), yinglang: fixed(u.yinglang), amount: fixed(u.amount), gxz: fixed(u.gxz), score: u.score, owed: fixed(Number(u.owed)) },
     realName: { state: u.issmrz, name: u.real_name, idCard: mask(u.id_card) },
     inviter: inviter ? `${inviter.nickname} ${inviter.mobile}` : '',
     sessions,

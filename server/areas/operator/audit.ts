@@ -2,7 +2,6 @@
 // the two stand or fall together. The table takes inserts only (its triggers refuse the rest).
 import { userInfo } from 'node:os'
 import { sql, type DB } from '../../db/engine'
-import { shownSecond } from '../../lib/time'
 
 /** Who acted: an operator of the console, or the command line (no operator row: `id` null). */
 export interface Actor { id: number | null; name: string }
@@ -29,14 +28,3 @@ export async function audit(db: DB, op: Actor, e: AuditEntry, ip: string, now: n
 
 /** The same, for an action of the console. */
 export const audited = (a: Act, e: AuditEntry): Promise<void> => audit(a.db, a.op, e, a.ip, a.now)
-
-export async function auditPage(db: DB, operator: string, limit: number, offset: number) {
-  const where = operator ? sql`WHERE operator = ${operator}` : sql``
-  const n = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM audit_log ${where}`)
-  const rows = await db.all<{ id: number; operator: string; action: string; target: string; before_value: string; after_value: string; created_at: number }>(
-    sql`SELECT id, operator, action, target, before_value, after_value, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
-  return {
-    total: Number(n?.n ?? 0),
-    rows: rows.map((r) => ({ id: r.id, operator: r.operator, action: r.action, target: r.target, before: r.before_value, after: r.after_value, createtime: shownSecond(r.created_at) })),
-  }
-}

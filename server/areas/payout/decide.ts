@@ -17,13 +17,17 @@ export async function approveWithdrawal(a: Act, id: number): Promise<void> {
   const { payoutBarDays } = await adjustRules(a.db)
   const since = a.now - payoutBarDays * DAY
   await a.db.tx(async () => {
-    const w = await a.db.one<{ id: number; money: number; user_id: number }>(sql`UPDATE withdrawals AS w SET iscl = ${WITHDRAWAL.paid}, decided_by = ${a.op.name}, decided_at = ${a.now}
-      WHERE id = ${id} AND iscl = ${WITHDRAWAL.waiting} AND NOT ${creditedRecently(a.op.id, since)} RETURNING id, money, user_id`)
+    const w = await a.db.one<{ id: number; money: number; sxf: number; user_id: number; name: string; khh: string; cord: string; alipay: string }>(sql`UPDATE withdrawals AS w
+      SET iscl = ${WITHDRAWAL.paid}, decided_by = ${a.op.name}, decided_at = ${a.now}
+      WHERE id = ${id} AND iscl = ${WITHDRAWAL.waiting} AND NOT ${creditedRecently(a.op.id, since)} RETURNING id, money, sxf, user_id, name, khh, cord, alipay`)
     if (!w) {
       const barred = await a.db.one(sql`SELECT 1 AS x FROM withdrawals w WHERE w.id = ${id} AND w.iscl = ${WITHDRAWAL.waiting} AND ${creditedRecently(a.op.id, since)}`)
       return refuse(barred ? `您在${payoutBarDays}天内为该用户调增过现金，请由其他财务审核此提现` : ALREADY_DECIDED)
     }
-    await audited(a, { action: '提现通过', target: `提现#${id}`, before: '未审核', after: `已打款 ${fixed(w.money)} 元（用户 ${w.user_id}）` })
+    // What left for the user's account: the amount less the fee, not the amount applied for.
+    const account = w.cord ? `${w.khh} ${w.cord}`.trim() : w.alipay ? `支付宝 ${w.alipay}` : ''
+    const paid = `已打款 ${fixed(w.money - w.sxf)} 元（申请 ${fixed(w.money)}，手续费 ${fixed(w.sxf)}）至 ${w.name} ${account}（用户 ${w.user_id}）`
+    await audited(a, { action: '提现通过', target: `提现#${id}`, before: '未审核', after: paid })
   })
 }
 

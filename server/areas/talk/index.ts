@@ -12,7 +12,7 @@ import { refuse } from '../../lib/http'
 import { shownMinute } from '../../lib/time'
 import { orderById, sideOf, STAGE, type Addresser, type OrderRow } from '../market'
 import { audit, type Act } from '../operator/audit'
-import { ownUploads, storedUrl } from '../upload'
+import { ownUploads, storageOf, storedUrl } from '../upload'
 import { talkSms, textsFor } from './due'
 import { preparePicture } from './pictures'
 import { closesAt, MAX_PER_ORDER, pointsAway, SEND_GAP_MS, SMS_AFTER_MS, TALK_MSG } from './rules'
@@ -123,7 +123,7 @@ async function deliver(db: DB, orderId: number, to: number[], now: number): Prom
 async function picturesPointAway(ctx: Ctx, pics: string[]): Promise<boolean> {
   let qr = false
   for (const p of pics) {
-    const r = await preparePicture(ctx.uploadsDir, p)
+    const r = await preparePicture(storageOf(ctx).uploads, p)
     if (!r) return refuse(TALK_MSG.badPics)
     qr ||= r.qr
   }

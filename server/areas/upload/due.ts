@@ -1,47 +1,61 @@
 // Uploads no record names, removed a day after they came: as due work, so every process may run it
 // and each upload is settled once. An upload a record names is kept for good; one that none names is
 // marked, and its file and row go in a later step, once the mark is committed and nothing can undo
-// it. Only files the uploads table lists are ever removed: others in the folder are not ours.
-import { rmSync } from 'node:fs'
+// it. Only files the uploads table lists are ever removed: others in the store are not ours.
+// Beside it, part files of transfers that never ended (a crash) are swept from this machine's spool.
+import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql, type DB } from '../../db/engine'
 import type { DueWork } from '../../lib/due'
 import { forgetOldDays } from './quota'
+import type { Store } from './storage'
 
 /** Each step looks at this many uploads at most, so the step's transaction stays short. */
 const BATCH = 50
 
-// The uploads folder of each database this process serves; the due step is handed the database only.
-const folders = new WeakMap<DB, string>()
+/**
+ * The records that may name an upload, each a table and its columns of addresses. An upload any of
+ * them names is kept for good; a new kind of record that carries uploads is one more line here.
+ */
+export const NAMING: ReadonlyArray<{ table: string; columns: readonly string[] }> = [
+  { table: 'market_orders', columns: ['pics'] },
+  { table: 'evidence', columns: ['pics', 'videos'] },
+  { table: 'books', columns: ['pic'] },
+  { table: 'book_replies', columns: ['pic'] },
+  { table: 'talk_messages', columns: ['pics'] },
+]
 
-export function cleanUploadsIn(db: DB, dir: string): void {
-  folders.set(db, dir)
+interface Cleanup { store: Store; spool: string; olderThanMs: number; sweptAt: number }
+
+// The store and spool of each database this process serves; the due step is handed the database only.
+const cleanups = new WeakMap<DB, Cleanup>()
+
+export function cleanUploadsIn(db: DB, store: Store, parts: { spool: string; olderThanMs: number }): void {
+  cleanups.set(db, { store, ...parts, sweptAt: 0 })
 }
 
-/** Whether a payment proof, a statement in arbitration, a message (or its reply) or an order's conversation names the upload. */
+/** Whether a record of `NAMING` names the upload. */
 async function named(db: DB, name: string): Promise<boolean> {
   const p = `%/uploads/${name}%`
-  return !!(await db.one(sql`SELECT 1 AS x WHERE
-    EXISTS (SELECT 1 FROM market_orders WHERE pics <> '[]' AND pics LIKE ${p})
-    OR EXISTS (SELECT 1 FROM evidence WHERE pics LIKE ${p} OR videos LIKE ${p})
-    OR EXISTS (SELECT 1 FROM books WHERE pic <> '[]' AND pic LIKE ${p})
-    OR EXISTS (SELECT 1 FROM book_replies WHERE pic <> '[]' AND pic LIKE ${p})
-    OR EXISTS (SELECT 1 FROM talk_messages WHERE pics <> '[]' AND pics LIKE ${p})`))
+  // Table and column names come from the list above, never from input.
+  const tests = NAMING.flatMap(({ table, columns }) => columns.map((c) =>
+    sql`EXISTS (SELECT 1 FROM ${sql.raw(table)} WHERE ${sql.raw(c)} LIKE ${p})`))
+  return !!(await db.one(sql`SELECT 1 AS x WHERE ${sql.join(tests, sql` OR `)}`))
 }
 
 export const unusedUploads: DueWork = {
   name: 'upload.unused',
   async anyDue(db: DB, now: number) {
-    return folders.has(db) && !!(await db.one(sql`SELECT 1 AS x FROM uploads WHERE keep_until <= ${now} LIMIT 1`))
+    return cleanups.has(db) && !!(await db.one(sql`SELECT 1 AS x FROM uploads WHERE keep_until <= ${now} LIMIT 1`))
   },
   async settle(db: DB, now: number) {
-    const dir = folders.get(db)
-    if (!dir) return
+    const c = cleanups.get(db)
+    if (!c) return
     const marked = await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM uploads
       WHERE dropped <> 0 AND keep_until <= ${now} ORDER BY keep_until LIMIT ${BATCH}`)
     for (const u of marked) {
       try {
-        rmSync(join(dir, u.name), { force: true })
+        await c.store.remove(u.name)
       } catch (e) {
         process.emitWarning(`upload ${u.name} not removed: ${e instanceof Error ? e.message : String(e)}`, 'DueWorkWarning')
         continue
@@ -60,4 +74,47 @@ export const unusedUploads: DueWork = {
     }
     await forgetOldDays(db, now)
   },
+}
+
+/** A part file's name, as the intake makes it. */
+const PART = /^\.[0-9a-f]{32}\.part$/
+
+/**
+ * Removes the spool's part files older than `olderThanMs` (by the machine's clock: a transfer still
+ * running is younger than the request time limit); answers how many went.
+ */
+export async function sweepParts(spool: string, olderThanMs: number): Promise<number> {
+  let names: string[]
+  try { names = await readdir(spool) } catch { return 0 }
+  const before = Date.now() - olderThanMs
+  let gone = 0
+  for (const n of names) {
+    if (!PART.test(n)) continue
+    const file = join(spool, n)
+    try {
+      if ((await stat(file)).mtimeMs >= before) continue
+      await rm(file, { force: true })
+      gone++
+    } catch { /* taken by another sweep */ }
+  }
+  return gone
+}
+
+/** How often a process looks at its spool. */
+const SWEEP_EVERY_MS = 60_000
+
+/**
+ * The spool's sweep rides on the due step's check, once a minute per process: it is this machine's
+ * file work alone, so it never asks for the database's transaction (and never says it has).
+ */
+export const staleParts: DueWork = {
+  name: 'upload.parts',
+  async anyDue(db: DB) {
+    const c = cleanups.get(db)
+    if (!c || Date.now() - c.sweptAt < SWEEP_EVERY_MS) return false
+    c.sweptAt = Date.now()
+    await sweepParts(c.spool, c.olderThanMs)
+    return false
+  },
+  async settle() {},
 }

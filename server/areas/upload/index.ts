@@ -1,10 +1,8 @@
 // Area "upload": files users uploaded (pictures and videos), known by their first bytes and kept
-// under generated names in the uploads folder; other areas accept only a user's own uploads. A
-// file is streamed to disk as it arrives, counted against the user's day, and removed a day later
-// when no record names it.
-import { rmSync } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+// under generated names in the store (a folder or object storage); other areas accept only a user's
+// own uploads. A file is streamed to the spool folder as it arrives, kept whole in the store, counted
+// against the user's day, and removed a day later when no record names it.
+import { rm } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { MAX_UPLOAD_MB } from '../../../api/upload'
 import { sql, type DB } from '../../db/engine'
@@ -12,14 +10,27 @@ import type { Ctx } from '../../lib/context'
 import { registerDue } from '../../lib/due'
 import { refuse, Refusal } from '../../lib/http'
 import { DAY } from '../../lib/time'
-import { cleanUploadsIn, unusedUploads } from './due'
-import { receiveFile, Refused, type Received } from './intake'
-import { countUpload, roomToday, uncountUpload } from './quota'
+import { cleanUploadsIn, sweepParts, staleParts, unusedUploads } from './due'
+import { receiveFile, Refused, type IntakeRules, type Received } from './intake'
+import { countUpload, roomToday } from './quota'
+import { folderStore, type Storage } from './storage'
 
 export { sniff } from './sniff'
 export { uploadRules, DEFAULT_UPLOAD, type UploadSettings } from './quota'
 
 registerDue(unusedUploads)
+registerDue(staleParts)
+
+export { openStorage, s3FromEnv, type Storage, type Store, type S3Settings } from './storage'
+
+const folders = new Map<string, Storage>()
+/** The app's stores; a context made without them (a test's) keeps its files in its uploads folder. */
+export function storageOf(ctx: Ctx): Storage {
+  if (ctx.storage) return ctx.storage
+  let s = folders.get(ctx.uploadsDir)
+  if (!s) folders.set(ctx.uploadsDir, s = { uploads: folderStore(ctx.uploadsDir), pictures: folderStore(ctx.uploadsDir + '-pictures'), spool: ctx.uploadsDir })
+  return s
+}
 
 export interface UploadRow { id: number; user_id: number; name: string; type: string; size: number; created_at: number }
 
@@ -96,7 +107,7 @@ export async function receiveUpload(ctx: Ctx, userId: number, parts: AsyncIterab
           await drain(part.file)
         } else {
           try {
-            got = await receiveFile(ctx.uploadsDir, part.file, { ...room, badType: UPLOAD_REFUSED.badType, empty: UPLOAD_REFUSED.noFile })
+            got = await receiveFile(storageOf(ctx).spool, part.file, { ...room, badType: UPLOAD_REFUSED.badType, empty: UPLOAD_REFUSED.noFile })
           } catch (e) {
             if (!(e instanceof Refused)) throw e
             refusal = e.message
@@ -123,32 +134,66 @@ export async function receiveUpload(ctx: Ctx, userId: number, parts: AsyncIterab
   }
 }
 
-/** Counts a received file against the user's day with its row, then moves it into place. */
+/**
+ * Keeps a received file in the store, then counts it against the user's day with its row: a row is
+ * only ever written for a file that is there, so a crash between the two leaves at most a file no
+ * row lists (never served by any address handed out, and never a broken link).
+ */
 async function keep(ctx: Ctx, userId: number, f: Received): Promise<string> {
   const { db } = ctx
+  const store = storageOf(ctx).uploads
   const now = ctx.now()
-  const refusal = await db.tx(async () => {
-    const over = await countUpload(db, userId, now, f.size)
-    if (over) return over
-    await addUpload(db, { user_id: userId, name: f.name, type: f.kind.type, size: f.size, created_at: now })
-    return undefined
-  })
-  if (refusal) return refuse(refusal)
+  await store.putFile(f.name, f.tmp, f.size, f.kind.type)
+  let refusal: string | undefined
   try {
-    await rename(f.tmp, join(ctx.uploadsDir, f.name))
-  } catch (e) {
-    await db.tx(async () => {
-      await db.run(sql`DELETE FROM uploads WHERE name = ${f.name}`)
-      await uncountUpload(db, userId, now, f.size)
+    refusal = await db.tx(async () => {
+      const over = await countUpload(db, userId, now, f.size)
+      if (over) return over
+      await addUpload(db, { user_id: userId, name: f.name, type: f.kind.type, size: f.size, created_at: now })
+      return undefined
     })
+  } catch (e) {
+    await store.remove(f.name).catch((err: unknown) => ctx.log.error(err))
     throw e
+  }
+  if (refusal) {
+    await store.remove(f.name)
+    return refuse(refusal)
   }
   return `/uploads/${f.name}`
 }
 
-/** The cleanup of unused uploads, for this app's database and folder. */
-export function cleanUploads(ctx: Ctx): void {
-  cleanUploadsIn(ctx.db, ctx.uploadsDir)
+/** The cleanup of unused uploads and of the spool's stale part files, for this app's database. */
+export function cleanUploads(ctx: Ctx, partsOlderThanMs: number): void {
+  const s = storageOf(ctx)
+  cleanUploadsIn(ctx.db, s.uploads, { spool: s.spool, olderThanMs: partsOlderThanMs })
+}
+
+/** Removes part files the spool kept from a transfer that never ended (a crash); answers how many. */
+export const removeStaleParts = (spool: string, olderThanMs: number): Promise<number> => sweepParts(spool, olderThanMs)
+
+/**
+ * One file of the console's (a cover or a clip) from its multipart stream, judged by the same intake
+ * as users' uploads under the console's own rules and kept in the same store; answers its address.
+ * No row: the dramas name these files, and the day-old cleanup never looks at them.
+ */
+export async function receiveStoredFile(ctx: Ctx, file: Readable & { truncated?: boolean }, rules: IntakeRules): Promise<string> {
+  const storage = storageOf(ctx)
+  let got: Received | undefined
+  try {
+    got = await receiveFile(storage.spool, file, rules)
+  } catch (e) {
+    if (e instanceof Refused) return refuse(e.message)
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(rules.overMax)
+    if ((e as { syscall?: string }).syscall) ctx.log.error(e)
+    return refuse(UPLOAD_REFUSED.broken)
+  }
+  try {
+    await storage.uploads.putFile(got.name, got.tmp, got.size, got.kind.type)
+  } finally {
+    await rm(got.tmp, { force: true })
+  }
+  return `/uploads/${got.name}`
 }
 
 /** Deletes one of the user's own uploads, record and file. */
@@ -156,5 +201,5 @@ export async function deleteOwnUpload(ctx: Ctx, userId: number, url: string): Pr
   const row = await uploadByUrl(ctx.db, url)
   if (!row || Number(row.user_id) !== userId) return refuse(UPLOAD_REFUSED.missing)
   await ctx.db.run(sql`DELETE FROM uploads WHERE id = ${row.id}`)
-  rmSync(join(ctx.uploadsDir, row.name), { force: true })
+  await storageOf(ctx).uploads.remove(row.name)
 }

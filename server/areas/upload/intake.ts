@@ -1,4 +1,4 @@
-// One file as it arrives: written piece by piece to a temporary file in the uploads folder, its kind
+// One file as it arrives: written piece by piece to a temporary file in the spool folder, its kind
 // judged by its first bytes before anything is written, its size held to a limit on the way. Memory
 // holds one piece at a time, whatever the file's size.
 import { randomBytes } from 'node:crypto'
@@ -24,6 +24,8 @@ export interface IntakeRules {
   overMax: string
   badType: string
   empty: string
+  /** The kinds taken, by extension ("mp4", "jpg"); default every kind `sniff` knows. */
+  accept?: readonly string[]
 }
 
 export class Refused extends Error {}
@@ -53,6 +55,7 @@ export async function receiveFile(dir: string, file: Readable & { truncated?: bo
   }
   const judge = async (start: Buffer) => {
     kind = sniff(start)
+    if (kind && rules.accept && !rules.accept.includes(kind.ext)) kind = undefined
     if (!kind) refusal = rules.badType
     else await put(start)
   }

@@ -74,12 +74,6 @@ export async function countUpload(db: DB, userId: number, now: number, size: num
   return used.files >= r.filesPerDay ? quotaRefusal.files(r) : quotaRefusal.bytes(r)
 }
 
-/** Gives back a counted file that was not kept after all. */
-export async function uncountUpload(db: DB, userId: number, now: number, size: number): Promise<void> {
-  await db.run(sql`UPDATE upload_days SET files = files - 1, bytes = bytes - ${size}
-    WHERE user_id = ${userId} AND day = ${dayNumber(now)} AND files > 0`)
-}
-
 /** Days before yesterday are of no more use. */
 export async function forgetOldDays(db: DB, now: number): Promise<void> {
   await db.run(sql`DELETE FROM upload_days WHERE day < ${dayNumber(now) - 1}`)

@@ -52,8 +52,9 @@ export async function publishDrama(a: Act, id: number, published: boolean): Prom
 }
 
 /**
- * Adds an episode (its clip and cover needed) or changes the one of that number, keeping its clip
- * and cover unless new ones are given; the drama's episode count follows.
+ * Adds an episode (its clip needed; without a cover of its own it takes the drama's) or changes the
+ * one of that number, keeping its clip and cover unless new ones are given; the drama's episode
+ * count follows.
  */
 export async function saveEpisode(a: Act, e: { drama: number; num: number; pays: boolean; price: number; src: string; img: string }): Promise<number> {
   const src = e.src === '' ? '' : storedPath(e.src, 'clip')
@@ -61,11 +62,11 @@ export async function saveEpisode(a: Act, e: { drama: number; num: number; pays:
   if (e.pays && e.price <= 0) refuse('收费集请设置价格')
   const price = e.pays ? e.price : 0
   return a.db.tx(async () => {
-    if (!(await a.db.one(sql`SELECT 1 AS x FROM dramas WHERE id = ${e.drama}${a.db.forUpdate}`))) return refuse('短剧不存在')
+    const drama = await a.db.one<{ img: string }>(sql`SELECT img FROM dramas WHERE id = ${e.drama}${a.db.forUpdate}`)
+    if (!drama) return refuse('短剧不存在')
     const before = await a.db.one<{ id: number; pays: number; price: number; src: string; img: string }>(sql`SELECT id, pays, price, src, img FROM episodes WHERE drama_id = ${e.drama} AND num = ${e.num}`)
     if (!before && src === '') return refuse('请上传视频')
-    if (!before && img === '') return refuse('请上传分集封面')
-    const after = { pays: e.pays ? 1 : 0, price, src: src || before!.src, img: img || before!.img }
+    const after = { pays: e.pays ? 1 : 0, price, src: src || before!.src, img: img || before?.img || drama.img }
     const row = before
       ? (await a.db.run(sql`UPDATE episodes SET pays = ${after.pays}, price = ${after.price}, src = ${after.src}, img = ${after.img} WHERE id = ${before.id}`), before)
       : (await a.db.one<{ id: number }>(sql`INSERT INTO episodes (drama_id, num, pays, price, src, img) VALUES (${e.drama}, ${e.num}, ${after.pays}, ${after.price}, ${after.src}, ${after.img}) RETURNING id`))!
