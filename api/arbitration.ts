@@ -31,6 +31,11 @@ export const zhongcai = data('/api/jiaoy/zhongcai', {
   }), {
     /** The seller's reason for the dispute ('' when none was given). */
     reason: str(),
+    /**
+     * Once decided: the side that won (1 the buyer, 2 the seller), how (`gave_up`, `deadline`,
+     * `operator`), the loser's penalty in yuan ('' for none) and the operator's note ('' for none).
+     */
+    decision: obj({ winner: num(), by: str(), penalty: str(), note: str() }),
   }),
   doc: "a disputed order's arbitration: the order, the evidence thread, whether and by whom evidence may still be given",
 })

@@ -243,6 +243,8 @@ export interface Entry<P extends ParamKinds = ParamKinds, A = unknown> {
   readonly doc: string
   /** The operator roles an `operator` call is for. */
   readonly roles?: readonly string[]
+  /** An empty record `{}` is one of the call's own answers (elsewhere it is no answer at all). */
+  readonly empty?: boolean
 }
 
 interface EntryOpts<P extends ParamKinds, A, S extends SessionRule> {
@@ -252,6 +254,7 @@ interface EntryOpts<P extends ParamKinds, A, S extends SessionRule> {
   params?: P
   answer: Reader<A>
   doc: string
+  empty?: boolean
 }
 
 export type DataEntry<P extends ParamKinds, A, S extends SessionRule> = Entry<P, A> & { readonly style: 'data'; readonly session: S }
@@ -267,6 +270,7 @@ function entry<P extends ParamKinds, A, S extends SessionRule>(style: 'data' | '
     params: o.params ?? ({} as P),
     answer: o.answer,
     doc: o.doc,
+    ...(o.empty ? { empty: true } : {}),
   }
 }
 

@@ -87,6 +87,7 @@ export const videohaibao = data('/api/video/videohaibao', {
     ljxf: num(),
   }),
   doc: "what a drama's share poster shows, and what the drama has cost the user so far (`ljxf`)",
+  empty: true,
 })
 
 export const versions = data('/api/video/versions', {

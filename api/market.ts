@@ -42,13 +42,19 @@ export const jiaoylist = data('/api/jiaoy/jiaoylist', {
     limit: opt(int(1, 50), 15), type: opt(int(0, 9), 0), zt: opt(int(0, 9), 1), ztjg: opt(range(), '-1'), ssuid: opt(text(20)),
     token: token(), ...paging,
   },
-  answer: obj({
+  answer: withOptional(obj({
     isdaoq: num(),
     yysjs: str(),
     total: num(),
     udrmb: num(),
     gwccount: num(),
     rows: arr(boardRow),
+  }), {
+    /** Minutes the buyer has to pay once sold into, and the seller to confirm; absent when the server does not say. */
+    fkfz: num(),
+    qrfz: num(),
+    /** The penalty of an order left unpaid (or lost in arbitration), per cent of its amount. */
+    fjbl: num(),
   }),
   doc: 'the board: one page of open buy requests (range `ztjg`, buyer `ssuid`), the rate `udrmb`, the quantity sought, whether publishing is closed',
 })
@@ -92,6 +98,13 @@ export const jiaoyorder = withOptional(obj({
   payer: str(),
   /** The payment-proof pictures, for the seller while the order waits for confirmation. */
   pics: arr(str()),
+  /** The seller's receiving accounts (kind and whole number, a line each), for the buyer while payment is due. */
+  skzh: arr(str()),
+  /** The penalty, per cent of the amount, of an order left unpaid or lost in arbitration. */
+  fjbl: num(),
+  /** An order decided in arbitration: 1 the user won it, 2 lost it; `zcfj` the loser's penalty in yuan. */
+  zcjg: num(),
+  zcfj: figure(),
 })
 export type Jiaoyorder = Read<typeof jiaoyorder>
 
@@ -147,8 +160,11 @@ export const grxxinfo = data('/api/jiaoy/grxxinfo', {
   doc: 'the phone and receiving account of a counterparty of one of the user\'s orders',
 })
 
-/** What an order waiting for the user needs: paying, confirming receipt, or a statement in arbitration. */
-export const WAIT_ACTS = ['pay', 'confirm', 'arbitrate'] as const
+/**
+ * What an order waiting for the user needs: paying, confirming receipt, or a statement in
+ * arbitration; `disputed`: the other side has taken the order to arbitration (told until this side speaks).
+ */
+export const WAIT_ACTS = ['pay', 'confirm', 'arbitrate', 'disputed'] as const
 export type WaitAct = (typeof WAIT_ACTS)[number]
 
 export const waitingOrder = obj({
@@ -163,10 +179,17 @@ export const waitingOrder = obj({
 })
 export type WaitingOrder = Read<typeof waitingOrder>
 
+export const orderStage = obj({ id: num(), side: num(), stage: num() })
+export type OrderStage = Read<typeof orderStage>
+
 export const waiting = data('/api/jiaoy/waiting', {
   session: 'required',
   params: { token: token('') },
   // `unread`: the orders whose conversation holds messages the user has not read (a server without it leaves it out).
-  answer: withOptional(obj({ rows: arr(waitingOrder) }), { unread: arr(unreadOrder) }),
+  answer: withOptional(obj({ rows: arr(waitingOrder) }), {
+    /** The stage (0-3) of each of the user's orders under way, by side (1 buyer, 2 seller); finished ones are absent. */
+    ddzt: arr(orderStage),
+    unread: arr(unreadOrder),
+  }),
   doc: "the user's orders that wait for the user's own step, soonest deadline first; the orders with unread messages",
 })

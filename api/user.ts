@@ -8,7 +8,7 @@ export const receivingAccount = {
 }
 
 /** Per-user settings inside the profile. */
-export const userConfig = obj({
+export const userConfig = withOptional(obj({
   iskq: num(),
   isgzh: num(),
   isrenzjk: num(),
@@ -24,6 +24,11 @@ export const userConfig = obj({
   zffs: any(),
   zfme: any(),
   zfsm: any(),
+}), {
+  /** The withdrawal fee in hundredths of a percent (100 = 1 %, rounded up to the fen); absent when the server does not say. */
+  txfl: num(),
+  /** The smallest withdrawal, in 元 ("1.00"); absent when the server does not say. */
+  txzx: figure(),
 })
 export type UserConfig = Read<typeof userConfig>
 

@@ -58,10 +58,15 @@ describe('receiving accounts and withdrawal', () => {
     await open(page, 'pages/client/member/tx')
     const tx = front(page)
     await expect.poll(() => tx.locator('.balance').textContent()).toBe('当前余额 ￥200.00')
+    await expect.poll(() => tx.locator('.to').textContent()).toMatch(/^到账账户：李明 .+（尾号\d{4}）$/)
+    await tx.getByPlaceholder('请输入提现金额').fill('20')
+    await expect.poll(() => tx.locator('.net').textContent()).toBe('手续费 0.20元 · 实际到账 19.80元')
     await tx.getByPlaceholder('请输入提现金额').fill('50')
+    await expect.poll(() => tx.locator('.net').textContent()).toBe('手续费 0.50元 · 实际到账 49.50元')
     await tx.getByPlaceholder('请输入验证码').fill(await code(page, '13800000003'))
     await still(page, 'tx-form')
     await tx.getByRole('button', { name: '提交' }).click()
+    await modal(page, /提现50\.00元到李明 .+，手续费0\.50元，实际到账49\.50元/)
     await modal(page, '提现申请已提交')
     await expect.poll(() => tx.locator('.balance').textContent()).toBe('当前余额 ￥150.00')
     expect(await tx.getByPlaceholder('请输入提现金额').inputValue()).toBe('')
@@ -71,6 +76,7 @@ describe('receiving accounts and withdrawal', () => {
     await list.locator('.card').first().waitFor()
     expect(await list.locator('.card').count()).toBe(3)
     expect(await list.locator('.card').first().textContent()).toContain('未审核')
+    expect(await list.locator('.card').first().textContent()).toContain('实际到账 49.50元')
     expect(await list.locator('.card').nth(1).textContent()).toContain('已驳回')
     await still(page, 'txjl')
   })
@@ -195,6 +201,14 @@ describe('arbitration', () => {
     await modal(seller.page, /仲裁/)
     await seller.page.locator(`.qj-page:not(.qj-hidden)[data-route="pages/client/member/zhongcai"]`).waitFor()
     await expect.poll(() => front(seller.page).locator('.reason').textContent()).toBe('卖家申请仲裁的原因：金额不符')
+    // Both see by when the platform decides.
+    await expect.poll(() => front(seller.page).locator('.judge .by').textContent()).toMatch(/^平台最迟于\d\d-\d\d \d\d:\d\d裁决，届时未举证的一方败诉$/)
+    // The buyer is told at once, before the turn is theirs: the banner, and the text message.
+    await open(buyer.page, 'pages/client/member/index')
+    const told = buyer.page.locator('.wb', { hasText: '对方已申请仲裁' })
+    await told.waitFor()
+    expect(app.log()).toContain(`sms notice 13800000003 disputed ${no}`)
+    await still(buyer.page, 'dispute-told-buyer')
     await giveEvidence(seller.page, 2, '已核对银行流水，确实没有这笔入账。', false)
     await giveEvidence(buyer.page, 1, '已付款，附支付宝转账账单。')
     await open(seller.page, `pages/client/member/zhongcai?id=${order}&type=2`)
@@ -208,13 +222,27 @@ describe('arbitration', () => {
     await modal(seller.page, '是否确认放弃仲裁')
     await modal(seller.page, '已放弃仲裁')
     await expect.poll(() => screen.locator('.form').count()).toBe(0)
-    // the seller who gave up reads where the coins went (and a penalty once the server sends it), and no empty countdown
-    expect(await screen.locator('.judge .info').textContent()).toMatch(/^仲裁已结束：买家胜诉，\d+(\.\d+)?橘币已转给买家(，您被处罚[\d.]+元)?$/)
+    // the seller who gave up reads who won, where the coins went and the penalty with its amount, and no empty countdown
+    await expect.poll(() => screen.locator('.judge .info').innerText()).toMatch(/^裁决结果：买家胜诉（一方放弃仲裁）\n\d+(\.\d+)?橘币已转入买家账户\n败诉方卖家（您）被处罚[\d.]+元$/)
     expect(await screen.locator('.judge > p.cd').count()).toBe(0)
+    expect(await screen.locator('.judge .by').count()).toBe(0)
     const after = app.db()
     expect(after.prepare('SELECT stage, type FROM market_orders WHERE id = ?').get(order)).toEqual({ stage: 4, type: 5 })
     after.close()
     await still(seller.page, 'zhongcai-decided')
+
+    // The other phone reads the same decision from its side.
+    await open(buyer.page, `pages/client/member/zhongcai?id=${order}&type=1`)
+    await expect.poll(() => front(buyer.page).locator('.judge .info').innerText()).toMatch(/^裁决结果：买家（您）胜诉（一方放弃仲裁）\n\d+(\.\d+)?橘币已转入买家账户\n败诉方卖家被处罚[\d.]+元$/)
+    await still(buyer.page, 'zhongcai-decided-buyer')
+    // The loser's list says it lost, with the penalty, not "已完成".
+    await open(seller.page, 'pages/client/member/wdodm')
+    await front(seller.page).locator('.st-tab', { hasText: '已完成' }).click()
+    const lost = front(seller.page).locator('.card', { hasText: no })
+    await lost.waitFor()
+    expect(await lost.locator('.badge').textContent()).toBe('仲裁败诉')
+    expect(await lost.locator('.label').textContent()).toMatch(/^罚金[\d.]+元$/)
+    await still(seller.page, 'wdodm-lost')
 
     // The buyer finds the order among the finished ones, with its badge.
     await open(buyer.page, 'pages/client/member/wdod')

@@ -251,7 +251,9 @@ describe('the console beside the phone', () => {
 
     expect(Number((await call(app, userIndex, {}, buyer)).data.money)).toBe(before + 40)
     await openRoute(phone.page, app, `pages/client/member/zhongcai?id=${order}&type=1`)
-    await phone.page.getByText(/仲裁已结束：您胜诉/).waitFor()
+    // the phone reads who won, how, and the operator's note
+    await phone.page.getByText('裁决结果：买家（您）胜诉（平台裁决）', { exact: false }).waitFor()
+    await phone.page.getByText('平台说明：转账记录与卖家收款账户一致', { exact: false }).waitFor()
     await still(phone.page, 'console-phone-arbitration')
     await phone.context.close()
   })

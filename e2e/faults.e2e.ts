@@ -37,6 +37,8 @@ interface Screen {
   content?: RegExp
   /** A call the screen makes beside its content calls, with content of its own that must not fail with them. */
   alongside?: RegExp
+  /** The faults that are answers of the screen's own call there (the poster's `{}`): not tried. */
+  answers?: string[]
 }
 
 interface Group {
@@ -69,7 +71,8 @@ const groups: Group[] = [
       { route: 'pages/client/zui', ready: '[data-recent]', content: /zuiju/ },
       { route: 'pages/client/tuan/zjgk', ready: '[data-watch-row]', content: /zuiju/ },
       { route: 'pages/client/tuan/zjjl', ready: '[data-watch-row]', content: /zuiju/ },
-      { route: 'pages/client/tuan/haibao?vid=1&mid=1', ready: '[data-poster]', content: /videohaibao/ },
+      // `{}` is the poster call's own answer for an unknown drama: the screen stays empty.
+      { route: 'pages/client/tuan/haibao?vid=1&mid=1', ready: '[data-poster]', content: /videohaibao/, answers: ['an empty record'] },
       { route: 'pages/client/member/smrz', ready: 'input', content: /user\/smrz/ },
     ],
   },
@@ -270,7 +273,7 @@ describe.concurrent('faults on every screen that calls the server', () => {
         payOrder = (await call(app, payvideo, { payType: 'alipay', price: '6', czid: 1, idfd: 'h5' }, user)).data.orderid
       }
       for (const s of g.screens) {
-        for (const f of faults) {
+        for (const f of faults.filter((x) => !s.answers?.includes(x.name))) {
           // Every screen and fault is tried; the failures are reported together.
           await runFault(page, s, f).catch(async (e: Error) => {
             errors.push(e.message.includes(s.route) ? e.message.split('\n')[0]! : `${s.route} (${s.content}) / ${f.name}: ${e.message.split('\n')[0]!}`)

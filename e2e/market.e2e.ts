@@ -53,6 +53,8 @@ describe('the coin market', () => {
     await dialog.waitFor()
     await dialog.locator('.ns-i').fill('10')
     await expect.poll(() => dialog.locator('.fb-row').nth(2).textContent()).toBe('总价：0.8元')
+    // what publishing commits to, before the tap: the payment window and the penalty, from the settings
+    expect(await dialog.locator('.fb-terms').textContent()).toBe('卖家接单后，您须在15分钟内付款并上传凭证，逾期取消订单，罚交易额20%')
     await still(buyer, 'market-publish')
     await dialog.locator('.fb-sub').click()
     await modal(buyer, '发布成功')
@@ -65,11 +67,13 @@ describe('the coin market', () => {
     await sboard.getByPlaceholder('请输入买家ID').fill('2')
     await sboard.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => sboard.locator('.card').count()).toBe(1)
-    expect(await sboard.locator('.card').textContent()).toContain('数量：10')
+    expect(await sboard.locator('.card').textContent()).toContain('数量：10钱包币')
     // the buyer's standing: no orders yet
     expect(await sboard.locator('.card .rep').textContent()).toBe('已完成0单 · 新用户')
     await still(seller, 'market-search')
     await sboard.locator('.card .sell').click()
+    // the sale's terms before it is made: what leaves, what comes, the escrow and the buyer's deadline
+    await seller.locator('.qj-modal', { hasText: '卖出10钱包币，收款0.8元（0.11U）。确认后10钱包币由平台托管，买家须在15分钟内付款' }).waitFor()
     await modal(seller, '是否确认卖出')
     await modal(seller, '卖出成功')
     const sells = on(seller, 'pages/client/member/wdodm')
@@ -113,7 +117,13 @@ describe('the coin market', () => {
     await card.getByRole('button', { name: '去付款' }).click()
     const proof = buys.locator('.up')
     await proof.waitFor()
-    expect(await proof.locator('.pay p').allTextContents()).toEqual(['请向卖家「张伟」的收款账户付款', '必须使用您本人实名的账户付款，他人代付卖家可拒收'])
+    // the pay step: the exact amount, whom to pay, the seller's accounts to copy whole, the deadline
+    expect(await proof.locator('.pay-sum').textContent()).toBe('付款金额：0.8元')
+    expect(await proof.locator('.pay > p:not(.acct):not(.pay-sum):not(.pay-dl)').allTextContents()).toEqual(['请向卖家「张伟」的收款账户付款', '必须使用您本人实名的账户付款，他人代付卖家可拒收'])
+    expect(await proof.locator('.acct .acct-n').allTextContents()).toEqual(['6222020200112233445', 'zhangwei@example.com'])
+    expect(await proof.locator('.pay-dl').textContent()).toMatch(/^请在\d{2}时1\d分\d{2}秒内付款并上传凭证$/)
+    await proof.locator('.acct').first().getByRole('button', { name: /复制/ }).click()
+    await buyer.locator('.qj-toast', { hasText: '复制成功' }).last().waitFor()
     await proof.getByRole('button', { name: '提交打款凭证' }).click()
     await buyer.locator('.qj-toast', { hasText: '请选择图片' }).waitFor()
     const chooser = buyer.waitForEvent('filechooser')
@@ -125,9 +135,18 @@ describe('the coin market', () => {
     await proof.getByRole('button', { name: '提交打款凭证' }).click()
     await modal(buyer, '提交成功')
     await proof.waitFor({ state: 'detached' })
+    // the buyer is taken to the tab where the order now waits, for the seller
+    await expect.poll(() => buys.locator('.st-mds .st-tab.on').textContent()).toBe('待卖家确认')
+    await buys.locator('.card', { hasText: '待卖家操作' }).waitFor()
+
+    // The seller's list, open on "待买家付款" all along, follows the order once the app is back in view.
+    expect(await sells.locator('.st-mds .st-tab.on').textContent()).toBe('待买家付款')
+    await seller.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await expect.poll(() => sells.locator('.st-mds .st-tab.on').textContent()).toMatch(/^待我确认/)
+    expect(await sells.locator('.card', { hasText: '内操作付款' }).count()).toBe(0)
+    await still(seller, 'wdodm-followed')
 
     // The seller confirms receipt.
-    await sells.getByText(/^待我确认/).click()
     const toConfirm = sells.locator('.card').first()
     await toConfirm.getByRole('button', { name: '确认收款' }).waitFor()
     // the proof, the amount and who paid, and the bank to be checked first

@@ -191,6 +191,31 @@ describe('player controls, the locked episode and its switch', () => {
     await context.close()
   })
 
+  it('the address follows the episode shown, replaced as the feed moves: a reload on episode 3 returns to it', async () => {
+    const { context, page } = await newPhone(browser)
+    const user = await loginAs(page, app, '13800000002')
+    const list = await episodeList(user, 1)
+    const srcOf = (mid: number) => new URL(list.data.find((e) => Number(e.mid) === mid)!.src, app.baseUrl).pathname
+    await page.goto(routeUrl(app, '/pages/client/tuan/detail?vid=1&mid=1&fxpid=0'))
+    await shownPlays(page)
+    const entries = await page.evaluate(() => history.length)
+    for (const mid of [2, 3]) {
+      const before = await settled(page)
+      await page.locator(SHOWN + ' [data-act="next"]').click()
+      await settled(page, before)
+      await shownPlays(page)
+      expect(await shownSrc(page)).toContain(srcOf(mid))
+      await page.waitForFunction((m) => new URLSearchParams(location.hash.split('?')[1]).get('mid') === String(m), mid)
+    }
+    // replaced, not pushed: the way back leaves the screen rather than stepping through episodes
+    expect(await page.evaluate(() => history.length)).toBe(entries)
+    await page.reload()
+    await shownPlays(page)
+    expect(await shownSrc(page)).toContain(srcOf(3))
+    await shot(page, 'player-reloaded-3')
+    await context.close()
+  })
+
   it('with the switch off the feed stops on a locked episode and asks; the button unlocks and says what it cost', async () => {
     const { context, page } = await newPhone(browser)
     const user = await loginAs(page, app, '13800000003')

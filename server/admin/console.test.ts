@@ -212,10 +212,11 @@ describe('users', () => {
     await t.db.run(sql`INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h1', 3, ${t.clock.now})`)
     const admin = await t.as('admin')
     expect((await t.call(E.freezeUser, { id: 3, reason: '盗号风险' }, admin)).body.code).toBe(1)
-    expect(await t.db.all(sql`SELECT * FROM sessions WHERE user_id = 3`)).toEqual([])
+    // Frozen, the session acts no more (the phone is told why: see phone.test.ts); unfrozen, it is gone for good.
     expect((await t.call(E.users, { q: '13800000003' }, admin)).body.rows[0].frozen).toBe(true)
     expect((await t.call(E.freezeUser, { id: 3, reason: '再次' }, admin)).body.msg).toBe('该账号已冻结')
     expect((await t.call(E.unfreezeUser, { id: 3 }, admin)).body.code).toBe(1)
+    expect(await t.db.all(sql`SELECT * FROM sessions WHERE user_id = 3`)).toEqual([])
 
     const r = await t.call(E.adjustBalance, { id: 3, currency: 'amount', direction: 'debit', amount: '12.5', reason: '误充扣回' }, admin)
     expect(r.body).toMatchObject({ code: 1, data: { balance: '187.50' } })

@@ -30,9 +30,13 @@ describe('as the phone sees it', () => {
   it('a frozen account loses its session and cannot log in again until it is unfrozen', async () => {
     const u = await t.login('13800000003')
     expect((await op(E.freezeUser, { id: u.id, reason: '盗号风险' })).code).toBe(1)
-    expect((await t.get('/api/user/index', { token: u.token, uid: u.id })).code).toBe(401)
+    // The phone is told why, on every call that needs the session.
+    expect(await t.get('/api/user/index', { token: u.token, uid: u.id })).toEqual({ code: 401, msg: '账号已冻结，请联系客服' })
+    expect(await t.get('/api/user/tx', { token: u.token, money: 10 })).toMatchObject({ code: 401, msg: '账号已冻结，请联系客服' })
     await expect(t.login('13800000003')).rejects.toThrow('账号已冻结，请联系客服')
     expect((await op(E.unfreezeUser, { id: u.id })).code).toBe(1)
+    // Unfrozen, the old session stays ended.
+    expect(await t.get('/api/user/index', { token: u.token, uid: u.id })).toEqual({ code: 401, msg: '请先登录' })
     expect((await t.login('13800000003')).id).toBe(u.id)
   })
 

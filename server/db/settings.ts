@@ -5,7 +5,8 @@ export interface SiteSettings {
   name: string
   mbgColor: string
   banner: string[]
-  site: { hbmc: string; gywm: string; ffxz: string }
+  /** `qbmc`: the wallet coin's display name (optional; "钱包币" when unset). */
+  site: { hbmc: string; qbmc?: string; gywm: string; ffxz: string }
   iskq: number
   gzgzh: string
 }

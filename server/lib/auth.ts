@@ -124,10 +124,15 @@ async function userByToken(db: DB, token: string): Promise<UserRow | undefined> 
     WHERE s.token_hash = ${sha256(token)} AND s.created_at > ${now() - days * DAY} AND u.frozen = 0`)
 }
 
+/** Whether a token is a session of a frozen account (kept so its calls can say why they are refused). */
+async function frozenSession(db: DB, token: string): Promise<boolean> {
+  return !!(await db.one(sql`SELECT 1 AS x FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${sha256(token)} AND u.frozen <> 0`))
+}
+
 /** The session's user for a call that acts for the user: 401 without a valid token or with a foreign `uid`. */
 export async function requireUser(db: DB, p: Params): Promise<UserRow> {
   const user = p.token ? await userByToken(db, p.token.trim()) : undefined
-  if (!user) return refuse(NEED_LOGIN, 401)
+  if (!user) return refuse(p.token && (await frozenSession(db, p.token.trim())) ? FROZEN : NEED_LOGIN, 401)
   const uid = optInt(p, 'uid')
   if (uid !== undefined && uid !== 0 && uid !== user.id) refuse(NEED_LOGIN, 401)
   return user

@@ -52,8 +52,11 @@ export function absUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
   return base.replace(/\/+$/, '') + path
 }
 
+/** The wallet coin's name where the site has not named it. */
+export const WALLET_COIN = '钱包币'
+
 export async function siteConfig(ctx: Ctx, req: FastifyRequest) {
   const [s, cfg] = await Promise.all([getSetting(ctx.db, 'site'), getSetting(ctx.db, 'user_config')])
   // The market's unit price travels here too, so a visitor's board shows it without a profile.
-  return { ...s, banner: s.banner.map((b) => absUrl(ctx, req, b)), gzgzh: absUrl(ctx, req, s.gzgzh), site: { ...s.site }, dqjg: cfg.dqjg ?? 0 }
+  return { ...s, banner: s.banner.map((b) => absUrl(ctx, req, b)), gzgzh: absUrl(ctx, req, s.gzgzh), site: { ...s.site, qbmc: s.site.qbmc || WALLET_COIN }, dqjg: cfg.dqjg ?? 0 }
 }

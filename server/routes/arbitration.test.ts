@@ -136,6 +136,13 @@ describe('deciding', () => {
     expect(await coins(4)).toEqual({ ...before.seller, escrow: before.seller.escrow - 4000 })
     expect(await decisions()).toEqual([{ order_id: order, winner_id: 3, loser_id: 4, reason: 'gave_up', penalty: 64 }])
     expect(await view(buyer)).toMatchObject({ isdzctime: 0, isfy: 3, Jiaoyorder: { type: 5, dzctime: 0, penalty: '0.64' } })
+    // Both sides read the same decision; the lists say who lost, with the loser's penalty.
+    for (const u of [buyer, seller]) expect((await view(u)).decision).toEqual({ winner: 1, by: 'gave_up', penalty: '0.64', note: '' })
+    const finished = async (u: Session, path: string) => (await t.get(path, { limit: 10, zt: 1, token: u.token })).rows.find((o: { id: number }) => o.id === order)
+    expect(await finished(buyer, '/api/jiaoy/jiaoyorde')).toMatchObject({ type: 5, zcjg: 1 })
+    expect(await finished(seller, '/api/jiaoy/jiaoyordemj')).toMatchObject({ type: 5, zcjg: 2, zcfj: '0.64' })
+    await db().run(sql`UPDATE arbitration_decisions SET note = '凭证与流水一致' WHERE order_id = ${order}`)
+    expect((await view(seller)).decision.note).toBe('凭证与流水一致')
     expect((await giveUp(buyer, 1)).msg).toBe('仲裁已结束')
     expect((await submit(buyer, 1)).msg).toBe('仲裁已结束')
   })

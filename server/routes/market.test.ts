@@ -62,7 +62,7 @@ describe('market', () => {
 
   it('the board lists the seeded requests at the unit price with the rate, filters by range and buyer, and pages', async () => {
     const all = await t.get('/api/jiaoy/jiaoylist', { limit: 15, type: 0, zt: 1, ztjg: -1 })
-    expect(all).toMatchObject({ isdaoq: 0, udrmb: 7.2, total: 4, gwccount: 770 })
+    expect(all).toMatchObject({ isdaoq: 0, udrmb: 7.2, total: 4, gwccount: 770, fkfz: DEFAULT_MARKET.payMinutes, qrfz: DEFAULT_MARKET.confirmMinutes, fjbl: DEFAULT_MARKET.penaltyPercent })
     expect(all.rows[0]).toMatchObject({ uid: 3, sum: 20, price: 0.08 })
     expect(all.rows[0].avatar).toMatch(/^http:\/\/.+\/img\/avatar\/3\.png$/)
     const mid = await t.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: 2 })
@@ -94,6 +94,10 @@ describe('market', () => {
     const paying = (await list(buyer, 'jiaoyorde', 0, 1)).rows[0]
     expect(paying).toMatchObject({ id, uid: 2, bid: 4, sum: 10, price: 0.08, pricezj: 0.8, isddjtime: 1 })
     expect(paying.ddjtime).toBe(Math.floor((t.clock.now + DEFAULT_MARKET.payMinutes * MIN) / 1000))
+    // The buyer pays the seller's accounts as they stood at the sale, whole; the seller's own card has none.
+    expect(paying.skzh).toEqual(expect.arrayContaining([expect.stringMatching(/^\S+ \d{12,}$/)]))
+    expect(paying.fjbl).toBe(DEFAULT_MARKET.penaltyPercent)
+    expect((await list(seller, 'jiaoyordemj', 0, 1)).rows[0].skzh).toBeUndefined()
     expect((await list(seller, 'jiaoyordemj', 0, 1)).total).toBe(1)
 
     expect(await proof(buyer, id)).toMatchObject({ code: 1 })

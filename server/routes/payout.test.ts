@@ -113,6 +113,8 @@ describe('withdrawing', () => {
   it('the minimum holds at its value and refuses one fen below; the fee rounds up where rounding to nearest would go down', async () => {
     const u = await t.login(M3)
     await setPayoutRules(t.app.db, { minimum: 1234, feeBasisPoints: 150 })
+    // The profile tells the form the same rules, so it can say what arrives before the tap.
+    expect((await t.get('/api/user/index', { token: u.token, uid: u.id })).data.config).toMatchObject({ txfl: 150, txzx: '12.34' })
     const tx = async (money: string) => t.get('/api/user/tx', { token: u.token, money, code: await codeFor(M3), mobile: M3 })
     expect(await tx('12.33')).toMatchObject({ code: 0, msg: '最低提现12.34元' })
     expect(await cash(3)).toBe(20000)

@@ -16,10 +16,19 @@ describe('front page', () => {
     expect(visitor.givedata).toHaveLength(10)
     expect(visitor.config).toMatchObject({ name: '青橘影院', mbgColor: '#ffb11b', iskq: 1, site: { hbmc: '橘币' }, dqjg: 0.08 })
     expect(visitor.config.banner).toHaveLength(3)
+    expect(visitor.config.site.qbmc).toBe('钱包币')
     expect(visitor.kpgg).toEqual({ kpggimg: 'http://localhost:80/img/kpgg.jpg', kpggurl: '/pages/client/tuan/ss?selectIndex=3' })
     const [one, two] = [await t.login('13800000001'), await t.login('13800000002')]
     expect((await t.get('/api/video/indexdata', { token: one.token, uid: 1 })).listzuij).toEqual({ img: 'http://localhost:80/img/cover/1.jpg', vid: 1 })
     expect((await t.get('/api/video/indexdata', { token: two.token, uid: 2 })).listzuij).toEqual({})
+  })
+
+  it('names the wallet coin "钱包币" where a site written before it had a name has none', async () => {
+    const row = await t.app.db.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'site'`)
+    const site = JSON.parse(row!.value)
+    delete site.site.qbmc
+    await t.app.db.run(sql`UPDATE settings SET value = ${JSON.stringify(site)} WHERE key = 'site'`)
+    expect((await t.get('/api/video/indexdata')).config.site).toMatchObject({ hbmc: '橘币', qbmc: '钱包币' })
   })
 
   it('takes the newest watch record for the continue card', async () => {

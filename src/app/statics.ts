@@ -8,8 +8,10 @@ export const statics = {
   zhuico: [img('zhuico0.png'), img('zhuico1.png'), img('zhuico2.png'), img('zhuico3.png')],
   defaultFace: img('default_face.png'),
   vipLevelImg: [img('vip_level1.png'), img('vip_level2.png')],
-  vipTq: img('vip_tq.png'),
-  vipcardBg: img('vipcard_bg.png'),
+  /** The membership benefit tiles' pictures, in tile order. */
+  vipTq: [img('vip_tq0.png'), img('vip_tq1.png'), img('vip_tq2.png'), img('vip_tq3.png')],
+  /** The membership card's background, entry level − 1. */
+  vipcardBg: [img('vipcard_bg1.png'), img('vipcard_bg2.png')],
   vipcardDetailHeaderBg: img('vipcard_detail_header_bg.png'),
   integralImg01: img('integral_img01.png'),
   integralLogHeader: img('integral_log_header.png'),

@@ -6,6 +6,8 @@ export interface Configs {
   staticUrl: string
   TabbarIndex: number
   xxxbi: string
+  /** The wallet coin's display name, once the site configuration has named it. */
+  qbmc?: string
 }
 
 const origin = typeof location !== 'undefined' ? location.origin : ''

@@ -115,6 +115,12 @@ export interface Nav {
   pageScrollTo(top: number): void
   /** Puts a text into the calling screen's title-bar search box. */
   setSearchText(text: string): void
+  /**
+   * Changes parameters of the calling screen's own address in place (the history entry is
+   * replaced, nothing is opened again), so a reload, a copied address or the way back returns to
+   * what it shows.
+   */
+  setQuery?(query: Record<string, string | number>): void
 }
 
 export interface SystemInfo {

@@ -140,6 +140,14 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
         else p.pendingScroll = top
       },
       setSearchText(t) { ui.searchText = t == null ? '' : String(t) },
+      setQuery(q) {
+        const [path, search = ''] = p.url.split('?')
+        const params = new URLSearchParams(search)
+        for (const [k, v] of Object.entries(q)) params.set(k, String(v))
+        p.url = path + '?' + params.toString()
+        p.query = { ...p.query, ...Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])) }
+        if (stack.front() === p) later(() => history.replaceState(here(), '', hashOf(p)))
+      },
     }
     const overlays = pageOverlays(platform.ui)
     const ctx = {

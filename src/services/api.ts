@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { AnswerError, type AnswerOf, type ClientParams, type Entry, type Paged, type Reply } from '@api/core'
 import { wire } from '@api/wire'
 import { getUser } from './session'
+import { KEYS } from './types'
 
 /** The wire pairs of a call, in the entry's order. */
 export function wirePairs<E extends Entry<any, any>>(ctx: ScreenContext, entry: E, params: ClientParams<E>): QueryPairs {
@@ -69,7 +70,7 @@ export function readReply<A>(entry: Entry<any, A>, body: unknown): Reply<A> | un
 export function readData<A>(entry: Entry<any, A>, res: Sent): A | undefined {
   if (!res || res.status >= 400 || typeof res.data !== 'object' || res.data === null) return undefined
   // A record without a single field is no answer (a proxy's or a broken server's `{}`).
-  if (!Array.isArray(res.data) && Object.keys(res.data).length === 0) return undefined
+  if (!Array.isArray(res.data) && Object.keys(res.data).length === 0 && !entry.empty) return undefined
   try {
     return entry.answer(res.data)
   } catch (e) {
@@ -130,14 +131,30 @@ export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entr
   const res = await send(ctx, entry, params)
   if (entry.style === 'data') {
     const refusal = refusalOf(res)
-    if (refusal) return { refusal }
+    if (refusal) return { refusal: frozenCheck(ctx, refusal) }
     const data = readData(entry, res) as AnswerOf<E> | undefined
     return data === undefined ? undefined : { data, msg: '' }
   }
   const reply = replyOf<AnswerOf<E>>(entry, res)
   if (!reply) return undefined
-  return reply.code === 1 ? { data: reply.data, msg: reply.msg } : { refusal: { code: reply.code, msg: reply.msg } }
+  return reply.code === 1 ? { data: reply.data, msg: reply.msg } : { refusal: frozenCheck(ctx, { code: reply.code, msg: reply.msg }) }
 }
+
+/** The server's refusal of a frozen account's session. */
+export const FROZEN = '账号已冻结，请联系客服'
+
+/** A frozen account's session is over: the cached profile goes, and the login prompt says why. */
+function frozenCheck(ctx: ScreenContext, r: Refusal): Refusal {
+  if (r.code === 401 && r.msg === FROZEN) {
+    ctx.platform.storage.remove(KEYS.userinfo)
+    ctx.platform.storage.remove(KEYS.avatar)
+    frozenNotice.pending = true
+  }
+  return r
+}
+
+/** Set when a frozen account was signed out: the next login prompt tells it once. */
+export const frozenNotice = { pending: false }
 
 export interface RequestClient {
   get<E extends Entry<any, any>>(entry: E, params: ClientParams<E>): Promise<Outcome<AnswerOf<E>>>

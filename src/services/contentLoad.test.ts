@@ -114,7 +114,7 @@ describe('a screen whose content could not load', () => {
   for (const c of screens) {
     it.each(faults)(`${c.name}: %s shows the retry notice; the retry brings the content`, async (_, fault) => {
       // The screens' other calls (packages, the version, more dramas) as a server without them.
-      const others = { '/api/user/cztc': NOT_FOUND, '/api/index/getvision': NOT_FOUND, '/api/video/lists': NOT_FOUND }
+      const others = { '/api/user/cztc': NOT_FOUND, '/api/user/paysj': NOT_FOUND, '/api/index/getvision': NOT_FOUND, '/api/video/lists': NOT_FOUND }
       const t = createTestPlatform({ storage: { userinfo: USER }, answers: { ...others, '/api/user/index': { code: 1, msg: '', data: USER } } })
       fault(t, c)
       const s = c.open(t)

@@ -21,6 +21,7 @@ export function getSiteConfig(ctx: ScreenContext): SiteConfig | undefined {
 export function storeSiteConfig(ctx: ScreenContext, config: SiteConfig | undefined): config is SiteConfig {
   if (!config) return false
   ctx.platform.storage.set(KEYS.config, config)
+  if (config.site?.qbmc) ctx.configs.qbmc = config.site.qbmc
   return true
 }
 

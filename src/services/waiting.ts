@@ -5,14 +5,14 @@
 // asking (./waitingWatch) and its call are loaded for a signed-in user only.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/runtime/screen'
-import type { WaitAct, WaitingOrder } from '@api/market'
+import type { OrderStage, WaitAct, WaitingOrder } from '@api/market'
 import { KEYS } from './types'
 import { flag, isRecord } from './values'
 
 export interface Waiting extends WaitingOrder { act: WaitAct }
 
 /** The steps shown; a step the app does not know yet is left out. */
-export const WAIT_ACTS: readonly WaitAct[] = ['pay', 'confirm', 'arbitrate']
+export const WAIT_ACTS: readonly WaitAct[] = ['pay', 'confirm', 'arbitrate', 'disputed']
 
 export const waitingStore = reactive({
   rows: [] as Waiting[],
@@ -23,7 +23,15 @@ export const waitingStore = reactive({
   /** Unread messages by order, and whether the server has conversations at all. */
   unread: {} as Record<number, number>,
   talk: false,
+  /** The stage of each of the user's orders under way, as last answered (undefined: the server does not tell). */
+  stages: undefined as OrderStage[] | undefined,
+  /** When the answer holding `stages` was asked for, as a `mark()`. */
+  stagesAt: 0,
 })
+
+let marks = 0
+/** A point in the order of events: what was asked after another has a larger mark. */
+export const mark = (): number => ++marks
 
 
 /** The rows still before their deadline at `now` (ms). */
@@ -44,8 +52,9 @@ export const anyWaiting = (): boolean => waitingStore.rows.length > 0
 export const mine = (uid: number | undefined, now: number): Waiting[] => (uid && waitingStore.uid === uid ? live(waitingStore.rows, now) : [])
 
 /** How many orders wait for user `uid` (those of one side, 1 buyer 2 seller, and one step when given). */
-export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct): number {
-  return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (act === undefined || r.act === act)).length
+export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct | readonly WaitAct[]): number {
+  const acts = act === undefined ? undefined : typeof act === 'string' ? [act] : act
+  return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (acts === undefined || acts.includes(r.act))).length
 }
 
 /** The orders that want the user: waiting for a step, or with unread messages (each counted once). */

@@ -1,7 +1,7 @@
 // Asking the server for the orders that wait for the signed-in user, while the app is in view: loaded
 // for a signed-in user only, so a visitor's first view carries none of it.
 import type { ScreenContext } from '@/runtime/screen'
-import { signedIn, WAIT_ACTS, waitingStore, type Waiting } from './waiting'
+import { mark, signedIn, WAIT_ACTS, waitingStore, type Waiting } from './waiting'
 
 /** How often the list is asked again while the app is in view. */
 export const POLL_MS = 30_000
@@ -18,10 +18,12 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
     waitingStore.rows = []
     waitingStore.unread = {}
     waitingStore.uid = 0
+    waitingStore.stages = undefined
     return Promise.resolve()
   }
   return (asking ??= (async () => {
     askedAt = Date.now()
+    const at = mark()
     try {
       const r = await (await import('./waitingCall')).askWaiting(ctx)
       if (r && 'data' in r) {
@@ -29,6 +31,8 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
         waitingStore.unread = Object.fromEntries((r.data.unread ?? []).map((u) => [u.id, u.n]))
         waitingStore.talk = r.data.unread !== undefined
         waitingStore.uid = uid
+        waitingStore.stages = r.data.ddzt
+        waitingStore.stagesAt = at
       } else if (r && 'refusal' in r) {
         waitingStore.rows = []
         waitingStore.unread = {}
@@ -67,6 +71,7 @@ export function resetWaiting(): void {
   waitingStore.dismissed = []
   waitingStore.unread = {}
   waitingStore.talk = false
+  waitingStore.stages = undefined
   started = false
   asking = undefined
   askedAt = 0

@@ -13,7 +13,9 @@ export async function setFrozen(a: Act, id: number, frozen: boolean, reason: str
       const exists = await a.db.one(sql`SELECT 1 AS x FROM users WHERE id = ${id}`)
       return refuse(exists ? (frozen ? '该账号已冻结' : '该账号未冻结') : '用户不存在')
     }
-    if (frozen) await a.db.run(sql`DELETE FROM sessions WHERE user_id = ${id}`)
+    // Frozen, the sessions act no more but stay, so the phone is told why its calls are refused;
+    // they end for good when the account is unfrozen.
+    if (!frozen) await a.db.run(sql`DELETE FROM sessions WHERE user_id = ${id}`)
     await audit(a.db, a.op, { action: frozen ? '冻结账号' : '解冻账号', target: `用户#${id} ${u.mobile}`, before: frozen ? '正常' : '已冻结', after: (frozen ? '已冻结' : '正常') + (reason ? `：${reason}` : '') }, a.ip, a.now)
   })
 }

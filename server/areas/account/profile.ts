@@ -8,17 +8,19 @@ import { fixed } from '../../lib/money'
 import { dayNumber, shownDate, weekStart } from '../../lib/time'
 import { unreadReplies } from '../book'
 import { owedPenalty } from '../market/penalties'
+import { payoutRules } from '../payout/rules'
 import { scoreToday } from '../tasks'
 import { spentSince } from '../video/queries'
 
 /** The per-user settings of the profile; the settings are free-form, so they are read as the profile reads them. */
 export async function userConfig(ctx: Ctx, req: FastifyRequest): Promise<UserConfig> {
-  const [cfg, site, isgzh, isrenzjk] = await Promise.all([
-    getSetting(ctx.db, 'user_config'), getSetting(ctx.db, 'site'), getSetting(ctx.db, 'isgzh'), getSetting(ctx.db, 'isrenzjk'),
+  const [cfg, site, isgzh, isrenzjk, payout] = await Promise.all([
+    getSetting(ctx.db, 'user_config'), getSetting(ctx.db, 'site'), getSetting(ctx.db, 'isgzh'), getSetting(ctx.db, 'isrenzjk'), payoutRules(ctx.db),
   ])
   const abs = (v: unknown) => (typeof v === 'string' ? absUrl(ctx, req, v) : v)
   const fxhb = Array.isArray(cfg.fxhb) ? cfg.fxhb.map(abs) : abs(cfg.fxhb)
-  return readUserConfig({ ...cfg, fxhb, iskq: site.iskq, isgzh, isrenzjk })
+  // The withdrawal's fee and minimum travel too, so the form says what arrives before it is sent.
+  return readUserConfig({ ...cfg, fxhb, iskq: site.iskq, isgzh, isrenzjk, txfl: payout.feeBasisPoints, txzx: fixed(payout.minimum) })
 }
 
 /** The full profile record; `token` is the caller's own, echoed back. */

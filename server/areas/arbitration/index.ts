@@ -41,7 +41,7 @@ export async function evidenceOf(db: DB, orderId: number): Promise<EvidenceRow[]
 }
 
 export async function decisionOf(db: DB, orderId: number) {
-  return db.one<{ winner_id: number; reason: string; penalty: number }>(sql`SELECT winner_id, reason, penalty FROM arbitration_decisions
+  return db.one<{ winner_id: number; reason: string; penalty: number; note: string }>(sql`SELECT winner_id, reason, penalty, note FROM arbitration_decisions
     WHERE order_id = ${orderId}`)
 }
 
@@ -84,6 +84,15 @@ export async function view(ctx: Ctx, user: UserRow, id: number, url: Addresser) 
     isdzctime: open ? 1 : 0,
     isfy: open ? turnOf(o.typezc) : CLOSED,
     reason: o.dispute_reason,
+    // The decision as both sides read it: the winning side, how it was reached, the loser's penalty, the operator's note.
+    ...(decided ? {
+      decision: {
+        winner: Number(decided.winner_id) === o.buyer_id ? 1 : 2,
+        by: decided.reason,
+        penalty: Number(decided.penalty) > 0 ? fixed(Number(decided.penalty)) : '',
+        note: decided.note ?? '',
+      },
+    } : {}),
   }
 }
 

@@ -8,7 +8,7 @@ import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
 import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
-import { decimal, transfer, units } from '../../lib/money'
+import { decimal, fixed, transfer, units } from '../../lib/money'
 import { shownSecond } from '../../lib/time'
 import { writeNotice } from '../talk/notices'
 import { ownUploads, storedUrl } from '../upload'
@@ -114,6 +114,10 @@ export async function board(ctx: Ctx, q: BoardQuery, url: Addresser) {
     total: Number(count?.n ?? 0),
     udrmb: decimal(rules.uRate),
     gwccount: Number(sought?.s ?? 0),
+    // What a sale and a purchase commit to, said before the tap: the payment window and the penalty.
+    fkfz: rules.payMs / 60_000,
+    qrfz: rules.confirmMs / 60_000,
+    fjbl: rules.penaltyPercent,
     rows: rows.map((o) => ({
       id: o.id, uid: o.buyer_id, avatar: pics.get(o.buyer_id) ?? '', sum: o.sum, price: decimal(o.price), createtime: shownSecond(o.created_at),
       ...standing.get(o.buyer_id),
@@ -257,13 +261,16 @@ export async function dispute(ctx: Ctx, user: UserRow, id: number, reason?: Disp
   // Older clients send no reason: the dispute is kept without one.
   const why = reason && (DISPUTE_REASONS as readonly string[]).includes(reason) ? reason : ''
   const rules = await marketRules(db)
-  await db.tx(async () => {
+  const o = await db.tx(async () => {
     const o = await ownOrder(db, id, user, 'seller')
     const t = unconfirmed(o, 'dispute')
     // `typezc` 1: the seller's turn.
     if (!(await take(db, o.id, t, { typezc: 1, dzctime: ctx.now() + rules.evidenceMs, dispute_reason: why }))) return refuse(MARKET_MSG.notUnconfirmed)
     await writeNotice(db, o, { step: 'disputed', reason: why }, ctx.now())
+    return o
   })
+  // The buyer learns of the dispute at once, not only when the turn comes to them.
+  await notify(ctx, o.buyer_id, 'disputed', o.out_trade_no)
 }
 
 // ------------------------------------------------------------------ lists
@@ -297,18 +304,32 @@ export async function orderPage(ctx: Ctx, user: UserRow, side: 'buyer' | 'seller
   const now = ctx.now()
   const col = sql.ref(side === 'buyer' ? 'buyer_id' : 'seller_id')
   const stage = p.zt === 1 ? STAGE.finished : p.ztjg
-  const [count, rows] = await Promise.all([
+  const [count, rows, rules] = await Promise.all([
     db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM market_orders WHERE ${col} = ${user.id} AND stage = ${stage}`),
     db.all<OrderRow>(sql`SELECT * FROM market_orders WHERE ${col} = ${user.id} AND stage = ${stage}
       ORDER BY COALESCE(finished_at, sold_at, created_at) DESC, id DESC LIMIT ${p.limit} OFFSET ${p.offset}`),
+    marketRules(db),
   ])
   // The buyer sees the seller's picture (their own while nobody has sold), the seller the buyer's.
   const shown = (o: OrderRow) => (side === 'buyer' ? (o.seller_id ?? o.buyer_id) : o.buyer_id)
-  const [pics, payers] = await Promise.all([avatars(db, rows.map(shown), url), verifiedNames(db, rows.filter((o) => o.stage !== STAGE.open).map((o) => o.buyer_id))])
+  const [pics, payers, outcomes] = await Promise.all([
+    avatars(db, rows.map(shown), url), verifiedNames(db, rows.filter((o) => o.stage !== STAGE.open).map((o) => o.buyer_id)),
+    arbitrationOutcomes(db, user.id, rows.filter((o) => o.stage === STAGE.finished).map((o) => o.id)),
+  ])
   return {
     total: Number(count?.n ?? 0),
-    rows: rows.map((o) => ({ ...orderRecord(o, now, pics.get(shown(o)) ?? ''), ...payment(o, side, payers, url) })),
+    rows: rows.map((o) => ({ ...orderRecord(o, now, pics.get(shown(o)) ?? ''), ...payment(o, side, payers, url), fjbl: rules.penaltyPercent, ...outcomes.get(o.id) })),
   }
+}
+
+/** For orders decided in arbitration: whether the user won (`zcjg` 1) or lost (2), and a loser's penalty in yuan (`zcfj`). */
+async function arbitrationOutcomes(db: DB, userId: number, ids: number[]): Promise<Map<number, { zcjg: number; zcfj?: string }>> {
+  if (!ids.length) return new Map()
+  const rows = await db.all<{ order_id: number; winner_id: number; penalty: number }>(sql`SELECT order_id, winner_id, penalty FROM arbitration_decisions WHERE order_id IN ${list(ids)}`)
+  return new Map(rows.map((r) => {
+    const won = Number(r.winner_id) === userId
+    return [Number(r.order_id), won ? { zcjg: 1 } : { zcjg: 2, zcfj: fixed(Number(r.penalty)) }]
+  }))
 }
 
 /** Each user's verified real name ('' while unverified). */
@@ -329,16 +350,43 @@ function payment(o: OrderRow, side: 'buyer' | 'seller', payers: Map<number, stri
   return {
     payee: card.yhkmz ?? '',
     payer: payers.get(o.buyer_id) ?? '',
+    // The buyer pays while the order waits for it: the seller's accounts, whole, to copy.
+    ...(side === 'buyer' && o.stage === STAGE.unpaid ? { skzh: accountLines(card) } : {}),
     ...(proof ? { pics: (JSON.parse(o.pics || '[]') as string[]).map(url) } : {}),
   }
 }
 
 /** The orders waiting for the user's own step, with their deadlines. */
 export async function waiting(ctx: Ctx, user: UserRow) {
-  return { rows: await waitingFor(ctx.db, user.id, ctx.now()) }
+  const [rows, ddzt] = await Promise.all([waitingFor(ctx.db, user.id, ctx.now()), liveStages(ctx.db, user.id)])
+  return { rows, ddzt }
+}
+
+/**
+ * The stage of each of the user's orders still under way (the buyer's open requests too): a list
+ * on screen compares its cards with it and follows an order to the tab where it now is; an order
+ * missing from it has finished.
+ */
+async function liveStages(db: DB, userId: number): Promise<Array<{ id: number; side: number; stage: number }>> {
+  const rows = await db.all<{ id: number; stage: number; side: number }>(sql`
+    SELECT id, stage, 1 AS side FROM market_orders WHERE buyer_id = ${userId} AND stage IN ${list([STAGE.open, STAGE.unpaid, STAGE.unconfirmed, STAGE.arbitration])}
+    UNION ALL
+    SELECT id, stage, 2 AS side FROM market_orders WHERE seller_id = ${userId} AND stage IN ${list([STAGE.unpaid, STAGE.unconfirmed, STAGE.arbitration])}`)
+  return rows.map((r) => ({ id: Number(r.id), side: Number(r.side), stage: Number(r.stage) })).sort((a, b) => a.id - b.id || a.side - b.side)
 }
 
 type Card = Omit<Counterparty, 'id'>
+
+/** A seller's receiving accounts as the buyer pays them: kind and number, one line each. */
+function accountLines(c: Partial<Card>): string[] {
+  const lines: string[] = []
+  if (c.khh && c.yhkzh) lines.push(`${c.khh} ${c.yhkzh}`)
+  if (c.zfbzh) lines.push(`支付宝 ${c.zfbzh}`)
+  if (c.weixin) lines.push(`微信 ${c.weixin}`)
+  if (c.addqb) lines.push(`币安钱包 ${c.addqb}`)
+  if (c.addbc) lines.push(`TRON钱包 ${c.addbc}`)
+  return lines
+}
 
 const cardOf = (u: UserRow): Card =>
   ({ mobile: u.mobile, yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc })

@@ -134,6 +134,19 @@ describe('trust in the market', () => {
     expect(await publish()).toMatchObject({ code: 1 })
   })
 
+  it('the waiting call also tells the stage of every order under way, on each side, so open lists follow them', async () => {
+    const stages = async (s: Session) => ((await t.get('/api/jiaoy/waiting', { token: s.token })).ddzt as Array<{ id: number }>).filter((o) => o.id > seeded)
+    const open = await publish()
+    expect(await stages(buyer)).toEqual([{ id: open.data.id, side: 1, stage: 0 }])
+    expect(await stages(seller)).toEqual([])
+    expect(await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: open.data.id })).toMatchObject({ code: 1 })
+    expect([await stages(buyer), await stages(seller)]).toEqual([[{ id: open.data.id, side: 1, stage: 1 }], [{ id: open.data.id, side: 2, stage: 1 }]])
+    await proof(open.data.id)
+    expect(await stages(seller)).toEqual([{ id: open.data.id, side: 2, stage: 2 }])
+    expect(await t.get('/api/jiaoy/mjqrsk', { id: open.data.id, token: seller.token })).toMatchObject({ code: 1 })
+    expect([await stages(buyer), await stages(seller)]).toEqual([[], []])
+  })
+
   it('orders waiting for a step are answered per user and told by text message; a dispute keeps its reason', async () => {
     const log = vi.spyOn(t.app.log, 'info')
     const notices = () => log.mock.calls.map((c) => c[0]).filter((m) => typeof m === 'string' && m.startsWith('sms notice'))
@@ -159,13 +172,18 @@ describe('trust in the market', () => {
     expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token, reason: '随便' })).toMatchObject({ code: 0 })
     expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token, reason: '付款人与实名不符' })).toMatchObject({ code: 1 })
     expect((await t.get('/api/jiaoy/zhongcai', { id, token: buyer.token })).reason).toBe('付款人与实名不符')
-    // The seller speaks first; then it is the buyer's turn, and the buyer is told.
+    // The seller speaks first; the buyer is told of the dispute at once, then that the turn is theirs.
     expect(await waiting(seller)).toMatchObject([{ id, act: 'arbitrate' }])
-    expect(await waiting(buyer)).toEqual([])
+    expect(await waiting(buyer)).toMatchObject([{ id, side: 1, act: 'disputed' }])
+    expect(notices().at(-1)).toBe(`sms notice 13800000002 disputed ${no}`)
     expect(await t.get('/api/jiaoy/upzhongcai', { id, type: 2, info: '没有收到款', token: seller.token })).toMatchObject({ code: 1 })
     expect(await waiting(buyer)).toMatchObject([{ id, side: 1, act: 'arbitrate' }])
     expect(await waiting(seller)).toEqual([])
     expect(notices().at(-1)).toBe(`sms notice 13800000002 arbitrate ${no}`)
+    // Once the buyer has spoken, the seller's turn is no news to the buyer.
+    expect(await t.get('/api/jiaoy/upzhongcai', { id, type: 1, info: '已付款', token: buyer.token })).toMatchObject({ code: 1 })
+    expect(await waiting(buyer)).toEqual([])
+    expect(await waiting(seller)).toMatchObject([{ id, side: 2, act: 'arbitrate' }])
     // Past the deadline nothing waits any more.
     t.clock.advance(DEFAULT_MARKET.evidenceMinutes * MIN + 1000)
     expect(await waiting(buyer)).toEqual([])

@@ -83,6 +83,11 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
     SELECT ${cols} FROM market_orders WHERE buyer_id = ${userId} AND stage IN ${list([STAGE.unpaid, STAGE.arbitration])}
     UNION ALL
     SELECT ${cols} FROM market_orders WHERE seller_id = ${userId} AND stage IN ${list([STAGE.unconfirmed, STAGE.arbitration])}`)
+  // A dispute the other side opened is told to this side until it has spoken itself.
+  const disputed = rows.filter((o) => o.stage === STAGE.arbitration).map((o) => Number(o.id))
+  const spoke = new Set(disputed.length
+    ? (await db.all<{ order_id: number }>(sql`SELECT DISTINCT order_id FROM evidence WHERE user_id = ${userId} AND order_id IN ${list(disputed)}`)).map((r) => Number(r.order_id))
+    : [])
   const out: WaitingOrder[] = []
   for (const o of rows) {
     const side = o.buyer_id === userId ? 1 : 2
@@ -93,6 +98,7 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
     else if (o.stage === STAGE.arbitration) {
       const turn = turnOf(o.typezc)
       if (turn === 0 || turn === side) [act, until] = ['arbitrate', o.dzctime]
+      else if (!spoke.has(Number(o.id))) [act, until] = ['disputed', o.dzctime]
     }
     if (act && until > now) out.push({ id: Number(o.id), out_trade_no: o.out_trade_no, side, act, deadline: Math.floor(until / 1000) })
   }

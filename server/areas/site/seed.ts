@@ -10,7 +10,7 @@ export async function seedSite(db: DB, _opts: SeedOpts): Promise<void> {
     name: '青橘影院',
     mbgColor: '#ffb11b',
     banner: ['/img/banner1.jpg', '/img/banner2.jpg', '/img/banner3.jpg'],
-    site: { hbmc: '橘币', gywm: ABOUT, ffxz: PAYMENT_NOTICE },
+    site: { hbmc: '橘币', qbmc: '钱包币', gywm: ABOUT, ffxz: PAYMENT_NOTICE },
     iskq: 1,
     gzgzh: '/img/gzh_qr.png',
   })

@@ -8,7 +8,16 @@ import { loginPrompt } from '@/services/loginPrompt'
 import { postpic } from '@api/market'
 import { CLOSE_MS } from './dialogFbmr'
 
-export function createDialogUppic(ctx: ScreenContext, props: () => { scid: number; token?: string }, onClosed: () => void) {
+/** What the buyer pays: the exact amount, by when, and the seller's accounts ("招商银行 6225…", a line each). */
+export interface PayInfo { amount: string; deadline: number; accounts: string[] }
+
+/** An account line as its kind and its number, the number copied whole. */
+export function accountParts(line: string): { kind: string; no: string } {
+  const i = line.indexOf(' ')
+  return i > 0 ? { kind: line.slice(0, i), no: line.slice(i + 1) } : { kind: '', no: line }
+}
+
+export function createDialogUppic(ctx: ScreenContext, props: () => { scid: number; token?: string }, onClosed: (posted: boolean) => void) {
   const { ui } = ctx.platform
   const state = reactive({ imageList: [] as string[], imageLists: [] as string[], show: true })
   /** Upload addresses of the session the screen last saw: a login while the dialog is open takes effect. */
@@ -18,11 +27,12 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
   function onUploadSuccess(urls: string[]): void { state.imageLists.push(...urls) }
   function onDelSuccess(e: DelEvent): void { state.imageLists.splice(e.index, 1) }
 
+  let posted = false
   function closed(): void {
     if (closing) return
     closing = true
     state.show = false
-    setTimeout(onClosed, CLOSE_MS)
+    setTimeout(() => onClosed(posted), CLOSE_MS)
   }
 
   const submit = singleFlight(async () => {
@@ -35,6 +45,7 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
     if ('data' in r) {
       state.imageList = []
       state.imageLists = []
+      posted = true
       await ui.modal({ title: '温馨提示', content: r.msg, confirmText: '确认', cancelText: '返回', showCancel: true })
       closed()
     } else if (r.refusal.code === 401) {
@@ -45,5 +56,14 @@ export function createDialogUppic(ctx: ScreenContext, props: () => { scid: numbe
     }
   })
 
-  return { state, addresses, onUploadSuccess, onDelSuccess, submit, closed }
+  async function copy(text: string): Promise<void> {
+    try {
+      await ctx.platform.clipboard.write(text)
+      ui.toast({ title: '复制成功', icon: 'none' })
+    } catch {
+      ui.toast({ title: '复制失败，请长按手动复制', icon: 'none' })
+    }
+  }
+
+  return { state, addresses, onUploadSuccess, onDelSuccess, submit, closed, copy, accountParts }
 }

@@ -13,6 +13,7 @@ export const ROUTES = {
   paySuccess: '/pages/money/paySuccess',
   myzc: '/pages/client/vipcard/myzc',
   moneylog: '/pages/client/vipcard/moneylog',
+  amountlog: '/pages/client/vipcard/amountlog',
   tx: '/pages/client/member/tx',
   dhbb: '/pages/client/vipcard/dhbb',
   yinglanglog: '/pages/client/vipcard/yinglanglog',
@@ -30,6 +31,17 @@ export const SHORT_BALANCE = '余额不足'
 export function coinName(ctx: ScreenContext): string {
   return getSiteConfig(ctx)?.site?.hbmc || ctx.configs.xxxbi
 }
+
+/**
+ * The wallet coin's display name (`yinglang`, the coin sold on the market): the site's own, else
+ * the coin's name as a server that does not name it has always shown it.
+ */
+export function walletCoinName(ctx: ScreenContext): string {
+  return ctx.configs.qbmc || getSiteConfig(ctx)?.site?.qbmc || coinName(ctx)
+}
+
+/** What each balance is for, in one line. */
+export const coinUses = (coin: string, wallet: string) => coin + '：解锁剧集 / ' + wallet + '：市场出售'
 
 /** A number text as a plain number ("100.00" as 100); other texts as they came. */
 export function numText(v: string | number): string {

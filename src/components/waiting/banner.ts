@@ -18,10 +18,11 @@ export const WAIT_TEXT: Record<WaitAct, string> = {
   pay: '有订单待你付款',
   confirm: '有订单待你确认收款',
   arbitrate: '有仲裁待你举证',
+  disputed: '对方已申请仲裁',
 }
 
 /** Where a waiting order's step is taken. */
 export function routeOf(r: Waiting): string {
-  if (r.act === 'arbitrate') return `/pages/client/member/zhongcai?id=${r.id}&type=${r.side}`
+  if (r.act === 'arbitrate' || r.act === 'disputed') return `/pages/client/member/zhongcai?id=${r.id}&type=${r.side}`
   return r.act === 'pay' ? '/pages/client/member/wdod?ztjg=1' : '/pages/client/member/wdodm?ztjg=2'
 }

@@ -52,6 +52,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const modals: ModalOptions[] = []
   const pushes: string[] = []
   const replaces: string[] = []
+  const queries: Array<Record<string, string | number>> = []
   const tabs: string[] = []
   const backs: number[] = []
   const titles: string[] = []
@@ -164,6 +165,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       async setBarColor(c) { barColors.push(c) },
       pageScrollTo(top) { scrolls.push(top) },
       setSearchText(t) { searchTexts.push(t) },
+      setQuery(q) { queries.push(q) },
     },
     clipboard: {
       async write(text) { if (clipboardFails) throw new Error('refused'); clipboard.push(text) },
@@ -197,7 +199,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const context: ScreenContext = { platform, configs }
 
   return {
-    platform, context, configs, requests, toasts, modals, pushes, replaces, tabs, backs, titles, barColors,
+    platform, context, configs, requests, toasts, modals, pushes, replaces, queries, tabs, backs, titles, barColors,
     clipboard, opened, appsOpened, loading, alerts, previews, dialed, uploads, downloads, painted, saved, installed, scrolls, searchTexts, paySheets, shares,
     /** Sets or replaces the answer of a path. */
     answer(path: string, a: Answer | unknown) { answers[path] = a },

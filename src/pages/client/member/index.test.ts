@@ -251,3 +251,42 @@ describe('logout in the member center', () => {
     expect(t.stored('fxpid')).toBe('45')
   })
 })
+
+describe('a frozen account', () => {
+  it('is told so, and its cached profile goes, here and at the next login prompt', async () => {
+    const { createMemberScreen } = await import('./index')
+    const { createMyzcScreen } = await import('@/pages/client/vipcard/myzc')
+    const { loginPrompt } = await import('@/services/loginPrompt')
+    const frozen = { code: 401, msg: '账号已冻结，请联系客服' }
+    const t = createTestPlatform({
+      storage: { userinfo: { id: 3, token: 'tk3', nickname: '李明', isLogin: true }, avatar: 'http://x/a.png' },
+      answers: { '/api/user/index': frozen, '/api/index/getvision': { code: 0, msg: '' }, '/api/video/lists': { code: 0, msg: '' } },
+    })
+    const s = createMemberScreen(t.context)
+    await s.onShow()
+    expect(t.toasts).toContainEqual({ title: '账号已冻结，请联系客服', icon: 'none' })
+    expect([t.stored('userinfo'), t.stored('avatar'), s.state.isLogin, s.state.userinfo.nickname]).toEqual([undefined, undefined, false, undefined])
+    await loginPrompt(t.context)
+    await loginPrompt(t.context)
+    expect(t.modals.map((m) => m.content)).toEqual(['账号已冻结，请联系客服', '请先登录'])
+    // the wallet hub says so too, rather than standing blank
+    const w = createTestPlatform({ storage: { userinfo: { id: 3, token: 'tk3' } }, answers: { '/api/user/index': frozen } })
+    const hub = createMyzcScreen(w.context)
+    hub.onLoad()
+    await hub.onShow()
+    expect(w.toasts).toContainEqual({ title: '账号已冻结，请联系客服', icon: 'none' })
+  })
+})
+
+describe('a VIP in 我的', () => {
+  it.each([
+    [{ group_id: 2, dtime: '2027-02-03', dqts: 30 }, 'VIP会员 · 有效期至2027-02-03（剩30天）'],
+    [{ group_id: 2, dtime: '2027-02-03' }, 'VIP会员 · 有效期至2027-02-03'],
+    [{ group_id: 1, dtime: '', dqts: 0 }, ''],
+  ])('%o sees "%s" in place of the offer to become one', async (extra, want) => {
+    const t = setup({ profile: { code: 1, msg: '', data: profile(extra) } })
+    const s = createMemberScreen(t.context)
+    await s.onShow()
+    expect(s.vipLine()).toBe(want)
+  })
+})

@@ -4,7 +4,7 @@ import { manifest } from '@/app/manifest'
 import { fetchListConfig, flag, isWebAddress } from '@/services/account'
 import { loginPrompt, LOGIN_ROUTE } from '@/services/loginPrompt'
 import { userIndex } from '@api/user'
-import { direct, toastRefusal } from '@/services/api'
+import { direct, FROZEN, toastRefusal } from '@/services/api'
 import { getProfile } from '@/services/profile'
 import { getUser, normalizeAvatar } from '@/services/session'
 import { contentFlags, settle } from '@/services/contentLoad'
@@ -81,6 +81,16 @@ export function createMemberScreen(ctx: ScreenContext) {
   }
 
   function isVip(): boolean { return flag(state.userinfo.group_id) > 1 }
+
+  /** A VIP's own line in place of the offer to become one: the level and until when it lasts. */
+  function vipLine(): string {
+    if (!state.isLogin || !isVip()) return ''
+    const u = state.userinfo
+    let t = 'VIP会员'
+    if (u.dtime) t += ' · 有效期至' + u.dtime
+    if (typeof u.dqts === 'number' && u.dqts >= 0) t += '（剩' + u.dqts + '天）'
+    return t
+  }
   function menuList(): MenuEntry[] { return menuFor(state.iskq) }
 
   async function loadVision() {
@@ -93,7 +103,18 @@ export function createMemberScreen(ctx: ScreenContext) {
     state.loaded = false
     const reply = await direct(ctx, userIndex, {})
     // a logout (here, in settings or by a forced update) while the call was out must stick
-    if (getUser(ctx)?.token !== user.token) return
+    if (getUser(ctx)?.token !== user.token) {
+      // ... and so does the end of a frozen account's session by this very answer, which says why
+      if (reply && 'refusal' in reply && reply.refusal.msg === FROZEN) {
+        toastRefusal(ctx, reply.refusal)
+        state.isLogin = false
+        state.userinfo = { isLogin: false }
+        state.avatar = ''
+        state.loaded = true
+        state.failed = false
+      }
+      return
+    }
     if (!settle(state, reply)) return
     if ('refusal' in reply) {
       toastRefusal(ctx, reply.refusal)
@@ -219,7 +240,8 @@ export function createMemberScreen(ctx: ScreenContext) {
   }
 
   return {
-    state, staticUrl: configs.staticUrl, onShow, menuList, isVip, showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
+    state, staticUrl: configs.staticUrl, onShow, menuList, isVip, vipLine,
+    openVip: () => push('/pages/client/vipcard/index'), showSmrzTask, tapHeader, toLogin, toSettings, tapSmrzTask, tapMenu, tapBanner,
     tapRow, tapReplies, hasUnreadReply, logout, loadProfile, loadConfig, loadVision, rowList,
     retry() {
       const user = getUser(ctx)

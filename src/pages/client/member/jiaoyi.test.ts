@@ -145,13 +145,30 @@ describe('market board', () => {
     [0, []],
   ])('selling with code %s', async (code, pushes) => {
     const { t, s } = setup(page(1, 1), { '/api/jiaoy/buymcOrder': { code, msg: 'm' + code } })
-    t.chooseModal((o) => o.content === '是否确认卖出')
+    t.chooseModal((o) => !!o.content?.endsWith('是否确认卖出'))
     s.onLoad()
     await t.flush()
     await s.buymc(s.list.listData[0]!)
     expect(t.calls('/api/jiaoy/buymcOrder')[0]!.pairs).toEqual([['token', 'tk2'], ['id', '1']])
     expect(t.modals.at(-1)).toMatchObject({ title: '温馨提示', content: 'm' + code, showCancel: true, ...(code === 3 ? { confirmText: '去完善' } : {}) })
     expect(t.pushes).toEqual(pushes)
+  })
+
+  it.each([
+    ['with its terms', { fkfz: 15, fjbl: 20 }, { qbmc: '钱包币' }, '卖出100钱包币，收款750元（104.17U）。确认后100钱包币由平台托管，买家须在15分钟内付款，逾期订单取消、100钱包币退回。是否确认卖出'],
+    ['without them', {}, undefined, '卖出100橘币，收款750元（104.17U）。确认后100橘币由平台托管。是否确认卖出'],
+  ])('the sale is said before it is made, %s from the server', async (_n, extra, site, want) => {
+    const t = createTestPlatform({
+      storage: { userinfo: { id: 2, token: 'tk2' }, ...(site ? { config: { name: '', mbgColor: '', banner: [], site: { hbmc: '橘币', gywm: '', ffxz: '', ...site }, gzgzh: '' } } : {}) },
+      answers: { '/api/user/index': profile, '/api/jiaoy/jiaoylist': page(1, 1, 1, extra), '/api/jiaoy/buymcOrder': { code: 0, msg: 'x' } },
+    })
+    const s = createJiaoyiScreen(t.context)
+    s.onLoad()
+    await t.flush()
+    t.chooseModal(() => false)
+    await s.buymc(s.list.listData[0]!)
+    expect(t.modals[0]!.content).toBe(want)
+    expect(t.calls('/api/jiaoy/buymcOrder')).toHaveLength(0)
   })
 
   it('a double tap on 卖出 sells once; cancel sells nothing', async () => {

@@ -13,6 +13,7 @@ import { standingText } from './standing'
 import { badgeText, waitingCount } from '@/services/waiting'
 import { buymcOrder, jiaoylist, type BoardRow } from '@api/market'
 import type { UserProfile } from '@api/user'
+import { walletCoinName } from '@/components/vipcard/wallet'
 
 export const PAGE = 15
 /** The sell orders' sub-tab of orders waiting for the buyer's payment. */
@@ -60,6 +61,11 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
     userinfo: undefined as UserProfile | undefined,
     total: 0,
     showBirthy: false,
+    /** The wallet coin: what a seller sells and the platform holds in escrow. */
+    qbmc: configs.xxxbi,
+    /** Minutes the buyer has to pay, the penalty per cent; undefined while the server has not said. */
+    fkfz: undefined as number | undefined,
+    fjbl: undefined as number | undefined,
   })
 
   const list = createPagedList(ctx, {
@@ -72,6 +78,8 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
       state.total = a.total
       state.udrmb = a.udrmb
       state.gwccount = a.gwccount
+      if (a.fkfz !== undefined) state.fkfz = a.fkfz
+      if (a.fjbl !== undefined) state.fjbl = a.fjbl
     },
   })
 
@@ -103,8 +111,17 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
     return getList()
   }
 
+  /** The sale's terms, said before it is made: what leaves, what comes, that it is held, and for how long. */
+  function sellText(row: BoardRow): string {
+    const coins = row.sum + state.qbmc
+    const total = bllwxs(state.dqjg * row.sum)
+    let t = `卖出${coins}，收款${total}元（${toU(total, state.udrmb)}U）。确认后${coins}由平台托管`
+    t += state.fkfz !== undefined ? `，买家须在${state.fkfz}分钟内付款，逾期订单取消、${coins}退回` : ''
+    return t + '。是否确认卖出'
+  }
+
   const buymc = singleFlight(async (row: BoardRow) => {
-    const ask = await platform.ui.modal({ title: '温馨提示', content: '是否确认卖出', confirmText: '确定', showCancel: true })
+    const ask = await platform.ui.modal({ title: '温馨提示', content: sellText(row), confirmText: '确定', showCancel: true })
     if (!ask.confirm) return
     await buymcOrderCall(row.id)
   })
@@ -165,7 +182,9 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
     /** The list footer shows only for a list longer than one page (or to retry a failed one). */
     showFooter: () => state.total > PAGE || list.state.failed,
     rwzx: (url: string) => platform.nav.push(url),
+    sellText,
     onLoad() {
+      state.qbmc = walletCoinName(ctx)
       platform.nav.setTitle(configs.xxxbi + '供求信息')
       void getList()
       if (getUser(ctx)) void ongrzlTap()

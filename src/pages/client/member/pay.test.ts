@@ -8,7 +8,7 @@ const config = { zffs: ['银联', '支付宝', '微信'], zfme: [30, 50], zfsm: 
 function setup(answers: Record<string, unknown> = {}, amount = '0.00', cfg: unknown = config) {
   const t = createTestPlatform({
     storage: session,
-    answers: { '/api/user/index': { code: 1, msg: '', data: { id: 5, amount, config: cfg } }, ...answers },
+    answers: { '/api/user/index': { code: 1, msg: '', data: { id: 5, amount, config: cfg } }, '/api/user/cztc': [], ...answers },
   })
   return { t, s: createPayScreen(t.context) }
 }

@@ -1,6 +1,7 @@
 // The cashier: pays an amount online or from the cash balance, or asks the operator for a cash
 // recharge through another channel. After the provider's page the order's state is the server's.
 import { reactive } from 'vue'
+import { findOffer, offerText } from './payOffer'
 import type { UserProfile } from '@api/user'
 import { payOrderInfo, payvideo } from '@api/wallet'
 import type { Query } from '@/platform/types'
@@ -31,6 +32,8 @@ export function createPayScreen(ctx: ScreenContext) {
     zfsm: '',
     userinfo: {} as Partial<UserProfile>,
     hbmc: ctx.configs.xxxbi,
+    /** What the price buys ("60橘币"), once the package is known. */
+    offer: '',
     /** An order sent to the provider whose outcome is not known yet. */
     pending: '',
     /** The drama the payment was started from (query `vid`, `mid`), and how many screens up it is (`fh`). */
@@ -132,6 +135,7 @@ export function createPayScreen(ctx: ScreenContext) {
       state.vid = idOf(q.vid)
       state.mid = idOf(q.mid)
       state.fh = idOf(q.fh)
+      if (hasOffer()) void findOffer(ctx, idOf(state.czid)).then((o) => { state.offer = o && numOf(o.money) === numOf(state.price) ? offerText(o, state.hbmc) : '' })
       // Back from the provider's page (the app started again there): that order's result.
       if (q.orderid) return platform.nav.replace(ROUTES.paySuccess + resultQuery(q.orderid))
     },

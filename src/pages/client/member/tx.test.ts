@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
-import { createTxScreen, SKXX_ROUTE, TXJL_ROUTE } from './tx'
+import { createTxScreen, payoutAccount, SKXX_ROUTE, TXJL_ROUTE, withdrawalFigures } from './tx'
 import { createTxjlScreen } from './txjl'
 
 const session = { userinfo: { id: 3, token: 'tk3' } }
@@ -55,6 +55,52 @@ describe('withdrawal', () => {
   })
 })
 
+describe('what a withdrawal brings', () => {
+  it.each([
+    ['20', 100, { fee: '0.20', net: '19.80' }],
+    ['1.5', 100, { fee: '0.02', net: '1.48' }], // the fee rounds up to the fen, as the server takes it
+    ['20', 0, { fee: '0.00', net: '20.00' }],
+    [' 100.00 ', 250, { fee: '2.50', net: '97.50' }],
+    ['0.01', 100, undefined], // the fee would take it all
+    ['0', 100, undefined],
+    ['20.123', 100, undefined],
+    ['abc', 100, undefined],
+    ['', 100, undefined],
+    ['20', undefined, undefined], // a server that does not tell its fee
+  ])('%s 元 at %s bp: %o', (money, bp, want) => {
+    expect(withdrawalFigures(money, bp)).toEqual(want)
+  })
+
+  it.each([
+    [{ yhkmz: '李明', khh: '招商银行', yhkzh: '6222021234567890', zfbzh: 'a@b.cn' }, '李明 招商银行（尾号7890）'],
+    [{ yhkmz: '李明', khh: '', yhkzh: '', zfbzh: '13800000003' }, '李明 支付宝（尾号0003）'],
+    [{ yhkmz: '', khh: '', yhkzh: '', zfbzh: '' }, ''],
+  ])('the receiving account shown is the one paid, masked: %o', (p, want) => {
+    expect(payoutAccount(p)).toBe(want)
+  })
+
+  it('asks once, naming the account, the fee and what arrives; a cancel sends nothing', async () => {
+    const full = { ...profile, data: { ...profile.data, yhkmz: '李明', khh: '招商银行', yhkzh: '6222021234567890', config: { txbz: '', txfl: 100, txzx: '1.00' } } }
+    const t = createTestPlatform({ storage: session, answers: { '/api/user/index': full, '/api/user/tx': { code: 1, msg: '提现申请已提交', data: null } } })
+    const s = createTxScreen(t.context)
+    await s.onShow()
+    s.state.money = '20'
+    s.state.code = '1234'
+    expect(s.figures()).toEqual({ fee: '0.20', net: '19.80' })
+    t.chooseModal(() => false)
+    await s.butsub()
+    expect(t.calls('/api/user/tx')).toHaveLength(0)
+    t.chooseModal(() => true)
+    await Promise.all([s.butsub(), s.butsub()])
+    expect(t.calls('/api/user/tx')).toHaveLength(1)
+    expect(t.modals.map((m) => m.content)).toEqual([
+      '提现20.00元到李明 招商银行（尾号7890），手续费0.20元，实际到账19.80元',
+      '提现20.00元到李明 招商银行（尾号7890），手续费0.20元，实际到账19.80元',
+      '提现申请已提交',
+    ])
+  })
+})
+
 describe('withdrawal records', () => {
   it('pages the records and names each review state', async () => {
     const row = (id: number, iscl: number) => ({ id, name: '李明', money: '50.00', khh: '招商银行', iscl, cord: '6222', type: '', sxf: '0.50', createtime: '2026-01-01 10:00', memoj: '' })
@@ -67,5 +113,6 @@ describe('withdrawal records', () => {
     expect(s.state.status).toBe('')
     expect(s.state.listData.slice(-2).map((r) => s.review(r.iscl))).toEqual(['已驳回', ''])
     expect(s.review(2)).toBe('已审核')
+    expect(s.net(row(1, 1))).toBe('49.50')
   })
 })

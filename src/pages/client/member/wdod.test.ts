@@ -3,7 +3,7 @@ import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/
 import { createDialogUppic } from '@/components/dialog/dialogUppic'
 import type { Jiaoyorder } from '@api/market'
 import { refreshWaiting, resetWaiting } from '@/services/waitingWatch'
-import { cardOf, createWdodScreen, payerText, type Side, type Stage } from './wdod'
+import { cardOf, createWdodScreen, movedTo, payerText, type Side, type Stage } from './wdod'
 import { createWdodmScreen } from './wdodm'
 import { createGrxxinfoScreen } from './grxxinfo'
 import { createGrxxinfomScreen } from './grxxinfom'
@@ -21,6 +21,12 @@ describe('stage cards', () => {
   }
   it.each([
     ['buyer', 'open', {}, ['待卖家对接', '取消', '', '']],
+    // lost in arbitration: said so with the penalty, not "已完成"
+    ['seller', 'finished', { type: 5, zcjg: 2, zcfj: '0.64' }, ['订单：JY1', '罚金0.64元|仲裁败诉', '', '/pages/client/member/grxxinfom?uid=2']],
+    ['buyer', 'finished', { type: 6, zcjg: 2, zcfj: '0.00' }, ['订单：JY1', '仲裁败诉', '', '/pages/client/member/grxxinfo?uid=4']],
+    ['buyer', 'finished', { type: 5, zcjg: 1 }, ['订单：JY1', '已完成', '', '/pages/client/member/grxxinfo?uid=4']],
+    // the penalty's percent is the server's setting, in the same words
+    ['buyer', 'unpaid', { fjbl: 35 }, ['订单：JY1', '去付款', '请在<100>内上传打款凭证/过期取消订单，罚交易额35%', '/pages/client/member/grxxinfo?uid=4']],
     ['seller', 'open', {}, ['待买家对接', '取消', '', '']],
     ['buyer', 'unpaid', {}, ['订单：JY1', '去付款', '请在<100>内上传打款凭证/过期取消订单，罚交易额20%', '/pages/client/member/grxxinfo?uid=4']],
     ['buyer', 'unpaid', { isddjtime: 0 }, ['订单：JY1', '付款已过', '请在<100>内上传打款凭证/过期取消订单，罚交易额20%', '/pages/client/member/grxxinfo?uid=4']],
@@ -278,6 +284,18 @@ describe('paying to the right name, checking the proof, disputing for a reason',
     expect(s.state.payLines).toEqual(lines)
   })
 
+  it('the payment step names the exact amount, the deadline and the seller\'s accounts, each number copied whole', async () => {
+    const t = createTestPlatform()
+    const s = createWdodScreen(t.context)
+    s.qfks(order({ payee: '张伟', skzh: ['招商银行 6225881234567890', '支付宝 13800000004'] }))
+    expect(s.state.payInfo).toEqual({ amount: '15', deadline: 100, accounts: ['招商银行 6225881234567890', '支付宝 13800000004'] })
+    const d = createDialogUppic(t.context, () => ({ scid: 7 }), () => {})
+    expect(d.accountParts('招商银行 6225881234567890')).toEqual({ kind: '招商银行', no: '6225881234567890' })
+    expect(d.accountParts('TRON钱包 T9yD14 Nj9')).toEqual({ kind: 'TRON钱包', no: 'T9yD14 Nj9' })
+    await d.copy(d.accountParts('招商银行 6225881234567890').no)
+    expect(t.clipboard).toEqual(['6225881234567890'])
+  })
+
   it('the seller\'s card to confirm shows the proof with the payer\'s verified name; without the proof it stays as it was', () => {
     expect(cardOf('seller', 'unconfirmed', order({ pics: ['http://s/p.png'], payer: '李四' })).proof).toEqual({ pics: ['http://s/p.png'], amount: '15', payer: '李四' })
     expect(cardOf('seller', 'unconfirmed', order()).proof).toBeUndefined()
@@ -313,5 +331,67 @@ describe('paying to the right name, checking the proof, disputing for a reason',
     await refreshWaiting(t.context)
     expect(s.subTabs(now)).toEqual(['待对接', '待买家付款', '待我确认(1)', '仲裁中'])
     resetWaiting()
+  })
+})
+
+describe('order screens follow the order', () => {
+  const st = (id: number, side: number, stage: number) => ({ id, side, stage })
+  it.each([
+    ['seller', 1, [st(1, 2, 2)], { zt: 0, ztjg: 2 }], // the buyer paid: "待我确认"
+    ['buyer', 2, [], { zt: 1, ztjg: 2 }], // no longer under way: "已完成"
+    ['buyer', 2, [st(1, 1, 3)], { zt: 0, ztjg: 3 }], // disputed
+    ['buyer', 1, [st(1, 1, 1)], undefined], // where it is shown
+    ['buyer', 1, [st(1, 2, 2), st(1, 1, 1)], undefined], // the other side's stage of one's own order is not this list's
+  ] as const)('%s on sub-tab %i with stages %o goes to %o', (side, tab, stages, want) => {
+    expect(movedTo(side, tab, [{ id: 1 }], [...stages])).toEqual(want)
+  })
+
+  const answer = (rows: Jiaoyorder[]) => ({ total: rows.length, rows })
+  function seller(stages: unknown) {
+    resetWaiting()
+    let paid = false
+    const t = createTestPlatform({
+      storage: { userinfo: { id: 2, token: 'tk2' } },
+      answers: {
+        '/api/jiaoy/jiaoyordemj': (r: RecordedRequest) => answer(r.query.ztjg === (paid ? '2' : '1') ? [order({ id: 1 })] : []),
+        '/api/jiaoy/waiting': () => ({ rows: [], ddzt: stages }),
+      },
+    })
+    const s = createWdodmScreen(t.context)
+    return { t, s, pay: () => { paid = true } }
+  }
+
+  it('the seller\'s unpaid list, open while the buyer pays, moves to "待我确认" with the order; the countdown of the done step goes', async () => {
+    const { t, s, pay } = seller([st(1, 2, 2)])
+    await s.onLoad({ ztjg: '1' })
+    expect(s.list.listData.map((o) => o.id)).toEqual([1])
+    pay()
+    await refreshWaiting(t.context)
+    await t.flush()
+    expect([s.state.zt, s.state.ztjg, s.state.cardStage]).toEqual([0, 2, 'unconfirmed'])
+    expect(t.calls('/api/jiaoy/jiaoyordemj').at(-1)!.query).toMatchObject({ zt: '0', ztjg: '2' })
+    expect(s.list.listData.map((o) => s.card(o).deadline?.line2)).toEqual(['超时会自动确认你已收款'])
+    resetWaiting()
+  })
+
+  it('stages asked before the list was do not move it, nor does a server that tells none', async () => {
+    for (const stages of [[st(1, 2, 2)], undefined]) {
+      const { t, s } = seller(stages)
+      const asked = refreshWaiting(t.context)
+      await s.onLoad({ ztjg: '1' })
+      await asked
+      await t.flush()
+      expect([s.state.zt, s.state.ztjg]).toEqual([0, 1])
+    }
+    resetWaiting()
+  })
+
+  it('a proof posted takes the buyer to the order waiting for the seller; a closed dialog stays', async () => {
+    const { s } = lists('buyer')
+    await s.onLoad({ ztjg: '1' })
+    await s.closeds(false)
+    expect(s.state.ztjg).toBe(1)
+    await s.closeds(true)
+    expect(s.state.ztjg).toBe(2)
   })
 })

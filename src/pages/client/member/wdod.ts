@@ -1,16 +1,17 @@
 // "我的买单" and, with the seller's side, "我的卖单": the user's orders by stage, each card with the
 // stage's controls and deadline; cancel, the payment proof, confirming receipt, arbitration.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct, errorCheck, verdict } from '@/services/api'
 import { singleFlightBy } from '@/services/busy'
 import { createPagedList } from '@/services/pagedList'
 import { getUser } from '@/services/session'
-import { badgeText, waitingCount } from '@/services/waiting'
-import { refreshWaiting } from '@/services/waitingWatch'
+import { badgeText, mark, waitingCount, waitingStore } from '@/services/waiting'
+import { refreshIfStale, refreshWaiting } from '@/services/waitingWatch'
 import { contactOf } from './parts/contact'
-import { DISPUTE_REASONS, jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder, type WaitAct } from '@api/market'
+import type { PayInfo } from '@/components/dialog/dialogUppic'
+import { DISPUTE_REASONS, type OrderStage, jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder, type WaitAct } from '@api/market'
 
 export type Side = 'buyer' | 'seller'
 /** A card's stage: the list filter its rows came under. */
@@ -43,9 +44,9 @@ export const SUB_TABS: Record<Side, string[]> = {
 }
 const STAGES: Stage[] = ['open', 'unpaid', 'unconfirmed', 'arbitration']
 /** The sub-tabs where orders wait for the user's own step, by the step. */
-const OWN_STEP: Record<Side, Array<WaitAct | undefined>> = {
-  buyer: [undefined, 'pay', undefined, 'arbitrate'],
-  seller: [undefined, undefined, 'confirm', 'arbitrate'],
+const OWN_STEP: Record<Side, Array<WaitAct[] | undefined>> = {
+  buyer: [undefined, ['pay'], undefined, ['arbitrate', 'disputed']],
+  seller: [undefined, undefined, ['confirm'], ['arbitrate', 'disputed']],
 }
 export const stageOf = (zt: number, ztjg: number): Stage => (zt === 1 ? 'finished' : STAGES[ztjg] ?? 'open')
 
@@ -62,6 +63,29 @@ export function payLines(o: Pick<Jiaoyorder, 'payee' | 'payer'>): string[] {
   return lines
 }
 
+/** The stage sub-tab of an unpaid order, and of one waiting for confirmation, and of one in arbitration. */
+const UNPAID = 1
+const UNCONFIRMED = 2
+const ARBITRATION = 3
+
+/**
+ * Where the first of the cards shown on a running tab has gone, by the stages the waiting call
+ * answered: another sub-tab (`ztjg`), or the finished tab once the order is no longer under way;
+ * undefined while every card is where it is shown.
+ */
+export function movedTo(side: Side, ztjg: number, shown: Array<Pick<Jiaoyorder, 'id'>>, stages: OrderStage[]): { zt: number; ztjg: number } | undefined {
+  const mine = side === 'buyer' ? 1 : 2
+  for (const o of shown) {
+    const s = stages.find((x) => x.id === o.id && x.side === mine)
+    if (!s) return { zt: 1, ztjg }
+    if (s.stage !== ztjg) return { zt: 0, ztjg: s.stage }
+  }
+  return undefined
+}
+
+/** The penalty's words with the order's percent (20 where the server does not say). */
+export const penaltyText = (o: Pick<Jiaoyorder, 'fjbl'>) => `罚交易额${o.fjbl ?? 20}%`
+
 /** What a card shows in its stage, for its side. */
 export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
   const buyer = side === 'buyer'
@@ -77,7 +101,7 @@ export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
         ? {
           head, link,
           controls: [o.isddjtime === 1 ? { text: '去付款', kind: 'button', act: 'pay' } : { text: '付款已过', kind: 'grey' }],
-          deadline: { before: '请在', time: o.ddjtime, after: '内上传打款凭证', line2: '过期取消订单，罚交易额20%' },
+          deadline: { before: '请在', time: o.ddjtime, after: '内上传打款凭证', line2: '过期取消订单，' + penaltyText(o) },
         }
         : { head, link, controls: [{ text: '待买家付款', kind: 'label' }], deadline: { before: '买家', time: o.ddjtime, after: '内操作付款', line2: '过期自动取消订单' } }
     case 'unconfirmed':
@@ -98,6 +122,11 @@ export function cardOf(side: Side, stage: Stage, o: Jiaoyorder): Card {
       }
     }
     case 'finished': {
+      // An order lost in arbitration says so, with the penalty it cost, whatever became of the coins.
+      if (o.zcjg === 2) {
+        const fine = Number(o.zcfj) > 0 ? [{ text: `罚金${o.zcfj}元`, kind: 'label' as const }] : []
+        return { head, link, controls: [...fine, { text: '仲裁败诉', kind: 'badge' }] }
+      }
       const badge = BADGES[o.type]
       return { head, link, controls: badge ? [{ text: badge, kind: 'badge' }] : [] }
     }
@@ -120,6 +149,8 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     scid: 0,
     /** The payment step's lines for the order being paid. */
     payLines: [] as string[],
+    /** ... and what it pays: the amount, the deadline and the seller's accounts. */
+    payInfo: undefined as PayInfo | undefined,
     /** The session's token as of the last showing: the proof dialog uploads with it. */
     token: getUser(ctx)?.token ?? '',
   })
@@ -129,8 +160,11 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     params: () => ({ type: state.type, zt: state.zt, ztjg: state.ztjg }),
   })
 
+  /** When the cards shown were asked for: stages asked before then may not know of them. */
+  let listAt = 0
   function getList(): Promise<void> {
     state.cardStage = stageOf(state.zt, state.ztjg)
+    listAt = mark()
     return list.load()
   }
 
@@ -165,14 +199,32 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     if (o.isddjtime !== 1) return
     state.scid = o.id
     state.payLines = payLines(o)
+    state.payInfo = { amount: String(o.pricezj), deadline: o.ddjtime, accounts: o.skzh ?? [] }
     state.showQrcode = true
   }
 
-  function closeds(): Promise<void> {
+  /** The proof dialog has gone; a posted proof takes the buyer to the order where it now waits. */
+  function closeds(posted = false): Promise<void> {
     state.showQrcode = false
+    if (posted && state.zt === 0 && state.ztjg === UNPAID) state.ztjg = UNCONFIRMED
     void refreshWaiting(ctx)
     return getList()
   }
+
+  /** An order shown on a running tab changed stage elsewhere: its list follows it to the tab where it is now. */
+  function follow(): void {
+    const stages = waitingStore.stages
+    if (!stages || state.zt !== 0 || list.state.listData.length === 0 || waitingStore.uid !== getUser(ctx)?.id) return
+    if (stageOf(state.zt, state.ztjg) !== state.cardStage) return // a tab is loading
+    if (waitingStore.stagesAt < listAt) return // older than the cards: it cannot tell where they went
+    const to = movedTo(side, state.ztjg, list.state.listData, stages)
+    if (!to) return
+    state.zt = to.zt
+    state.ztjg = to.ztjg
+    void getList()
+  }
+  watch(() => waitingStore.stages, follow)
+  let shown = false
 
   const mjqrsk1 = singleFlightBy(async (id: number) => {
     if (!(await ask(CHECK_BANK + '，是否确认收款'))) return
@@ -206,6 +258,8 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
     }
     void refreshWaiting(ctx)
     await done(r.msg)
+    // The order is in arbitration now: its tab opens behind the arbitration center.
+    if (state.zt === 0) state.ztjg = ARBITRATION
     void getList()
     await nav.push(`${ZHONGCAI}?id=${id}&type=2`)
   })
@@ -248,7 +302,15 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
       if (Number.isInteger(tab) && tab > 0 && tab < SUB_TABS[side].length) state.ztjg = tab
       return getList()
     },
-    onShow() { state.token = getUser(ctx)?.token ?? '' },
+    onShow() {
+      state.token = getUser(ctx)?.token ?? ''
+      // Back in view: the list is asked again, and the stages, so a card that moved meanwhile follows.
+      if (shown) {
+        void getList().then(() => refreshIfStale(ctx)).then(follow)
+      }
+      shown = true
+    },
+    follow,
     onReachBottom: () => list.onReachBottom(),
     onNavigationBarButtonTap: () => nav.push('/pages/client/member/jiaoyi'),
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, TRANSPORT, type RecordedRequest } from '@/platform/testing'
-import { createZhongcaiScreen, mayAnswer, outcomeText, submitControl, turnText } from './zhongcai'
+import { createZhongcaiScreen, decisionLines, mayAnswer, outcomeText, submitControl, turnText } from './zhongcai'
+import { refreshWaiting, resetWaiting } from '@/services/waitingWatch'
 
 const session = { userinfo: { id: 7, token: 'tk7' } }
 const thread = [
@@ -220,5 +221,57 @@ describe('the dispute reason', () => {
     const { s } = setup({ '/api/jiaoy/zhongcai': answer(over) })
     await s.onLoad({ id: '4', type: '1' })
     expect(s.state.reason).toBe(shown)
+  })
+})
+
+describe('outcomes both sides can read', () => {
+  const d = (winner: number, by: string, penalty: string, note = '') => ({ winner, by, penalty, note })
+  it.each([
+    [d(1, 'operator', '0.64', '凭证与流水一致'), 1, ['裁决结果：买家（您）胜诉（平台裁决）', '40橘币已转入买家账户', '败诉方卖家被处罚0.64元', '平台说明：凭证与流水一致']],
+    [d(1, 'operator', '0.64', '凭证与流水一致'), 2, ['裁决结果：买家胜诉（平台裁决）', '40橘币已转入买家账户', '败诉方卖家（您）被处罚0.64元', '平台说明：凭证与流水一致']],
+    [d(2, 'deadline', '', ''), 1, ['裁决结果：卖家胜诉（举证超时）', '40钱包币已退回卖家账户']],
+    [d(2, 'gave_up', '0.00', ''), 2, ['裁决结果：卖家（您）胜诉（一方放弃仲裁）', '40钱包币已退回卖家账户']],
+  ])('%o seen by side %i', (dec, viewer, lines) => {
+    expect(decisionLines(dec, viewer, 40, '橘币', '钱包币')).toEqual(lines)
+  })
+
+  it('the decision the server answers stands in place of the turn, with by when the platform decides while it runs', async () => {
+    const { s } = setup({ '/api/jiaoy/zhongcai': answer({ Jiaoyorder: { id: 4, dzctime: 0, typezc: 0, type: 5, sum: 40 }, isfy: 3, isdzctime: 0, decision: d(1, 'operator', '0.64', '已核实到账') }) })
+    await s.onLoad({ id: '4', type: '2' })
+    expect(s.turn().split('\n')).toEqual(['裁决结果：买家胜诉（平台裁决）', '40橘币已转入买家账户', '败诉方卖家（您）被处罚0.64元', '平台说明：已核实到账'])
+    expect(s.decideBy()).toBe('')
+    const open = setup()
+    await open.s.onLoad({ id: '4', type: '1' })
+    expect(open.s.decideBy()).toMatch(/^平台最迟于\d\d-\d\d \d\d:\d\d裁决，届时未举证的一方败诉$/)
+  })
+
+  it('opened without an order it says so and asks nothing', async () => {
+    const { t, s } = setup()
+    await s.onLoad({})
+    expect(s.state.noOrder).toBe(true)
+    expect(t.requests).toEqual([])
+  })
+
+  it('a statement of the other side, seen by the waiting call, reloads the thread and the form', async () => {
+    resetWaiting()
+    let turn = 1
+    const t = createTestPlatform({
+      storage: session,
+      answers: {
+        '/api/jiaoy/zhongcai': () => answer({ isfy: turn }),
+        '/api/jiaoy/waiting': () => ({ rows: turn === 2 ? [{ id: 4, out_trade_no: 'JY4', side: 2, act: 'arbitrate', deadline: 1_900_000_000 }] : [], ddzt: [{ id: 4, side: 2, stage: 3 }] }),
+      },
+    })
+    const s = createZhongcaiScreen(t.context)
+    await s.onLoad({ id: '4', type: '2' })
+    await refreshWaiting(t.context)
+    await t.flush()
+    expect(s.showForm()).toBe(false)
+    turn = 2
+    await refreshWaiting(t.context)
+    await t.flush()
+    expect(t.calls('/api/jiaoy/zhongcai').length).toBeGreaterThanOrEqual(2)
+    expect(s.showForm()).toBe(true)
+    resetWaiting()
   })
 })

@@ -1,14 +1,17 @@
 // The arbitration center: one disputed order's evidence thread, the arbitrator's card with the turn
 // and the deadline, and for a side that may still speak the statement form and giving up.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct, errorCheck, toastRefusal, verdict } from '@/services/api'
 import { singleFlight } from '@/services/busy'
-import { refreshWaiting } from '@/services/waitingWatch'
+import { refreshIfStale, refreshWaiting } from '@/services/waitingWatch'
+import { waitingStore } from '@/services/waiting'
+import { walletCoinName } from '@/components/vipcard/wallet'
 import { talkOffered, talkRoute } from '@/services/talk'
 import { directUpload } from '@/components/upload/directUpload'
 import { fwrdm, MAX_EVIDENCE_PICS, MAX_EVIDENCE_VIDEOS, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
+import type { Read } from '@api/core'
 import type { Jiaoyorder } from '@api/market'
 
 const SELLER_TURN = 1
@@ -44,6 +47,33 @@ export function outcomeText(orderType: number, viewer: number, sum: number | str
   return buyerWon ? `仲裁已结束：买家胜诉，${coins}已转给买家${fine}` : `仲裁已结束：卖家胜诉，${coins}已退回卖家${fine}`
 }
 
+export type Decision = NonNullable<Read<typeof zhongcai.answer>['decision']>
+
+const HOW: Record<string, string> = { gave_up: '一方放弃仲裁', deadline: '举证超时', operator: '平台裁决' }
+
+/**
+ * A decided arbitration as both sides read it: who won (the viewer named), where the coins went
+ * (the buyer's 橘币 or back to the seller's wallet coin), the loser's penalty with its amount, and
+ * the operator's note.
+ */
+export function decisionLines(d: Decision, viewer: number, sum: number | string, coin: string, wallet: string): string[] {
+  const buyerWon = d.winner === 1
+  const you = (side: number) => (side === viewer ? '（您）' : '')
+  const lines = [`裁决结果：${buyerWon ? '买家' : '卖家'}${you(d.winner)}胜诉${HOW[d.by] ? '（' + HOW[d.by] + '）' : ''}`]
+  lines.push(buyerWon ? `${sum}${coin}已转入买家账户` : `${sum}${wallet}已退回卖家账户`)
+  const loser = buyerWon ? 2 : 1
+  if (Number(d.penalty) > 0) lines.push(`败诉方${loser === 1 ? '买家' : '卖家'}${you(loser)}被处罚${d.penalty}元`)
+  if (d.note) lines.push('平台说明：' + d.note)
+  return lines
+}
+
+/** A deadline in seconds as the month, day and time ("01-15 12:30"). */
+export function shownDeadline(sec: number): string {
+  const d = new Date(sec * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
 /** Whether the viewer's side may give evidence: both sides (0), or the one side named. */
 export function mayAnswer(isfy: number, type: number): boolean {
   return isfy === 0 || (isfy === 1 && type === 1) || (isfy === 2 && type === 2)
@@ -77,6 +107,10 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     isdzctime: 0,
     /** The seller's reason for the dispute ('' when the server sends none). */
     reason: '',
+    /** The decision once there is one, when the server tells it. */
+    decision: undefined as Decision | undefined,
+    /** Opened without an order: the screen says so and asks nothing. */
+    noOrder: false,
     /** An answer has arrived: until then the form is not offered (the defaults would say "expired"). */
     loaded: false,
     /** The first load failed: the retry notice shows. */
@@ -102,6 +136,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     state.isdzctime = r.isdzctime
     state.isfy = r.isfy
     state.reason = r.reason ?? ''
+    state.decision = r.decision
     state.loaded = true
     state.failed = false
   }
@@ -109,7 +144,25 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
   function onLoad(query: Query) {
     state.id = toInt(query.id, 0)
     state.type = toInt(query.type, 1)
+    if (state.id <= 0) {
+      state.noOrder = true
+      return Promise.resolve()
+    }
     return load()
+  }
+
+  // The other side spoke, the turn moved or the case was decided: the waiting call shows it, and
+  // the thread, the turn and the form are asked again.
+  const seen = () => {
+    const mine = waitingStore.rows.filter((r) => r.id === state.id).map((r) => r.act + r.deadline).join()
+    const stage = waitingStore.stages?.find((x) => x.id === state.id)
+    return mine + '|' + (stage ? stage.stage : waitingStore.stages ? 'done' : '')
+  }
+  watch(seen, () => { if (state.loaded && !upzhongcaiBusy()) void load() })
+  let shown = false
+  function onShow(): void {
+    if (shown && state.id > 0) void load().then(() => refreshIfStale(ctx))
+    shown = true
   }
 
   /** Entries of the two sides, in the thread's order. */
@@ -119,8 +172,11 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     const o = state.Jiaoyorder
     // The order record keeps fields beyond those read: `penalty` (yuan) once the server sends it.
     const penalty = (o as Record<string, unknown>).penalty
+    if (state.decision) return decisionLines(state.decision, state.type, o.sum ?? '', ctx.configs.xxxbi, walletCoinName(ctx)).join('\n')
     return outcomeText(o.type ?? 0, state.type, o.sum ?? '', ctx.configs.xxxbi, penalty) || turnText(state.type, o.typezc ?? 0)
   }
+  /** While the case runs: by when it is decided. */
+  const decideBy = () => (!decided(state.Jiaoyorder.type) && state.dzctime > 0 ? `平台最迟于${shownDeadline(state.dzctime)}裁决，届时未举证的一方败诉` : '')
   /** The countdown row has no more to count once the case is decided. */
   const showCountdown = () => !decided(state.Jiaoyorder.type)
   const control = () => submitControl(state.isdzctime)
@@ -156,6 +212,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
     if (kind === 'image') { state.pic.splice(i, 1); state.fulpic.splice(i, 1) } else { state.vurl.splice(i, 1); state.fulvurl.splice(i, 1) }
   }
 
+  const upzhongcaiBusy = () => upzhongcaiTap.busy.value
   const upzhongcaiTap = singleFlight(async () => {
     const o = await direct(ctx, upzhongcai, { id: state.id, type: state.type, info: state.info, pic: [...state.pic], vurl: [...state.vurl] })
     if (!errorCheck(ctx, o)) return
@@ -191,5 +248,5 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
 
   /** The order's conversation, which the arbitrator reads too (none from a server without conversations). */
   const talk = () => (talkOffered() && state.id ? () => platform.nav.push(talkRoute(state.id)) : undefined)
-  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, load, entries, showForm, turn, showCountdown, control, uppic, upVideo, removeFile, upzhongcai: upzhongcaiTap, mjqrsk, talk }
+  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, onShow, decideBy, load, entries, showForm, turn, showCountdown, control, uppic, upVideo, removeFile, upzhongcai: upzhongcaiTap, mjqrsk, talk }
 }

@@ -36,6 +36,7 @@ async function open(o: Setup = {}) {
         : listAnswer(o.list ?? episodes(10), o.extra),
       '/api/user/index': { code: 1, msg: '', data: { ...USER, money: o.money ?? 100 } },
       '/api/user/cztc': [{ id: 1, money: 6, num: 60 }],
+      '/api/user/paysj': { code: 1, msg: '', data: [] },
       '/api/video/bfjl': { code: 1, msg: '' },
       '/api/user/videorecord': { code: 1, msg: '' },
     },
@@ -169,6 +170,7 @@ describe('list request and start position', () => {
           '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(episodes(10))), took)),
           '/api/user/index': { code: 1, msg: '', data: { ...USER, money: 100 } },
           '/api/user/cztc': [],
+          '/api/user/paysj': NOT_FOUND,
           '/api/video/bfjl': { code: 1, msg: '' },
         },
       })
@@ -247,7 +249,7 @@ describe('bad input never throws', () => {
     ['junk entries', { isempty: 1, data: [null, 5, 'a'], midlog: 'zz', xuanj: [[1], ['a', 'b'], null] }],
   ]
   it.each(answers)('%s', async (_name, body) => {
-    const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/video/videoinfo': body, '/api/user/index': NOT_FOUND, '/api/user/cztc': NOT_FOUND } })
+    const t = createTestPlatform({ storage: { userinfo: USER }, answers: { '/api/video/videoinfo': body, '/api/user/index': NOT_FOUND, '/api/user/cztc': NOT_FOUND, '/api/user/paysj': NOT_FOUND } })
     t.clock.install()
     const s = createDetailScreen(t.context)
     s.onLoad({ vid: '1', mid: '0' })
@@ -420,7 +422,7 @@ describe('unlocking', () => {
     const { t, s, play } = await open({ list: locked(3), query: { mid: '4' } })
     expect(s.state.originIndex).toBe(3)
     const before = JSON.stringify(s.state)
-    for (const path of ['/api/user/index', '/api/payzd/videobuy', '/api/user/cztc']) t.answer(path, TRANSPORT)
+    for (const path of ['/api/user/index', '/api/payzd/videobuy', '/api/user/cztc', '/api/user/paysj']) t.answer(path, TRANSPORT)
     play.mockClear()
     await s.unlockHere()
     await t.clock.advance(1000)
@@ -440,6 +442,7 @@ describe('unlocking', () => {
         '/api/user/index': { code: 1, msg: '', data: { ...USER, money } },
         // the out-of-coins dialog's packages
         '/api/user/cztc': NOT_FOUND,
+        '/api/user/paysj': NOT_FOUND,
         '/api/video/videoinfo': () => new Promise((r) => setTimeout(() => r(listAnswer(locked(0))), 10)),
       },
     })
@@ -648,6 +651,62 @@ describe('consent once per series, the daily limit, the switches', () => {
     expect(t.stored('qjAutoSpent')).toMatchObject({ coins: 40 })
   })
 
+  it('a step forward never buys past a locked episode the user passed over: the next one asks', async () => {
+    // resumed on position 3, locked and not bought (the layer asks); the series unlocks by itself
+    const { t, s, bought } = await feed({ extra: { midlog: 4 }, storage: LET })
+    expect([s.state.originIndex, bought()]).toEqual([3, []])
+    forward(s); await t.flush()
+    expect([s.state.originIndex, bought()]).toEqual([4, []])
+    expect(t.toasts.at(-1)).toMatchObject({ title: '第4集尚未解锁，本集不会自动解锁' })
+    // the one after a bought episode still unlocks by itself
+    await s.unlockHere()
+    forward(s); await t.flush()
+    expect(bought()).toEqual([4, 5])
+  })
+
+  it('while the series unlocks by itself the player says so with today\'s spend, and one tap stops it', async () => {
+    const { t, s, bought } = await feed({ storage: { ...LET, qjAutoSpent: { day: '2000-01-01', coins: 99 } } })
+    expect(s.autoLine()).toBe('自动解锁中 · 今日已花0橘币')
+    for (let i = 0; i < 3; i++) { forward(s); await t.flush() }
+    expect(bought()).toEqual([3])
+    expect(s.autoLine()).toBe('自动解锁中 · 今日已花10橘币')
+    s.stopAuto()
+    expect([s.autoLine(), t.stored('qjSeriesAuto')]).toEqual(['', {}])
+    forward(s); await t.flush()
+    expect(bought()).toEqual([3])
+    const plain = await feed()
+    expect(plain.s.autoLine()).toBe('')
+  })
+
+  it('the address carries the episode shown, replaced as the feed moves, once per episode', async () => {
+    const { t, s } = await open({ query: { mid: '3' }, extra: { midlog: 1 } })
+    await t.clock.advance(500)
+    expect(s.state.originIndex).toBe(2)
+    expect(t.queries).toEqual([])
+    forward(s); await t.flush()
+    back(s); await t.flush()
+    s.slotChange(s.state.displayIndex); await t.flush() // the same slot again: no change
+    expect(t.queries).toEqual([{ mid: 4 }, { mid: 3 }])
+    expect(t.pushes).toEqual([])
+  })
+
+  it.each([
+    ['an ordinary member, plans on offer', 1, [{ num: '月卡VIP', coupon: 1 }], true],
+    ['an ordinary member, no plans', 1, [], false],
+    ['a VIP', 2, [{ num: '月卡VIP', coupon: 1 }], false],
+  ])('"开通会员看全剧" beside the unlock: %s', async (_n, group, plans, shown) => {
+    const r = await open({ list: locked(), storage: LET })
+    r.t.answer('/api/user/paysj', { code: 1, msg: '', data: plans })
+    r.t.answer('/api/user/index', { code: 1, msg: '', data: { ...USER, money: 100, group_id: group } })
+    await r.s.onShow()
+    await r.t.flush()
+    expect(r.s.offerVip()).toBe(shown)
+    if (shown) {
+      await r.s.toVip()
+      expect(r.t.pushes.at(-1)).toMatch(/^\/pages\/client\/vipcard\/vipcm\?vid=3&mid=\d+$/)
+    }
+  })
+
   it('the master switch off: nothing spends by itself, whatever the series allows', async () => {
     const { t, s, bought } = await feed({ storage: { ...LET, qjAutoUnlock: false } })
     forward(s); forward(s); forward(s); await t.flush()
@@ -713,7 +772,7 @@ describe('consent once per series, the daily limit, the switches', () => {
   it('without this show\'s profile the server decides', async () => {
     const b = createTestPlatform({
       storage: { userinfo: USER },
-      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' }, '/api/user/cztc': NOT_FOUND },
+      answers: { '/api/video/videoinfo': listAnswer(locked(), { midlog: 4 }), '/api/user/index': TRANSPORT, '/api/payzd/videobuy': { code: 0, msg: '余额不足' }, '/api/user/cztc': NOT_FOUND, '/api/user/paysj': NOT_FOUND },
     })
     const s = createDetailScreen(b.context)
     s.onLoad({ vid: '3' })
@@ -759,6 +818,7 @@ describe('consent once per series, the daily limit, the switches', () => {
         '/api/user/index': () => new Promise((r) => setTimeout(() => r(profile('100.00')), 50)),
         '/api/payzd/videobuy': { code: 1, msg: '', data: '/media/x.mp4' },
         '/api/user/cztc': NOT_FOUND,
+        '/api/user/paysj': NOT_FOUND,
       },
     })
     t.clock.install()

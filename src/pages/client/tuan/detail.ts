@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/runtime/screen'
 import { userIndex, type UserProfile } from '@api/user'
 import { cztc, videorecord, type RechargePackage } from '@api/account'
 import { videobuy } from '@api/payzd'
+import { paysj } from '@api/wallet'
 import { videoinfo, type Episode } from '@api/video'
 import { bfjl } from '@api/lists'
 import { direct, GENERIC_FAILURE, toastRefusal } from '@/services/api'
@@ -16,7 +17,7 @@ import { LOGIN_ROUTE, loginPrompt } from '@/services/loginPrompt'
 import { KEYS } from '@/services/types'
 import { createVideoRegistry } from '@/components/show/videoRegistry'
 import {
-  addSpentToday, autoUnlockOn, costToFinish, seriesAuto, setAutoUnlockOn, setSeriesAuto, withinLimit,
+  addSpentToday, autoUnlockOn, costToFinish, seriesAuto, setAutoUnlockOn, setSeriesAuto, spentToday, withinLimit,
 } from '@/services/spending'
 
 export type { Episode }
@@ -83,6 +84,10 @@ export function createDetailScreen(ctx: ScreenContext) {
     seriesAuto: false,
     /** Today's cap on automatic unlocks stopped the feed here. */
     limitHit: false,
+    /** VIP plans on offer (their number): a non-VIP's locked layer offers "开通会员看全剧" beside the unlock. */
+    vipPlans: 0,
+    /** What automatic unlocks have spent today, for the player's "自动解锁中" line. */
+    autoSpent: 0,
     /** The out-of-coins dialog is open. */
     coinsShow: false,
     /** Coins this series has cost the user so far, when the server tells (and what was spent here since). */
@@ -221,8 +226,17 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function loadPackages(): Promise<void> {
     if (!getUser(ctx)) return
-    const o = await direct(ctx, cztc, {})
+    const [o, v] = await Promise.all([direct(ctx, cztc, {}), direct(ctx, paysj, {})])
     if (o && 'data' in o) state.moneyList = o.data
+    state.vipPlans = v && 'data' in v ? v.data.length : 0
+  }
+
+  /** A VIP plays every episode: the offer stands beside the unlock for the others, when plans exist. */
+  const offerVip = (): boolean => state.vipPlans > 0 && !!getUser(ctx) && state.profileShown && num(state.userinfo.group_id) <= 1
+
+  async function toVip(): Promise<void> {
+    const ep = currentEpisode()
+    await platform.nav.push('/pages/client/vipcard/vipcm?vid=' + state.vid + '&mid=' + (ep ? num(ep.mid) : state.mid))
   }
 
   // ---- the feed ----
@@ -249,12 +263,16 @@ export function createDetailScreen(ctx: ScreenContext) {
     players.pause(list[state.oid]!._id)
     state.ispaysa = false
     const ep = list[e]!
+    showAddress(ep)
     if (num(ep.pays) === 1) {
       state.isqp = true
       state.baymid = e
       state.limitHit = false
       held = how === 'back' ? ep : undefined
-      if (how !== 'back') void unlockFlow(ep, how === 'forward' ? 'auto' : 'arrive')
+      // A step forward past a locked episode the user did not buy never buys the next one: it asks.
+      const passed = how === 'forward' && e > 0 && num(list[e - 1]!.pays) === 1
+      if (passed && mayAutoHere()) platform.ui.toast({ title: '第' + e + '集尚未解锁，本集不会自动解锁', icon: 'none' })
+      if (how !== 'back') void unlockFlow(ep, how === 'forward' && !passed ? 'auto' : 'arrive')
       return
     }
     later(since === undefined ? START_DELAY : Math.max(0, START_DELAY - (Date.now() - since)), () => {
@@ -263,6 +281,18 @@ export function createDetailScreen(ctx: ScreenContext) {
       sendRecord(ep)
     })
   }
+
+  /** The address names the episode shown, replaced as the feed moves, so a reload returns to it. */
+  let shownMid = NaN
+  function showAddress(ep: Episode): void {
+    const mid = num(ep.mid, NaN)
+    if (!Number.isFinite(mid) || mid === shownMid) return
+    shownMid = mid
+    platform.nav.setQuery?.({ mid })
+  }
+
+  /** Whether this series unlocks by itself now (the master switch and the series' own choice). */
+  const mayAutoHere = () => state.autoUnlock && state.seriesAuto
 
   /** The carousel now shows slot s. */
   function slotChange(s: number): void {
@@ -364,7 +394,10 @@ export function createDetailScreen(ctx: ScreenContext) {
       ep.src = o.data
       ep.pays = 2
       const price = num(ep.price)
-      if (auto) addSpentToday(platform.storage, price)
+      if (auto) {
+        addSpentToday(platform.storage, price)
+        state.autoSpent = spentToday(platform.storage)
+      }
       if (state.seriesSpent !== undefined) state.seriesSpent = Math.round((state.seriesSpent + price) * 100) / 100
       void spent(ep)
       return 'ok'
@@ -591,6 +624,8 @@ export function createDetailScreen(ctx: ScreenContext) {
     if (query.vid !== undefined) state.vid = num(query.vid)
     if (query.mid !== undefined) state.mid = num(query.mid)
     state.seriesAuto = seriesAuto(platform.storage, state.vid)
+    // The address the screen was opened with is the one it shows until the feed moves.
+    shownMid = state.mid > 0 ? state.mid : NaN
     const sys = platform.system
     state.windowWidth = sys.windowWidth
     state.windowHeight = sys.windowHeight - (sys.safeAreaBottom || 0)
@@ -601,6 +636,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     state.page = 1
     // The switches may have changed on the settings screen meanwhile.
     state.autoUnlock = autoUnlockOn(platform.storage)
+    state.autoSpent = spentToday(platform.storage)
     state.profileShown = false
     profileShow = Promise.resolve(false)
     const list = loadList()
@@ -652,6 +688,12 @@ export function createDetailScreen(ctx: ScreenContext) {
     unlockSeries,
     setAutoUnlock,
     setSeries,
+    /** The player's line while the series unlocks by itself: "自动解锁中 · 今日已花N橘币". */
+    autoLine: () => (mayAutoHere() ? '自动解锁中 · 今日已花' + Math.round(state.autoSpent * 100) / 100 + state.hbmc : ''),
+    offerVip,
+    toVip,
+    /** Its one-tap "关闭": this series stops unlocking by itself. */
+    stopAuto: () => setSeries(false),
     finishCost,
     closeCoins,
     toMarket,

@@ -108,3 +108,11 @@ describe('poster layout', () => {
     expect(tree.children![2]!.children!.map((c) => c.type)).toEqual(['qrcode', 'view'])
   })
 })
+
+describe('the server\'s empty poster', () => {
+  it('`{}` (an unknown drama or episode) paints nothing and is no failure', async () => {
+    const { t, s } = setup({ answers: { '/api/video/videohaibao': {} } })
+    await s.onLoad({ vid: '999', mid: '1' })
+    expect([t.painted.length, s.state.failed, s.state.path, t.toasts]).toEqual([0, false, '', []])
+  })
+})

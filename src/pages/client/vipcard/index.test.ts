@@ -69,3 +69,12 @@ describe('membership detail screen', () => {
     expect([t.shares.length, t.clipboard.length]).toEqual([1, 1])
   })
 })
+
+describe('pictures of the membership', () => {
+  it('the card background follows the level, and the benefit tiles have a picture each', async () => {
+    const { cardBg } = await import('./index')
+    const { statics } = await import('@/app/statics')
+    expect([cardBg(1), cardBg(2), cardBg(9), cardBg(0)].map((u) => u.split('/').pop())).toEqual(['vipcard_bg1.png', 'vipcard_bg2.png', 'vipcard_bg2.png', 'vipcard_bg1.png'])
+    expect(statics.vipTq).toHaveLength(4)
+  })
+})

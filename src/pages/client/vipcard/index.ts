@@ -9,6 +9,9 @@ import { idOf, fetchProfile, ROUTES } from '@/components/vipcard/wallet'
 
 export const levelName = (groupId: number): string => (groupId === 1 ? '普通会员' : 'VIP会员')
 
+/** The card's background of a level (1 ordinary, 2 VIP): entry level − 1; a level beyond the table takes the last. */
+export const cardBg = (level: number): string => statics.vipcardBg[Math.min(Math.max(Math.trunc(level) || 1, 1), statics.vipcardBg.length) - 1]!
+
 /** The header's days figure. */
 export const daysText = (dqts: number): string => (dqts >= 0 ? dqts + '天' : '已经到期' + Math.abs(dqts) + '天')
 
@@ -58,7 +61,7 @@ export function createVipDetailScreen(ctx: ScreenContext, opts: { promptOn401: b
   return {
     state,
     statics,
-    levelName, daysText, actionLine, benefitTiles,
+    levelName, daysText, actionLine, benefitTiles, cardBg,
     onLoad(q: Query) {
       state.vid = idOf(q.vid)
       state.mid = idOf(q.mid)

@@ -2,6 +2,6 @@
 import { yinglangLog } from '@api/wallet'
 import type { ScreenContext } from '@/runtime/screen'
 import { createLedgerScreen } from '@/components/vipcard/ledger'
-import { coinName } from '@/components/vipcard/wallet'
+import { walletCoinName } from '@/components/vipcard/wallet'
 
-export const createYinglanglogScreen = (ctx: ScreenContext) => createLedgerScreen(ctx, { entry: yinglangLog, field: 'yinglang', balanceLabel: '余额：', coinLayout: true, title: () => coinName(ctx) + '明细' })
+export const createYinglanglogScreen = (ctx: ScreenContext) => createLedgerScreen(ctx, { entry: yinglangLog, field: 'yinglang', balanceLabel: '余额：', coinLayout: true, title: () => walletCoinName(ctx) + '明细' })
