@@ -147,7 +147,8 @@ describe("an order's conversation", () => {
     expect(await on(buyer, TALK).locator('.tk-m.staff .tk-who').textContent()).toMatch(/^平台客服 · /)
     await still(buyer, 'talk-buyer-staff')
     // Serious and critical findings of axe-core on the conversation, touch targets included.
-    const axe = await new AxeBuilder({ page: buyer }).include(`.qj-page:not(.qj-hidden)[data-route="${TALK}"]`)
+    // (the banner of the orders waiting for a step is every screen's, swept with them)
+    const axe = await new AxeBuilder({ page: buyer }).include(`.qj-page:not(.qj-hidden)[data-route="${TALK}"]`).exclude('.wb')
       .options({ rules: { 'target-size': { enabled: true } } }).analyze()
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     expect(errors).toEqual([])
