@@ -14,6 +14,7 @@ import { lighthouseMedian, type Storage } from './lighthouse'
 import { benchMemory, rss } from './memory'
 import { benchPwa } from './pwa'
 import { benchServer } from './server'
+import { benchService } from './service'
 import type { Row } from './row'
 import { login } from '../api/account'
 import { call } from '../e2e/helpers'
@@ -249,6 +250,7 @@ async function main() {
     await app.stop()
     rmSync(data, { recursive: true, force: true })
   }
+  if (!process.env.BENCH_NO_SERVER) rows.push(...(await benchService()))
   if (!process.env.BENCH_NO_SERVER) rows.push(...(await benchServer()))
   const w = [Math.max(...rows.map((r) => r.figure.length)), Math.max(...rows.map((r) => r.value.length)), 10]
   const line = (a: string, b: string, c: string, d: string) => `| ${a.padEnd(w[0]!)} | ${b.padEnd(w[1]!)} | ${c.padEnd(w[2]!)} | ${d} |`

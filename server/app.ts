@@ -11,6 +11,8 @@ import { seed } from './db/seed'
 import { setSessionRules } from './lib/auth'
 import type { Ctx, Providers } from './lib/context'
 import { dueTimer } from './lib/due'
+import { healthRoutes, type Readiness } from './lib/drain'
+import { dueRan, metricsRoutes, type MetricsAccess } from './lib/metrics'
 import { addressGuard, DEFAULT_GUARD, type GuardLimits } from './lib/guard'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
@@ -18,7 +20,8 @@ import { addressLimits, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './lib
 import { adminRoutes } from './admin/routes'
 import { arbitrationRoutes } from './routes/arbitration'
 import { bookRoutes } from './routes/book'
-import { compressAnswers, fileRoutes } from './routes/files'
+import { compressAnswers } from './lib/compress'
+import { fileRoutes } from './routes/files'
 import { frontPage } from './areas/video'
 import { marketRoutes } from './routes/market'
 import { payoutRoutes } from './routes/payout'
@@ -82,6 +85,8 @@ export interface AppOptions {
   /** Time-outs in milliseconds and the connection limit. */
   timeouts?: Partial<Timeouts>
   maxConnections?: number
+  /** Who may read /metrics (METRICS_ALLOW, METRICS_TOKEN); default loopback only. */
+  metrics?: MetricsAccess
   /** The payment and SMS providers' settings (main.ts reads them from the environment). */
   providers?: Omit<Providers, 'dataDir' | 'askEveryMs'>
 }
@@ -106,6 +111,8 @@ declare module 'fastify' {
     db: DB
     /** The server's clock, in milliseconds. */
     clock: () => number
+    /** What /readyz judges; the drain sets `draining`. */
+    readiness: Readiness
   }
 }
 
@@ -154,6 +161,11 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     http: { headersTimeout: t.headers, requestTimeout: t.request, connectionsCheckingInterval: Math.min(2_000, t.headers) },
     clientErrorHandler: clientError,
     frameworkErrors: frameworkError,
+    // The drain refuses calls in our own terms (server/lib/drain.ts).
+    return503OnClosing: false,
+    // Start-up migrates (a grown database, or a wait for another process's migration, can take
+    // minutes): it is not cut after Fastify's 10 s.
+    pluginTimeout: 0,
   })
   app.server.maxConnections = opts.maxConnections ?? 10_000
   addressGuard(app, guard)
@@ -162,18 +174,21 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   setSessionRules(db, { days: opts.tokenDays ?? 30, now })
   app.decorate('db', db)
   app.decorate('clock', now)
-  let stopDue: (() => void) | undefined
+  let stopDue: (() => Promise<void>) | undefined
+  const every = opts.dueIntervalMs ?? 5000
+  const readiness: Readiness = { draining: false, dueEveryMs: every > 0 ? every : undefined }
+  app.decorate('readiness', readiness)
   // The schema and the seed come before the first request is served.
   app.addHook('onReady', async () => {
     // Part files of transfers a crash cut off are old by now; younger ones may be another process's.
     await removeStaleParts(storage.spool, t.request)
     await migrate(db, () => seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now(), demo: !production }))
     if (opts.onDatabase) await opts.onDatabase(db)
-    const every = opts.dueIntervalMs ?? 5000
-    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e))
+    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e), (r) => { dueRan(r); if (r.ok) readiness.dueAt = r.at })
   })
   app.addHook('onClose', async () => {
-    stopDue?.()
+    // The step in progress ends before the pool closes under it.
+    await stopDue?.()
     await db.close()
     if (scratch) rmSync(scratch, { recursive: true, force: true })
   })
@@ -193,6 +208,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     done(null, out)
   })
 
+  healthRoutes(app, db, readiness)
+  metricsRoutes(app, opts.metrics ?? {}, db.poolStats)
   securityHeaders(app, { serviceUrls: [opts.publicUrl, opts.webUrl], dev: opts.dev })
   compressAnswers(app)
 

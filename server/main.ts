@@ -9,12 +9,14 @@
 // WEB_URL (the service address the client was built with), TOKEN_DAYS (30), ADDRESS_SMS_PER_HOUR (20),
 // ADDRESS_LOGINS_PER_MINUTE (60), MAX_CONNECTIONS (10000), BACKLOG (1024), ADDRESS_CONNECTIONS (64),
 // ADDRESS_REQUESTS_IN_FLIGHT (32), MIN_BODY_BYTES_PER_SECOND (512), TRUST_PROXY (proxy addresses, comma-separated),
+// METRICS_ALLOW (addresses or networks that may read /metrics; loopback), METRICS_TOKEN (a bearer token for it),
 // the payment and SMS providers' (ALIPAY_*, SMS_PROVIDER, ALIYUN_SMS_*, SMS_TEMPLATE_*: README). `--dev` serves the client through Vite.
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { smsSettingsFromEnv } from './areas/account/sms'
 import { alipaySettingsFromEnv } from './areas/wallet/provider'
 import { s3FromEnv } from './areas/upload/storage'
+import { drainOnSignals } from './lib/drain'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -47,6 +49,10 @@ const app = buildApp({
   tokenDays: count('TOKEN_DAYS'),
   addressLimits: { smsPerHour: count('ADDRESS_SMS_PER_HOUR'), authPerMinute: count('ADDRESS_LOGINS_PER_MINUTE') },
   maxConnections: count('MAX_CONNECTIONS'),
+  metrics: {
+    allow: (process.env.METRICS_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    token: process.env.METRICS_TOKEN || undefined,
+  },
   guard: {
     connections: count('ADDRESS_CONNECTIONS'),
     inFlight: count('ADDRESS_REQUESTS_IN_FLIGHT'),
@@ -55,11 +61,10 @@ const app = buildApp({
   },
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
-}
+drainOnSignals(app, app.readiness)
+// A promise nobody awaited that failed (a query of work begun in the background) is logged; it ends
+// no process that holds other users' calls.
+process.on('unhandledRejection', (e) => app.log.error(e, 'unhandled rejection'))
 
 try {
   // A deep accept queue holds a burst of new connections while the loop is busy.

@@ -35,6 +35,8 @@ export interface DB {
   script(text: string): Promise<void>
   /** `FOR UPDATE` where the engine locks rows; SQLite's writer lock already holds them. */
   readonly forUpdate: RawBuilder<unknown>
+  /** PostgreSQL: the pool's connections (all, idle) and the calls waiting for one. */
+  readonly poolStats?: () => { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -68,12 +70,15 @@ class Lock {
 
 interface TxState { active: boolean; client?: pg.PoolClient }
 
+/** How long a SQLite call waits for another process's write lock. */
+export const SQLITE_BUSY_MS = 5000
+
 // SQLite: one connection, used synchronously. Statements are prepared once per text.
 function openSqlite(file: string): DB {
   const raw = new Database(file)
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  raw.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
   const q = compilerOnly('sqlite')
   const lock = new Lock()
   const als = new AsyncLocalStorage<TxState>()
@@ -140,9 +145,14 @@ function openSqlite(file: string): DB {
 }
 
 const RETRY = new Set(['40001', '40P01'])
+const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)))
 
 function openPg(url: string, poolSize: number, schema?: string): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: schema ? `-c search_path=${schema}` : undefined })
+  const pool = new pg.Pool({
+    connectionString: url, max: poolSize, options: schema ? `-c search_path=${schema}` : undefined,
+    // A connection to a host that went away without a word is found dead, not kept for good.
+    keepAlive: true,
+  })
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {})
   const q = compilerOnly('pg')
@@ -166,6 +176,11 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
       if (als.getStore()?.active) return fn()
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect()
+        // A checked-out client has no listener of the pool's: without ours, a connection the server
+        // ends (a restart, a failover, an operator's terminate) is an unhandled 'error' that ends the process.
+        let broken: unknown
+        const onError = (e: unknown) => { broken ??= e }
+        client.on('error', onError)
         const state: TxState = { active: true, client }
         try {
           await client.query('BEGIN')
@@ -173,12 +188,14 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
           await client.query('COMMIT')
           return result
         } catch (e) {
-          await client.query('ROLLBACK').catch(() => {})
-          if (attempt < 5 && RETRY.has((e as { code?: string }).code ?? '')) continue
+          // A connection that cannot roll back is gone: the pool must not hand it out again.
+          if (!broken) await client.query('ROLLBACK').catch((r: unknown) => { broken = r })
+          if (!broken && attempt < 5 && RETRY.has((e as { code?: string }).code ?? '')) continue
           throw e
         } finally {
           state.active = false
-          client.release()
+          client.removeListener('error', onError)
+          client.release(broken ? toError(broken) : undefined)
         }
       }
     },
@@ -188,6 +205,7 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
       await (st?.active ? st.client! : pool).query(text)
     },
     forUpdate: sql` FOR UPDATE`,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() { await pool.end() },
   }
   return db

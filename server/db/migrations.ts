@@ -1,7 +1,7 @@
 // The schema, one list of migrations for both engines. `ID` is a generated key on either engine;
 // times and amounts are BIGINT. A migration runs once, in order, recorded in `schema_migrations`;
 // several processes starting together on one PostgreSQL migrate it once (an advisory lock).
-import { sql, type DB, type Engine } from './engine'
+import { sql, SQLITE_BUSY_MS, type DB, type Engine } from './engine'
 import { LEGACY_VERSION, legacyMigrations } from './legacy'
 
 export interface Tokens { ID: string; engine?: Engine }
@@ -701,16 +701,31 @@ const MIGRATION_LOCK = 7_340_001
 /** Brings the schema up to date; answers whether the database was new (and so wants its seed). */
 export async function migrate(db: DB, onFresh: () => Promise<void>): Promise<boolean> {
   if (db.engine === 'pg') {
-    // One connection holds the lock for the whole migration and seed.
+    // One connection holds the lock for the whole migration and seed. The lock is the schema's:
+    // processes on other schemas of the database (tests, a second site) do not queue behind it.
     return db.tx(async () => {
-      await db.run(sqlRaw(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`))
+      await db.run(sql`SELECT pg_advisory_xact_lock(${sql.raw(String(MIGRATION_LOCK))}, hashtext(current_schema()))`)
       return apply(db, onFresh)
     })
   }
-  return apply(db, onFresh)
+  // SQLite: the whole step is one write transaction, so a process that starts beside the one
+  // migrating and seeding waits for its commit and then finds the database whole. A seed takes
+  // seconds on a busy machine: the wait for the lock is longer than a call's while it lasts.
+  await db.script(`PRAGMA busy_timeout = ${SQLITE_MIGRATION_WAIT_MS}`)
+  try {
+    return await db.tx(() => apply(db, onFresh))
+  } finally {
+    await db.script(`PRAGMA busy_timeout = ${SQLITE_BUSY_MS}`)
+  }
 }
 
-const sqlRaw = (text: string) => sql.raw(text)
+const SQLITE_MIGRATION_WAIT_MS = 300_000
+
+/** Whether every migration this server knows is applied (a newer release's further ones do no harm). */
+export async function schemaCurrent(db: DB): Promise<boolean> {
+  const row = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM schema_migrations WHERE version <= ${migrations.length}`)
+  return Number(row?.n) === migrations.length
+}
 
 async function apply(db: DB, onFresh: () => Promise<void>): Promise<boolean> {
   const t = tokens(db.engine)

@@ -22,19 +22,21 @@ describe('the due timer', () => {
   beforeEach(() => { vi.useFakeTimers(); runs = 0; failNext = false; slow = undefined })
   afterEach(() => { vi.useRealTimers() })
 
-  it('runs once every interval, reports a failing run and still runs the next', async () => {
+  it('runs at once and then once every interval, reports a failing run and still runs the next', async () => {
     const errors: unknown[] = []
     const stop = dueTimer(db, () => Date.now(), 1000, (e) => errors.push(e))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(runs).toBe(1)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(runs).toBe(3)
+    expect(runs).toBe(4)
     failNext = true
     await vi.advanceTimersByTimeAsync(1000)
     expect(errors).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(runs).toBe(6)
-    stop()
+    expect(runs).toBe(7)
+    await stop()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(runs).toBe(6)
+    expect(runs).toBe(7)
   })
 
   it('skips a tick while the last run is still going', async () => {
@@ -48,5 +50,21 @@ describe('the due timer', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(runs).toBe(2)
     stop()
+  })
+
+  it('stops only once the step in progress has ended, and reports each run', async () => {
+    let release!: () => void
+    slow = new Promise((r) => { release = r })
+    const reports: Array<{ ok: boolean }> = []
+    const stop = dueTimer(db, () => Date.now(), 1000, () => {}, (r) => reports.push(r))
+    await vi.advanceTimersByTimeAsync(0)
+    let stopped = false
+    const stopping = stop().then(() => { stopped = true })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([stopped, reports]).toEqual([false, []])
+    release()
+    await stopping
+    expect(reports.map((r) => r.ok)).toEqual([true])
+    expect(runs).toBe(1)
   })
 })

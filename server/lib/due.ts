@@ -33,14 +33,28 @@ export async function settleDue(db: DB, now: number): Promise<boolean> {
   return true
 }
 
-/** Runs the step every `ms`; answers the stop. A failure is logged and the next tick tries again. */
-export function dueTimer(db: DB, now: () => number, ms: number, onError: (e: unknown) => void): () => void {
-  let running = false
-  const timer = setInterval(() => {
+/** What one run of the timer's step did: when it ended, how long it took, whether it failed. */
+export interface DueRun { at: number; seconds: number; ok: boolean }
+
+/**
+ * Runs the step at once and then every `ms`; answers the stop, which settles once a step in
+ * progress has ended. A failure is logged and the next tick tries again.
+ */
+export function dueTimer(db: DB, now: () => number, ms: number, onError: (e: unknown) => void, onRun?: (r: DueRun) => void): () => Promise<void> {
+  let running: Promise<void> | undefined
+  const tick = () => {
     if (running) return
-    running = true
-    settleDue(db, now()).catch(onError).finally(() => { running = false })
-  }, ms)
+    const t0 = performance.now()
+    const done = (ok: boolean) => onRun?.({ at: Date.now(), seconds: (performance.now() - t0) / 1000, ok })
+    running = settleDue(db, now())
+      .then(() => done(true), (e: unknown) => { done(false); onError(e) })
+      .finally(() => { running = undefined })
+  }
+  const timer = setInterval(tick, ms)
   timer.unref()
-  return () => clearInterval(timer)
+  tick()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
 }

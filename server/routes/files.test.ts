@@ -21,6 +21,9 @@ function write(rel: string, text: string) {
 mkdirSync(join(client, 'assets'))
 write('index.html', html)
 write('assets/index-abc123.js', js)
+// The server's bundle is built into the same folder.
+mkdirSync(join(client, 'server'))
+writeFileSync(join(client, 'server', 'main.js'), '// server')
 
 let t: TestApp
 beforeAll(async () => { t = await testApp({ clientDir: client }) })
@@ -32,6 +35,13 @@ const unpack = (r: Awaited<ReturnType<typeof get>>) => {
   const raw = r.rawPayload
   return (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString()
 }
+
+it('never serves the server bundle that shares the build folder', async () => {
+  for (const url of ['/h5/server/main.js', '/h5/server/', '/h5/./server/main.js', '/h5/assets/../server/main.js', '/h5/%73erver/main.js', '/h5/server%2fmain.js']) {
+    const r = await get(url)
+    expect([url, r.statusCode]).toEqual([url, 404])
+  }
+})
 
 describe('compressed answers', () => {
   it('serves the build\'s own copies by Accept-Encoding, with the right type and cache rules', async () => {

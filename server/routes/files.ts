@@ -1,13 +1,15 @@
 // Files: the built client under /h5/, layout pictures, clips and uploads; compressed answers.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Entry } from '../../api/core'
 import { indexdata } from '../../api/video'
 import type { ByteRange, Storage, Store } from '../areas/upload/storage'
+import { compressFor } from '../lib/compress'
 import { hasCopies, pictureCopies } from '../media/pictures'
+
+export { chooseEncoding, COMPRESS_FROM } from '../lib/compress'
 
 export interface FileDirs {
   clientDir: string
@@ -59,6 +61,8 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs, serveClie
         cacheControl: false,
         // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
         preCompressed: true,
+        // The server's own bundle is built into the same folder and is no file of the client's.
+        allowedPath: (path) => !/^\/server(\/|$)/.test(path),
         setHeaders: (reply, file) => {
           const path = file.replace(/\.(br|gz)$/, '')
           // Hashed file names never change content; index.html must always be asked for again.
@@ -210,56 +214,10 @@ function frontPage(app: FastifyInstance, file: string, firstData: (req: FastifyR
       }
     }
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding, Sec-Fetch-Mode')
-    const raw = Buffer.from(html)
-    const enc = raw.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined
-    if (!enc) return reply.send(raw)
-    reply.header('Content-Encoding', enc)
-    return reply.send(enc === 'br'
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw, { level: 6 }))
+    const out = await compressFor(req, Buffer.from(html), 6)
+    if (out.encoding) reply.header('Content-Encoding', out.encoding)
+    return reply.send(out.body)
   }
   app.get('/h5/', handler)
   app.get('/h5/index.html', handler)
-}
-
-/** Smallest answer worth compressing: below it the saving is less than the work. */
-export const COMPRESS_FROM = 1024
-
-/** The encoding to answer in: brotli, else gzip, as the request accepts (a q of 0 refuses). */
-export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
-  const accepted = new Set<string>()
-  for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';')
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim())
-  }
-  if (accepted.has('br')) return 'br'
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
-  return undefined
-}
-
-/** JSON answers over 1 KB go out compressed (episode lists shrink about ten times). */
-export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (reply.getHeader('content-encoding')) return payload
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.includes('json')) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    reply.header('vary', varyWith(reply.getHeader('vary')))
-    const raw = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
-    if (raw.length < COMPRESS_FROM) return payload
-    const enc = chooseEncoding(req.headers['accept-encoding'])
-    if (!enc) return payload
-    reply.header('content-encoding', enc)
-    reply.removeHeader('content-length')
-    return enc === 'br'
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw, { level: 6 })
-  })
-}
-
-function varyWith(current: unknown): string {
-  const now = current == null ? '' : String(current)
-  if (!now) return 'Accept-Encoding'
-  return /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(now) ? now : now + ', Accept-Encoding'
 }

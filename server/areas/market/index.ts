@@ -8,6 +8,7 @@ import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
 import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
+import { tally } from '../../lib/metrics'
 import { decimal, fixed, transfer, units } from '../../lib/money'
 import { shownSecond } from '../../lib/time'
 import { writeNotice } from '../talk/notices'
@@ -158,6 +159,7 @@ export async function publish(ctx: Ctx, user: UserRow, p: { quantity: number; un
     await db.run(sql`INSERT INTO market_publishes (user_id, at) VALUES (${user.id}, ${now})`)
     // Counts older than the minute matter to nobody; they are dropped now and then.
     if (Math.random() < 0.02) await db.run(sql`DELETE FROM market_publishes WHERE at <= ${now - 60_000}`)
+    tally('market', 'publish')
     return addBuyRequest(db, { buyerId: user.id, sum: p.quantity, price: rules.unitPrice, jyf: p.jyf, now })
   })
 }

@@ -3,6 +3,7 @@
 // step up here before they take it, and take it by an update guarded on the stage it starts from,
 // so two processes can never both take one step.
 import { sql, type DB } from '../../db/engine'
+import { tally } from '../../lib/metrics'
 
 /** Stages of an order (the `stage` column). */
 export const STAGE = { open: 0, unpaid: 1, unconfirmed: 2, arbitration: 3, finished: 4 } as const
@@ -64,9 +65,11 @@ export const eventsFrom = (stage: number): MarketEvent[] => TRANSITIONS.filter((
  */
 export async function take<T>(db: DB, id: number, t: Transition, set: Record<string, unknown> = {}): Promise<T | undefined> {
   if (t.to === 'gone') {
-    return db.one<T>(sql`DELETE FROM market_orders WHERE id = ${id} AND stage = ${t.from} RETURNING *`)
+    return taken(t, await db.one<T>(sql`DELETE FROM market_orders WHERE id = ${id} AND stage = ${t.from} RETURNING *`))
   }
   const values: Record<string, unknown> = { ...set, stage: t.to }
   if (t.outcome !== undefined) values.type = t.outcome
-  return db.one<T>(db.q.updateTable('market_orders').set(values).where('id', '=', id).where('stage', '=', t.from).returningAll())
+  return taken(t, await db.one<T>(db.q.updateTable('market_orders').set(values).where('id', '=', id).where('stage', '=', t.from).returningAll()))
 }
+
+const taken = <T>(t: Transition, row: T | undefined): T | undefined => { if (row) tally('market', t.event); return row }

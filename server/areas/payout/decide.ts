@@ -3,6 +3,7 @@
 // Whoever credited a user's withdrawable cash lately may not also pay that user out.
 import { sql } from '../../db/engine'
 import { refuse } from '../../lib/http'
+import { tally } from '../../lib/metrics'
 import { fixed, move } from '../../lib/money'
 import { DAY } from '../../lib/time'
 import { audited, type Act } from '../operator/audit'
@@ -24,6 +25,7 @@ export async function approveWithdrawal(a: Act, id: number): Promise<void> {
       const barred = await a.db.one(sql`SELECT 1 AS x FROM withdrawals w WHERE w.id = ${id} AND w.iscl = ${WITHDRAWAL.waiting} AND ${creditedRecently(a.op.id, since)}`)
       return refuse(barred ? `您在${payoutBarDays}天内为该用户调增过现金，请由其他财务审核此提现` : ALREADY_DECIDED)
     }
+    tally('withdrawals', 'paid')
     // What left for the user's account: the amount less the fee, not the amount applied for.
     const account = w.cord ? `${w.khh} ${w.cord}`.trim() : w.alipay ? `支付宝 ${w.alipay}` : ''
     const paid = `已打款 ${fixed(w.money - w.sxf)} 元（申请 ${fixed(w.money)}，手续费 ${fixed(w.sxf)}）至 ${w.name} ${account}（用户 ${w.user_id}）`
@@ -38,6 +40,7 @@ export async function refuseWithdrawal(a: Act, id: number, reason: string): Prom
     const w = await a.db.one<{ id: number; money: number; sxf: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = ${WITHDRAWAL.refused}, memoj = ${reason},
       decided_by = ${a.op.name}, decided_at = ${a.now} WHERE id = ${id} AND iscl = ${WITHDRAWAL.waiting} RETURNING id, money, sxf, user_id`)
     if (!w) return refuse(ALREADY_DECIDED)
+    tally('withdrawals', 'refused')
     const ref = String(w.id)
     const base = { userId: w.user_id, currency: 'amount' as const, kind: 'tx_refund', ref, now: a.now }
     if (w.money - w.sxf > 0) await move(a.db, { ...base, delta: w.money - w.sxf, note: `提现被拒绝，退回：${reason}` })

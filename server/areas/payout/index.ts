@@ -11,6 +11,7 @@ import { shownMinute } from '../../lib/time'
 import { canReceive } from '../market'
 import { withdrawableCash } from '../wallet'
 import { fee, payoutRules } from './rules'
+import { tally } from '../../lib/metrics'
 
 export { DEFAULT_PAYOUT, fee, payoutRules, setPayoutRules, type PayoutRules } from './rules'
 
@@ -81,6 +82,7 @@ export async function withdraw(ctx: Ctx, user: UserRow, p: { money: number; code
       VALUES (${user.id}, ${u.yhkmz}, ${bank ? u.khh : ''}, ${bank ? u.yhkzh : ''}, ${u.zfbzh}, ${money}, ${sxf}, 1, ${now}) RETURNING id`)
     await move(db, { userId: user.id, currency: 'amount', delta: -money, kind: 'tx', note: `提现（手续费${fixed(sxf)}元）`, ref: String(w!.id), now })
   })
+  tally('withdrawals', 'requested')
 }
 
 export interface WithdrawalRow {

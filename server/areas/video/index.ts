@@ -9,6 +9,7 @@ import { decimal, move } from '../../lib/money'
 import { signWeek } from '../tasks'
 import * as q from './queries'
 import type { DramaFilter, TileRow, WatchKind, WatchRow } from './queries'
+import { tally } from '../../lib/metrics'
 
 export type { DramaFilter, WatchKind } from './queries'
 
@@ -113,12 +114,13 @@ export async function unlock(ctx: Ctx, req: FastifyRequest, user: UserRow, vid: 
   const ep = await q.episodeToUnlock(db, vid, episodeId)
   if (!ep) return refuse(NO_EPISODE)
   const src = absUrl(ctx, req, ep.src)
-  if (ep.pays === 0 || isVip(user, ctx.now())) return { src, msg: UNLOCKED }
-  await db.tx(async () => {
+  if (ep.pays === 0 || isVip(user, ctx.now())) { tally('unlocks', 'free'); return { src, msg: UNLOCKED } }
+  tally('unlocks', await db.tx(async () => {
     const now = ctx.now()
-    if (!(await q.addUnlock(db, user.id, ep.id, ep.price, now))) return
+    if (!(await q.addUnlock(db, user.id, ep.id, ep.price, now))) return 'replay'
     await move(db, { userId: user.id, currency: 'money', delta: -ep.price, kind: 'videobuy', note: `解锁《${ep.name}》第${ep.num}集`, ref: String(ep.id), now })
-  })
+    return 'paid'
+  }))
   return { src, msg: UNLOCKED }
 }
 

@@ -9,6 +9,7 @@ import { BALANCES, fixed, move, short, type Currency } from '../../lib/money'
 import { DAY, shownDate, shownMinute } from '../../lib/time'
 import { credit, onlineProvider, orderByNo, payUrlOf, type OrderRow } from './payments'
 import { cashChannels, coinName, rechargeOffers, walletRules } from './rules'
+import { tally } from '../../lib/metrics'
 
 export { onlineProvider, orderByNo, type OrderRow } from './payments'
 export { cashChannels, coinName, hundredths, rechargeOffers, walletRules, type RechargeOffer, type VipPlan, type WalletRules } from './rules'
@@ -148,6 +149,7 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
       if (recent) return refuse(REPEATED)
       const no = newOrderNo(now)
       await add(no, 'pending')
+      tally('payments', 'online_created')
       return { kind: 'online', orderNo: no, url: payUrlOf(provider, { order_no: no, price: p.price, coins, cash, created_at: now }, coin, base) }
     }
     if (recent) return refuse(REPEATED)
@@ -158,6 +160,7 @@ export async function pay(ctx: Ctx, userId: number, p: { payType: string; price:
     // Bonus cash of a package paid with sandbox money is the sandbox's too.
     if (fromSandbox && cash > 0) await db.run(sql`UPDATE users SET sandbox_cash = sandbox_cash + ${cash} WHERE id = ${userId}`)
     await add(no, 'paid')
+    tally('payments', 'cash_paid')
     return { kind: 'paid', orderNo: no, msg: `支付成功，获得${short(coins)}${coin}` }
   })
 }
@@ -182,6 +185,7 @@ async function channelRequest(ctx: Ctx, userId: number, channel: string, price: 
       VALUES (${userId}, ${channel}, ${price}, ${now}) RETURNING id`)
     return Number(row!.id)
   })
+  tally('payments', 'channel_requested')
   const ref = requestRef(id)
   return {
     kind: 'request',

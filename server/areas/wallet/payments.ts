@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
+import { tally } from '../../lib/metrics'
 import { move, short } from '../../lib/money'
 import { alipayProvider } from './alipay'
 import { ALIPAY_GATEWAY, fenOf, loadKeys, SANDBOX_APP_ID, type PaymentProvider, type TradeState } from './provider'
@@ -199,6 +200,7 @@ async function settlePaid(ctx: Ctx, p: PaymentProvider, paid: Paid, source: stri
     if (/unique|duplicate/i.test(String((e as Error).message))) return 'used' as const
     throw e
   })
+  tally('payments', `online_${r}`)
   if (r === 'used') return refuse('the trade number credited another order')
   if (r === 'credited') log.info(`payment ${source}: order ${o.order_no} credited (trade ${paid.tradeNo})`)
   return r
