@@ -10,13 +10,14 @@ import * as payout from './payout'
 import * as payzd from './payzd'
 import * as site from './site'
 import * as sms from './sms'
+import * as talk from './talk'
 import * as tasks from './tasks'
 import * as upload from './upload'
 import * as user from './user'
 import * as video from './video'
 import * as wallet from './wallet'
 
-const areas: Record<string, Record<string, unknown>> = { site, video, lists, user, account, sms, payzd, wallet, upload, market, arbitration, payout, tasks, book, admin }
+const areas: Record<string, Record<string, unknown>> = { site, video, lists, user, account, sms, payzd, wallet, upload, market, arbitration, talk, payout, tasks, book, admin }
 
 const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null && 'path' in v && 'style' in v && 'answer' in v
 

@@ -2,6 +2,7 @@
 // and the steps of an order.
 import { action, amount, any, arr, data, figure, id, int, num, obj, oneOf, opt, paged, str, text, token, type Read } from './core'
 import { withOptional } from './readers'
+import { unreadOrder } from './talk'
 import { receivingAccount } from './user'
 
 /** Most pictures of one payment proof. */
@@ -184,9 +185,11 @@ export type OrderStage = Read<typeof orderStage>
 export const waiting = data('/api/jiaoy/waiting', {
   session: 'required',
   params: { token: token('') },
+  // `unread`: the orders whose conversation holds messages the user has not read (a server without it leaves it out).
   answer: withOptional(obj({ rows: arr(waitingOrder) }), {
     /** The stage (0-3) of each of the user's orders under way, by side (1 buyer, 2 seller); finished ones are absent. */
     ddzt: arr(orderStage),
+    unread: arr(unreadOrder),
   }),
-  doc: "the user's orders that wait for the user's own step, soonest deadline first",
+  doc: "the user's orders that wait for the user's own step, soonest deadline first; the orders with unread messages",
 })

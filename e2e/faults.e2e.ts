@@ -110,6 +110,7 @@ const groups: Group[] = [
       { route: 'pages/client/member/txjl', ready: '.txjl .card', content: /txjl/ },
       { route: 'pages/client/vipcard/amountlog', ready: '.lg .row', content: /useramountinfo/ },
       { route: 'pages/client/member/zhongcai?id={order}&type=1', ready: '.zc .card', content: /jiaoy\/zhongcai/ },
+      { route: 'pages/client/member/ddgt?id={order}', ready: '.tk-m', content: /talk\/thread/ },
     ],
   },
   {

@@ -56,6 +56,7 @@ const COLUMNS: Record<string, string[]> = {
   ledger: ['note'],
   withdrawals: ['name', 'khh', 'memoj'],
   evidence: ['info'],
+  talk_messages: ['body'],
   arbitration_decisions: ['reason'],
   mining_packages: ['name', 'image'],
   mining_orders: ['name', 'image'],
@@ -201,6 +202,7 @@ const payout: Stop[] = [
   { route: 'pages/client/member/txjl', ready: '.txjl .card', look: true },
   { route: 'pages/client/vipcard/amountlog', ready: '.lg .row' },
   { route: 'pages/client/member/zhongcai?id={order}&type=1', ready: '.zc .card', look: true },
+  { route: 'pages/client/member/ddgt?id={order}', ready: '.tk-m', look: true },
 ]
 
 const seller: Stop[] = [

@@ -25,6 +25,7 @@ import { fileRoutes } from './routes/files'
 import { frontPage } from './areas/video'
 import { marketRoutes } from './routes/market'
 import { payoutRoutes } from './routes/payout'
+import { talkRoutes } from './routes/talk'
 import { tasksRoutes } from './routes/tasks'
 import { uploadRoutes } from './routes/upload'
 import { walletRoutes } from './routes/wallet'
@@ -251,6 +252,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   uploadRoutes(app, ctx, { partsOlderThanMs: t.request })
   marketRoutes(app, ctx)
   arbitrationRoutes(app, ctx)
+  talkRoutes(app, ctx)
   payoutRoutes(app, ctx)
   tasksRoutes(app, ctx)
   bookRoutes(app, ctx)

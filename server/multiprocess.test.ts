@@ -102,6 +102,22 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
     expect([Number(order.escrow), Number(order.stage)]).toEqual([1000, 1])
   })
 
+  it("one order's conversation across both: messages, unread counts and the limit of one a second", async () => {
+    const buyer = await login('13800000002')
+    const seller = await login('13800000004')
+    const req = await call(0, '/api/jiaoy/upjiaoymc', { token: buyer.token, price: 11, sum: '0.08', jyf: 1 })
+    expect(await call(1, '/api/jiaoy/buymcOrder', { token: seller.token, id: req.data.id })).toMatchObject({ code: 1 })
+    const id = req.data.id as number
+    const sent = await Promise.all(Array.from({ length: 10 }, (_, i) => call(i, '/api/talk/send', { token: seller.token, id, text: `请付款${i}` })))
+    expect(sent.filter((a) => a.code === 1), JSON.stringify(sent.slice(0, 2))).toHaveLength(1)
+    const unread = (await call(1, '/api/jiaoy/waiting', { token: buyer.token })) as unknown as { unread: Array<{ id: number; n: number }> }
+    expect(unread.unread).toContainEqual({ id, n: 1 })
+    const thread = (await call(0, '/api/talk/thread', { token: buyer.token, id })) as unknown as { rows: Array<{ kind: string; text: string }> }
+    expect(thread.rows.map((m) => m.kind)).toEqual(['notice', 'text'])
+    const after = (await call(1, '/api/jiaoy/waiting', { token: buyer.token })) as unknown as { unread: Array<{ id: number }> }
+    expect(after.unread.map((u) => u.id)).not.toContain(id)
+  })
+
   it('50 withdrawals with one code: one is taken, the cash and its ledger agree', async () => {
     const u = await login('13800000003')
     const sent = await call(0, '/api/sms/send', { mobile: '13800000003', event: 'mobilelogin' })

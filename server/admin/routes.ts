@@ -10,6 +10,8 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as E from '../../api/admin'
+import { staffPost, staffThread } from '../../api/talk'
+import * as talk from '../areas/talk'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
 import { envelope, ok, parseParams, rawParams, type Ok } from '../lib/api'
 import { settleDue } from '../lib/due'
@@ -169,6 +171,8 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   op(E.disputes, async (p, _w, req) => L.listPage(db, L.disputeList, p, await env(req)))
   op(E.dispute, (p, _w, req) => disputeView(db, p.id, abs(req)))
   op(E.decideDispute, async (p, who, req) => { await decideByOperator(act(who, req), p.id, p.winner, p.note); return done })
+  op(staffThread, (p, _w, req) => talk.staffThread(db, p.id, abs(req)))
+  op(staffPost, async (p, who, req) => { await talk.staffPost(act(who, req), p.id, p.text); return done })
 
   op(E.messages, async (p, _w, req) => L.listPage(db, L.messageList, p, await env(req)))
   op(E.message, (p, _w, req) => A.messageDetail(db, p.id, abs(req)))

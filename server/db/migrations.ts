@@ -754,6 +754,34 @@ export const migrations: Array<(t: Tokens) => string> = [
       ON CONFLICT (type_id, recommended) DO UPDATE SET n = n + 1;
   END;
 `),
+  // An order's conversation: its messages (the two sides', the platform's, and the order's own steps
+  // as notices) and, per side, what was read, what is unread and when a text message is due.
+  ({ ID }) => `
+  CREATE TABLE talk_messages (
+      id ${ID},
+      order_id BIGINT NOT NULL REFERENCES market_orders(id),
+      sender_id BIGINT NOT NULL DEFAULT 0,
+      kind TEXT NOT NULL CHECK (kind IN ('text', 'pics', 'notice', 'staff')),
+      body TEXT NOT NULL DEFAULT '',
+      pics TEXT NOT NULL DEFAULT '[]',
+      warn BIGINT NOT NULL DEFAULT 0,
+      staff TEXT NOT NULL DEFAULT '',
+      created_at BIGINT NOT NULL
+    );
+  CREATE INDEX talk_messages_order ON talk_messages(order_id, id);
+  CREATE INDEX talk_messages_sender ON talk_messages(sender_id, created_at);
+  CREATE TABLE talk_reads (
+      order_id BIGINT NOT NULL REFERENCES market_orders(id),
+      user_id BIGINT NOT NULL REFERENCES users(id),
+      read_id BIGINT NOT NULL DEFAULT 0,
+      unread BIGINT NOT NULL DEFAULT 0,
+      sms_due BIGINT,
+      sms_at BIGINT,
+      PRIMARY KEY (order_id, user_id)
+    );
+  CREATE INDEX talk_reads_unread ON talk_reads(user_id) WHERE unread > 0;
+  CREATE INDEX talk_reads_sms ON talk_reads(sms_due) WHERE sms_due IS NOT NULL;
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001

@@ -5,6 +5,7 @@ import { seedArbitration } from '../areas/arbitration/seed'
 import { seedBook } from '../areas/book/seed'
 import { seedMarket } from '../areas/market/seed'
 import { seedSite } from '../areas/site/seed'
+import { seedTalk } from '../areas/talk/seed'
 import { seedTasks } from '../areas/tasks/seed'
 import { seedVideo } from '../areas/video/seed'
 import { openLedgers, seedWallet } from '../areas/wallet/seed'
@@ -20,7 +21,7 @@ export async function seed(db: DB, opts: SeedOpts): Promise<void> {
     await seedSite(db, opts)
     await seedVideo(db, opts)
     await seedAccount(db, opts)
-    for (const area of [seedWallet, seedMarket, seedArbitration, seedTasks, seedBook]) await area(db, opts)
+    for (const area of [seedWallet, seedMarket, seedArbitration, seedTalk, seedTasks, seedBook]) await area(db, opts)
     // Balances the seeds set directly get their opening ledger rows, so every ledger adds up.
     await openLedgers(db, opts.now)
   })

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { buymcOrder, grxxinfo, jiaoylist, jiaoyorde, jiaoyordemj, mjqrsk, postpic, qxmdandel, qxmdanjmdel, sqzcs, upjiaoymc, waiting } from '../../api/market'
 import * as market from '../areas/market'
+import { unreadFor } from '../areas/talk'
 import { api, ok } from '../lib/api'
 import { absUrl, type Ctx } from '../lib/context'
 
@@ -25,5 +26,5 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, jiaoyorde, (p, user, req) => market.orderPage(ctx, user, 'buyer', p, url(req)))
   api(app, jiaoyordemj, (p, user, req) => market.orderPage(ctx, user, 'seller', p, url(req)))
   api(app, grxxinfo, ({ id }, user) => market.counterparty(ctx, user, id))
-  api(app, waiting, (_p, user) => market.waiting(ctx, user))
+  api(app, waiting, async (_p, user) => ({ ...(await market.waiting(ctx, user)), unread: await unreadFor(ctx.db, user.id) }))
 }

@@ -56,6 +56,7 @@ export const routes: RouteRow[] = [
   { path: 'pages/client/member/skxx', title: '收款信息' },
   { path: 'pages/client/member/grxxinfo', title: '个人信息' },
   { path: 'pages/client/member/grxxinfom', title: '个人信息' },
+  { path: 'pages/client/member/ddgt', title: '订单沟通' },
   { path: 'pages/client/member/tx', title: '提现', bar: { background: '#f9f9f9', buttons: [{ text: '提现记录', color: '#333', fontSize: '15px', width: '90px', opens: '/pages/client/member/txjl' }] } },
   { path: 'pages/client/member/pay', title: '收银台', bar: { background: '#f9f9f9', buttons: [{ text: '联系客服', color: '#333', fontSize: '15px', width: '90px', opens: '/pages/client/vipcard/adviser' }] } },
   { path: 'pages/client/member/txjl', title: '提现记录', bar: f9 },

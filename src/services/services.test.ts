@@ -236,9 +236,9 @@ describe('avatar and routes', () => {
     expect(normalizeAvatar(a, 'http://test.local')).toBe(out)
   })
 
-  it('holds all 96 routes, the first the home tab, and resolves only known paths', () => {
-    expect(routes).toHaveLength(96)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(96)
+  it('holds all 97 routes, the first the home tab, and resolves only known paths', () => {
+    expect(routes).toHaveLength(97)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(97)
     expect(routes[0]).toMatchObject({ path: 'pages/client/index', tab: 0 })
     expect(routes.filter((r) => r.native).map((r) => r.path)).toEqual(['pages/client/video/video', 'pages/client/video', 'pages/client/tuan/detail'])
     expect(resolveRoute('/pages/client/tuan/detail?vid=3&mid=0&fxpid=1')).toMatchObject({ row: { path: 'pages/client/tuan/detail' }, query: { vid: '3', mid: '0', fxpid: '1' } })

@@ -20,6 +20,9 @@ export const waitingStore = reactive({
   uid: 0,
   /** Banners the user closed, by order and step: each comes back only for a new step. */
   dismissed: [] as string[],
+  /** Unread messages by order, and whether the server has conversations at all. */
+  unread: {} as Record<number, number>,
+  talk: false,
   /** The stage of each of the user's orders under way, as last answered (undefined: the server does not tell). */
   stages: undefined as OrderStage[] | undefined,
   /** When the answer holding `stages` was asked for, as a `mark()`. */
@@ -52,6 +55,14 @@ export const mine = (uid: number | undefined, now: number): Waiting[] => (uid &&
 export function waitingCount(uid: number | undefined, now: number, side?: 1 | 2, act?: WaitAct | readonly WaitAct[]): number {
   const acts = act === undefined ? undefined : typeof act === 'string' ? [act] : act
   return mine(uid, now).filter((r) => (side === undefined || r.side === side) && (acts === undefined || acts.includes(r.act))).length
+}
+
+/** The orders that want the user: waiting for a step, or with unread messages (each counted once). */
+export function attentionCount(uid: number | undefined, now: number): number {
+  if (!uid || waitingStore.uid !== uid) return 0
+  const ids = new Set(live(waitingStore.rows, now).map((r) => r.id))
+  for (const [id, n] of Object.entries(waitingStore.unread)) if (n > 0) ids.add(Number(id))
+  return ids.size
 }
 
 /** A badge's text: the count, "99+" past 99, '' for none. */

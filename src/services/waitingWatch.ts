@@ -16,6 +16,7 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
   const uid = signedIn(ctx)
   if (!uid) {
     waitingStore.rows = []
+    waitingStore.unread = {}
     waitingStore.uid = 0
     waitingStore.stages = undefined
     return Promise.resolve()
@@ -27,10 +28,15 @@ export function refreshWaiting(ctx: ScreenContext): Promise<void> {
       const r = await (await import('./waitingCall')).askWaiting(ctx)
       if (r && 'data' in r) {
         waitingStore.rows = r.data.rows.filter((x): x is Waiting => (WAIT_ACTS as readonly string[]).includes(x.act))
+        waitingStore.unread = Object.fromEntries((r.data.unread ?? []).map((u) => [u.id, u.n]))
+        waitingStore.talk = r.data.unread !== undefined
         waitingStore.uid = uid
         waitingStore.stages = r.data.ddzt
         waitingStore.stagesAt = at
-      } else if (r && 'refusal' in r) waitingStore.rows = []
+      } else if (r && 'refusal' in r) {
+        waitingStore.rows = []
+        waitingStore.unread = {}
+      }
       // No usable answer (a server without the call, no connection): what was known stays, each row until its deadline.
     } finally {
       asking = undefined
@@ -63,6 +69,8 @@ export function resetWaiting(): void {
   waitingStore.rows = []
   waitingStore.uid = 0
   waitingStore.dismissed = []
+  waitingStore.unread = {}
+  waitingStore.talk = false
   waitingStore.stages = undefined
   started = false
   asking = undefined

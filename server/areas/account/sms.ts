@@ -9,8 +9,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Ctx } from '../../lib/context'
 import { EVENTS, type SmsEvent } from '../../lib/codes'
 
-/** The market's notices: an order waits for the user's step. A new kind is one entry here. */
-export const NOTICE_KINDS = ['pay', 'confirm', 'arbitrate', 'disputed'] as const
+/** The market's notices: an order waits for the user's step, or its conversation holds an unread message. A new kind is one entry here. */
+export const NOTICE_KINDS = ['pay', 'confirm', 'arbitrate', 'disputed', 'talk'] as const
 export type NoticeKind = (typeof NOTICE_KINDS)[number]
 
 export const SMS_OFF = '短信服务暂不可用'

@@ -5,6 +5,7 @@ import { refuse } from '../../lib/http'
 import { finishOrder, penaltyOf, transition, type Actor, type OrderRow } from '../market'
 import { STAGE } from '../market/stages'
 import { audit, type Act } from '../operator/audit'
+import { writeNotice } from '../talk/notices'
 
 export const ALREADY_DECIDED = '该记录已被处理'
 
@@ -27,6 +28,7 @@ export async function decide(db: DB, o: OrderRow, winner: Side, by: Actor, reaso
   const [w, l] = winner === 1 ? [o.buyer_id, o.seller_id] : [o.seller_id, o.buyer_id]
   await db.run(sql`INSERT INTO arbitration_decisions (order_id, winner_id, loser_id, reason, penalty, created_at)
     VALUES (${o.id}, ${w}, ${l}, ${reason}, ${penalty}, ${now})`)
+  await writeNotice(db, o, { step: 'decided', winner, how: reason, penalty }, now)
   return true
 }
 

@@ -10,6 +10,7 @@ import { refuse } from '../../lib/http'
 import { fixed } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
 import { marketRules, notify, orderById, orderRecord, sideOf, STAGE, transition, type Actor, type Addresser, type OrderRow } from '../market'
+import { writeNotice } from '../talk/notices'
 import { ownUploads, storedUrl } from '../upload'
 import { decide, turnOf, type Side } from './decide'
 import { arbitrationDeadlines } from './due'
@@ -113,6 +114,7 @@ export async function submit(ctx: Ctx, user: UserRow, p: { id: number; type: num
     if (!handed) return refuse(NOT_YOUR_TURN)
     await db.run(sql`INSERT INTO evidence (order_id, user_id, side, info, pics, videos, created_at)
       VALUES (${o.id}, ${user.id}, ${side}, ${p.info}, ${JSON.stringify(p.pic.map(storedUrl))}, ${JSON.stringify(p.vurl.map(storedUrl))}, ${now})`)
+    await writeNotice(db, o, { step: 'statement', side, info: p.info, pics: p.pic.map(storedUrl), videos: p.vurl.length }, now)
     return { o, side }
   })
   // The turn is the other side's now.

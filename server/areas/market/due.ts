@@ -7,6 +7,7 @@ import { finishOrder, penaltyOf } from './orders'
 import { STAGE, transition } from './stages'
 import { isolated } from './isolated'
 import { chargePenalty } from './penalties'
+import { writeNotice } from '../talk/notices'
 
 export const marketDeadlines: DueWork = {
   name: 'market.deadlines',
@@ -22,7 +23,11 @@ export const marketDeadlines: DueWork = {
           const penalty = await penaltyOf(db, o)
           const done = await finishOrder(db, o.id, transition('payDeadline', o.stage, 'system')!, now, penalty)
           if (done) await chargePenalty(db, { id: done.id, buyer_id: done.buyer_id, seller_id: done.seller_id! }, penalty, now)
-        } else await finishOrder(db, o.id, transition('confirmDeadline', o.stage, 'system')!, now)
+          if (done) await writeNotice(db, done, { step: 'expired', penalty }, now)
+        } else {
+          const done = await finishOrder(db, o.id, transition('confirmDeadline', o.stage, 'system')!, now)
+          if (done) await writeNotice(db, done, { step: 'confirmed', by: 'deadline' }, now)
+        }
       })
     }
   },

@@ -11,6 +11,7 @@ import { refuse } from '../../lib/http'
 import { tally } from '../../lib/metrics'
 import { decimal, fixed, transfer, units } from '../../lib/money'
 import { shownSecond } from '../../lib/time'
+import { writeNotice } from '../talk/notices'
 import { ownUploads, storedUrl } from '../upload'
 import { REPEATED_ACTION, repeatSince } from '../wallet'
 import { marketDeadlines } from './due'
@@ -186,6 +187,7 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
       seller_card: JSON.stringify(cardOf(user)), buyer_card: JSON.stringify(cardOf(buyer!)),
     })
     if (!sold) return refuse(MARKET_MSG.taken)
+    await writeNotice(db, sold, { step: 'sold' }, now)
     const note = `卖出${o.sum}个，订单${o.out_trade_no}`
     const ref = String(o.id)
     await transfer(db, { userId: user.id, currency: 'yinglang', kind: 'market', note, ref, now, short: MARKET_MSG.short },
@@ -235,6 +237,7 @@ export async function postProof(ctx: Ctx, user: UserRow, id: number, pic: string
     const t = allowed('proof', o, 'buyer', MARKET_MSG.noProofNow)
     const done = await take(db, o.id, t, { pics: JSON.stringify(pics.map(storedUrl)), paid_at: now, dqrtime: now + rules.confirmMs })
     if (!done) return refuse(MARKET_MSG.noProofNow)
+    await writeNotice(db, o, { step: 'proof' }, now)
     return o
   })
   if (o.seller_id !== null) await notify(ctx, o.seller_id, 'confirm', o.out_trade_no)
@@ -253,6 +256,7 @@ export async function confirm(ctx: Ctx, user: UserRow, id: number): Promise<void
     const o = await ownOrder(db, id, user, 'seller')
     const t = unconfirmed(o, 'confirm')
     if (!(await finishOrder(db, o.id, t, ctx.now()))) return refuse(MARKET_MSG.notUnconfirmed)
+    await writeNotice(db, o, { step: 'confirmed', by: 'seller' }, ctx.now())
   })
 }
 
@@ -267,6 +271,7 @@ export async function dispute(ctx: Ctx, user: UserRow, id: number, reason?: Disp
     const t = unconfirmed(o, 'dispute')
     // `typezc` 1: the seller's turn.
     if (!(await take(db, o.id, t, { typezc: 1, dzctime: ctx.now() + rules.evidenceMs, dispute_reason: why }))) return refuse(MARKET_MSG.notUnconfirmed)
+    await writeNotice(db, o, { step: 'disputed', reason: why }, ctx.now())
     return o
   })
   // The buyer learns of the dispute at once, not only when the turn comes to them.

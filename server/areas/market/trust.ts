@@ -105,8 +105,11 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
   return out.sort((a, b) => a.deadline - b.deadline || a.id - b.id)
 }
 
-/** Tells a user by text message that an order now waits for their step (the notice of that kind, with the order's number). */
-export async function notify(ctx: Ctx, userId: number, act: WaitAct, no: string, known?: { mobile: string }): Promise<void> {
+/**
+ * Tells a user by text message that an order now waits for their step, or (`talk`) that its
+ * conversation holds a message they have not read: the notice of that kind, with the order's number.
+ */
+export async function notify(ctx: Ctx, userId: number, act: WaitAct | 'talk', no: string, known?: { mobile: string }): Promise<void> {
   const u = known ?? await ctx.db.one<{ mobile: string }>(sql`SELECT mobile FROM users WHERE id = ${userId}`)
   await sendNotice(ctx, u?.mobile, act, { no })
 }

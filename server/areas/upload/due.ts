@@ -22,6 +22,7 @@ export const NAMING: ReadonlyArray<{ table: string; columns: readonly string[] }
   { table: 'evidence', columns: ['pics', 'videos'] },
   { table: 'books', columns: ['pic'] },
   { table: 'book_replies', columns: ['pic'] },
+  { table: 'talk_messages', columns: ['pics'] },
 ]
 
 interface Cleanup { store: Store; spool: string; olderThanMs: number; sweptAt: number }

@@ -7,6 +7,9 @@ import { direct } from '@/services/api'
 import { contentFlags, settle } from '@/services/contentLoad'
 import { maskNumber } from '@/services/mask'
 import { grxxinfo, type Counterparty } from '@api/market'
+import { talkPeer } from '@api/talk'
+import { talkOffered } from '@/services/talk'
+import { contactOf } from './parts/contact'
 import { standingText } from './standing'
 
 /** `masked`: shown with only its last four, while a tap still copies it whole (to pay into it). */
@@ -36,6 +39,8 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
     info: undefined as Counterparty | undefined,
     /** The server's reason for not answering the details ("订单已结束"): the screen says it instead. */
     refused: '',
+    /** The order whose conversation the screen opens (0: none, or a server without conversations). */
+    talkId: 0,
     ...contentFlags(),
   })
   let asked: Query = {}
@@ -56,6 +61,15 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
       state.refused = ''
       state.info = r.data
     }
+    void findTalk()
+  }
+
+  /** The latest order shared with this counterparty, for the button to its conversation. */
+  async function findTalk(): Promise<void> {
+    const uid = Number(asked.uid) || 0
+    if (!talkOffered() || !uid) return
+    const r = await direct(ctx, talkPeer, { id: uid })
+    state.talkId = r && 'data' in r ? r.data.id : 0
   }
 
   return {
@@ -65,6 +79,9 @@ export function createCounterpartyScreen(ctx: ScreenContext, rows: InfoRow[]) {
     valueOf,
     /** What the row shows. */
     shownOf: (r: InfoRow): string => (r.masked ? maskNumber(valueOf(r)) : valueOf(r)),
+    /** The button to the conversation: the seller's details are the buyer's to read, and the reverse. */
+    contact: () => (state.talkId ? contactOf(ctx, rows === SELLER_ROWS ? 1 : 2, state.talkId) : undefined),
+    go: (route: string) => platform.nav.push(route),
     /** The counterparty's standing, when the server sends it. */
     standing: () => standingText(state.info),
     async tap(r: InfoRow): Promise<void> {

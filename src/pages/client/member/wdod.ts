@@ -9,6 +9,7 @@ import { createPagedList } from '@/services/pagedList'
 import { getUser } from '@/services/session'
 import { badgeText, mark, waitingCount, waitingStore } from '@/services/waiting'
 import { refreshIfStale, refreshWaiting } from '@/services/waitingWatch'
+import { contactOf } from './parts/contact'
 import type { PayInfo } from '@/components/dialog/dialogUppic'
 import { DISPUTE_REASONS, type OrderStage, jiaoyorde, jiaoyordemj, mjqrsk, qxmdandel, qxmdanjmdel, sqzcs, type Jiaoyorder, type WaitAct } from '@api/market'
 
@@ -282,6 +283,8 @@ export function createOrderListScreen(ctx: ScreenContext, side: Side) {
       return n > 0 ? `${t}(${badgeText(n)})` : t
     }),
     preview: (pics: string[], i: number) => ui.previewImage(pics, i),
+    /** The card's button to the order's conversation, with its unread count (none on open cards). */
+    contact: (o: Jiaoyorder) => (state.cardStage === 'open' ? undefined : contactOf(ctx, buyer ? 1 : 2, o.id)),
     busy: (a: Act, id: number) => (a === 'cancel' ? qxmdan : a === 'confirm' ? mjqrsk1 : sqzcs1).isBusy(id),
     getList,
     changeType,

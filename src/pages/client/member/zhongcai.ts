@@ -8,6 +8,7 @@ import { singleFlight } from '@/services/busy'
 import { refreshIfStale, refreshWaiting } from '@/services/waitingWatch'
 import { waitingStore } from '@/services/waiting'
 import { walletCoinName } from '@/components/vipcard/wallet'
+import { talkOffered, talkRoute } from '@/services/talk'
 import { directUpload } from '@/components/upload/directUpload'
 import { fwrdm, MAX_EVIDENCE_PICS, MAX_EVIDENCE_VIDEOS, upzhongcai, zhongcai, type EvidenceEntry } from '@api/arbitration'
 import type { Read } from '@api/core'
@@ -245,5 +246,7 @@ export function createZhongcaiScreen(ctx: ScreenContext) {
 
   function preview(urls: string[], i: number) { platform.ui.previewImage(urls, i) }
 
-  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, onShow, decideBy, load, entries, showForm, turn, showCountdown, control, uppic, upVideo, removeFile, upzhongcai: upzhongcaiTap, mjqrsk }
+  /** The order's conversation, which the arbitrator reads too (none from a server without conversations). */
+  const talk = () => (talkOffered() && state.id ? () => platform.nav.push(talkRoute(state.id)) : undefined)
+  return { state, logo: ctx.configs.staticUrl + 'logo.png', preview, onLoad, onShow, decideBy, load, entries, showForm, turn, showCountdown, control, uppic, upVideo, removeFile, upzhongcai: upzhongcaiTap, mjqrsk, talk }
 }
