@@ -83,7 +83,7 @@ export async function benchCold(baseUrl: string, browser: Browser, newPhone: (b:
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { launchBrowser, newPhone, startApp } = await import('../e2e/helpers')
+  const { launchBrowser, newPhone, startApp } = await import('../testkit/helpers')
   // A server already running elsewhere (another tree's) when its address is given.
   const given = process.argv[2]
   const app = given ? undefined : await startApp({ ADDRESS_CONNECTIONS: '100000', ADDRESS_REQUESTS_IN_FLIGHT: '100000' })

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/helpers'
+import { chromiumPath } from '../testkit/helpers'
 
 export interface LighthouseFigures { score: number; lcp: number; tbt: number; cls: number; a11y: number; failed: string[] }
 

@@ -3,7 +3,7 @@
 // browser from drama 1's real free episodes, so every source is a real clip of the server, each
 // episode at an address of its own (nothing comes from the browser's cache).
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { newPhone, settled, shownPlays, swipe } from '../e2e/helpers'
+import { newPhone, settled, shownPlays, swipe } from '../testkit/helpers'
 
 export interface Row { figure: string; value: string; budget: string; ok: boolean }
 

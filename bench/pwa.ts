@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import { minifySync, transformWithOxc } from 'vite'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { newPhone } from '../e2e/helpers'
+import { newPhone } from '../testkit/helpers'
 import type { Row } from './row'
 
 const root = resolve(import.meta.dirname, '..')

@@ -7,11 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { checkout, startPg } from './pg'
+import { checkout } from './checkout'
+import { startPg } from '../testkit/pg'
 import { measureWrites, type Write } from './sales'
 import { benchStatements, STATEMENTS_BEFORE } from './statements'
 import type { Row } from './row'
-import { freePort } from '../e2e/port'
+import { freePort } from '../testkit/port'
 
 const root = resolve(import.meta.dirname, '..')
 const CLIENTS = 50

@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { freePort } from '../e2e/port'
+import { freePort } from '../testkit/port'
 import { rss } from './memory'
-import { checkout } from './pg'
+import { checkout } from './checkout'
 import type { Row } from './row'
 
 const root = resolve(import.meta.dirname, '..')

@@ -4,7 +4,8 @@
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { checkout, type Pg } from './pg'
+import { checkout } from './checkout'
+import type { Pg } from '../testkit/pg'
 import type { Row } from './row'
 
 /** The commit the counts are shown beside. */

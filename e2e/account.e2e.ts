@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { login } from '../api/account'
-import { call, modal, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
+import { call, modal, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { loginAs, modal, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from './helpers'
+import { loginAs, modal, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

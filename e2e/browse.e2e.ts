@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { type DramaTile } from '../api/video'
 import { lists, zuiju } from '../api/lists'
-import { call, loginAs, modal, newPhone, openRoute, shot, type AppHandle } from './helpers'
+import { call, loginAs, modal, newPhone, openRoute, shot, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

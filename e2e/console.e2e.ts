@@ -14,7 +14,7 @@ import { tx } from '../api/payout'
 import { userIndex } from '../api/user'
 import { payvideo } from '../api/wallet'
 import { videoinfo } from '../api/video'
-import { call, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, still, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, openRoute, routeUrl, shot, shownPlays, smsCodeFromLog, still, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, disputedOrder, type AppHandle } from './helpers'
+import { loginAs, newPhone, routeUrl, shot, disputedOrder, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startApp, type AppHandle } from './helpers'
+import { launchBrowser, startApp, type AppHandle } from '../testkit/helpers'
 
 /** Starts a stand-in server and a browser before the file's journeys and stops them after. */
 export function useJourney(started: (app: AppHandle, browser: Browser) => void, env: Record<string, string> = {}): void {

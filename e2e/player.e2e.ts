@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { userIndex } from '../api/user'
 import { videoinfo } from '../api/video'
-import { call, loginAs, newPhone, routeUrl, settled, shot, shownPlays, swipe, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, routeUrl, settled, shot, shownPlays, swipe, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 const SHOWN = '.vs-slot[aria-hidden="false"]'

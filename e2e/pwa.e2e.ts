@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginAs, newPhone, openRoute, shot, type AppHandle } from './helpers'
+import { loginAs, newPhone, openRoute, shot, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 // A copy of the build of its own, so a journey can lay a new build over it.

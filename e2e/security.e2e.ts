@@ -2,7 +2,7 @@
 // clip or call, and the web view shows the server's pages in a frame that cannot reach the app.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginAs, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { loginAs, newPhone, routeUrl, shot, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

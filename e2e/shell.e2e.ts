@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { routes, tabBar } from '../src/app/routes'
-import { modal, newPhone, routeUrl, shot, type AppHandle } from './helpers'
+import { modal, newPhone, routeUrl, shot, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

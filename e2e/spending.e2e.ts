@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { login } from '../api/account'
 import { userIndex } from '../api/user'
 import { videoinfo } from '../api/video'
-import { call, modal, newPhone, routeUrl, settled, shot, shownPlays, swipe, type AppHandle } from './helpers'
+import { call, modal, newPhone, routeUrl, settled, shot, shownPlays, swipe, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 const SHOWN = '.vs-slot[aria-hidden="false"]'

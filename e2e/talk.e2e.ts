@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buymcOrder, postpic, sqzcs, upjiaoymc, waiting } from '../api/market'
 import { userUpload } from '../api/upload'
-import { call, loginAs, newPhone, openRoute, shot, still, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, openRoute, shot, still, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginAs, modal, newPhone, openRoute, shot, type AppHandle } from './helpers'
+import { loginAs, modal, newPhone, openRoute, shot, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

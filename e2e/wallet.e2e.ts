@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { userIndex } from '../api/user'
 import { payvideo } from '../api/wallet'
-import { call, loginAs, modal, newPhone, routeUrl, shot, shownPlays, type AppHandle } from './helpers'
+import { call, loginAs, modal, newPhone, routeUrl, shot, shownPlays, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/helpers'
+import { chromiumPath } from '../testkit/helpers'
 
 const dir = resolve(import.meta.dirname, '..', 'public', 'icons')
 const svg = readFileSync(join(dir, 'icon.svg'), 'utf8')

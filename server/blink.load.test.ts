@@ -3,8 +3,8 @@
 // coin is made or lost. Runs on a PostgreSQL of its own (it restarts it), where Debian's binaries are.
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pgBinaries, startOwnPg, type OwnPg } from './ownPg'
-import { startServer, type ServerProcess } from './serverProcess'
+import { pgBinaries, startOwnPg, type OwnPg } from '../testkit/pg'
+import { startServer, type ServerProcess } from '../testkit/serverProcess'
 
 const BUSY = '服务器繁忙，请稍后再试'
 

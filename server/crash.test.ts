@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort } from '../e2e/port'
+import { freePort } from '../testkit/port'
 import { DEFAULT_TIMEOUTS } from './app'
-import { PNG, sendUpload } from './routes/upload.fixtures'
+import { PNG, sendUpload } from '../testkit/uploadFixtures'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'qj-crash-'))

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type ServerProcess } from './serverProcess'
+import { startServer, type ServerProcess } from '../testkit/serverProcess'
 
 const base = process.env.DATABASE_URL
 

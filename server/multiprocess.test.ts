@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort } from '../e2e/port'
+import { freePort } from '../testkit/port'
 
 const base = process.env.DATABASE_URL
 const root = resolve(import.meta.dirname, '..')

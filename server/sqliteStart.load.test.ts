@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { startServer, type ServerProcess } from './serverProcess'
+import { startServer, type ServerProcess } from '../testkit/serverProcess'
 
 // The SQLite file only: the run of the suite on PostgreSQL leaves it out.
 describe.skipIf(!!process.env.DATABASE_URL)('SQLite: several processes start on one empty data folder', () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort } from '../e2e/port'
+import { freePort } from '../testkit/port'
 import { openStorage } from './areas/upload/storage'
 import { startS3, type TestS3 } from './areas/upload/testing'
 

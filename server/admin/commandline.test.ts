@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { openEngine, sql } from '../db/engine'
 import { audit } from '../areas/operator/audit'
-import { testConsole } from './testConsole'
+import { testConsole } from '../../testkit/console'
 
 const root = resolve(import.meta.dirname, '../..')
 const run = promisify(execFile)

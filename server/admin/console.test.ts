@@ -5,7 +5,7 @@ import type { Entry } from '../../api/core'
 import { sql } from '../db/engine'
 import { disableOperator } from '../areas/operator/accounts'
 import { PICTURE_MAX } from './routes'
-import { OPERATORS, testConsole } from './testConsole'
+import { OPERATORS, testConsole } from '../../testkit/console'
 
 type T = Awaited<ReturnType<typeof testConsole>>
 let t: T

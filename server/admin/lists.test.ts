@@ -3,7 +3,7 @@ import * as E from '../../api/admin'
 import { sql } from '../db/engine'
 import { removeSetting, writeSetting } from '../db/settings'
 import { csvCell } from './exports'
-import { testConsole, type Session } from './testConsole'
+import { testConsole, type Session } from '../../testkit/console'
 
 type T = Awaited<ReturnType<typeof testConsole>>
 let t: T

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as E from '../../api/admin'
 import { sql } from '../db/engine'
 import { withdrawableCash } from '../areas/wallet'
-import { testConsole } from './testConsole'
+import { testConsole } from '../../testkit/console'
 
 type T = Awaited<ReturnType<typeof testConsole>>
 let t: T

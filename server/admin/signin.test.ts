@@ -4,7 +4,7 @@ import { generate } from 'otplib'
 import * as E from '../../api/admin'
 import { sql } from '../db/engine'
 import { enrol, totpKey } from '../areas/operator/totp'
-import { OPERATORS, PASSWORD, testConsole } from './testConsole'
+import { OPERATORS, PASSWORD, testConsole } from '../../testkit/console'
 
 process.env.OPERATOR_TOTP_KEY = 'a1'.repeat(32)
 

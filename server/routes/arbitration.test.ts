@@ -3,7 +3,7 @@ import { DEFAULT_MARKET } from '../areas/market'
 import { addUpload } from '../areas/upload'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
-import { PNG, uploadAs } from './upload.fixtures'
+import { PNG, uploadAs } from '../../testkit/uploadFixtures'
 
 const MIN = 60_000
 type Session = { id: number; token: string }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_MARKET, setMarketSettings } from '../areas/market'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
-import { PNG, uploadAs } from './upload.fixtures'
+import { PNG, uploadAs } from '../../testkit/uploadFixtures'
 
 const MIN = 60_000
 type Session = { id: number; token: string }

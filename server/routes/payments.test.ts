@@ -12,7 +12,7 @@ import { ASK_AFTER_MS, PAY_MS } from '../areas/wallet/payments'
 import { sandboxKeys, signFields, type SandboxKeys } from '../areas/wallet/sandbox'
 import { SANDBOX_KEYS, testApp, type TestApp } from '../testApp'
 import type { AppOptions } from '../app'
-import { freePort } from '../../e2e/port'
+import { freePort } from '../../testkit/port'
 
 let t: TestApp
 let keys: SandboxKeys

@@ -10,7 +10,7 @@ import { MAX_PER_ORDER, pointsAway, TALK_MSG } from '../areas/talk/rules'
 import { sql } from '../db/engine'
 import { DAY } from '../lib/time'
 import type { TestApp } from '../testApp'
-import { appWithUploads, PNG, uploadAs } from './upload.fixtures'
+import { appWithUploads, PNG, uploadAs } from '../../testkit/uploadFixtures'
 
 const MIN = 60_000
 type Session = { id: number; token: string }

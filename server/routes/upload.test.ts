@@ -14,7 +14,7 @@ import { writeSetting } from '../db/settings'
 import { settleDue } from '../lib/due'
 import { DAY } from '../lib/time'
 import { testApp, type TestApp } from '../testApp'
-import { appWithUploads, fileOf, multipartBody, partsIn, PNG, sendUpload, uploadAs, type WithUploads } from './upload.fixtures'
+import { appWithUploads, fileOf, multipartBody, partsIn, PNG, sendUpload, uploadAs, type WithUploads } from '../../testkit/uploadFixtures'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../../db/engine'
 import { DAY } from '../../lib/time'
-import { PNG, uploadAs } from '../../routes/upload.fixtures'
+import { PNG, uploadAs } from '../../../testkit/uploadFixtures'
 import { testApp, type TestApp } from '../../testApp'
 import { DEFAULT_MARKET, pausedText } from '.'
 

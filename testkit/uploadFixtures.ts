@@ -3,10 +3,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AppOptions } from '../app'
-import { openStorage, type Store } from '../areas/upload/storage'
-import { onS3, startS3 } from '../areas/upload/testing'
-import { testApp, type TestApp } from '../testApp'
+import type { AppOptions } from '../server/app'
+import { openStorage, type Store } from '../server/areas/upload/storage'
+import { onS3, startS3 } from '../server/areas/upload/testing'
+import { testApp, type TestApp } from '../server/testApp'
 
 /** A 1 × 1 PNG. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c00000000049454e44ae426082', 'hex')

@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import type { AnswerOf, ClientParams, Entry, Reply } from '../api/core'
 import { login } from '../api/account'
 import { wire, type WireUser } from '../api/wire'
-import { startPg, type Pg } from '../bench/pg'
+import { startPg, type Pg } from './pg'
 import { freePort } from './port'
 
 const root = resolve(import.meta.dirname, '..')
