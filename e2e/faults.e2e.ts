@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Request, Route } from 'playwright-core'
 import { payvideo } from '../api/wallet'
-import { call, loginAs, newPhone, routeUrl, shot, disputedOrder, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, routeUrl, shot, disputedOrder, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -218,16 +218,22 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
       heldOne = () => res(true)
       setTimeout(() => res(false), 3000)
     })
+    // A call the page script started may be held before the app stands and asks for its answer: the
+    // clock then moves on again until the app's own time-out has run (a few rounds at most).
     let forwarded = 0
+    let rounds = 0
     do {
-      if (s.content && !(await nextHeld(forwarded))) break
-      forwarded = held.length
+      rounds++
+      if (s.content) {
+        if (await nextHeld(forwarded)) forwarded = held.length
+        else if (forwarded === 0) break
+      }
       const beside = s.alongside
       if (beside && !answered.some((p) => beside.test(p))) {
         await page.waitForEvent('requestfinished', { predicate: (r) => beside.test(new URL(r.url()).pathname), timeout: 5000 }).catch(() => {})
       }
       await page.clock.fastForward(PAST_TIMEOUT)
-    } while (s.content && forwarded < 4 && !(await front(page).getByText(NOTICE).isVisible()))
+    } while (s.content && forwarded < 4 && rounds < 6 && !(await front(page).getByText(NOTICE).isVisible()))
   }
   if (s.content) {
     await front(page).getByText(NOTICE).waitFor({ timeout: 6000 }).catch(() => { throw new Error(`no notice: ${where}`) })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { bfjl } from '../api/lists'
-import { call, loginAs, newPhone, shot, type AppHandle } from './helpers'
+import { call, loginAs, newPhone, shot, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -83,7 +83,8 @@ describe('home screen', () => {
     await barColour('rgb(255, 177, 27)')
     await page.mouse.wheel(0, 300)
     await page.getByText('继续观看').click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/client/tuan/detail?vid=2&mid=0&fxpid='))
+    // The episode screen then writes the episode it shows into its address.
+    await page.waitForFunction(() => /^#\/pages\/client\/tuan\/detail\?vid=2&mid=\d+/.test(location.hash))
     await context.close()
   })
 })

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { loginAs, modal, newPhone, routeUrl, shot, shownPlays, still, type AppHandle } from './helpers'
+import { loginAs, modal, newPhone, routeUrl, shot, shownPlays, still, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
 let app: AppHandle
@@ -139,8 +139,8 @@ describe('the coin market', () => {
     await expect.poll(() => buys.locator('.st-mds .st-tab.on').textContent()).toBe('待卖家确认')
     await buys.locator('.card', { hasText: '待卖家操作' }).waitFor()
 
-    // The seller's list, open on "待买家付款" all along, follows the order once the app is back in view.
-    expect(await sells.locator('.st-mds .st-tab.on').textContent()).toBe('待买家付款')
+    // The seller's list, open on "待买家付款", follows the order: at the next ask of what waits, or at
+    // once when the app is back in view.
     await seller.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await expect.poll(() => sells.locator('.st-mds .st-tab.on').textContent()).toMatch(/^待我确认/)
     expect(await sells.locator('.card', { hasText: '内操作付款' }).count()).toBe(0)
