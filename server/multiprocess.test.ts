@@ -1,26 +1,20 @@
 // Two server processes on one PostgreSQL behave as one server: they migrate and seed it once, and
 // races split across both end exactly as on one. Runs when DATABASE_URL names a PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { withUrl } from '../testkit/pg'
 import { freePort } from '../testkit/port'
 
 const base = process.env.DATABASE_URL
 const root = resolve(import.meta.dirname, '..')
 
-async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: base })
-  await c.connect()
-  try { return await fn(c) } finally { await c.end() }
-}
-
 describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
-  const name = 'mp_' + randomBytes(5).toString('hex')
-  const url = () => { const u = new URL(base!); u.pathname = '/' + name; return u.toString() }
+  let database: { url: string; drop(): Promise<void> } | undefined
+  const url = () => database!.url
   const procs: ChildProcess[] = []
   const ports: number[] = []
   let db: pg.Client
@@ -28,7 +22,7 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
   let logs = ''
 
   beforeAll(async () => {
-    await admin((c) => c.query(`CREATE DATABASE ${name}`))
+    database = await withUrl(base!).database()
     // Both start at once on the empty database.
     for (let i = 0; i < 2; i++) {
       const port = await freePort()
@@ -58,7 +52,7 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
   afterAll(async () => {
     await db?.end()
     await Promise.all(procs.map((p) => new Promise((r) => { if (p.exitCode !== null) return r(null); p.once('exit', r); p.kill('SIGTERM') })))
-    await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    await database?.drop()
     rmSync(uploads, { recursive: true, force: true })
   })
 

@@ -6,24 +6,18 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { withUrl } from '../testkit/pg'
 import { freePort } from '../testkit/port'
 import { openStorage } from './areas/upload/storage'
-import { startS3, type TestS3 } from './areas/upload/testing'
+import { startS3, type TestS3 } from '../testkit/s3'
 
 const base = process.env.DATABASE_URL
 const root = resolve(import.meta.dirname, '..')
 
-async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: base })
-  await c.connect()
-  try { return await fn(c) } finally { await c.end() }
-}
-
 describe.runIf(!!base)('two server processes that share no folder', () => {
-  const name = 'st_' + randomBytes(5).toString('hex')
-  const url = () => { const u = new URL(base!); u.pathname = '/' + name; return u.toString() }
+  let database: { url: string; drop(): Promise<void> } | undefined
+  const url = () => database!.url
   const procs: ChildProcess[] = []
   const ports: number[] = []
   const dirs: string[] = []
@@ -31,7 +25,7 @@ describe.runIf(!!base)('two server processes that share no folder', () => {
   let logs = ''
 
   beforeAll(async () => {
-    await admin((c) => c.query(`CREATE DATABASE ${name}`))
+    database = await withUrl(base!).database()
     s3 = await startS3()
     const { endpoint, bucket, accessKeyId, secretAccessKey } = s3.settings
     for (let i = 0; i < 2; i++) {
@@ -61,7 +55,7 @@ describe.runIf(!!base)('two server processes that share no folder', () => {
 
   afterAll(async () => {
     await Promise.all(procs.map((p) => new Promise((r) => { if (p.exitCode !== null) return r(null); p.once('exit', r); p.kill('SIGTERM') })))
-    await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    await database?.drop()
     await s3?.close()
     for (const d of dirs) rmSync(d, { recursive: true, force: true })
   })

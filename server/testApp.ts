@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, type AppOptions } from './app'
-import { onS3, startS3 } from './areas/upload/testing'
+import { onS3, startS3 } from '../testkit/s3'
 import { sql } from './db/engine'
 
 export interface TestApp {

@@ -13,7 +13,7 @@ import { hashPassword } from '../server/lib/auth'
 import type { TotpPolicy } from '../server/areas/operator/signin'
 import { dropSchema, freshSchema } from '../server/testApp'
 import { adminRoutes } from '../server/admin/routes'
-import { onS3, startS3 } from '../server/areas/upload/testing'
+import { onS3, startS3 } from './s3'
 import { openStorage } from '../server/areas/upload/storage'
 
 export const PASSWORD = 'secret-pass-1'

@@ -66,7 +66,8 @@ export async function startOwnPg(maxConnections = 200): Promise<OwnPg | undefine
   }
 }
 
-function withUrl(url: string, stop: () => void): Pg {
+/** Fresh databases on the server at `url` (stopping it is the caller's business). */
+export function withUrl(url: string, stop: () => void = () => {}): Pg {
   let n = 0
   return {
     url,

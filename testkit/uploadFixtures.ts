@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AppOptions } from '../server/app'
 import { openStorage, type Store } from '../server/areas/upload/storage'
-import { onS3, startS3 } from '../server/areas/upload/testing'
+import { onS3, startS3 } from './s3'
 import { testApp, type TestApp } from '../server/testApp'
 
 /** A 1 × 1 PNG. */

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { S3Settings } from './storage'
+import type { S3Settings } from '../server/areas/upload/storage'
 
 export const onS3 = () => process.env.TEST_STORAGE === 's3'
 
