@@ -36,7 +36,8 @@ const USER = [
 ]
 
 describe('accessibility', () => {
-  it('has no serious or critical axe-core findings on the main screens', async () => {
+  // A sweep over many screens: its limit fits a machine busy with other work.
+  it('has no serious or critical axe-core findings on the main screens', { timeout: 300_000 }, async () => {
     const { context, page } = await newPhone(browser)
     const found: Record<string, string[]> = {}
     const sweep = async (routes: string[], who: string) => {

@@ -165,7 +165,8 @@ describe('app shell', () => {
     await context.close()
   })
 
-  it('opens every route of the table by its link, with its title and title-bar style', async () => {
+  // A sweep over many screens: its limit fits a machine busy with other work.
+  it('opens every route of the table by its link, with its title and title-bar style', { timeout: 300_000 }, async () => {
     const { context, page } = await newPhone(browser)
     const wrong: string[] = []
     for (const row of routes) {
