@@ -2,7 +2,7 @@
 // by an operator, then the database restarted. Both keep running, answer again within 10 s, and no
 // coin is made or lost. Runs on a PostgreSQL of its own (it restarts it), where Debian's binaries are.
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pgBinaries, startOwnPg, type OwnPg } from '../testkit/pg'
 import { startServer, type ServerProcess } from '../testkit/serverProcess'
 
@@ -101,9 +101,10 @@ describe.runIf(!!pgBinaries())('a database that blinks under load', () => {
     // Each process answers a call that needs the database within 10 s of the restart.
     await Promise.all(procs.map(async (p) => {
       for (;;) {
-        const r = await p.get('/api/user/index', { token: tokens[0]! }).catch(() => undefined)
+        const r = await p.get('/api/user/index', { token: tokens[0]! }).catch((e): { code?: number; msg?: string } => ({ msg: String(e) }))
         if (r?.code === 1) break
-        expect(Date.now() - back).toBeLessThan(10_000)
+        if (p.child.exitCode !== null) throw new Error('a server process ended:\n' + p.log().slice(-2000))
+        expect(Date.now() - back, JSON.stringify(r) + p.log().slice(-1500)).toBeLessThan(10_000)
         await new Promise((r) => setTimeout(r, 100))
       }
     }))
@@ -124,4 +125,32 @@ describe.runIf(!!pgBinaries())('a database that blinks under load', () => {
     expect(Number(u.u) - Number(before.unlocks.u)).toBe(Number(u.l) - Number(before.unlocks.l))
     expect(Number(u.u)).toBeGreaterThan(Number(before.unlocks.u))
   }, 120_000)
+})
+
+describe.runIf(!!pgBinaries())('a connection ended while the pool hands it out', () => {
+  it('is caught, dropped, and the transaction runs on another', async () => {
+    const own = (await startOwnPg())!
+    const { openEngine, sql } = await import('./db/engine')
+    const db = openEngine({ file: '', url: own.url, poolSize: 2 })
+    const connect = pg.Pool.prototype.connect
+    let inject = 1
+    // The server's FATAL can be read in the same chunk as the end of the client's previous query:
+    // it is emitted after the pool took its listener off and before the taker put one on.
+    const spy = vi.spyOn(pg.Pool.prototype, 'connect').mockImplementation(function (this: pg.Pool) {
+      return new Promise((resolve, reject) => connect.call(this, (err: Error | undefined, client?: pg.PoolClient) => {
+        if (err || !client) return reject(err)
+        if (inject-- > 0) client.emit('error', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }))
+        resolve(client)
+      }))
+    } as typeof connect)
+    try {
+      expect(await db.tx(() => db.one(sql<{ n: number }>`SELECT 1 AS n`))).toEqual({ n: 1 })
+      expect(inject).toBeLessThan(0)
+      expect(db.poolStats!().total).toBe(1)
+    } finally {
+      spy.mockRestore()
+      await db.close()
+      own.stop()
+    }
+  }, 60_000)
 })

@@ -155,6 +155,11 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
   })
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {})
+  // Every client carries a listener for its whole life. Between the pool handing a client out and
+  // its taker listening there is a gap: a server's FATAL that arrives in the same read as the
+  // previous query's end is emitted in it, with no listener, and would end the process.
+  const failed = new WeakMap<pg.PoolClient, unknown>()
+  pool.on('connect', (c) => { c.on('error', (e: unknown) => { if (!failed.has(c)) failed.set(c, e) }) })
   const q = compilerOnly('pg')
   const als = new AsyncLocalStorage<TxState>()
   const exec = async (query: Query<unknown>) => {
@@ -176,11 +181,14 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
       if (als.getStore()?.active) return fn()
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect()
-        // A checked-out client has no listener of the pool's: without ours, a connection the server
-        // ends (a restart, a failover, an operator's terminate) is an unhandled 'error' that ends the process.
-        let broken: unknown
-        const onError = (e: unknown) => { broken ??= e }
-        client.on('error', onError)
+        // A connection the server ended (a restart, a failover, an operator's terminate) is marked
+        // by the listener above; such a client goes back as broken so the pool drops it.
+        let broken: unknown = failed.get(client)
+        if (broken) {
+          client.release(toError(broken))
+          if (attempt < 5) continue
+          throw broken
+        }
         const state: TxState = { active: true, client }
         try {
           await client.query('BEGIN')
@@ -189,12 +197,13 @@ function openPg(url: string, poolSize: number, schema?: string): DB {
           return result
         } catch (e) {
           // A connection that cannot roll back is gone: the pool must not hand it out again.
+          broken ??= failed.get(client)
           if (!broken) await client.query('ROLLBACK').catch((r: unknown) => { broken = r })
           if (!broken && attempt < 5 && RETRY.has((e as { code?: string }).code ?? '')) continue
           throw e
         } finally {
           state.active = false
-          client.removeListener('error', onError)
+          broken ??= failed.get(client)
           client.release(broken ? toError(broken) : undefined)
         }
       }
