@@ -1,6 +1,7 @@
 // Every change of a balance: guarded against going below zero, with its ledger row, inside the
 // caller's transaction. Amounts are whole numbers of the smallest unit (fen; hundredths of a coin).
 import { sql, type DB } from '../db/engine'
+import { SHORT_BALANCE } from '../../api/refusals'
 import { refuse } from './http'
 
 /** The balances a user holds, each a column of `users`. */
@@ -21,7 +22,7 @@ export const BALANCES = {
 
 export type Currency = keyof typeof BALANCES
 
-export const SHORT_BALANCE = '余额不足'
+export { SHORT_BALANCE }
 
 export interface Move {
   userId: number
