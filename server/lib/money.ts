@@ -58,8 +58,22 @@ export async function move(db: DB, m: Move): Promise<number> {
 /** Moves an amount from one balance to another (of one user or two), both rows in one go. */
 export async function transfer(db: DB, from: Omit<Move, 'delta'>, to: Omit<Move, 'delta'>, units: number): Promise<void> {
   if (units <= 0) throw new Error('transfer of nothing')
-  await move(db, { ...from, delta: -units })
-  await move(db, { ...to, delta: units })
+  if (from.userId !== to.userId || from.currency === to.currency) {
+    await move(db, { ...from, delta: -units })
+    await move(db, { ...to, delta: units })
+    return
+  }
+  // Between two balances of one user: one guarded update of the row and both ledger rows in one
+  // insert, so the transaction holding the row makes two round trips instead of four.
+  if (!db.inTransaction) throw new Error('balance change outside a transaction')
+  if (!Number.isSafeInteger(units)) throw new Error(`not a whole amount: ${units}`)
+  const [a, b] = [sql.ref(BALANCES[from.currency]), sql.ref(BALANCES[to.currency])]
+  const row = await db.one<{ from_balance: number; to_balance: number }>(sql`UPDATE users SET ${a} = ${a} - ${units}, ${b} = ${b} + ${units}
+    WHERE id = ${from.userId} AND ${a} - ${units} >= 0 RETURNING ${a} AS from_balance, ${b} AS to_balance`)
+  if (!row) return refuse(from.short ?? SHORT_BALANCE)
+  await db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at) VALUES
+    (${from.userId}, ${from.currency}, ${-units}, ${row.from_balance}, ${from.kind}, ${from.note ?? ''}, ${from.ref ?? ''}, ${from.now}),
+    (${to.userId}, ${to.currency}, ${units}, ${row.to_balance}, ${to.kind}, ${to.note ?? ''}, ${to.ref ?? ''}, ${to.now})`)
 }
 
 /** "100.00": two decimals, as cash and balances are shown. */

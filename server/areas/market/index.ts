@@ -169,17 +169,18 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
   const rules = await marketRules(db)
   const o = await db.tx(async () => {
     const now = ctx.now()
-    const o = await orderById(db, id)
-    if (!o) return refuse(MARKET_MSG.noOrder)
+    // The request with its buyer's details, in one read.
+    const found = await db.one<OrderRow & BuyerCols>(sql`SELECT o.*, ${BUYER_COLS} FROM market_orders o JOIN users b ON b.id = o.buyer_id WHERE o.id = ${id}`)
+    if (!found) return refuse(MARKET_MSG.noOrder)
+    const { o, buyer } = splitBuyer(found)
     if (o.buyer_id === user.id) return refuse(MARKET_MSG.ownRequest)
     const t = allowed('sell', o, 'seller', MARKET_MSG.taken)
     const held = units(o.sum)
-    const buyer = await db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${o.buyer_id}`)
     // The guarded update first: of parallel sales one takes the request, the rest find it taken.
     // Both sides' details are kept as they are now: what each side is shown while the order lasts.
     const sold = await take<OrderRow>(db, o.id, t, {
       seller_id: user.id, escrow: held, escrow_from: 'yinglang', sold_at: now, ddjtime: now + rules.payMs,
-      seller_card: JSON.stringify(cardOf(user)), buyer_card: JSON.stringify(cardOf(buyer!)),
+      seller_card: JSON.stringify(cardOf(user)), buyer_card: JSON.stringify(buyer),
     })
     if (!sold) return refuse(MARKET_MSG.taken)
     await writeNotice(db, sold, { step: 'sold' }, now)
@@ -187,7 +188,7 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
     const ref = String(o.id)
     await transfer(db, { userId: user.id, currency: 'yinglang', kind: 'market', note, ref, now, short: MARKET_MSG.short },
       { userId: user.id, currency: 'escrow', kind: 'market', note, ref, now }, held)
-    return { ...o, buyer: buyer! }
+    return { ...o, buyer }
   })
   await notify(ctx, o.buyer_id, 'pay', o.out_trade_no, o.buyer)
 }
@@ -375,7 +376,6 @@ async function liveStages(db: DB, userId: number): Promise<Array<{ id: number; s
   return rows.map((r) => ({ id: Number(r.id), side: Number(r.side), stage: Number(r.stage) })).sort((a, b) => a.id - b.id || a.side - b.side)
 }
 
-type Card = Omit<Counterparty, 'id'>
 
 /** A seller's receiving accounts as the buyer pays them: kind and number, one line each. */
 function accountLines(c: Partial<Card>): string[] {
@@ -388,8 +388,26 @@ function accountLines(c: Partial<Card>): string[] {
   return lines
 }
 
-const cardOf = (u: UserRow): Card =>
-  ({ mobile: u.mobile, yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc })
+/** A side's phone and receiving account, as an order keeps them. */
+const CARD_FIELDS = ['mobile', 'yhkmz', 'khh', 'yhkzh', 'zfbzh', 'weixin', 'addqb', 'addbc'] as const satisfies ReadonlyArray<keyof Counterparty & keyof UserRow>
+type CardField = (typeof CARD_FIELDS)[number]
+type Card = Pick<Counterparty, CardField>
+
+const cardOf = (u: Pick<UserRow, CardField>): Card => {
+  const c = {} as Card
+  for (const f of CARD_FIELDS) c[f] = u[f]
+  return c
+}
+
+/** The buyer's card read beside an order, each field as `b_<field>`. */
+type BuyerCols = { [K in CardField as `b_${K}`]: string }
+const BUYER_COLS = sql.raw(CARD_FIELDS.map((f) => `b.${f} AS b_${f}`).join(', '))
+function splitBuyer(row: OrderRow & BuyerCols): { o: OrderRow; buyer: Card } {
+  const o = { ...row } as OrderRow & Partial<BuyerCols>
+  const buyer = {} as Card
+  for (const f of CARD_FIELDS) { buyer[f] = row[`b_${f}`]; delete o[`b_${f}`] }
+  return { o, buyer }
+}
 
 /**
  * The phone and receiving account of the other side, only while the two share an order waiting for
