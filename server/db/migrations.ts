@@ -788,6 +788,14 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE INDEX talk_reads_unread ON talk_reads(user_id) WHERE unread > 0;
   CREATE INDEX talk_reads_sms ON talk_reads(sms_due) WHERE sms_due IS NOT NULL;
 `,
+  // PostgreSQL: the board's counts move when a transaction commits, not at the order's change, so
+  // a sale holds its part's row for the commit alone instead of for the rest of its transaction.
+  // (SQLite writes one transaction at a time: nothing waits there.)
+  ({ engine }) => engine === 'pg' ? `
+  DROP TRIGGER market_board_count ON market_orders;
+  CREATE CONSTRAINT TRIGGER market_board_count AFTER INSERT OR DELETE OR UPDATE OF stage, sum ON market_orders
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION market_board_count();
+` : 'SELECT 1;',
 ]
 
 const MIGRATION_LOCK = 7_340_001
