@@ -25,7 +25,7 @@ import { LIVE, OUTCOME, PROVED_LIVE, SOLD, SOLD_LIVE, STAGE, take, transition, t
 
 export { addBuyRequest, canReceive, finishOrder, orderById, penaltyOf, sideOf, type Addresser, type OrderRow } from './orders'
 export { DEFAULT_MARKET, marketRules, marketSettings, percentOf, setMarketSettings, type MarketRules, type MarketSettings } from './rules'
-export { actorOf, onTurn, OUTCOME, STAGE, take, TRANSITIONS, transition, turnOf, turnTo, type Actor, type MarketEvent, type Side, type Transition } from './stages'
+export { actorOf, LIVE, onTurn, OUTCOME, SOLD, SOLD_LIVE, STAGE, take, TRANSITIONS, transition, turnOf, turnTo, type Actor, type MarketEvent, type Side, type Transition } from './stages'
 
 registerDue(marketDeadlines)
 registerDue(penaltyCollection)
