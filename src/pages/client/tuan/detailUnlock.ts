@@ -159,11 +159,7 @@ export function createUnlock(core: DetailCore, deps: UnlockDeps) {
     if (!still()) return
     if (tooPoor(money, ep)) { noBalance(); return }
     if (how === 'arrive') return
-    if (how === 'auto') {
-      const answer = consent.decide(ep)
-      if (answer === 'cap') state.limitHit = true
-      if (answer !== 'spend') return
-    }
+    if (how === 'auto' && consent.decide(ep) !== 'spend') return
     if (await unlockCall(ep, how === 'auto')) core.later(UNLOCK_START_DELAY, () => players.play(ep._id))
   }
 
