@@ -78,6 +78,10 @@ export function createDetailScreen(ctx: ScreenContext) {
     state.coinsShow = false
   }
 
+  // What each part keeps among the parts; the rest is the screen's.
+  const { loadList, place: _place, jump: _jump, openedAt: _openedAt, ...feedOps } = feed
+  const { showProfile: _sp, loadPackages: _lp, balance: _b, noBalance: _nb, unlockFlow: _uf, unlockAndJump: _uj, ...unlockOps } = unlock
+  const { on: _on, decide: _d, count: _c, load: _l, refresh: _r, ...consentOps } = consent
   return {
     state,
     players,
@@ -86,42 +90,14 @@ export function createDetailScreen(ctx: ScreenContext) {
     pic: (name: string): string => ctx.configs.staticUrl + name,
     onLoad,
     onShow,
-    retry: feed.loadList,
+    retry: loadList,
     onHide,
     onUnload: onHide,
-    slotChange: feed.slotChange,
-    prev: feed.prev,
-    next: feed.next,
-    togglePlay: feed.togglePlay,
-    onPlay: feed.onPlay,
-    onPause: feed.onPause,
-    onEnded: feed.onEnded,
-    onTimeUpdate: feed.onTimeUpdate,
-    onVideoTap: feed.onVideoTap,
-    unlockHere: unlock.unlockHere,
-    unlockSeries: unlock.unlockSeries,
-    setAutoUnlock: consent.setAutoUnlock,
-    setSeries: consent.setSeries,
-    autoLine: consent.autoLine,
-    offerVip: unlock.offerVip,
-    toVip: unlock.toVip,
-    stopAuto: consent.stopAuto,
-    finishCost: unlock.finishCost,
-    closeCoins: unlock.closeCoins,
-    toMarket: unlock.toMarket,
-    toRecharge: unlock.toRecharge,
-    coinPrices: unlock.coinPrices,
-    setRate: feed.setRate,
-    pickerRule: picker.pickerRule,
-    openPicker: picker.openPicker,
-    closePicker: picker.closePicker,
-    selectRange: picker.selectRange,
-    pickerTiles: picker.pickerTiles,
-    pickEpisode: picker.pickEpisode,
-    toggleFollow: share.toggleFollow,
-    copyLink: share.copyLink,
-    openPoster: share.openPoster,
-    searchTitle: share.searchTitle,
+    ...feedOps,
+    ...unlockOps,
+    ...consentOps,
+    ...picker,
+    ...share,
   }
 }
 
