@@ -121,7 +121,7 @@ export function transition(event: MarketEvent, stage: number, actor: Actor): Tra
 export const eventsFrom = (stage: number): MarketEvent[] => TRANSITIONS.filter((t) => t.from === stage).map((t) => t.event)
 
 /** A further condition a step is taken on: a column compared with what the caller read. */
-export type Guard = readonly [column: string, op: '=' | '>', value: number | string]
+export type Guard = readonly [column: 'typezc' | DueColumn, op: '=' | '>', value: number]
 
 /**
  * Takes a step the table allows: one update of the order, guarded on its starting stage (and on
