@@ -49,8 +49,9 @@ export async function move(db: DB, m: Move): Promise<number> {
   const row = await db.one<{ balance: number }>(sql`UPDATE users SET ${c} = ${c} + ${m.delta}
     WHERE id = ${m.userId} AND ${c} + ${m.delta} >= 0 RETURNING ${c} AS balance`)
   if (!row) return refuse(m.short ?? SHORT_BALANCE)
-  await db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
-    VALUES (${m.userId}, ${m.currency}, ${m.delta}, ${row.balance}, ${m.kind}, ${m.note ?? ''}, ${m.ref ?? ''}, ${m.now})`)
+  await db.run(db.q.insertInto('ledger').values({
+    user_id: m.userId, currency: m.currency, amount: m.delta, balance: row.balance, kind: m.kind, note: m.note ?? '', ref: m.ref ?? '', created_at: m.now,
+  }))
   return row.balance
 }
 
