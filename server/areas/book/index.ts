@@ -6,6 +6,7 @@ import type { Ctx } from '../../lib/context'
 import { refuse } from '../../lib/http'
 import { shownMinute } from '../../lib/time'
 import { lockUser, REPEATED_ACTION, repeatSince } from '../wallet'
+import { prepared } from '../../db/prepared'
 
 export interface AdviserRow { id: number; kfname: string; avatar: string; weixin: string; tel: string }
 
@@ -53,10 +54,13 @@ export async function postMessage(ctx: Ctx, userId: number, m: { name: string; i
   })
 }
 
+const messageCount = prepared((q, v: { userId: number }) => q.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', v.userId))
+const messagePage = prepared((q, v: { userId: number; limit: number; offset: number }) => q.selectFrom('books')
+  .select(['id', 'name', 'info', 'type', 'created_at']).where('user_id', '=', v.userId).orderBy('id', 'desc').limit(v.limit).offset(v.offset))
+
 export async function messageList(db: DB, userId: number, limit: number, offset: number) {
-  const total = await db.one(db.q.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId))
-  const rows = await db.all(db.q.selectFrom('books').select(['id', 'name', 'info', 'type', 'created_at'])
-    .where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset))
+  const total = await db.one(messageCount(db, { userId }))
+  const rows = await db.all(messagePage(db, { userId, limit, offset }))
   return {
     total: Number(total?.n ?? 0),
     rows: rows.map((b) => ({ id: Number(b.id), name: b.name, info: b.info, type: Number(b.type), createtime: shownMinute(Number(b.created_at)) })),

@@ -16,6 +16,7 @@ import { ownUploads, storageOf, storedUrl } from '../upload'
 import { talkSms, textsFor } from './due'
 import { preparePicture } from './pictures'
 import { closesAt, MAX_PER_ORDER, pointsAway, SEND_GAP_MS, SMS_AFTER_MS, TALK_MSG } from './rules'
+import { prepared } from '../../db/prepared'
 
 export { noticeText, writeNotice, type Step } from './notices'
 export { TALK_MSG } from './rules'
@@ -59,8 +60,9 @@ function messageOut(m: MessageRow, o: Pick<OrderRow, 'buyer_id' | 'seller_id'>, 
   }
 }
 
-const messagesOf = (db: DB, orderId: number, after = 0) =>
-  db.all(db.q.selectFrom('talk_messages').selectAll().where('order_id', '=', orderId).where('id', '>', after).orderBy('id'))
+const messagesAfter = prepared((q, v: { orderId: number; after: number }) =>
+  q.selectFrom('talk_messages').selectAll().where('order_id', '=', v.orderId).where('id', '>', v.after).orderBy('id'))
+const messagesOf = (db: DB, orderId: number, after = 0) => db.all(messagesAfter(db, { orderId, after }))
 
 interface ReadRow { read_id: number; unread: number }
 

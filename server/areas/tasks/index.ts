@@ -9,6 +9,7 @@ import { move, short } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
 import { lockUser, REPEATED_ACTION, repeatSince } from '../wallet'
 import { packageReleases } from './due'
+import { prepared } from '../../db/prepared'
 
 registerDue(packageReleases)
 
@@ -17,12 +18,14 @@ export const JOINED = '参与成功'
 
 export interface PackageRow { id: number; name: string; image: string; money: number; canchu: number; term_minutes: number }
 
+const packagesPage = prepared((q, v: { userId: number; limit: number; offset: number }) => q.selectFrom('mining_packages as p')
+  .select(['p.id', 'p.name', 'p.image', 'p.money', 'p.canchu', 'p.term_minutes'])
+  .select((eb) => eb.exists(eb.selectFrom('mining_orders as o').select('o.id').whereRef('o.package_id', '=', 'p.id').where('o.user_id', '=', v.userId)).as('iccy'))
+  .orderBy('p.sort').orderBy('p.id').limit(v.limit).offset(v.offset))
+
 /** The offers, paged, with whether the user joined each, and the header's counts. */
 export async function packageList(db: DB, userId: number, limit: number, offset: number) {
-  const rows = await db.all(db.q.selectFrom('mining_packages as p')
-    .select(['p.id', 'p.name', 'p.image', 'p.money', 'p.canchu', 'p.term_minutes'])
-    .select((eb) => eb.exists(eb.selectFrom('mining_orders as o').select('o.id').whereRef('o.package_id', '=', 'p.id').where('o.user_id', '=', userId)).as('iccy'))
-    .orderBy('p.sort').orderBy('p.id').limit(limit).offset(offset))
+  const rows = await db.all(packagesPage(db, { userId, limit, offset }))
   const total = await db.one(db.q.selectFrom('mining_packages').select((eb) => eb.fn.countAll<number>().as('n')))
   const mine = await db.one<{ joined: number; released: number }>(sql`SELECT COUNT(*) AS joined,
       COUNT(DISTINCT CASE WHEN type = 2 THEN package_id END) AS released FROM mining_orders WHERE user_id = ${userId}`)
