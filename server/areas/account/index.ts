@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { LoggedIn, SmrzRecord } from '../../../api/account'
 import type { UserProfile } from '../../../api/user'
-import { sql, type DB } from '../../db/engine'
+import type { DB } from '../../db/engine'
 import { getSetting, type Settings } from '../../db/settings'
 import { createSession, endSessions, hashPassword, userById, userByMobile, type UserRow } from '../../lib/auth'
 import { EVENTS, issueCode, useCode, withdrawCode, type SmsEvent } from '../../lib/codes'
@@ -60,9 +60,9 @@ async function register(ctx: Ctx, mobile: string, password: string, pid: number 
   const { db } = ctx
   const hash = await hashPassword(password)
   const id = await db.tx(async () => {
-    const row = await db.one<{ id: number }>(sql`INSERT INTO users (mobile, pass_hash, nickname, group_id, issmrz, pid, created_at)
-      VALUES (${mobile}, ${hash}, ${'青橘用户' + mobile.slice(-4)}, 1, 1, ${pid}, ${ctx.now()})
-      ON CONFLICT (mobile) DO NOTHING RETURNING id`)
+    const row = await db.one(db.q.insertInto('users')
+      .values({ mobile, pass_hash: hash, nickname: '青橘用户' + mobile.slice(-4), group_id: 1, issmrz: 1, pid, created_at: ctx.now() })
+      .onConflict((c) => c.column('mobile').doNothing()).returning('id'))
     if (!row) return refuse(REGISTERED)
     await db.run(db.q.updateTable('users').set({ user_code: 'QJ' + (100000 + Number(row.id)) }).where('id', '=', row.id))
     return Number(row.id)
