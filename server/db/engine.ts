@@ -1,6 +1,7 @@
 // The database the server runs on: the SQLite file of the data folder by default, PostgreSQL when
-// DATABASE_URL names one. Queries are Kysely's: `sql` templates or the query builder, compiled for
-// the engine in use and run here, so one set of queries serves both.
+// DATABASE_URL names one. Queries are Kysely's: the query builder over the tables of `schema.ts`, or
+// `sql` templates where SQL reads better, compiled for the engine in use and run here, so one set of
+// queries serves both.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import {
