@@ -782,6 +782,11 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE INDEX talk_reads_unread ON talk_reads(user_id) WHERE unread > 0;
   CREATE INDEX talk_reads_sms ON talk_reads(sms_due) WHERE sms_due IS NOT NULL;
 `,
+  // Counter rows past their window are found by the timer's step on these.
+  () => `
+  CREATE INDEX market_publishes_at ON market_publishes(at);
+  CREATE INDEX upload_days_day ON upload_days(day);
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001
