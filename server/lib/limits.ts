@@ -103,6 +103,9 @@ export interface AddressLimits {
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { smsPerHour: 20, authPerMinute: 60 }
 
+/** The longest window of an address's counts: a row whose window began before it counts for nothing. */
+export const ADDRESS_WINDOW = 3_600_000
+
 interface Rule { group: string; max: number; window: number }
 
 /**
@@ -121,7 +124,7 @@ export async function hit(db: DB, key: string, window: number, now: number): Pro
 
 /** Per-address limits on the calls that send codes or judge them; over the limit answers 429 with `msg`. */
 export function addressLimits(app: FastifyInstance, limits: AddressLimits): void {
-  const sms: Rule = { group: 'sms', max: limits.smsPerHour, window: 3_600_000 }
+  const sms: Rule = { group: 'sms', max: limits.smsPerHour, window: ADDRESS_WINDOW }
   const auth: Rule = { group: 'auth', max: limits.authPerMinute, window: 60_000 }
   const rules = new Map<string, Rule>([
     ['/api/sms/send', sms],
@@ -137,9 +140,6 @@ export function addressLimits(app: FastifyInstance, limits: AddressLimits): void
     }
   })
 }
-
-/** The longest window of an address's counts: a row whose window began before it counts for nothing. */
-export const ADDRESS_WINDOW = 3_600_000
 
 /**
  * Rows that count tries or uses in a window: a row whose `column` is at or before `before(now)`
