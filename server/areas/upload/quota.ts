@@ -38,7 +38,7 @@ export const quotaRefusal = {
 interface Used { files: number; bytes: number }
 
 const usedToday = async (db: DB, userId: number, day: number): Promise<Used> => {
-  const row = await db.one<Used>(sql`SELECT files, bytes FROM upload_days WHERE user_id = ${userId} AND day = ${day}`)
+  const row = await db.one(db.q.selectFrom('upload_days').select(['files', 'bytes']).where('user_id', '=', userId).where('day', '=', day))
   return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) }
 }
 
