@@ -15,6 +15,7 @@ import PageHost from './PageHost.vue'
 import type { ScreenHooks } from './screen'
 import { createStack, type StackResult } from './stack'
 import { createRoutes, type RouteTable } from './table'
+import { nextTask } from './task'
 import './runtime.css'
 
 export type { RouteTable } from './table'
@@ -135,11 +136,13 @@ export function mountRuntime(platform: Platform, table: RouteTable, entry: { pat
   app.config.errorHandler = report
   app.mount(opts.el ?? '#app')
 
-  // The entry route opens at once; a link to another screen waits for the route table (its screen's
-  // files are already on their way, preloaded from the page).
+  // The entry route opens in a task of its own, after the one that ran the code (each stays short);
+  // a link to another screen waits for the route table (its screen's files are already on their
+  // way, preloaded from the page).
   const first = hashToUrl(location.hash)
-  if (!first || routes.resolve(first)) mirror.reset(first)
-  else void routes.whenReady(() => mirror.reset(first))
-  booted = true
-  return { nav, stack }
+  const opened = nextTask().then(() => {
+    if (!first || routes.resolve(first)) mirror.reset(first)
+    else return routes.whenReady(() => mirror.reset(first))
+  }).catch(report).finally(() => { booted = true })
+  return { nav, stack, opened }
 }
