@@ -15,7 +15,7 @@ import PageHost from './PageHost.vue'
 import type { ScreenHooks } from './screen'
 import { createStack, type StackResult } from './stack'
 import { createRoutes, type RouteTable } from './table'
-import { nextTask } from './task'
+import { nextTask } from '@/platform/web/task'
 import './runtime.css'
 
 export type { RouteTable } from './table'
