@@ -35,12 +35,12 @@
     var list = (me.getAttribute('data-api') || location.origin) + '/api/video/videoinfo?page=1&uid=' + encodeURIComponent(id) +
       '&fxispay=' + num('fxispay') + '&vid=' + vid + '&mid=' + num('mid') + '&fxpid=' + Math.max(0, num('fxpid')) +
       '&token=' + encodeURIComponent(who && who.token != null ? who.token : '')
-    window.qjEarly = {
-      url: list,
-      answer: fetch(list, { priority: 'high' }).then(function (res) {
-        return res.text().then(function (text) { return { status: res.status, text: text } })
-      }),
-    }
+    var answer = fetch(list, { priority: 'high' }).then(function (res) {
+      return res.text().then(function (text) { return { status: res.status, text: text } })
+    })
+    // A failure is the app's to handle (it asks again), even one that comes before the app is there.
+    answer.catch(function () {})
+    window.qjEarly = { url: list, answer: answer }
   }
   (me.getAttribute('data-episode') || '').split(' ').forEach(function (f) {
     if (f) add(me.getAttribute('data-base') + f, /\.css$/.test(f) ? 'style' : '')

@@ -20,13 +20,13 @@ const LINKS = '/h5/assets/links-x.json'
 const LISTED = { deep: '0.1', files: 'views-a.js routes-b.js detail-c.js detail-d.css', routes: 'client/category:1 client/tuan/detail:2.3' }
 
 /** Runs the page script in a page carrying `carried` (made at `at`), with the stored user `user`. */
-async function load(o: { at?: number; url?: string; user?: object; api?: string; hash?: string; carried?: boolean; links?: boolean; episode?: string; pictures?: string }): Promise<Page> {
+async function load(o: { at?: number; url?: string; user?: object; api?: string; hash?: string; carried?: boolean; links?: boolean; episode?: string; pictures?: string; offline?: boolean }): Promise<Page> {
   const el = o.carried === false ? ''
     : `<script type="application/json" id="qj-first" data-url="${o.url ?? '/api/video/indexdata'}" data-at="${o.at ?? NOW}">${ANSWER}</script>`
   const dom = new JSDOM(`<!doctype html><head></head><body>${el}</body>`, { url: ORIGIN + '/h5/' + (o.hash ?? ''), runScripts: 'dangerously' })
   const w = dom.window as unknown as Window & typeof globalThis & { qjEarly?: Page['early'] }
   const fetched: string[] = []
-  w.fetch = (async (url: string) => { fetched.push(url); return new Response(url === LINKS ? JSON.stringify(LISTED) : '{"asked":1}') }) as typeof fetch
+  w.fetch = (async (url: string) => { fetched.push(url); if (o.offline) throw new TypeError('Failed to fetch'); return new Response(url === LINKS ? JSON.stringify(LISTED) : '{"asked":1}') }) as typeof fetch
   w.Date.now = () => NOW
   if (o.user) w.localStorage.setItem('userinfo', JSON.stringify(o.user))
   // As the build leaves them: the first script with its attributes (and the server's pictures), then
@@ -46,7 +46,8 @@ async function load(o: { at?: number; url?: string; user?: object; api?: string;
   if (o.links) tag.setAttribute('data-links', LINKS)
   tag.textContent = script
   w.document.head.appendChild(tag)
-  await w.qjEarly?.answer.catch(() => {})
+  // Offline, nothing takes the answer here: what a failure does unattended is what is tested.
+  if (!o.offline) await w.qjEarly?.answer.catch(() => {})
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   const pictures = [...w.document.querySelectorAll<HTMLLinkElement>('link[rel=preload]')].filter((l) => !/\.css$/.test(l.href))
   return {
@@ -122,6 +123,18 @@ describe('the first answer the page carries', () => {
     expect(p.early!.url).toBe(want)
     expect(p.fetched).toEqual([want])
     expect((await load({ hash: '#/pages/client/tuan/detail?vid=x' })).early).toBeUndefined()
+  })
+
+  it('an episode\'s list that fails before the app is there is left to the app, never an unhandled error', async () => {
+    const errors: unknown[] = []
+    const seen = (e: unknown) => errors.push(e)
+    process.on('unhandledRejection', seen)
+    try {
+      const p = await load({ hash: '#/pages/client/tuan/detail?vid=3', offline: true, episode: 'detail-c.js' })
+      await new Promise((r) => setTimeout(r, 20))
+      expect(errors).toEqual([])
+      await expect(p.early!.answer).rejects.toThrow('Failed to fetch')
+    } finally { process.off('unhandledRejection', seen) }
   })
 
   it('is not used on a link to another screen, and leaves the page there too', async () => {
