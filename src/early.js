@@ -40,7 +40,7 @@
     })
     // A failure is the app's to handle (it asks again), even one that comes before the app is there.
     answer.catch(function () {})
-    window.qjEarly = { url: list, answer: answer }
+    window.qjEarly = { url: list, answer: answer, at: Date.now() }
   }
   (me.getAttribute('data-episode') || '').split(' ').forEach(function (f) {
     if (f) add(me.getAttribute('data-base') + f, /\.css$/.test(f) ? 'style' : '')

@@ -24,6 +24,8 @@ export interface HttpResponse {
   status: number
   /** Parsed JSON body, or undefined when the body was not JSON. */
   data: unknown
+  /** When the request went out, if it went out before it was asked for (started early). */
+  sentAt?: number
 }
 
 export interface UploadRequest {

@@ -21,7 +21,7 @@ function bodyOf(pairs: QueryPairs): Record<string, unknown> {
   return body
 }
 
-type Sent = { status: number; data: unknown } | undefined
+type Sent = { status: number; data: unknown; sentAt?: number } | undefined
 
 async function send(ctx: ScreenContext, entry: Entry<any, any>, params: unknown): Promise<Sent> {
   const pairs = wirePairs(ctx, entry, params as never)
@@ -112,7 +112,8 @@ export interface Refusal {
  * What a call came to: its data (with the envelope's message for an action call), a refusal, or
  * undefined when no usable answer came (transport, a server fault, an answer of the wrong shape).
  */
-export type Outcome<A> = { data: A; msg: string } | { refusal: Refusal } | undefined
+/** `sentAt`: when its request went out, where that was before the screen asked (an early start). */
+export type Outcome<A> = { data: A; msg: string; sentAt?: number } | { refusal: Refusal } | undefined
 
 const REFUSAL_KEYS = new Set(['code', 'msg', 'data', 'time'])
 
@@ -133,7 +134,8 @@ export async function direct<E extends Entry<any, any>>(ctx: ScreenContext, entr
     const refusal = refusalOf(res)
     if (refusal) return { refusal: frozenCheck(ctx, refusal) }
     const data = readData(entry, res) as AnswerOf<E> | undefined
-    return data === undefined ? undefined : { data, msg: '' }
+    if (data === undefined) return undefined
+    return res?.sentAt === undefined ? { data, msg: '' } : { data, msg: '', sentAt: res.sentAt }
   }
   const reply = replyOf<AnswerOf<E>>(entry, res)
   if (!reply) return undefined

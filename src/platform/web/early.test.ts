@@ -31,6 +31,15 @@ describe('early answers', () => {
     expect((globalThis as { qjEarly?: unknown }).qjEarly).toBeNull()
   })
 
+  it('says when an early answer went out, so a wait that counts from the request counts from then', async () => {
+    fetchAnswering('{"own":1}')
+    ;(globalThis as { qjEarly?: unknown }).qjEarly = { url: FRONT, answer: answer('{"early":1}'), at: Date.now() - 300 }
+    const early = await request({ method: 'GET', url: 'http://h/api/video/indexdata', query: [['uid', 7]] })
+    expect(early.data).toEqual({ early: 1 })
+    expect(Date.now() - early.sentAt!).toBeGreaterThanOrEqual(300)
+    expect((await request({ method: 'GET', url: FRONT })).sentAt).toBeUndefined()
+  })
+
   it('asks again when the early request failed, and never hands an answer to a POST', async () => {
     const f = fetchAnswering('{"own":1}')
     fromPage(FRONT, Promise.reject(new TypeError('Failed to fetch')))

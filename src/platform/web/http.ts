@@ -42,14 +42,14 @@ export function keepEarly(e: EarlyAnswer): void {
 }
 
 /** The early answer for exactly this address, taken once; the page script's one is adopted first. */
-export function takeEarly(url: string, host: EarlyHost = globalThis as EarlyHost, now = Date.now()): EarlyAnswer['answer'] | undefined {
+export function takeEarly(url: string, host: EarlyHost = globalThis as EarlyHost, now = Date.now()): Required<EarlyAnswer> | undefined {
   const fromPage = host.qjEarly
   if (fromPage !== null) host.qjEarly = null // from now on the page script starts nothing
   if (fromPage) keepEarly(fromPage)
   const e = early.get(url)
   if (!e) return undefined
   early.delete(url)
-  return now - e.at! <= EARLY_FOR ? e.answer : undefined
+  return now - e.at! <= EARLY_FOR ? e as Required<EarlyAnswer> : undefined
 }
 
 export async function request(req: HttpRequest): Promise<HttpResponse> {
@@ -69,11 +69,11 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       let timer: ReturnType<typeof setTimeout> | undefined
       const late = new Promise<never>((_, fail) => { timer = setTimeout(() => fail(new Error('timeout')), req.timeout ?? TIMEOUT) })
       try {
-        const r = await Promise.race([ahead, late])
+        const r = await Promise.race([ahead.answer, late])
         // Handed over in a task of its own: the screen's first render and the one with the answer
         // (often already in when the screen asks) stay two short tasks instead of one long one.
         await nextTask()
-        return { status: r.status, data: parseJson(r.text) }
+        return { status: r.status, data: parseJson(r.text), sentAt: ahead.at }
       } catch { /* it failed or hangs: ask again */ } finally { clearTimeout(timer) }
     }
   }

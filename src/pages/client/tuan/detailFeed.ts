@@ -44,10 +44,12 @@ export function createFeed(core: DetailCore, deps: FeedDeps) {
     state.originList = []
     // The list is gone until the answer: a failure now leaves nothing to watch, so it is told.
     state.loaded = false
-    const asked = Date.now()
+    // The start delay counts from the list's request: an early one went out before the screen asked.
+    let asked = Date.now()
     const outcome = await direct(ctx, videoinfo, { page, fxispay: state.fxispay, vid: state.vid, mid: state.mid, fxpid: state.fxpid })
     const res = settleOutcome(ctx, state, outcome)
     if (!res || res.isempty !== 1) { if (outcome) state.nodate = false; return }
+    if (outcome && 'data' in outcome && outcome.sentAt !== undefined) asked = Math.min(asked, outcome.sentAt)
     state.total = res.total
     state.seriesSpent = res.ljxf
     const data = toEpisodes(res.data)
