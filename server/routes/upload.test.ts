@@ -15,6 +15,7 @@ import { settleDue } from '../lib/due'
 import { DAY } from '../lib/time'
 import { testApp, type TestApp } from '../testApp'
 import { appWithUploads, fileOf, multipartBody, partsIn, PNG, sendUpload, uploadAs, type WithUploads } from '../../testkit/uploadFixtures'
+import { calls as api } from '../../api/all'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
 
@@ -68,16 +69,16 @@ describe('uploads', () => {
     const other = (await t.login('13800000003')).token
     expect((await uploadAs(t, token, PNG, 'a.png', [{ name: 'token', value: other }])).code).toBe(401)
     expect((await uploadAs(t, token, PNG, 'a.png', [{ name: 'token', value: token }])).code).toBe(1)
-    const two = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, ...multipartBody([
+    const two = await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, ...multipartBody([
       { name: 'file', value: PNG, filename: 'a.png' }, { name: 'file', value: PNG, filename: 'b.png' }]) })
     expect(JSON.parse(two.body).code).toBe(0)
-    const named = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, ...multipartBody([{ name: 'pic', value: PNG, filename: 'a.png' }]) })
+    const named = await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, ...multipartBody([{ name: 'pic', value: PNG, filename: 'a.png' }]) })
     expect(JSON.parse(named.body).code).toBe(0)
   })
 
   it('a transfer cut off stores nothing', async () => {
     const { payload, headers } = multipartBody([{ name: 'file', value: PNG, filename: 'a.png' }])
-    const r = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, headers, payload: payload.subarray(0, payload.length - 60) })
+    const r = await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, headers, payload: payload.subarray(0, payload.length - 60) })
     expect(JSON.parse(r.body).code).not.toBe(1)
     expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
     expect(await files()).toEqual([])
@@ -86,9 +87,9 @@ describe('uploads', () => {
   it('deletes only the uploader\'s own files', async () => {
     const { data } = await uploadAs(t, token, PNG)
     const other = (await t.login('13800000003')).token
-    expect(await t.get('/api/user/deleteUrl', { token: other, url: data.url })).toMatchObject({ code: 0 })
+    expect(await t.get(api.upload.deleteUrl, { token: other, url: data.url })).toMatchObject({ code: 0 })
     expect((await t.app.inject({ method: 'GET', url: data.url })).statusCode).toBe(200)
-    expect(await t.get('/api/user/deleteUrl', { token, url: data.fulurl })).toMatchObject({ code: 1 })
+    expect(await t.get(api.upload.deleteUrl, { token, url: data.fulurl })).toMatchObject({ code: 1 })
     expect((await t.app.inject({ method: 'GET', url: data.url })).statusCode).toBe(404)
   })
 })
@@ -145,7 +146,7 @@ describe('uploads streamed to disk', () => {
     })())
     const send = async (file: Buffer) => {
       const { payload, headers } = multipartBody([{ name: 'file', value: file, filename: 'a.jpg', type: 'image/jpeg' }])
-      return JSON.parse((await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, headers, payload: inPieces(payload) })).body)
+      return JSON.parse((await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, headers, payload: inPieces(payload) })).body)
     }
     const ok = await send(fileOf(PNG, 300_000))
     expect(ok.data.url).toMatch(/\.png$/)
@@ -234,7 +235,7 @@ describe('uploads no record names', () => {
   it('go a day after they came; uploads a record names, and files the table does not list, stay', async () => {
     const [inMessage, inProof, inEvidence, inReply, unused] = [await up(), await up(), await up(), await up(), await up()]
     await store.putBuffer('cover-1.jpg', PNG, 'image/png')
-    expect(await t.post('/api/userbook/postbook', { token, name: '问题', info: '见图', pic: `http://localhost${inMessage}` })).toMatchObject({ code: 1 })
+    expect(await t.post(api.book.postBook, { token, name: '问题', info: '见图', pic: `http://localhost${inMessage}` })).toMatchObject({ code: 1 })
     const order = (await t.app.db.one<{ id: number }>(sql`SELECT id FROM market_orders ORDER BY id LIMIT 1`))!.id
     await t.app.db.run(sql`UPDATE market_orders SET pics = ${JSON.stringify([inProof])} WHERE id = ${order}`)
     await t.app.db.run(sql`INSERT INTO evidence (order_id, user_id, side, info, pics, videos, created_at)
