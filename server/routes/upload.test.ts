@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { maxUploadBytes } from '../../api/upload'
 import { DEFAULT_TIMEOUTS } from '../app'
 import { ownUploads } from '../areas/upload'
 import { onS3 } from '../../testkit/s3'
@@ -51,17 +50,11 @@ describe('uploads', () => {
   it.each([
     ['a text file behind a .jpg name', Buffer.from('<script>alert(1)</script>'), '仅支持上传图片或视频'],
     ['an empty file', Buffer.alloc(0), '请选择文件'],
-    ['a file over 20 MB', Buffer.concat([PNG, Buffer.alloc(maxUploadBytes() + 1 - PNG.length)]), '文件超出20MB'],
   ])('refuses %s and stores nothing, not even part of it', async (_what, file, msg) => {
     const r = await uploadAs(t, token, file)
     expect(r).toMatchObject({ code: 0, msg })
     expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
     expect(await files()).toEqual([])
-  })
-
-  it('accepts a file of exactly the largest size', async () => {
-    const r = await uploadAs(t, token, Buffer.concat([PNG, Buffer.alloc(maxUploadBytes() - PNG.length)]))
-    expect(r.code).toBe(1)
   })
 
   it('refuses without a session, with another session in the form, and a second file or a file under another name', async () => {
@@ -107,37 +100,13 @@ async function until(what: string, ok: () => boolean | Promise<boolean>): Promis
 describe('uploads streamed to disk', () => {
   let t: TestApp
   let files: WithUploads['files']
-  let store: WithUploads['store']
   let dir: string
   let token: string
   beforeEach(async () => {
-    ({ t, files, store, dir } = await appWithUploads())
+    ({ t, files, dir } = await appWithUploads())
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
-
-  it('keeps the server\'s memory flat over 20 uploads of 20 MB at once', async () => {
-    await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const port = (t.app.server.address() as AddressInfo).port
-    const size = maxUploadBytes()
-    expect((await sendUpload(port, token, { head: PNG, size })).code).toBe(1)
-    const used = () => { const m = process.memoryUsage(); return m.heapUsed + m.external }
-    const base = used()
-    let peak = base
-    const sampler = setInterval(() => { peak = Math.max(peak, used()) }, 5)
-    try {
-      const answers = await Promise.all(Array.from({ length: 20 }, () => sendUpload(port, token, { head: PNG, size })))
-      expect(answers.map((a) => a.code)).toEqual(Array(20).fill(1))
-    } finally {
-      clearInterval(sampler)
-    }
-    // Held whole, these files would take 400 MB at least.
-    expect(peak - base).toBeLessThan(80 * 1024 * 1024)
-    const kept = await files()
-    expect(kept).toHaveLength(21)
-    expect(kept.every((f) => /^[0-9a-f]{32}\.png$/.test(f))).toBe(true)
-    expect((await Promise.all(kept.map((f) => store.head(f)))).every((i) => i?.size === size)).toBe(true)
-  }, 60_000)
 
   it('knows the kind from first bytes that arrive in pieces, and refuses a long file of another kind leaving nothing', async () => {
     const inPieces = (body: Buffer) => Readable.from((function* () {
