@@ -158,6 +158,8 @@ export const disputes = read('disputes', SUPPORT, { state: opt(oneOf('open', 'de
   'one page of orders in arbitration (or decided ones), nearest deadline first')
 export const dispute = read('dispute', SUPPORT, { id: id() }, obj({
   row: disputeRow,
+  /** The name of the coin the order holds in escrow (the buyer receives as many 橘币). */
+  coin: str('钱包币'),
   proof: arr(str()),
   soldAt: str(), paidAt: str(),
   /** The seller's reason for the dispute; '' when the app sent none. */

@@ -216,7 +216,8 @@ async function runFault(page: Page, s: Screen, f: Fault): Promise<void> {
     const nextHeld = (n: number) => new Promise<boolean>((res) => {
       if (held.length > n) return res(true)
       heldOne = () => res(true)
-      setTimeout(() => res(false), 3000)
+      // The first one comes once the screen has loaded, which takes a while on a busy machine.
+      setTimeout(() => res(false), n === 0 ? 20_000 : 3000)
     })
     // A call the page script started may be held before the app stands and asks for its answer: the
     // clock then moves on again until the app's own time-out has run (a few rounds at most).

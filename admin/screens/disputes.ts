@@ -23,7 +23,9 @@ export function createDisputesScreen(ctx: ConsoleContext) {
     const who = winner === 'buyer' ? '买家' : '卖家'
     const c = await ctx.platform.ui.confirm({
       title: `判给${who}`,
-      content: winner === 'buyer' ? `托管的 ${d.row.sum} 橘币交给买家，卖家承担违约金。` : `托管的 ${d.row.sum} 橘币退回卖家，买家承担违约金。`,
+      content: winner === 'buyer'
+        ? `托管的 ${d.row.sum} ${d.coin}交给买家（到账 ${d.row.sum} 橘币），卖家承担违约金。`
+        : `托管的 ${d.row.sum} ${d.coin}退回卖家，买家承担违约金。`,
       reason: '裁决说明', reasonRequired: true,
     })
     if (!c.confirm) return

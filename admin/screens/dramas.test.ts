@@ -102,7 +102,7 @@ describe('several episodes at once', () => {
 describe('the dispute screen', () => {
   it('decides for the side chosen, with the note the dialog asked for', async () => {
     const row = { id: 5, out_trade_no: 'JY1', sum: 40, state: 'open', buyer: {}, seller: {} }
-    const t = createTestConsole({ [disputes.path]: pageOf([row]), [dispute.path]: { row, proof: [], evidence: [], decision: {} }, [decideDispute.path]: { code: 1, msg: '', data: {} } })
+    const t = createTestConsole({ [disputes.path]: pageOf([row]), [dispute.path]: { row, coin: '钱包币', proof: [], evidence: [], decision: {} }, [decideDispute.path]: { code: 1, msg: '', data: {} } })
     const s = createDisputesScreen(t.context)
     await s.onShow({ id: '5' })
     t.choose(() => ({ confirm: true, reason: '' }))
@@ -110,8 +110,11 @@ describe('the dispute screen', () => {
     expect(t.toasts).toEqual(['请填写裁决说明'])
     t.choose(() => ({ confirm: true, reason: '凭证不实' }))
     await s.decide('seller')
-    expect(t.dialogs.at(-1)).toMatchObject({ title: '判给卖家', content: '托管的 40 橘币退回卖家，买家承担违约金。', reasonRequired: true })
+    expect(t.dialogs.at(-1)).toMatchObject({ title: '判给卖家', content: '托管的 40 钱包币退回卖家，买家承担违约金。', reasonRequired: true })
     expect(t.last(decideDispute.path)?.body).toEqual({ id: '5', winner: 'seller', note: '凭证不实' })
+    // The held coin is named as it is held, and what the buyer receives as what it becomes.
+    await s.decide('buyer')
+    expect(t.dialogs.at(-1)).toMatchObject({ content: '托管的 40 钱包币交给买家（到账 40 橘币），卖家承担违约金。' })
   })
 })
 

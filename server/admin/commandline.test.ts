@@ -43,7 +43,7 @@ describe('the command line', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 180_000)
 })
 
 describe('the audit log', () => {

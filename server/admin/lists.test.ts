@@ -223,6 +223,7 @@ describe('the dispute detail', () => {
     const d = (await t.call(E.dispute, { id: 5 }, s)).body
     expect(d.deadlines).toEqual({ pay: '2026-01-15 10:15', confirm: '2026-01-15 11:15', evidence: '2026-01-15 12:30' })
     expect(d.names).toEqual({ payer: '李明', payee: '王小明' })
+    expect(d.coin).toBe('钱包币')
     expect(d.history.buyer).toMatchObject({ orders: 2, completed: 1, disputesWon: 0, disputesLost: 0, recent: [{ out_trade_no: 'M6', side: '卖家', stage: '已结束' }] })
     expect(d.history.seller).toMatchObject({ orders: 2, completed: 1, recent: [{ out_trade_no: 'M6', side: '买家' }] })
   })

@@ -169,7 +169,7 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
   })
 
   op(E.disputes, async (p, _w, req) => L.listPage(db, L.disputeList, p, await env(req)))
-  op(E.dispute, (p, _w, req) => disputeView(db, p.id, abs(req)))
+  op(E.dispute, async (p, _w, req) => disputeView(db, p.id, abs(req), await L.walletCoinName(db)))
   op(E.decideDispute, async (p, who, req) => { await decideByOperator(act(who, req), p.id, p.winner, p.note); return done })
   op(staffThread, (p, _w, req) => talk.staffThread(db, p.id, abs(req)))
   op(staffPost, async (p, who, req) => { await talk.staffPost(act(who, req), p.id, p.text); return done })

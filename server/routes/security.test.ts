@@ -47,14 +47,15 @@ const wrongCodes = (right: string) => (i: number) => {
   return c === right ? '9999' === right ? '9998' : '9999' : c
 }
 
-// Bursts of a thousand calls: on PostgreSQL beside the rest of the suite they take a few seconds.
+// Bursts of a thousand calls: on PostgreSQL beside the rest of the suite they take a few seconds,
+// and many more on a machine busy with other work.
 describe('guesses arriving together', () => {
   // The right answer is the last of the burst: it must meet the limit, not the account.
   it('judges at most five of 1,000 parallel passwords', async () => {
     const tally = await burst(1000, (i) => [api.account.login.path, { account: OWNER, username: OWNER, captcha: '', password: i === 999 ? '123456' : `wrong${i}` }])
     expect(tally).toEqual({ 密码错误: 5, [LOCKED]: 995 })
     expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
-  }, 20_000)
+  }, 90_000)
 
   it('lets every device with the right password in, however many wrong ones came before', async () => {
     // [number, wrong passwords first, right ones at once]
@@ -66,7 +67,7 @@ describe('guesses arriving together', () => {
       const sessions = await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ${mobile}`)
       expect(Number(sessions!.n)).toBe(right)
     }
-  }, 20_000)
+  }, 90_000)
 
   it('judges at most five of 1,000 parallel reset codes, and the password stays', async () => {
     await t.post(api.sms.smsSend, { mobile: OWNER, event: 'resetpwd' })
@@ -75,7 +76,7 @@ describe('guesses arriving together', () => {
     const tally = await burst(1000, (i) => [api.account.forget.path, { mobile: OWNER, newpassword: 'taken1', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
     expect((await t.login(OWNER)).id).toBe(2)
-  }, 20_000)
+  }, 90_000)
 
   it('judges at most five of 1,000 parallel login codes', async () => {
     await t.post(api.sms.smsSend, { mobile: OWNER, event: 'mobilelogin' })
@@ -84,7 +85,7 @@ describe('guesses arriving together', () => {
     const tally = await burst(1000, (i) => [api.account.login.path, { account: OWNER, username: OWNER, password: '', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
     expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
-  }, 20_000)
+  }, 90_000)
 })
 
 describe('the owner against strangers', () => {

@@ -39,7 +39,8 @@ function payeeName(sellerCard: string, current: string): string {
   return current
 }
 
-export async function disputeView(db: DB, id: number, abs: (path: string) => string) {
+/** `walletCoin`: the wallet coin's name as the phone shows it; the order holds that coin unless it is an older order of 橘币. */
+export async function disputeView(db: DB, id: number, abs: (path: string) => string, walletCoin: string) {
   const o = await db.one<any>(sql`${ORDER_SELECT}, d.winner_id, d.reason AS d_reason, d.penalty AS d_penalty, d.note AS d_note, d.operator AS d_operator, d.created_at AS d_at,
       b.real_name AS b_real_name, b.issmrz AS b_issmrz, s.yhkmz AS s_yhkmz
     FROM market_orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id LEFT JOIN arbitration_decisions d ON d.order_id = o.id
@@ -53,6 +54,7 @@ export async function disputeView(db: DB, id: number, abs: (path: string) => str
   const at = (t: unknown) => (Number(t) > 0 ? shownMinute(Number(t)) : '')
   return {
     row: disputeOut(o),
+    coin: o.escrow_from === 'money' ? '橘币' : walletCoin,
     proof: pics(o.pics).map(abs),
     soldAt: at(o.sold_at),
     paidAt: at(o.paid_at),
