@@ -36,9 +36,11 @@ it('reads none of the packages it loads on first use before its first answer', a
     cwd: root, encoding: 'utf8', timeout: 90_000,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, CLIENT_DIR: '/nonexistent', DATABASE_URL: '', NODE_ENV: '' },
   })
-  const { status, files } = JSON.parse(report.trim().split('\n').at(-1)!) as { status: number; files: string[] }
+  // The server's own log lines are beside it, before and after.
+  const line = report.split('\n').find((l) => l.startsWith('{"status":'))
+  const { status, files } = JSON.parse(line ?? '{}') as { status?: number; files?: string[] }
   expect(status).toBe(200)
-  const pkgs = new Set(files.map((f) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(f)?.[1]).filter(Boolean))
+  const pkgs = new Set((files ?? []).map((f) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(f)?.[1]).filter(Boolean))
   expect(pkgs.has('fastify')).toBe(true)
   expect([...pkgs].filter((p) => LATER.some((l) => (l.endsWith('/') ? p!.startsWith(l) : p === l)))).toEqual([])
 })
