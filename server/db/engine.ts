@@ -1,6 +1,7 @@
 // The database the server runs on: the SQLite file of the data folder by default, PostgreSQL when
-// DATABASE_URL names one. Queries are Kysely's: `sql` templates or the query builder, compiled for
-// the engine in use and run here, so one set of queries serves both.
+// DATABASE_URL names one. Queries are Kysely's: the query builder over the tables of `schema.ts`, or
+// `sql` templates where SQL reads better, compiled for the engine in use and run here, so one set of
+// queries serves both.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
@@ -9,6 +10,7 @@ import {
   SqliteIntrospector, SqliteQueryCompiler, sql, type Compilable, type Dialect, type RawBuilder,
 } from 'kysely'
 import type pg from 'pg'
+import type { Database as Tables } from './schema'
 
 export { sql }
 export type Engine = 'sqlite' | 'pg'
@@ -27,8 +29,8 @@ function pgDriver(): typeof pg {
 
 export interface DB {
   readonly engine: Engine
-  /** Builds queries (never runs them: pass them to `all`, `one` or `run`). */
-  readonly q: Kysely<any>
+  /** Builds queries over the typed tables (never runs them: pass them to `all`, `one` or `run`). */
+  readonly q: Kysely<Tables>
   all<T = Record<string, any>>(query: Query<T>): Promise<T[]>
   one<T = Record<string, any>>(query: Query<T>): Promise<T | undefined>
   /** Runs a change and answers the number of rows it touched. */
@@ -48,7 +50,7 @@ export interface DB {
   close(): Promise<void>
 }
 
-const compilerOnly = (engine: Engine): Kysely<any> => {
+const compilerOnly = (engine: Engine): Kysely<Tables> => {
   const dialect: Dialect = engine === 'pg'
     ? {
       createAdapter: () => new PostgresAdapter(), createDriver: () => new DummyDriver(),
@@ -58,7 +60,7 @@ const compilerOnly = (engine: Engine): Kysely<any> => {
       createAdapter: () => new SqliteAdapter(), createDriver: () => new DummyDriver(),
       createIntrospector: (db) => new SqliteIntrospector(db), createQueryCompiler: () => new SqliteQueryCompiler(),
     }
-  return new Kysely<any>({ dialect })
+  return new Kysely<Tables>({ dialect })
 }
 
 /** A first-come-first-served lock; `run` without waiting when it is free. */

@@ -60,19 +60,19 @@ export async function createSession(db: DB, user: Pick<UserRow, 'id' | 'pass_ver
   const token = randomBytes(32).toString('hex')
   const { days } = rulesOf.get(db) ?? defaultRules
   const made = await db.tx(async () => {
-    await db.run(sql`DELETE FROM sessions WHERE created_at <= ${now - days * DAY}`)
+    await db.run(db.q.deleteFrom('sessions').where('created_at', '<=', now - days * DAY))
     return db.run(sql`INSERT INTO sessions (token_hash, user_id, created_at)
       SELECT CAST(${sha256(token)} AS TEXT), id, CAST(${now} AS BIGINT) FROM users WHERE id = ${user.id} AND pass_version = ${user.pass_version} AND frozen = 0`)
   })
   // A frozen account gets no session, however it signs in.
-  if (!made && (await db.one(sql`SELECT 1 AS x FROM users WHERE id = ${user.id} AND frozen <> 0`))) refuse(FROZEN)
+  if (!made && (await db.one(db.q.selectFrom('users').select('id').where('id', '=', user.id).where('frozen', '<>', 0)))) refuse(FROZEN)
   if (!made) refuse(PASSWORD_CHANGED)
   return token
 }
 
 /** Ends every session of a user (a new password logs every device out). */
 export async function endSessions(db: DB, userId: number): Promise<void> {
-  await db.run(sql`DELETE FROM sessions WHERE user_id = ${userId}`)
+  await db.run(db.q.deleteFrom('sessions').where('user_id', '=', userId))
 }
 
 export interface UserRow {
@@ -111,11 +111,11 @@ export interface UserRow {
 }
 
 export function userById(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`)
+  return db.one(db.q.selectFrom('users').selectAll().where('id', '=', id))
 }
 
 export function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
-  return db.one<UserRow>(sql`SELECT * FROM users WHERE mobile = ${mobile}`)
+  return db.one(db.q.selectFrom('users').selectAll().where('mobile', '=', mobile))
 }
 
 /** Columns a session's read carries beside the user's (read in the same round trip). */

@@ -28,15 +28,16 @@ export async function issueCode(ctx: Ctx, mobile: string, event: SmsEvent): Prom
     const last = c?.last === null || c?.last === undefined ? null : Number(c.last)
     if ((last !== null && now - last < RESEND_GAP) || Number(c?.n ?? 0) >= SENDS_PER_HOUR) refuse('发送太频繁，请稍后再试')
     // A new code replaces any earlier live one for the same purpose.
-    await db.run(sql`UPDATE sms_codes SET used_at = ${now} WHERE mobile = ${mobile} AND event = ${event} AND used_at IS NULL`)
-    await db.run(sql`INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (${mobile}, ${event}, ${code}, ${now}, ${now + CODE_TTL})`)
+    await db.run(db.q.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('event', '=', event).where('used_at', 'is', null))
+    await db.run(db.q.insertInto('sms_codes').values({ mobile, event, code, created_at: now, expires_at: now + CODE_TTL }))
   })
   return code
 }
 
 /** A code that could not be sent is withdrawn, so it neither works nor holds back the next try. */
 export async function withdrawCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string): Promise<void> {
-  await ctx.db.run(sql`DELETE FROM sms_codes WHERE mobile = ${mobile} AND event = ${event} AND code = ${code} AND used_at IS NULL`)
+  await ctx.db.run(ctx.db.q.deleteFrom('sms_codes')
+    .where('mobile', '=', mobile).where('event', '=', event).where('code', '=', code).where('used_at', 'is', null))
 }
 
 /**

@@ -1,6 +1,8 @@
 // Every change of a balance: guarded against going below zero, with its ledger row, inside the
 // caller's transaction. Amounts are whole numbers of the smallest unit (fen; hundredths of a coin).
 import { sql, type DB } from '../db/engine'
+import { prepared } from '../db/prepared'
+import type { NewRow } from '../db/schema'
 import { refuse } from './http'
 
 /** The balances a user holds, each a column of `users`. */
@@ -38,6 +40,10 @@ export interface Move {
   short?: string
 }
 
+const ledgerRow = prepared((q, r: Required<Omit<NewRow<'ledger'>, 'id' | 'n'>>) => q.insertInto('ledger').values({
+  user_id: r.user_id, currency: r.currency, amount: r.amount, balance: r.balance, kind: r.kind, note: r.note, ref: r.ref, created_at: r.created_at,
+}))
+
 /** Applies one movement and answers the balance after it. Throws a refusal when it would go below zero. */
 export async function move(db: DB, m: Move): Promise<number> {
   if (!db.inTransaction) throw new Error('balance change outside a transaction')
@@ -49,8 +55,9 @@ export async function move(db: DB, m: Move): Promise<number> {
   const row = await db.one<{ balance: number }>(sql`UPDATE users SET ${c} = ${c} + ${m.delta}
     WHERE id = ${m.userId} AND ${c} + ${m.delta} >= 0 RETURNING ${c} AS balance`)
   if (!row) return refuse(m.short ?? SHORT_BALANCE)
-  await db.run(sql`INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
-    VALUES (${m.userId}, ${m.currency}, ${m.delta}, ${row.balance}, ${m.kind}, ${m.note ?? ''}, ${m.ref ?? ''}, ${m.now})`)
+  await db.run(ledgerRow(db, {
+    user_id: m.userId, currency: m.currency, amount: m.delta, balance: row.balance, kind: m.kind, note: m.note ?? '', ref: m.ref ?? '', created_at: m.now,
+  }))
   return row.balance
 }
 

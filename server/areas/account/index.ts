@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { LoggedIn, SmrzRecord } from '../../../api/account'
 import type { UserProfile } from '../../../api/user'
-import { sql, type DB } from '../../db/engine'
+import type { DB } from '../../db/engine'
 import { getSetting, type Settings } from '../../db/settings'
 import { createSession, endSessions, hashPassword, userById, userByMobile, type UserRow } from '../../lib/auth'
 import { EVENTS, issueCode, useCode, withdrawCode, type SmsEvent } from '../../lib/codes'
@@ -60,11 +60,11 @@ async function register(ctx: Ctx, mobile: string, password: string, pid: number 
   const { db } = ctx
   const hash = await hashPassword(password)
   const id = await db.tx(async () => {
-    const row = await db.one<{ id: number }>(sql`INSERT INTO users (mobile, pass_hash, nickname, group_id, issmrz, pid, created_at)
-      VALUES (${mobile}, ${hash}, ${'青橘用户' + mobile.slice(-4)}, 1, 1, ${pid}, ${ctx.now()})
-      ON CONFLICT (mobile) DO NOTHING RETURNING id`)
+    const row = await db.one(db.q.insertInto('users')
+      .values({ mobile, pass_hash: hash, nickname: '青橘用户' + mobile.slice(-4), group_id: 1, issmrz: 1, pid, created_at: ctx.now() })
+      .onConflict((c) => c.column('mobile').doNothing()).returning('id'))
     if (!row) return refuse(REGISTERED)
-    await db.run(sql`UPDATE users SET user_code = ${'QJ' + (100000 + Number(row.id))} WHERE id = ${row.id}`)
+    await db.run(db.q.updateTable('users').set({ user_code: 'QJ' + (100000 + Number(row.id)) }).where('id', '=', row.id))
     return Number(row.id)
   })
   return (await userById(db, id))!
@@ -119,7 +119,7 @@ export async function resetPassword(ctx: Ctx, p: { mobile: string; newpassword: 
   await useCode(ctx, mobile, 'resetpwd', captcha)
   const hash = await hashPassword(password)
   await db.tx(async () => {
-    await db.run(sql`UPDATE users SET pass_hash = ${hash}, pass_version = pass_version + 1 WHERE id = ${user.id}`)
+    await db.run(db.q.updateTable('users').set((eb) => ({ pass_hash: hash, pass_version: eb('pass_version', '+', 1) })).where('id', '=', user.id))
     await endSessions(db, user.id)
     await clearAttempts(db, mobile)
   })
@@ -178,7 +178,8 @@ export async function submitRealName(ctx: Ctx, user: UserRow, p: { name: string;
   if (!validIdCard(crd)) refuse('身份证号码不正确')
   const followDue = isgzh === 1
   // A verified record is never overwritten, even by a second form sent at the same time.
-  const changed = await db.run(sql`UPDATE users SET real_name = ${name}, id_card = ${crd}, smrz_sys = 2, issmrz = 2, smrz_bz = '',
-    typegzh = ${followDue ? 1 : 0}, smrz_type = ${followDue ? 0 : 2} WHERE id = ${user.id} AND smrz_sys <> 2`)
+  const changed = await db.run(db.q.updateTable('users')
+    .set({ real_name: name, id_card: crd, smrz_sys: 2, issmrz: 2, smrz_bz: '', typegzh: followDue ? 1 : 0, smrz_type: followDue ? 0 : 2 })
+    .where('id', '=', user.id).where('smrz_sys', '<>', 2))
   return { data: null, msg: changed ? '认证成功' : '已完成实名认证' }
 }

@@ -1,15 +1,16 @@
 // Area "book": messages to the adviser, their threads and replies, the adviser's answers (from the
 // operator's script), and problem reports.
 import { MAX_PICS } from '../../../api/book'
-import { list, sql, type DB } from '../../db/engine'
+import type { DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
 import { refuse } from '../../lib/http'
 import { shownMinute } from '../../lib/time'
 import { lockUser, REPEATED_ACTION, repeatSince } from '../wallet'
+import { prepared } from '../../db/prepared'
 
 export interface AdviserRow { id: number; kfname: string; avatar: string; weixin: string; tel: string }
 
-export const adviserOf = (db: DB) => db.one<AdviserRow>(sql`SELECT * FROM advisers ORDER BY id LIMIT 1`)
+export const adviserOf = (db: DB): Promise<AdviserRow | undefined> => db.one(db.q.selectFrom('advisers').selectAll().orderBy('id').limit(1))
 
 /**
  * The picture addresses of a message: at most five, each an address of this site ("/uploads/...")
@@ -44,29 +45,30 @@ export async function postMessage(ctx: Ctx, userId: number, m: { name: string; i
     const now = ctx.now()
     await lockUser(db, userId)
     // The same message again within the repeat window (a second tap, a replay) is not kept twice.
-    const again = await db.one(sql`SELECT 1 AS x FROM books WHERE user_id = ${userId} AND name = ${m.name} AND info = ${m.info}
-      AND created_at > ${await repeatSince(db, now)}`)
+    const again = await db.one(db.q.selectFrom('books').select('id')
+      .where('user_id', '=', userId).where('name', '=', m.name).where('info', '=', m.info).where('created_at', '>', await repeatSince(db, now)))
     if (again) return refuse(REPEATED_ACTION)
-    const row = await db.one<{ id: number }>(sql`INSERT INTO books (user_id, name, info, pic, type, created_at)
-      VALUES (${userId}, ${m.name}, ${m.info}, ${JSON.stringify(pics)}, 1, ${now}) RETURNING id`)
+    const row = await db.one(db.q.insertInto('books')
+      .values({ user_id: userId, name: m.name, info: m.info, pic: JSON.stringify(pics), type: 1, created_at: now }).returning('id'))
     return Number(row!.id)
   })
 }
 
+const messageCount = prepared((q, v: { userId: number }) => q.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', v.userId))
+const messagePage = prepared((q, v: { userId: number; limit: number; offset: number }) => q.selectFrom('books')
+  .select(['id', 'name', 'info', 'type', 'created_at']).where('user_id', '=', v.userId).orderBy('id', 'desc').limit(v.limit).offset(v.offset))
+
 export async function messageList(db: DB, userId: number, limit: number, offset: number) {
-  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM books WHERE user_id = ${userId}`)
-  const rows = await db.all<{ id: number; name: string; info: string; type: number; created_at: number }>(sql`SELECT id, name, info, type, created_at
-    FROM books WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  const total = await db.one(messageCount(db, { userId }))
+  const rows = await db.all(messagePage(db, { userId, limit, offset }))
   return {
     total: Number(total?.n ?? 0),
     rows: rows.map((b) => ({ id: Number(b.id), name: b.name, info: b.info, type: Number(b.type), createtime: shownMinute(Number(b.created_at)) })),
   }
 }
 
-interface BookRow { id: number; user_id: number; name: string; info: string; pic: string; created_at: number }
-
-async function ownMessage(db: DB, id: number, userId: number): Promise<BookRow> {
-  const b = await db.one<BookRow>(sql`SELECT id, user_id, name, info, pic, created_at FROM books WHERE id = ${id}`)
+async function ownMessage(db: DB, id: number, userId: number) {
+  const b = await db.one(db.q.selectFrom('books').select(['id', 'user_id', 'name', 'info', 'pic', 'created_at']).where('id', '=', id))
   // Another user's message is answered like a missing one: its existence is not theirs to learn.
   if (!b || Number(b.user_id) !== userId) return refuse('留言不存在')
   return b
@@ -74,18 +76,19 @@ async function ownMessage(db: DB, id: number, userId: number): Promise<BookRow> 
 
 /** Adviser replies the user has not seen yet, over all their messages. */
 export async function unreadReplies(db: DB, userId: number): Promise<number> {
-  const r = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM book_replies r JOIN books b ON b.id = r.book_id
-    WHERE b.user_id = ${userId} AND r.user_id IS NULL AND r.created_at > b.seen_at`)
+  const r = await db.one(db.q.selectFrom('book_replies as r').innerJoin('books as b', 'b.id', 'r.book_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('b.user_id', '=', userId).where('r.user_id', 'is', null).whereRef('r.created_at', '>', 'b.seen_at'))
   return Number(r?.n ?? 0)
 }
 
 /** One of the user's own messages with a page of its replies, newest first; pictures as stored paths. Opening it reads its replies. */
 export async function thread(db: DB, userId: number, id: number, limit: number, offset: number, now: number) {
   const b = await ownMessage(db, id, userId)
-  await db.run(sql`UPDATE books SET seen_at = ${now} WHERE id = ${b.id} AND seen_at < ${now}`)
-  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM book_replies WHERE book_id = ${b.id}`)
-  const rows = await db.all<{ id: number; name: string; avatar: string; info: string; pic: string; created_at: number }>(sql`SELECT id, name, avatar,
-    info, pic, created_at FROM book_replies WHERE book_id = ${b.id} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  await db.run(db.q.updateTable('books').set({ seen_at: now }).where('id', '=', b.id).where('seen_at', '<', now))
+  const total = await db.one(db.q.selectFrom('book_replies').select((eb) => eb.fn.countAll<number>().as('n')).where('book_id', '=', b.id))
+  const rows = await db.all(db.q.selectFrom('book_replies').select(['id', 'name', 'avatar', 'info', 'pic', 'created_at'])
+    .where('book_id', '=', b.id).orderBy('id', 'desc').limit(limit).offset(offset))
   return {
     message: { id: Number(b.id), name: b.name, info: b.info, pic: storedPics(b.pic), times: shownMinute(Number(b.created_at)) },
     total: Number(total?.n ?? 0),
@@ -104,12 +107,13 @@ export async function replyAsUser(ctx: Ctx, user: { id: number; nickname: string
   return db.tx(async () => {
     const now = ctx.now()
     await lockUser(db, user.id)
-    const again = await db.one(sql`SELECT 1 AS x FROM book_replies WHERE book_id = ${b.id} AND user_id = ${user.id} AND info = ${m.info}
-      AND created_at > ${await repeatSince(db, now)}`)
+    const again = await db.one(db.q.selectFrom('book_replies').select('id')
+      .where('book_id', '=', b.id).where('user_id', '=', user.id).where('info', '=', m.info).where('created_at', '>', await repeatSince(db, now)))
     if (again) return refuse(REPEATED_ACTION)
-    const row = await db.one<{ id: number }>(sql`INSERT INTO book_replies (book_id, user_id, name, avatar, info, pic, created_at)
-      VALUES (${b.id}, ${user.id}, ${user.nickname}, ${user.avatar}, ${m.info}, ${JSON.stringify(pics)}, ${now}) RETURNING id`)
-    await db.run(sql`UPDATE books SET type = 1 WHERE id = ${b.id}`)
+    const row = await db.one(db.q.insertInto('book_replies').values({
+      book_id: b.id, user_id: user.id, name: user.nickname, avatar: user.avatar, info: m.info, pic: JSON.stringify(pics), created_at: now,
+    }).returning('id'))
+    await db.run(db.q.updateTable('books').set({ type: 1 }).where('id', '=', b.id))
     return Number(row!.id)
   })
 }
@@ -117,30 +121,31 @@ export async function replyAsUser(ctx: Ctx, user: { id: number; nickname: string
 /** The adviser's answer to a message: a reply row, and the message counts as handled. */
 export async function adviserReply(db: DB, bookId: number, info: string, now: number): Promise<number> {
   return db.tx(async () => {
-    const book = await db.one(sql`SELECT id FROM books WHERE id = ${bookId}`)
+    const book = await db.one(db.q.selectFrom('books').select('id').where('id', '=', bookId))
     if (!book) throw new Error(`no message ${bookId}`)
     const a = await adviserOf(db)
-    const row = await db.one<{ id: number }>(sql`INSERT INTO book_replies (book_id, user_id, name, avatar, info, pic, created_at)
-      VALUES (${bookId}, NULL, ${a?.kfname ?? '客服'}, ${a?.avatar ?? ''}, ${info}, '[]', ${now}) RETURNING id`)
-    await db.run(sql`UPDATE books SET type = 2 WHERE id = ${bookId}`)
+    const row = await db.one(db.q.insertInto('book_replies').values({
+      book_id: bookId, user_id: null, name: a?.kfname ?? '客服', avatar: a?.avatar ?? '', info, pic: '[]', created_at: now,
+    }).returning('id'))
+    await db.run(db.q.updateTable('books').set({ type: 2 }).where('id', '=', bookId))
     return Number(row!.id)
   })
 }
 
 /** Messages still waiting for the adviser, oldest first. */
-export const waitingMessages = (db: DB) => db.all<{ id: number; mobile: string; name: string; created_at: number }>(sql`SELECT b.id, u.mobile,
-  b.name, b.created_at FROM books b JOIN users u ON u.id = b.user_id WHERE b.type = 1 ORDER BY b.id`)
+export const waitingMessages = (db: DB) => db.all(db.q.selectFrom('books as b').innerJoin('users as u', 'u.id', 'b.user_id')
+  .select(['b.id', 'u.mobile', 'b.name', 'b.created_at']).where('b.type', '=', 1).orderBy('b.id'))
 
-export const feedbackTags = (db: DB) => db.all<{ id: number; name: string }>(sql`SELECT id, name FROM feedback_tags ORDER BY sort, id`)
+export const feedbackTags = (db: DB) => db.all(db.q.selectFrom('feedback_tags').select(['id', 'name']).orderBy('sort').orderBy('id'))
 
 export async function postFeedback(ctx: Ctx, userId: number, tags: number[], info: string): Promise<void> {
   const { db } = ctx
   if (tags.length === 0) refuse('请至少选择一个标签分类')
   if (!info) refuse('请填写反馈内容')
   const chosen = [...new Set(tags)]
-  const known = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM feedback_tags WHERE id IN ${list(chosen)}`)
+  const known = await db.one(db.q.selectFrom('feedback_tags').select((eb) => eb.fn.countAll<number>().as('n')).where('id', 'in', chosen))
   if (Number(known?.n ?? 0) !== chosen.length) refuse('标签不存在')
-  await db.run(sql`INSERT INTO feedback (user_id, tags, info, created_at) VALUES (${userId}, ${JSON.stringify(chosen)}, ${info}, ${ctx.now()})`)
+  await db.run(db.q.insertInto('feedback').values({ user_id: userId, tags: JSON.stringify(chosen), info, created_at: ctx.now() }))
 }
 
 /**

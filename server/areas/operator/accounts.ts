@@ -31,8 +31,8 @@ export async function addOperator(db: DB, name: string, password: string, role: 
   const r = checkRole(role)
   const hash = await hashPassword(password)
   await db.tx(async () => {
-    const done = await db.run(sql`INSERT INTO operators (name, pass_hash, role, created_at) VALUES (${name}, ${hash}, ${r}, ${now})
-      ON CONFLICT (name) DO NOTHING`)
+    const done = await db.run(db.q.insertInto('operators').values({ name, pass_hash: hash, role: r, created_at: now })
+      .onConflict((c) => c.column('name').doNothing()))
     if (done === 0) throw new Error(`operator ${name} exists`)
     await audit(db, by, { action: '添加操作员', target: `操作员 ${name}`, after: r }, '', now)
   })
@@ -45,9 +45,9 @@ export async function listOperators(db: DB): Promise<Array<Pick<OperatorRow, 'id
 /** Disables an operator and ends their sessions; false when there is none of that name. */
 export async function disableOperator(db: DB, name: string, now = Date.now(), by: Actor = commandLine()): Promise<boolean> {
   return db.tx(async () => {
-    const op = await db.one<{ id: number }>(sql`UPDATE operators SET disabled = 1 WHERE name = ${name} AND disabled = 0 RETURNING id`)
-    if (!op) return !!(await db.one(sql`SELECT 1 AS x FROM operators WHERE name = ${name}`))
-    await db.run(sql`DELETE FROM operator_sessions WHERE operator_id = ${op.id}`)
+    const op = await db.one(db.q.updateTable('operators').set({ disabled: 1 }).where('name', '=', name).where('disabled', '=', 0).returning('id'))
+    if (!op) return !!(await db.one(db.q.selectFrom('operators').select('id').where('name', '=', name)))
+    await db.run(db.q.deleteFrom('operator_sessions').where('operator_id', '=', op.id))
     await audit(db, by, { action: '停用操作员', target: `操作员 ${name}`, before: '启用', after: '停用，会话已结束' }, '', now)
     return true
   })
@@ -72,7 +72,7 @@ export async function operatorOf(db: DB, token: string, now: number): Promise<Op
     WHERE s.token_hash = ${sha256(token)} AND s.created_at > ${now - SESSION_HOURS * HOUR} AND s.seen_at > ${now - IDLE_MINUTES * 60_000} AND o.disabled = 0`)
   if (!row) return undefined
   // The idle clock is moved at most once a minute: most calls write nothing.
-  if (now - row.seen_at > 60_000) await db.run(sql`UPDATE operator_sessions SET seen_at = ${now} WHERE token_hash = ${sha256(token)}`)
+  if (now - row.seen_at > 60_000) await db.run(db.q.updateTable('operator_sessions').set({ seen_at: now }).where('token_hash', '=', sha256(token)))
   return { id: row.id, name: row.name, role: row.role, csrf: row.csrf }
 }
 
@@ -81,8 +81,9 @@ export async function openSession(db: DB, op: Pick<OperatorRow, 'id' | 'name' | 
   const token = randomBytes(32).toString('hex')
   const csrf = randomBytes(24).toString('hex')
   await db.tx(async () => {
-    await db.run(sql`DELETE FROM operator_sessions WHERE created_at <= ${now - SESSION_HOURS * HOUR} OR seen_at <= ${now - IDLE_MINUTES * 60_000}`)
-    await db.run(sql`INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at) VALUES (${sha256(token)}, ${op.id}, ${csrf}, ${now}, ${now})`)
+    await db.run(db.q.deleteFrom('operator_sessions')
+      .where((eb) => eb.or([eb('created_at', '<=', now - SESSION_HOURS * HOUR), eb('seen_at', '<=', now - IDLE_MINUTES * 60_000)])))
+    await db.run(db.q.insertInto('operator_sessions').values({ token_hash: sha256(token), operator_id: op.id, csrf, created_at: now, seen_at: now }))
     await audit(db, op, { action: SIGNED_IN, target: '控制台' }, ip, now)
   })
   return { token, operator: { id: op.id, name: op.name, role: op.role, csrf } }
@@ -93,7 +94,7 @@ export const SIGNED_IN = '登录'
 
 export async function signOut(db: DB, op: Pick<Operator, 'id' | 'name'>, token: string, ip: string, now: number): Promise<void> {
   await db.tx(async () => {
-    await db.run(sql`DELETE FROM operator_sessions WHERE token_hash = ${sha256(token)}`)
+    await db.run(db.q.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)))
     await audit(db, op, { action: '退出', target: '控制台' }, ip, now)
   })
 }

@@ -58,7 +58,7 @@ const ledgerOut = (l: { id: number; currency: string; amount: number; balance: n
 export async function withdrawalDetail(db: DB, id: number) {
   const w = await db.one<WithdrawalJoined>(sql`${WITHDRAWAL} WHERE w.id = ${id}`)
   if (!w) return refuse('提现记录不存在')
-  const ledger = await db.all<Parameters<typeof ledgerOut>[0]>(sql`SELECT * FROM ledger WHERE user_id = ${w.user_id} AND currency = 'amount' ORDER BY id DESC LIMIT 20`)
+  const ledger = await db.all(db.q.selectFrom('ledger').selectAll().where('user_id', '=', w.user_id).where('currency', '=', 'amount').orderBy('id', 'desc').limit(20))
   return { row: withdrawalOut(w), ledger: ledger.map(ledgerOut) }
 }
 
@@ -74,7 +74,7 @@ const bookOut = (b: BookJoined) => ({
 export async function messageDetail(db: DB, id: number, abs: (path: string) => string) {
   const b = await db.one<BookJoined>(sql`${BOOK} WHERE k.id = ${id}`)
   if (!b) return refuse('留言不存在')
-  const replies = await db.all<{ user_id: number | null; name: string; info: string; pic: string; created_at: number }>(sql`SELECT * FROM book_replies WHERE book_id = ${id} ORDER BY id`)
+  const replies = await db.all(db.q.selectFrom('book_replies').selectAll().where('book_id', '=', id).orderBy('id'))
   return {
     row: bookOut(b),
     pics: pics(b.pic).map(abs),
@@ -107,12 +107,13 @@ export async function userDetail(db: DB, id: number, now: number) {
   const u = await db.one<UserFull & { owed: number }>(sql`SELECT u.*, (SELECT COALESCE(SUM(p.amount - p.paid), 0) FROM market_penalties p
     WHERE p.debtor_id = u.id AND p.paid < p.amount) AS owed FROM users u WHERE u.id = ${id}`)
   if (!u) return refuse('用户不存在')
-  const inviter = u.pid ? await db.one<{ mobile: string; nickname: string }>(sql`SELECT mobile, nickname FROM users WHERE id = ${u.pid}`) : undefined
-  const ledger = await db.all<Parameters<typeof ledgerOut>[0]>(sql`SELECT * FROM ledger WHERE user_id = ${id} ORDER BY id DESC LIMIT 20`)
-  const orders = await db.all<{ id: number; out_trade_no: string; buyer_id: number; sum: number; pricezj: number; stage: number; created_at: number }>(
-    sql`SELECT id, out_trade_no, buyer_id, sum, pricezj, stage, created_at FROM market_orders WHERE buyer_id = ${id} OR seller_id = ${id} ORDER BY id DESC LIMIT 10`)
-  const unlocks = await db.all<{ name: string; num: number; price: number; created_at: number }>(sql`SELECT d.name, e.num, x.price, x.created_at FROM unlocks x
-    JOIN episodes e ON e.id = x.episode_id JOIN dramas d ON d.id = e.drama_id WHERE x.user_id = ${id} ORDER BY x.created_at DESC LIMIT 10`)
+  const inviter = u.pid ? await db.one(db.q.selectFrom('users').select(['mobile', 'nickname']).where('id', '=', u.pid)) : undefined
+  const ledger = await db.all(db.q.selectFrom('ledger').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(20))
+  const orders = await db.all(db.q.selectFrom('market_orders').select(['id', 'out_trade_no', 'buyer_id', 'sum', 'pricezj', 'stage', 'created_at'])
+    .where((eb) => eb.or([eb('buyer_id', '=', id), eb('seller_id', '=', id)])).orderBy('id', 'desc').limit(10))
+  const unlocks = await db.all(db.q.selectFrom('unlocks as x')
+    .innerJoin('episodes as e', 'e.id', 'x.episode_id').innerJoin('dramas as d', 'd.id', 'e.drama_id')
+    .select(['d.name', 'e.num', 'x.price', 'x.created_at']).where('x.user_id', '=', id).orderBy('x.created_at', 'desc').limit(10))
   const sessions = await count(db, sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${id}`)
   const mask = (s: string) => (s.length > 8 ? s.slice(0, 4) + '*'.repeat(s.length - 8) + s.slice(-4) : s)
   return {
@@ -135,7 +136,7 @@ const DRAMA = sql`SELECT d.*, c.name AS typename FROM dramas d JOIN categories c
 const dramaOut = (d: DramaFull, abs: (p: string) => string) => ({
   id: d.id, name: d.name, typeid: d.type_id, typename: d.typename, img: abs(d.img), episodes: d.episodes, published: d.published !== 0, createtime: shownMinute(d.created_at),
 })
-const categories = (db: DB) => db.all<{ id: number; name: string }>(sql`SELECT id, name FROM categories ORDER BY sort, id`)
+const categories = (db: DB) => db.all(db.q.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id'))
 
 export async function dramaPage(db: DB, q: string, page: number, abs: (p: string) => string) {
   const where = q ? sql`WHERE d.name LIKE ${'%' + likeText(q) + '%'} ESCAPE '\\'` : sql``
@@ -146,7 +147,7 @@ export async function dramaPage(db: DB, q: string, page: number, abs: (p: string
 export async function dramaDetail(db: DB, id: number, abs: (p: string) => string) {
   const d = await db.one<DramaFull>(sql`${DRAMA} WHERE d.id = ${id}`)
   if (!d) return refuse('短剧不存在')
-  const eps = await db.all<{ id: number; num: number; pays: number; price: number; src: string; img: string }>(sql`SELECT * FROM episodes WHERE drama_id = ${id} ORDER BY num`)
+  const eps = await db.all(db.q.selectFrom('episodes').selectAll().where('drama_id', '=', id).orderBy('num'))
   return {
     row: dramaOut(d, abs), intro: d.intro, categories: await categories(db),
     episodeList: eps.map((e) => ({ id: e.id, num: e.num, pays: e.pays !== 0, price: fixed(e.price), src: e.src, img: abs(e.img) })),

@@ -1,7 +1,7 @@
 // The audit log: one row for every operator action, written inside the action's own transaction so
 // the two stand or fall together. The table takes inserts only (its triggers refuse the rest).
 import { userInfo } from 'node:os'
-import { sql, type DB } from '../../db/engine'
+import type { DB } from '../../db/engine'
 
 /** Who acted: an operator of the console, or the command line (no operator row: `id` null). */
 export interface Actor { id: number | null; name: string }
@@ -22,8 +22,9 @@ const shown = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v 
 
 /** One row of the audit log; call it inside the action's transaction. */
 export async function audit(db: DB, op: Actor, e: AuditEntry, ip: string, now: number): Promise<void> {
-  await db.run(sql`INSERT INTO audit_log (operator_id, operator, action, target, before_value, after_value, ip, created_at)
-    VALUES (${op.id}, ${op.name}, ${e.action}, ${e.target}, ${shown(e.before)}, ${shown(e.after)}, ${ip}, ${now})`)
+  await db.run(db.q.insertInto('audit_log').values({
+    operator_id: op.id, operator: op.name, action: e.action, target: e.target, before_value: shown(e.before), after_value: shown(e.after), ip, created_at: now,
+  }))
 }
 
 /** The same, for an action of the console. */

@@ -16,10 +16,11 @@ async function sideHistory(db: DB, uid: number, except: number) {
   const [n, won, lost, recent] = await Promise.all([
     db.one<{ orders: number; completed: number }>(sql`SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN stage = ${STAGE.finished} AND type = ${OUTCOME.completed} THEN 1 ELSE 0 END), 0) AS completed
       FROM market_orders WHERE (buyer_id = ${uid} OR seller_id = ${uid}) AND seller_id IS NOT NULL`),
-    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM arbitration_decisions WHERE winner_id = ${uid}`),
-    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM arbitration_decisions WHERE loser_id = ${uid}`),
-    db.all<{ id: number; out_trade_no: string; buyer_id: number; sum: number; pricezj: number; stage: number; created_at: number }>(sql`SELECT id, out_trade_no, buyer_id, sum, pricezj, stage, created_at
-      FROM market_orders WHERE (buyer_id = ${uid} OR seller_id = ${uid}) AND seller_id IS NOT NULL AND id <> ${except} ORDER BY id DESC LIMIT 5`),
+    db.one(db.q.selectFrom('arbitration_decisions').select((eb) => eb.fn.countAll<number>().as('n')).where('winner_id', '=', uid)),
+    db.one(db.q.selectFrom('arbitration_decisions').select((eb) => eb.fn.countAll<number>().as('n')).where('loser_id', '=', uid)),
+    db.all(db.q.selectFrom('market_orders').select(['id', 'out_trade_no', 'buyer_id', 'sum', 'pricezj', 'stage', 'created_at'])
+      .where((eb) => eb.or([eb('buyer_id', '=', uid), eb('seller_id', '=', uid)])).where('seller_id', 'is not', null).where('id', '<>', except)
+      .orderBy('id', 'desc').limit(5)),
   ])
   return {
     orders: Number(n?.orders ?? 0), completed: Number(n?.completed ?? 0), disputesWon: Number(won?.n ?? 0), disputesLost: Number(lost?.n ?? 0),
@@ -47,7 +48,7 @@ export async function disputeView(db: DB, id: number, abs: (path: string) => str
     WHERE o.id = ${id}`)
   const decided = o?.winner_id !== null && o?.winner_id !== undefined
   if (!o || (Number(o.stage) !== STAGE_ARBITRATION && !decided)) return refuse('该订单不在仲裁中')
-  const evidence = await db.all<{ side: number; info: string; pics: string; videos: string; created_at: number }>(sql`SELECT * FROM evidence WHERE order_id = ${id} ORDER BY id`)
+  const evidence = await db.all(db.q.selectFrom('evidence').selectAll().where('order_id', '=', id).orderBy('id'))
   const [buyer, seller] = await Promise.all([sideHistory(db, Number(o.buyer_id), id), sideHistory(db, Number(o.seller_id), id)])
   const payer = Number(o.b_issmrz) === 2 ? String(o.b_real_name ?? '') : ''
   const payee = payeeName(String(o.seller_card ?? ''), String(o.s_yhkmz ?? ''))

@@ -48,7 +48,7 @@ const nameKey = (name: string) => `name:${name}`
 const placeKey = (name: string, ip: string) => `place:${name}\n${ip}`
 
 async function countOf(db: DB, who: string, since: number): Promise<number> {
-  return Number((await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM operator_attempts WHERE who = ${who} AND at > ${since}`))?.n ?? 0)
+  return Number((await db.one(db.q.selectFrom('operator_attempts').select((eb) => eb.fn.countAll<number>().as('n')).where('who', '=', who).where('at', '>', since)))?.n ?? 0)
 }
 
 /** A place to be judged in, or a refusal once the pair is locked (or no place freed in time). */
@@ -58,7 +58,7 @@ async function takePlace(db: DB, name: string, ip: string, now: number, sleep: (
   for (let waited = 0; ; waited += 50) {
     const id = await db.tx(async () => {
       // The pair's attempts are looked at one after another: its guard row is held meanwhile.
-      await db.run(sql`INSERT INTO operator_guards (who) VALUES (${pair}) ON CONFLICT (who) DO NOTHING`)
+      await db.run(db.q.insertInto('operator_guards').values({ who: pair }).onConflict((c) => c.column('who').doNothing()))
       await db.one(sql`SELECT who FROM operator_guards WHERE who = ${pair}${db.forUpdate}`)
       await db.run(sql`DELETE FROM operator_attempts WHERE (who = ${pair} AND at <= ${now - ATTEMPT_WINDOW}) OR (who = ${place} AND at <= ${now - PLACE_HOLD_MS})`)
       // One statement, so a failure that replaces its place is seen as one or the other, never neither.
@@ -69,7 +69,7 @@ async function takePlace(db: DB, name: string, ip: string, now: number, sleep: (
       const failed = Number(c?.failed ?? 0)
       if (failed >= PAIR_TRIES) return refuse(TOO_MANY)
       if (failed + Number(c?.placed ?? 0) >= PAIR_TRIES) return undefined
-      return (await db.one<{ id: number }>(sql`INSERT INTO operator_attempts (who, at) VALUES (${place}, ${now}) RETURNING id`))!.id
+      return (await db.one(db.q.insertInto('operator_attempts').values({ who: place, at: now }).returning('id')))!.id
     })
     if (id !== undefined) return id
     if (waited >= PLACE_WAIT_MS) return refuse(TOO_MANY)
@@ -86,7 +86,7 @@ let dummyHash: Promise<string> | undefined
 type Judged = { ok: true; op: OperatorRow } | { ok: false; msg: string; code?: number; counts: boolean }
 
 async function judge(db: DB, name: string, password: string, now: number, o: SignInOptions): Promise<Judged> {
-  const op = await db.one<OperatorRow>(sql`SELECT * FROM operators WHERE name = ${name}`)
+  const op = await db.one(db.q.selectFrom('operators').selectAll().where('name', '=', name).$narrowType<Pick<OperatorRow, 'role'>>())
   const right = await verifyPassword(password, op?.pass_hash ?? (await (dummyHash ??= hashPassword(randomBytes(8).toString('hex')))))
   if (!op || !right || op.disabled !== 0) return { ok: false, msg: SIGN_IN_FAILED, counts: true }
   const enrolled = op.totp_secret !== ''
@@ -115,9 +115,9 @@ export async function signIn(db: DB, name: string, password: string, ip: string,
     await db.tx(async () => {
       await db.run(sql`DELETE FROM operator_attempts WHERE id = ${place} OR (who = ${nameKey(name)} AND at <= ${now - ATTEMPT_WINDOW})`)
       if (outcome?.ok) {
-        await db.run(sql`DELETE FROM operator_attempts WHERE who = ${pairKey(name, ip)}`)
+        await db.run(db.q.deleteFrom('operator_attempts').where('who', '=', pairKey(name, ip)))
       } else if (outcome?.counts) {
-        await db.run(sql`INSERT INTO operator_attempts (who, at) VALUES (${pairKey(name, ip)}, ${now}), (${nameKey(name)}, ${now})`)
+        await db.run(db.q.insertInto('operator_attempts').values([{ who: pairKey(name, ip), at: now }, { who: nameKey(name), at: now }]))
       }
     })
   }

@@ -3,7 +3,7 @@
 // environment, never in the clear; a code is taken once (the step it was made in is kept, later
 // codes must be newer); ten recovery codes, stored hashed, each work once.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { sql, type DB } from '../../db/engine'
+import type { DB } from '../../db/engine'
 
 // Loaded at the first enrolment or code, not at start.
 const otp = () => import('otplib')
@@ -54,10 +54,10 @@ export interface Enrolment { uri: string; recovery: string[] }
 export async function enrol(db: DB, operator: { id: number; name: string }, key: Buffer): Promise<Enrolment> {
   const { generateSecret, generateURI } = await otp()
   const secret = generateSecret()
-  await db.run(sql`UPDATE operators SET totp_secret = ${sealSecret(secret, key)}, totp_step = 0 WHERE id = ${operator.id}`)
-  await db.run(sql`DELETE FROM operator_recovery WHERE operator_id = ${operator.id}`)
+  await db.run(db.q.updateTable('operators').set({ totp_secret: sealSecret(secret, key), totp_step: 0 }).where('id', '=', operator.id))
+  await db.run(db.q.deleteFrom('operator_recovery').where('operator_id', '=', operator.id))
   const recovery = Array.from({ length: RECOVERY_CODES }, recoveryCode)
-  for (const c of recovery) await db.run(sql`INSERT INTO operator_recovery (operator_id, code_hash) VALUES (${operator.id}, ${sha256(normalRecovery(c))})`)
+  await db.run(db.q.insertInto('operator_recovery').values(recovery.map((c) => ({ operator_id: operator.id, code_hash: sha256(normalRecovery(c)) }))))
   return { uri: generateURI({ issuer: ISSUER, label: operator.name, secret }), recovery }
 }
 
@@ -73,9 +73,10 @@ export async function codeMatches(db: DB, op: { id: number; totp_secret: string 
     const r = await verify({ secret, token: c, epoch: Math.floor(now / 1000), epochTolerance: TOLERANCE_SECONDS })
     if (!r.valid || !('timeStep' in r)) return false
     const step = r.timeStep
-    return (await db.run(sql`UPDATE operators SET totp_step = ${step} WHERE id = ${op.id} AND totp_step < ${step}`)) === 1
+    return (await db.run(db.q.updateTable('operators').set({ totp_step: step }).where('id', '=', op.id).where('totp_step', '<', step))) === 1
   }
   const n = normalRecovery(c)
   if (n.length !== 10) return false
-  return (await db.run(sql`UPDATE operator_recovery SET used_at = ${now} WHERE operator_id = ${op.id} AND code_hash = ${sha256(n)} AND used_at IS NULL`)) === 1
+  return (await db.run(db.q.updateTable('operator_recovery').set({ used_at: now })
+    .where('operator_id', '=', op.id).where('code_hash', '=', sha256(n)).where('used_at', 'is', null))) === 1
 }

@@ -37,8 +37,9 @@ export async function approveWithdrawal(a: Act, id: number): Promise<void> {
 export async function refuseWithdrawal(a: Act, id: number, reason: string): Promise<void> {
   if (reason === '') refuse('请填写拒绝原因')
   await a.db.tx(async () => {
-    const w = await a.db.one<{ id: number; money: number; sxf: number; user_id: number }>(sql`UPDATE withdrawals SET iscl = ${WITHDRAWAL.refused}, memoj = ${reason},
-      decided_by = ${a.op.name}, decided_at = ${a.now} WHERE id = ${id} AND iscl = ${WITHDRAWAL.waiting} RETURNING id, money, sxf, user_id`)
+    const w = await a.db.one(a.db.q.updateTable('withdrawals')
+      .set({ iscl: WITHDRAWAL.refused, memoj: reason, decided_by: a.op.name, decided_at: a.now })
+      .where('id', '=', id).where('iscl', '=', WITHDRAWAL.waiting).returning(['id', 'money', 'sxf', 'user_id']))
     if (!w) return refuse(ALREADY_DECIDED)
     tally('withdrawals', 'refused')
     const ref = String(w.id)

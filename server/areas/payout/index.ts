@@ -52,8 +52,8 @@ export async function saveAccounts(ctx: Ctx, user: UserRow, p: AccountForm): Pro
   const addbc = checked(p.addbc, TRON, '波场地址格式不正确')
   if (yhkzh !== '' && khh === '') return refuse('请填写开户行')
   await useAccountCode(ctx, user, p.code, p.mobile)
-  await ctx.db.run(sql`UPDATE users SET yhkmz = ${user.real_name}, khh = ${khh}, yhkzh = ${yhkzh}, zfbzh = ${zfbzh}, weixin = ${weixin},
-    addqb = ${addqb}, addbc = ${addbc} WHERE id = ${user.id}`)
+  await ctx.db.run(ctx.db.q.updateTable('users')
+    .set({ yhkmz: user.real_name, khh, yhkzh, zfbzh, weixin, addqb, addbc }).where('id', '=', user.id))
 }
 
 /** A withdrawal of `money` fen of cash to the saved account, less the fee. */
@@ -78,8 +78,9 @@ export async function withdraw(ctx: Ctx, user: UserRow, p: { money: number; code
     const free = await withdrawableCash(db, user.id)
     if (free < money && Number(u.amount) >= money) return refuse(`测试支付到账的余额不能提现，可提现${fixed(free)}元`)
     const bank = u.khh !== '' && u.yhkzh !== ''
-    const w = await db.one<{ id: number }>(sql`INSERT INTO withdrawals (user_id, name, khh, cord, alipay, money, sxf, iscl, created_at)
-      VALUES (${user.id}, ${u.yhkmz}, ${bank ? u.khh : ''}, ${bank ? u.yhkzh : ''}, ${u.zfbzh}, ${money}, ${sxf}, 1, ${now}) RETURNING id`)
+    const w = await db.one(db.q.insertInto('withdrawals').values({
+      user_id: user.id, name: u.yhkmz, khh: bank ? u.khh : '', cord: bank ? u.yhkzh : '', alipay: u.zfbzh, money, sxf, iscl: 1, created_at: now,
+    }).returning('id'))
     await move(db, { userId: user.id, currency: 'amount', delta: -money, kind: 'tx', note: `提现（手续费${fixed(sxf)}元）`, ref: String(w!.id), now })
   })
   tally('withdrawals', 'requested')
@@ -93,8 +94,8 @@ export interface WithdrawalRow {
 export async function withdrawalPage(ctx: Ctx, user: UserRow, p: { limit: number; offset: number }) {
   const { db } = ctx
   const [count, rows] = await Promise.all([
-    db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ${user.id}`),
-    db.all<WithdrawalRow>(sql`SELECT * FROM withdrawals WHERE user_id = ${user.id} ORDER BY id DESC LIMIT ${p.limit} OFFSET ${p.offset}`),
+    db.one(db.q.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id)),
+    db.all(db.q.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(p.limit).offset(p.offset)),
   ])
   return {
     total: Number(count?.n ?? 0),

@@ -16,6 +16,7 @@ import { ownUploads, storageOf, storedUrl } from '../upload'
 import { talkSms, textsFor } from './due'
 import { preparePicture } from './pictures'
 import { closesAt, MAX_PER_ORDER, pointsAway, SEND_GAP_MS, SMS_AFTER_MS, TALK_MSG } from './rules'
+import { prepared } from '../../db/prepared'
 
 export { noticeText, writeNotice, type Step } from './notices'
 export { TALK_MSG } from './rules'
@@ -59,8 +60,9 @@ function messageOut(m: MessageRow, o: Pick<OrderRow, 'buyer_id' | 'seller_id'>, 
   }
 }
 
-const messagesOf = (db: DB, orderId: number, after = 0) =>
-  db.all<MessageRow>(sql`SELECT * FROM talk_messages WHERE order_id = ${orderId} AND id > ${after} ORDER BY id`)
+const messagesAfter = prepared((q, v: { orderId: number; after: number }) =>
+  q.selectFrom('talk_messages').selectAll().where('order_id', '=', v.orderId).where('id', '>', v.after).orderBy('id'))
+const messagesOf = (db: DB, orderId: number, after = 0) => db.all(messagesAfter(db, { orderId, after }))
 
 interface ReadRow { read_id: number; unread: number }
 
@@ -83,14 +85,14 @@ export async function thread(ctx: Ctx, user: UserRow, id: number, after: number,
     rows = await messagesOf(db, o.id, after)
     const last = rows.at(-1)
     // Only the mark moves: a message counted unread since the row was read stays unread.
-    if (last && Number(last.id) > Number(mine.read_id)) await db.run(sql`UPDATE talk_reads SET read_id = ${Number(last.id)}
-      WHERE order_id = ${o.id} AND user_id = ${user.id} AND read_id < ${Number(last.id)}`)
+    if (last && Number(last.id) > Number(mine.read_id)) await db.run(db.q.updateTable('talk_reads').set({ read_id: Number(last.id) })
+      .where('order_id', '=', o.id).where('user_id', '=', user.id).where('read_id', '<', Number(last.id)))
   } else {
     rows = await db.tx(async () => {
-      await db.run(sql`INSERT INTO talk_reads (order_id, user_id) VALUES (${o.id}, ${user.id}) ON CONFLICT (order_id, user_id) DO NOTHING`)
+      await db.run(db.q.insertInto('talk_reads').values({ order_id: o.id, user_id: user.id }).onConflict((c) => c.columns(['order_id', 'user_id']).doNothing()))
       await readRow(db, o.id, user.id, true)
       const rows = await messagesOf(db, o.id, after)
-      const top = await db.one<{ id: number | null }>(sql`SELECT MAX(id) AS id FROM talk_messages WHERE order_id = ${o.id}`)
+      const top = await db.one(db.q.selectFrom('talk_messages').select((eb) => eb.fn.max('id').as('id')).where('order_id', '=', o.id))
       await markRead(db, o.id, user.id, Number(top?.id ?? 0))
       return rows
     })
@@ -114,8 +116,10 @@ async function markRead(db: DB, orderId: number, userId: number, upTo: number): 
 /** Counts a new message unread for each of `to`, with its text message due in a few minutes unless one is due already. */
 async function deliver(db: DB, orderId: number, to: number[], now: number): Promise<void> {
   for (const uid of to) {
-    await db.run(sql`INSERT INTO talk_reads (order_id, user_id, unread, sms_due) VALUES (${orderId}, ${uid}, 1, ${now + SMS_AFTER_MS})
-      ON CONFLICT (order_id, user_id) DO UPDATE SET unread = talk_reads.unread + 1, sms_due = COALESCE(talk_reads.sms_due, excluded.sms_due)`)
+    await db.run(db.q.insertInto('talk_reads').values({ order_id: orderId, user_id: uid, unread: 1, sms_due: now + SMS_AFTER_MS })
+      .onConflict((c) => c.columns(['order_id', 'user_id']).doUpdateSet((eb) => ({
+        unread: eb('talk_reads.unread', '+', 1), sms_due: eb.fn.coalesce('talk_reads.sms_due', 'excluded.sms_due'),
+      }))))
   }
 }
 
@@ -146,20 +150,21 @@ export async function send(ctx: Ctx, user: UserRow, p: { id: number; text: strin
     const fresh = await orderById(db, o.id)
     if (!fresh || isClosed(fresh, now)) return refuse(TALK_MSG.closed)
     const [last, count] = await Promise.all([
-      db.one<{ at: number | null }>(sql`SELECT MAX(created_at) AS at FROM talk_messages WHERE sender_id = ${user.id}`),
-      db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM talk_messages WHERE order_id = ${o.id} AND sender_id = ${user.id}`),
+      db.one(db.q.selectFrom('talk_messages').select((eb) => eb.fn.max('created_at').as('at')).where('sender_id', '=', user.id)),
+      db.one(db.q.selectFrom('talk_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', o.id).where('sender_id', '=', user.id)),
     ])
     if (last?.at != null && Number(last.at) > now - SEND_GAP_MS) return refuse(TALK_MSG.tooOften)
     if (Number(count?.n ?? 0) >= MAX_PER_ORDER) return refuse(TALK_MSG.tooMany)
     // Read again inside the transaction, which holds the uploads: the day-old cleanup waits and then sees them named.
     if (p.pic.length && !(await ownUploads(db, user.id, p.pic, 'image/'))) return refuse(TALK_MSG.badPics)
     // Pictures are kept by their stored address (named: the day-old cleanup keeps them).
-    const m = await db.one<MessageRow>(sql`INSERT INTO talk_messages (order_id, sender_id, kind, body, pics, warn, created_at)
-      VALUES (${o.id}, ${user.id}, ${p.text ? 'text' : 'pics'}, ${p.text}, ${JSON.stringify(p.pic.map(storedUrl))}, ${warn ? 1 : 0}, ${now}) RETURNING *`)
+    const m = await db.one(db.q.insertInto('talk_messages').values({
+      order_id: o.id, sender_id: user.id, kind: p.text ? 'text' : 'pics', body: p.text, pics: JSON.stringify(p.pic.map(storedUrl)), warn: warn ? 1 : 0, created_at: now,
+    }).returningAll())
     await deliver(db, o.id, [user.id === o.buyer_id ? o.seller_id! : o.buyer_id], now)
     // What one wrote oneself counts as read.
-    await db.run(sql`INSERT INTO talk_reads (order_id, user_id, read_id) VALUES (${o.id}, ${user.id}, ${m!.id})
-      ON CONFLICT (order_id, user_id) DO UPDATE SET read_id = excluded.read_id`)
+    await db.run(db.q.insertInto('talk_reads').values({ order_id: o.id, user_id: user.id, read_id: m!.id })
+      .onConflict((c) => c.columns(['order_id', 'user_id']).doUpdateSet((eb) => ({ read_id: eb.ref('excluded.read_id') }))))
     return m!
   })
   return messageOut(row, o, user.id, url)
@@ -176,8 +181,8 @@ export async function peerOrder(ctx: Ctx, user: UserRow, otherId: number): Promi
 
 /** The orders whose conversation holds messages the user has not read, newest first. */
 export async function unreadFor(db: DB, userId: number): Promise<Array<{ id: number; n: number }>> {
-  const rows = await db.all<{ id: number; n: number }>(sql`SELECT order_id AS id, unread AS n FROM talk_reads
-    WHERE user_id = ${userId} AND unread > 0 ORDER BY order_id DESC LIMIT 100`)
+  const rows = await db.all(db.q.selectFrom('talk_reads').select(['order_id as id', 'unread as n'])
+    .where('user_id', '=', userId).where('unread', '>', 0).orderBy('order_id', 'desc').limit(100))
   return rows.map((r) => ({ id: Number(r.id), n: Number(r.n) }))
 }
 
@@ -206,8 +211,8 @@ export async function staffPost(a: Act, id: number, text: string): Promise<void>
   await db.tx(async () => {
     const o = await db.one<OrderRow>(sql`SELECT * FROM market_orders WHERE id = ${id}${db.forUpdate}`)
     if (!o || o.seller_id === null) return refuse(TALK_MSG.noOrder)
-    await db.run(sql`INSERT INTO talk_messages (order_id, sender_id, kind, body, staff, warn, created_at)
-      VALUES (${o.id}, 0, 'staff', ${text}, ${a.op.name}, 0, ${a.now})`)
+    await db.run(db.q.insertInto('talk_messages')
+      .values({ order_id: o.id, sender_id: 0, kind: 'staff', body: text, staff: a.op.name, warn: 0, created_at: a.now }))
     await deliver(db, o.id, [o.buyer_id, o.seller_id], a.now)
     await audit(db, a.op, { action: '客服发言', target: `订单${o.out_trade_no}`, after: text }, a.ip, a.now)
   })

@@ -1,7 +1,7 @@
 // The order's own steps as notices in its conversation, written by the step itself inside its
 // transaction: a step that is rolled back leaves no notice, and none is taken without one. Only the
 // database is needed here, so the market and arbitration areas call in without a cycle.
-import { sql, type DB } from '../../db/engine'
+import type { DB } from '../../db/engine'
 import { fixed } from '../../lib/money'
 
 /** What the notice of each step needs to know of its order. */
@@ -50,6 +50,6 @@ export function noticeText(o: NoticeOrder, s: Step): string {
 /** Writes the notice of a step into the order's conversation (inside the step's transaction). */
 export async function writeNotice(db: DB, o: NoticeOrder, s: Step, now: number): Promise<void> {
   const pics = s.step === 'statement' ? s.pics : []
-  await db.run(sql`INSERT INTO talk_messages (order_id, sender_id, kind, body, pics, created_at)
-    VALUES (${o.id}, 0, 'notice', ${noticeText(o, s)}, ${JSON.stringify(pics)}, ${now})`)
+  await db.run(db.q.insertInto('talk_messages')
+    .values({ order_id: o.id, sender_id: 0, kind: 'notice', body: noticeText(o, s), pics: JSON.stringify(pics), created_at: now }))
 }

@@ -9,6 +9,7 @@ import { move, short } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
 import { lockUser, REPEATED_ACTION, repeatSince } from '../wallet'
 import { packageReleases } from './due'
+import { prepared } from '../../db/prepared'
 
 registerDue(packageReleases)
 
@@ -17,12 +18,15 @@ export const JOINED = '参与成功'
 
 export interface PackageRow { id: number; name: string; image: string; money: number; canchu: number; term_minutes: number }
 
+const packagesPage = prepared((q, v: { userId: number; limit: number; offset: number }) => q.selectFrom('mining_packages as p')
+  .select(['p.id', 'p.name', 'p.image', 'p.money', 'p.canchu', 'p.term_minutes'])
+  .select((eb) => eb.exists(eb.selectFrom('mining_orders as o').select('o.id').whereRef('o.package_id', '=', 'p.id').where('o.user_id', '=', v.userId)).as('iccy'))
+  .orderBy('p.sort').orderBy('p.id').limit(v.limit).offset(v.offset))
+
 /** The offers, paged, with whether the user joined each, and the header's counts. */
 export async function packageList(db: DB, userId: number, limit: number, offset: number) {
-  const rows = await db.all<PackageRow & { iccy: unknown }>(sql`SELECT p.id, p.name, p.image, p.money, p.canchu, p.term_minutes,
-      EXISTS (SELECT 1 FROM mining_orders o WHERE o.package_id = p.id AND o.user_id = ${userId}) AS iccy
-    FROM mining_packages p ORDER BY p.sort, p.id LIMIT ${limit} OFFSET ${offset}`)
-  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM mining_packages`)
+  const rows = await db.all(packagesPage(db, { userId, limit, offset }))
+  const total = await db.one(db.q.selectFrom('mining_packages').select((eb) => eb.fn.countAll<number>().as('n')))
   const mine = await db.one<{ joined: number; released: number }>(sql`SELECT COUNT(*) AS joined,
       COUNT(DISTINCT CASE WHEN type = 2 THEN package_id END) AS released FROM mining_orders WHERE user_id = ${userId}`)
   return {
@@ -42,29 +46,29 @@ export async function packageList(db: DB, userId: number, limit: number, offset:
 /** Joins a package: its price from `yinglang` and the order row, in one transaction; answers the order id. */
 export async function joinPackage(ctx: Ctx, userId: number, packageId: number): Promise<number> {
   const { db } = ctx
-  const pkg = await db.one<PackageRow>(sql`SELECT * FROM mining_packages WHERE id = ${packageId}`)
+  const pkg = await db.one(db.q.selectFrom('mining_packages').selectAll().where('id', '=', packageId))
   if (!pkg) return refuse('任务包不存在')
   return db.tx(async () => {
     const now = ctx.now()
     await lockUser(db, userId)
     // A second tap (or a replayed request) within the repeat window joins nothing.
-    const again = await db.one(sql`SELECT 1 AS x FROM mining_orders WHERE user_id = ${userId} AND package_id = ${pkg.id}
-      AND created_at > ${await repeatSince(db, now)}`)
+    const again = await db.one(db.q.selectFrom('mining_orders').select('id')
+      .where('user_id', '=', userId).where('package_id', '=', pkg.id).where('created_at', '>', await repeatSince(db, now)))
     if (again) return refuse(REPEATED_ACTION)
     await move(db, { userId, currency: 'yinglang', delta: -Number(pkg.money), kind: 'miningbuy', note: `参与任务包【${pkg.name}】`, ref: String(pkg.id), now })
-    const row = await db.one<{ id: number }>(sql`INSERT INTO mining_orders (user_id, package_id, name, image, money, canchu, created_at, due_at)
-      VALUES (${userId}, ${pkg.id}, ${pkg.name}, ${pkg.image}, ${pkg.money}, ${pkg.canchu}, ${now}, ${now + Number(pkg.term_minutes) * MINUTE})
-      RETURNING id`)
+    const row = await db.one(db.q.insertInto('mining_orders').values({
+      user_id: userId, package_id: pkg.id, name: pkg.name, image: pkg.image, money: pkg.money, canchu: pkg.canchu,
+      created_at: now, due_at: now + Number(pkg.term_minutes) * MINUTE,
+    }).returning('id'))
     return Number(row!.id)
   })
 }
 
 export async function joinedPackages(db: DB, userId: number, type: number, limit: number, offset: number) {
-  const which = type === 0 ? sql`` : sql` AND type = ${type}`
-  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM mining_orders WHERE user_id = ${userId}${which}`)
-  const rows = await db.all<{ id: number; name: string; image: string; created_at: number; type: number; money: number; canchu: number; due_at: number }>(
-    sql`SELECT id, name, image, created_at, type, money, canchu, due_at FROM mining_orders WHERE user_id = ${userId}${which}
-      ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  const mine = db.q.selectFrom('mining_orders').where('user_id', '=', userId).$if(type !== 0, (q) => q.where('type', '=', type))
+  const total = await db.one(mine.select((eb) => eb.fn.countAll<number>().as('n')))
+  const rows = await db.all(mine.select(['id', 'name', 'image', 'created_at', 'type', 'money', 'canchu', 'due_at'])
+    .orderBy('id', 'desc').limit(limit).offset(offset))
   return {
     total: Number(total?.n ?? 0),
     rows: rows.map((o) => ({
@@ -75,10 +79,9 @@ export async function joinedPackages(db: DB, userId: number, type: number, limit
 }
 
 export async function claimList(db: DB, userId: number, packageId: number, limit: number, offset: number) {
-  const which = packageId ? sql` AND package_id = ${packageId}` : sql``
-  const total = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM claims WHERE user_id = ${userId}${which}`)
-  const rows = await db.all<{ id: number; name: string; yinglang: number; created_at: number }>(sql`SELECT id, name, yinglang, created_at
-    FROM claims WHERE user_id = ${userId}${which} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
+  const mine = db.q.selectFrom('claims').where('user_id', '=', userId).$if(!!packageId, (q) => q.where('package_id', '=', packageId))
+  const total = await db.one(mine.select((eb) => eb.fn.countAll<number>().as('n')))
+  const rows = await db.all(mine.select(['id', 'name', 'yinglang', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset))
   return {
     total: Number(total?.n ?? 0),
     rows: rows.map((r) => ({ id: Number(r.id), name: r.name, createtime: shownMinute(Number(r.created_at)), yinglang: short(r.yinglang) })),
@@ -86,8 +89,8 @@ export async function claimList(db: DB, userId: number, packageId: number, limit
 }
 
 export async function claimInfo(db: DB, userId: number, id: number) {
-  const r = await db.one<{ name: string; user_id: number; djc: number; yinglang: number; created_at: number }>(sql`SELECT name, user_id, djc, yinglang, created_at
-    FROM claims WHERE id = ${id} AND user_id = ${userId}`)
+  const r = await db.one(db.q.selectFrom('claims').select(['name', 'user_id', 'djc', 'yinglang', 'created_at'])
+    .where('id', '=', id).where('user_id', '=', userId))
   if (!r) return refuse('记录不存在')
   return { name: r.name, uid: Number(r.user_id), djc: `第${r.djc}次`, yinglang: short(r.yinglang), time: shownMinute(Number(r.created_at)) }
 }
@@ -113,8 +116,8 @@ async function readTeam(db: DB, userId: number): Promise<Team> {
     FROM team t JOIN users u ON u.id = t.id WHERE t.id <> ${userId}`),
     db.one<{ n: number; v: number }>(sql`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN issmrz = 2 THEN 1 ELSE 0 END), 0) AS v
       FROM users WHERE pid = ${userId} AND id <> ${userId}`),
-    db.all<{ id: number; nickname: string; avatar: string; issmrz: number }>(sql`SELECT id, nickname, avatar, issmrz
-      FROM users WHERE pid = ${userId} AND id <> ${userId} ORDER BY id DESC LIMIT ${TEAM_SHOWN}`),
+    db.all(db.q.selectFrom('users').select(['id', 'nickname', 'avatar', 'issmrz'])
+      .where('pid', '=', userId).where('id', '<>', userId).orderBy('id', 'desc').limit(TEAM_SHOWN)),
   ])
   return {
     allsum: Number(chain?.allsum ?? 0),
@@ -160,8 +163,8 @@ export async function signInToday(ctx: Ctx, userId: number, groupId: number): Pr
     const day = shownDate(now)
     const points = signPoints(groupId)
     // The day's row is the guard: a second sign-in of the day inserts nothing.
-    const fresh = await db.run(sql`INSERT INTO signins (user_id, day, points, created_at) VALUES (${userId}, ${day}, ${points}, ${now})
-      ON CONFLICT (user_id, day) DO NOTHING`)
+    const fresh = await db.run(db.q.insertInto('signins').values({ user_id: userId, day, points, created_at: now })
+      .onConflict((c) => c.columns(['user_id', 'day']).doNothing()))
     if (!fresh) return refuse('今日已签到')
     await move(db, { userId, currency: 'score', delta: points, kind: 'signin', note: '每日签到', ref: day, now })
     return points
@@ -174,8 +177,8 @@ export async function signWeek(db: DB, userId: number | undefined, groupId: numb
   const dow = (new Date(now + TZ).getUTCDay() + 6) % 7
   const signed = new Map<string, number>()
   if (userId) {
-    const rows = await db.all<{ day: string; points: number }>(sql`SELECT day, points FROM signins
-      WHERE user_id = ${userId} AND day >= ${shownDate(now - 400 * DAY)} ORDER BY day DESC LIMIT 400`)
+    const rows = await db.all(db.q.selectFrom('signins').select(['day', 'points'])
+      .where('user_id', '=', userId).where('day', '>=', shownDate(now - 400 * DAY)).orderBy('day', 'desc').limit(400))
     for (const r of rows) signed.set(r.day, Number(r.points))
   }
   const getweek = WEEKDAYS.map((week, i) => {

@@ -46,8 +46,8 @@ export const UPLOAD_REFUSED = {
 } as const
 
 export async function addUpload(db: DB, u: Omit<UploadRow, 'id'>): Promise<void> {
-  await db.run(sql`INSERT INTO uploads (user_id, name, type, size, created_at, keep_until)
-    VALUES (${u.user_id}, ${u.name}, ${u.type}, ${u.size}, ${u.created_at}, ${u.created_at + UNUSED_KEPT_MS})`)
+  await db.run(db.q.insertInto('uploads')
+    .values({ user_id: u.user_id, name: u.name, type: u.type, size: u.size, created_at: u.created_at, keep_until: u.created_at + UNUSED_KEPT_MS }))
 }
 
 /** The stored name inside an upload address ("/uploads/x.jpg" or a full address ending so); else undefined. */
@@ -200,6 +200,6 @@ export async function receiveStoredFile(ctx: Ctx, file: Readable & { truncated?:
 export async function deleteOwnUpload(ctx: Ctx, userId: number, url: string): Promise<void> {
   const row = await uploadByUrl(ctx.db, url)
   if (!row || Number(row.user_id) !== userId) return refuse(UPLOAD_REFUSED.missing)
-  await ctx.db.run(sql`DELETE FROM uploads WHERE id = ${row.id}`)
+  await ctx.db.run(ctx.db.q.deleteFrom('uploads').where('id', '=', row.id))
   await storageOf(ctx).uploads.remove(row.name)
 }

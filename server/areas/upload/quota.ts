@@ -38,7 +38,7 @@ export const quotaRefusal = {
 interface Used { files: number; bytes: number }
 
 const usedToday = async (db: DB, userId: number, day: number): Promise<Used> => {
-  const row = await db.one<Used>(sql`SELECT files, bytes FROM upload_days WHERE user_id = ${userId} AND day = ${day}`)
+  const row = await db.one(db.q.selectFrom('upload_days').select(['files', 'bytes']).where('user_id', '=', userId).where('day', '=', day))
   return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) }
 }
 
@@ -77,5 +77,5 @@ export async function countUpload(db: DB, userId: number, now: number, size: num
 
 /** Days before yesterday are of no more use. */
 export async function forgetOldDays(db: DB, now: number): Promise<void> {
-  await db.run(sql`DELETE FROM upload_days WHERE day < ${dayNumber(now) - 1}`)
+  await db.run(db.q.deleteFrom('upload_days').where('day', '<', dayNumber(now) - 1))
 }
