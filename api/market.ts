@@ -29,8 +29,17 @@ export const boardRow = withOptional(obj({
 }), reputation)
 export type BoardRow = Read<typeof boardRow>
 
-/** The board's range filter: -1 none, else the index of "1-50" … "10001<". */
-const range = () => oneOf('-1', '0', '1', '2', '3', '4', '5')
+/**
+ * The board's ranges of the quantity sought (whole coins, both ends included; the last has no top):
+ * the range filter's tabs, the server's query and the board's counts are all made from this list.
+ */
+export const BOARD_RANGES: ReadonlyArray<readonly [number, number | null]> = [[1, 50], [51, 200], [201, 1000], [1001, 5000], [5001, 10000], [10001, null]]
+/** The tabs of the range filter, in order: "1-50" … "10001<". */
+export const RANGE_LABELS: readonly string[] = BOARD_RANGES.map(([lo, hi]) => (hi === null ? `${lo}<` : `${lo}-${hi}`))
+/** The index of the range a quantity falls in, or -1 (none: 0 or less). */
+export const rangeOf = (sum: number): number => BOARD_RANGES.findIndex(([lo, hi]) => sum >= lo && (hi === null || sum <= hi))
+/** The board's range filter: -1 none, else an index of `BOARD_RANGES`. */
+const range = () => oneOf('-1', ...BOARD_RANGES.map((_, i) => String(i)))
 /** Main tab and sub-tab of the order lists. */
 const listTab = () => int(0, 1)
 const stageTab = () => int(0, 3)

@@ -1,6 +1,7 @@
 // The schema, one list of migrations for both engines. `ID` is a generated key on either engine;
 // times and amounts are BIGINT. A migration runs once, in order, recorded in `schema_migrations`;
 // several processes starting together on one PostgreSQL migrate it once (an advisory lock).
+import { BOARD_RANGES } from '../../api/market'
 import { sql, SQLITE_BUSY_MS, type DB, type Engine } from './engine'
 import { LEGACY_VERSION, legacyMigrations } from './legacy'
 
@@ -11,9 +12,14 @@ const tokens = (e: Engine): Tokens => ({
   engine: e,
 })
 
-/** The board's range of an order's quantity (the same expression as the market's board query, for its index). */
-const band = (o: string) => `CASE WHEN ${o}sum BETWEEN 1 AND 50 THEN 0 WHEN ${o}sum BETWEEN 51 AND 200 THEN 1 WHEN ${o}sum BETWEEN 201 AND 1000 THEN 2 \
-WHEN ${o}sum BETWEEN 1001 AND 5000 THEN 3 WHEN ${o}sum BETWEEN 5001 AND 10000 THEN 4 WHEN ${o}sum >= 10001 THEN 5 ELSE -1 END`
+/**
+ * The board's range (an index of `BOARD_RANGES`, -1 none) of the quantity `sum` of the row named by
+ * the prefix `o` ('', 'NEW.', 'OLD.'): the expression of the board's index, its counts and its query,
+ * written the same way everywhere so that the index serves the query.
+ */
+export const bandOf = (o: string): string => `CASE ${BOARD_RANGES.map(([lo, hi], i) =>
+  `WHEN ${o}sum ${hi === null ? `>= ${lo}` : `BETWEEN ${lo} AND ${hi}`} THEN ${i}`).join(' ')} ELSE -1 END`
+const band = bandOf
 
 /** Every one- and two-character piece of the titles `from` answers (`d.title` of drama `d.drama`), for short keywords. */
 const titleGrams = (from: string) => `INSERT INTO drama_grams (gram, drama_id)
@@ -498,7 +504,7 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE INDEX ledger_page ON ledger(user_id, currency, n);
 
   CREATE TABLE market_board (band BIGINT PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0, s BIGINT NOT NULL DEFAULT 0);
-  WITH RECURSIVE b(i) AS (SELECT -1 UNION ALL SELECT i + 1 FROM b WHERE i < 5) INSERT INTO market_board (band) SELECT i FROM b;
+  WITH RECURSIVE b(i) AS (SELECT -1 UNION ALL SELECT i + 1 FROM b WHERE i < ${BOARD_RANGES.length - 1}) INSERT INTO market_board (band) SELECT i FROM b;
   UPDATE market_board SET n = (SELECT COUNT(*) FROM market_orders WHERE stage = 0 AND (${band('')}) = market_board.band),
     s = (SELECT COALESCE(SUM(sum), 0) FROM market_orders WHERE stage = 0 AND (${band('')}) = market_board.band);
 ` + (engine === 'pg' ? `
@@ -689,7 +695,7 @@ export const migrations: Array<(t: Tokens) => string> = [
   ({ engine }) => `
   CREATE TABLE market_board_parts (band BIGINT NOT NULL, part BIGINT NOT NULL, n BIGINT NOT NULL DEFAULT 0, s BIGINT NOT NULL DEFAULT 0,
     PRIMARY KEY (band, part));
-  WITH RECURSIVE b(i) AS (SELECT -1 UNION ALL SELECT i + 1 FROM b WHERE i < 5), p(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM p WHERE j < ${BOARD_PARTS - 1})
+  WITH RECURSIVE b(i) AS (SELECT -1 UNION ALL SELECT i + 1 FROM b WHERE i < ${BOARD_RANGES.length - 1}), p(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM p WHERE j < ${BOARD_PARTS - 1})
     INSERT INTO market_board_parts (band, part) SELECT i, j FROM b, p;
   UPDATE market_board_parts SET
     n = (SELECT COUNT(*) FROM market_orders WHERE stage = 0 AND (${band('')}) = market_board_parts.band AND id % ${BOARD_PARTS} = market_board_parts.part),
@@ -782,6 +788,14 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE INDEX talk_reads_unread ON talk_reads(user_id) WHERE unread > 0;
   CREATE INDEX talk_reads_sms ON talk_reads(sms_due) WHERE sms_due IS NOT NULL;
 `,
+  // PostgreSQL: the board's counts move when a transaction commits, not at the order's change, so
+  // a sale holds its part's row for the commit alone instead of for the rest of its transaction.
+  // (SQLite writes one transaction at a time: nothing waits there.)
+  ({ engine }) => engine === 'pg' ? `
+  DROP TRIGGER market_board_count ON market_orders;
+  CREATE CONSTRAINT TRIGGER market_board_count AFTER INSERT OR DELETE OR UPDATE OF stage, sum ON market_orders
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION market_board_count();
+` : 'SELECT 1;',
 ]
 
 const MIGRATION_LOCK = 7_340_001

@@ -6,7 +6,7 @@ import { dhbb } from '../../api/wallet'
 import { wire } from '../../api/wire'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
-import { BALANCES, move, type Currency } from './money'
+import { BALANCES, move, transfer, type Currency } from './money'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
@@ -80,5 +80,27 @@ describe('the money layer', () => {
     expect(left).toBe(start + 150)
     const rows = await db.all(sql`SELECT amount, balance FROM ledger WHERE user_id = 2 AND currency = 'yinglang' ORDER BY id DESC LIMIT 2`)
     expect(rows).toEqual([{ amount: -100, balance: left }, { amount: 250, balance: left + 100 }])
+  })
+
+  it('moves between two balances of one user or of two alike: both rows with their balances after, or nothing when short', async () => {
+    const { db } = t.app
+    await db.run(sql`UPDATE users SET yinglang = 1000 WHERE id = 2`)
+    const b0 = await balances()
+    const since = await lastLedgerId()
+    const leg = (userId: number, currency: Currency) => ({ userId, currency, kind: 'x', note: 'n', ref: 'r', now: 5 })
+    await db.tx(() => transfer(db, leg(2, 'yinglang'), leg(2, 'escrow'), 300))
+    await db.tx(() => transfer(db, leg(2, 'yinglang'), leg(3, 'yinglang'), 200))
+    const b1 = await balances()
+    expect([b1[2]!.yinglang, b1[2]!.escrow, b1[3]!.yinglang]).toEqual([b0[2]!.yinglang - 500, b0[2]!.escrow + 300, b0[3]!.yinglang + 200])
+    const rows = await db.all<{ user_id: number; currency: string; amount: number; balance: number }>(sql`SELECT user_id, currency, amount, balance FROM ledger WHERE id > ${since} ORDER BY id`)
+    expect(rows.map((r) => [Number(r.user_id), r.currency, Number(r.amount), Number(r.balance)])).toEqual([
+      [2, 'yinglang', -300, b0[2]!.yinglang - 300], [2, 'escrow', 300, b0[2]!.escrow + 300],
+      [2, 'yinglang', -200, b0[2]!.yinglang - 500], [3, 'yinglang', 200, b0[3]!.yinglang + 200],
+    ])
+    for (const to of [leg(2, 'escrow'), leg(3, 'yinglang')]) {
+      await expect(db.tx(() => transfer(db, { ...leg(2, 'yinglang'), short: '不够' }, to, b1[2]!.yinglang + 1))).rejects.toThrow('不够')
+    }
+    expect(await balances()).toEqual(b1)
+    expect(await lastLedgerId()).toBe(rows.length + since)
   })
 })

@@ -1,6 +1,7 @@
 // Every change of a balance: guarded against going below zero, with its ledger row, inside the
 // caller's transaction. Amounts are whole numbers of the smallest unit (fen; hundredths of a coin).
 import { sql, type DB } from '../db/engine'
+import { SHORT_BALANCE } from '../../api/refusals'
 import { prepared } from '../db/prepared'
 import type { NewRow } from '../db/schema'
 import { refuse } from './http'
@@ -23,7 +24,7 @@ export const BALANCES = {
 
 export type Currency = keyof typeof BALANCES
 
-export const SHORT_BALANCE = '余额不足'
+export { SHORT_BALANCE }
 
 export interface Move {
   userId: number
@@ -64,9 +65,37 @@ export async function move(db: DB, m: Move): Promise<number> {
 /** Moves an amount from one balance to another (of one user or two), both rows in one go. */
 export async function transfer(db: DB, from: Omit<Move, 'delta'>, to: Omit<Move, 'delta'>, units: number): Promise<void> {
   if (units <= 0) throw new Error('transfer of nothing')
-  await move(db, { ...from, delta: -units })
-  await move(db, { ...to, delta: units })
+  if (from.userId !== to.userId || from.currency === to.currency) {
+    await move(db, { ...from, delta: -units })
+    await move(db, { ...to, delta: units })
+    return
+  }
+  // Between two balances of one user: one guarded update of the row and both ledger rows in one
+  // insert, so the transaction holding the row makes two round trips instead of four.
+  if (!db.inTransaction) throw new Error('balance change outside a transaction')
+  if (!Number.isSafeInteger(units)) throw new Error(`not a whole amount: ${units}`)
+  const [a, b] = [sql.ref(BALANCES[from.currency]), sql.ref(BALANCES[to.currency])]
+  const row = await db.one<{ from_balance: number; to_balance: number }>(sql`UPDATE users SET ${a} = ${a} - ${units}, ${b} = ${b} + ${units}
+    WHERE id = ${from.userId} AND ${a} - ${units} >= 0 RETURNING ${a} AS from_balance, ${b} AS to_balance`)
+  if (!row) return refuse(from.short ?? SHORT_BALANCE)
+  await db.run(ledgerPair(db, {
+    user_id: from.userId, from_currency: from.currency, from_amount: -units, from_balance: row.from_balance, from_kind: from.kind,
+    from_note: from.note ?? '', from_ref: from.ref ?? '', from_at: from.now,
+    to_currency: to.currency, to_amount: units, to_balance: row.to_balance, to_kind: to.kind, to_note: to.note ?? '', to_ref: to.ref ?? '', to_at: to.now,
+  }))
 }
+
+type LedgerValues = Required<Omit<NewRow<'ledger'>, 'id' | 'n'>>
+type PairValues = {
+  user_id: number
+  from_currency: string; from_amount: number; from_balance: number; from_kind: string; from_note: string; from_ref: string; from_at: number
+  to_currency: string; to_amount: number; to_balance: number; to_kind: string; to_note: string; to_ref: string; to_at: number
+}
+/** Both ledger rows of a move between two balances of one user. */
+const ledgerPair = prepared((q, r: PairValues) => q.insertInto('ledger').values([
+  { user_id: r.user_id, currency: r.from_currency, amount: r.from_amount, balance: r.from_balance, kind: r.from_kind, note: r.from_note, ref: r.from_ref, created_at: r.from_at },
+  { user_id: r.user_id, currency: r.to_currency, amount: r.to_amount, balance: r.to_balance, kind: r.to_kind, note: r.to_note, ref: r.to_ref, created_at: r.to_at },
+] satisfies LedgerValues[]))
 
 /** "100.00": two decimals, as cash and balances are shown. */
 export const fixed = (units: number): string => {

@@ -1,7 +1,7 @@
 // Answers kept for visitors: the same bytes for a moment, dropped when the console changes what they
 // show, never a user's own; one making shared by parallel asks, a failure or a making across a drop never kept.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../db/engine'
 import { setSetting } from '../db/settings'
 import { testApp, type TestApp } from '../testApp'
@@ -16,9 +16,12 @@ describe('shared answers', () => {
   const newest = async (token?: string) => (await t.get(api.video.indexdata, token ? { token } : {})).new[0].name as string
 
   it('keeps a visitor\'s answer, never a user\'s, and makes it again once the console changes it', async () => {
+    // The kept second does not pass between the two asks, however busy the machine.
+    const still = vi.spyOn(performance, 'now').mockReturnValue(performance.now())
     const before = await newest()
     await t.app.db.run(sql`UPDATE dramas SET name = '改名' WHERE id = (SELECT id FROM dramas WHERE published <> 0 ORDER BY created_at DESC, id DESC LIMIT 1)`)
     expect(await newest()).toBe(before)
+    still.mockRestore()
     const u = await t.login('13800000001')
     expect(await newest(u.token)).toBe('改名')
     dropShared(t.app.db)

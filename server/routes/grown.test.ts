@@ -1,7 +1,8 @@
 // What keeps the calls fast on a grown database, and right: title search through its indexes, ledger
 // pages by number, the board's kept figures, the team's cut list, reads that take no write lock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_MARKET, RANGES } from '../areas/market'
+import { BOARD_RANGES } from '../../api/market'
+import { DEFAULT_MARKET } from '../areas/market'
 import { TEAM_SHOWN } from '../areas/tasks'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
@@ -71,7 +72,8 @@ describe('board figures', () => {
     const sought = open.reduce((s, o) => s + Number(o.sum), 0)
     const all = await board(-1)
     expect([all.total, all.gwccount]).toEqual([open.length, sought])
-    for (const [band, [lo, hi]] of RANGES.entries()) {
+    for (const [band, [lo, top]] of BOARD_RANGES.entries()) {
+      const hi = top ?? Infinity
       const r = await board(band)
       expect([r.total, r.gwccount], `range ${band}`).toEqual([open.filter((o) => o.sum >= lo && o.sum <= hi).length, sought])
       expect(r.rows.every((o: { sum: number }) => o.sum >= lo && o.sum <= hi)).toBe(true)

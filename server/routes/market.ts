@@ -7,7 +7,7 @@ import { unreadFor } from '../areas/talk'
 import { api, ok } from '../lib/api'
 import { absUrl, type Ctx } from '../lib/context'
 
-export { canReceive, MARKET_MSG, RANGES } from '../areas/market'
+export { canReceive, MARKET_MSG } from '../areas/market'
 
 export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
   const url = (req: FastifyRequest) => (path: string) => absUrl(ctx, req, path)

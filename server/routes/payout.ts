@@ -7,7 +7,7 @@ import { api, ok } from '../lib/api'
 import type { Ctx } from '../lib/context'
 
 export { BAD_CODE } from '../lib/codes'
-export { ACCOUNT_INCOMPLETE, NEED_ACCOUNT, NEED_REAL_NAME } from '../areas/payout'
+export { NEED_ACCOUNT, NEED_REAL_NAME } from '../areas/payout'
 
 export function payoutRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, skxx, async (p, user) => { await payout.saveAccounts(ctx, user, p); return ok({}, '保存成功') })

@@ -3,6 +3,7 @@
 // write that decides on what was read is one guarded statement.
 import type { FastifyRequest } from 'fastify'
 import type { LoggedIn, SmrzRecord } from '../../../api/account'
+import { REAL_NAME_NEEDED } from '../../../api/refusals'
 import type { UserProfile } from '../../../api/user'
 import type { DB } from '../../db/engine'
 import { getSetting, type Settings } from '../../db/settings'
@@ -92,7 +93,7 @@ export async function login(ctx: Ctx, req: FastifyRequest, p: LoginParams): Prom
     if (!p.password) refuse('请输入密码')
     user = await checkPassword(db, mobile, p.password, ctx.now)
   }
-  if (p.islogin === 1 && user.issmrz !== 2) return refuse('请先完成实名认证', 3, null)
+  if (p.islogin === 1 && user.issmrz !== 2) return refuse('请先完成实名认证', REAL_NAME_NEEDED, null)
   return loggedIn(ctx, req, user, '登录成功')
 }
 

@@ -2,17 +2,13 @@
 // deadline passes.
 import { sql, type DB } from '../../db/engine'
 import { refuse } from '../../lib/http'
-import { finishOrder, penaltyOf, transition, type Actor, type OrderRow } from '../market'
-import { STAGE } from '../market/stages'
+import { finishOrder, penaltyOf, STAGE, transition, turnOf, type Actor, type OrderRow, type Side } from '../market'
 import { audit, type Act } from '../operator/audit'
 import { writeNotice } from '../talk/notices'
 
 export const ALREADY_DECIDED = '该记录已被处理'
 
-export type Side = 1 | 2
-
-/** Whose turn it is (`isfy`: 1 the buyer, 2 the seller, 0 both) from the order's `typezc`. */
-export const turnOf = (typezc: number): 0 | Side => (typezc === 1 ? 2 : typezc === 2 ? 1 : 0)
+export type { Side }
 
 /**
  * Decides an arbitration for one side: for the buyer the order completes and the held coins go to

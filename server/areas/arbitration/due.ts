@@ -4,17 +4,20 @@ import { sql, type DB } from '../../db/engine'
 import { passed, type DueWork } from '../../lib/due'
 import { isolated } from '../market/isolated'
 import { orderById, STAGE } from '../market'
+import { dueColumn } from '../market/stages'
 import { deadlineWinner, decide } from './decide'
+
+const DUE = dueColumn(STAGE.arbitration)!
 
 export const arbitrationDeadlines: DueWork = {
   name: 'arbitration.turns',
-  anyDue: (_db: DB, now: number) => passed('market_orders', sql`stage = ${STAGE.arbitration}`, 'dzctime', now),
+  anyDue: (_db: DB, now: number) => passed('market_orders', sql`stage = ${STAGE.arbitration}`, DUE, now),
   async settle(db: DB, now: number) {
-    const due = await db.all<{ id: number }>(sql`SELECT id FROM market_orders WHERE stage = ${STAGE.arbitration} AND dzctime <= ${now} ORDER BY id`)
+    const due = await db.all<{ id: number }>(sql`SELECT id FROM market_orders WHERE stage = ${STAGE.arbitration} AND ${sql.ref(DUE)} <= ${now} ORDER BY id`)
     for (const { id } of due) {
       await isolated(db, `arbitration of order ${id}`, async () => {
         const o = await orderById(db, id)
-        if (!o || o.stage !== STAGE.arbitration || o.dzctime > now) return
+        if (!o || o.stage !== STAGE.arbitration || o[DUE] > now) return
         await decide(db, o, await deadlineWinner(db, o), 'system', 'deadline', now)
       })
     }

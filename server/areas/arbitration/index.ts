@@ -9,13 +9,13 @@ import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { fixed } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
-import { marketRules, notify, orderById, orderRecord, sideOf, STAGE, transition, type Actor, type Addresser, type OrderRow } from '../market'
+import { actorOf, marketRules, notify, onTurn, orderById, orderRecord, sideOf, STAGE, take, transition, turnOf, turnTo, type Addresser, type OrderRow } from '../market'
 import { writeNotice } from '../talk/notices'
 import { ownUploads, storedUrl } from '../upload'
-import { decide, turnOf, type Side } from './decide'
+import { decide, type Side } from './decide'
 import { arbitrationDeadlines } from './due'
 
-export { deadlineWinner, decide, turnOf } from './decide'
+export { deadlineWinner, decide } from './decide'
 
 registerDue(arbitrationDeadlines)
 
@@ -28,11 +28,6 @@ export const WRONG_ROLE = '身份与订单不符'
 export const EMPTY = '请填写证据说明或上传图片、视频'
 /** `isfy` of a decided arbitration: neither side may speak any more. */
 export const CLOSED = 3
-
-const actorOf = (side: Side): Actor => (side === 1 ? 'buyer' : 'seller')
-
-/** The `typezc` that hands the turn to the other side of `side`. */
-const handTo = (side: Side): number => (side === 1 ? 1 : 2)
 
 export interface EvidenceRow { id: number; order_id: number; user_id: number; side: Side; info: string; pics: string; videos: string; created_at: number }
 
@@ -58,8 +53,7 @@ async function actor(ctx: Ctx, id: number, type: number, user: UserRow): Promise
   const { o, side } = await partyOf(ctx.db, id, user)
   if (type !== side) return refuse(WRONG_ROLE)
   if (o.stage !== STAGE.arbitration || o.dzctime <= ctx.now()) return refuse(ENDED)
-  const turn = turnOf(o.typezc)
-  if (turn !== 0 && turn !== side) return refuse(NOT_YOUR_TURN)
+  if (!onTurn(side, o.typezc)) return refuse(NOT_YOUR_TURN)
   return { o, side }
 }
 
@@ -109,8 +103,8 @@ export async function submit(ctx: Ctx, user: UserRow, p: { id: number; type: num
     const t = transition('statement', o.stage, actorOf(side))
     if (!t) return refuse(ENDED)
     // Guarded on the turn read above: of two statements at once only one hands the turn on.
-    const handed = await db.run(sql`UPDATE market_orders SET typezc = ${handTo(side)}, dzctime = ${now + evidenceMs}
-      WHERE id = ${o.id} AND stage = ${t.from} AND typezc = ${o.typezc} AND dzctime > ${now}`)
+    const handed = await take(db, o.id, t, { typezc: turnTo(side === 1 ? 2 : 1), dzctime: now + evidenceMs },
+      [['typezc', '=', o.typezc], ['dzctime', '>', now]])
     if (!handed) return refuse(NOT_YOUR_TURN)
     await db.run(sql`INSERT INTO evidence (order_id, user_id, side, info, pics, videos, created_at)
       VALUES (${o.id}, ${user.id}, ${side}, ${p.info}, ${JSON.stringify(p.pic.map(storedUrl))}, ${JSON.stringify(p.vurl.map(storedUrl))}, ${now})`)

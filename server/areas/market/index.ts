@@ -3,6 +3,8 @@
 // `money` (the coin that unlocks episodes); a cancel or an unpaid expiry gives it back to the
 // balance it came from. Every step is a transition of the stage table, taken by a guarded update.
 import { DISPUTE_REASONS, MAX_PROOF_PICS, type Counterparty, type DisputeReason } from '../../../api/market'
+import { ACCOUNT_INCOMPLETE, SHORT_BALANCE } from '../../../api/refusals'
+import { bandOf } from '../../db/migrations'
 import { list, sql, type DB } from '../../db/engine'
 import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
@@ -19,11 +21,11 @@ import { owedPenalty, penaltyCollection } from './penalties'
 import { addBuyRequest, canReceive, finishOrder, orderById, type Addresser, type OrderRow } from './orders'
 import { marketRules } from './rules'
 import { notify, pausedText, publishPausedUntil, reputations, waitingFor } from './trust'
-import { OUTCOME, STAGE, take, transition, type Actor, type MarketEvent, type Transition } from './stages'
+import { LIVE, OUTCOME, PROVED_LIVE, SOLD, SOLD_LIVE, STAGE, take, transition, type Actor, type MarketEvent, type Stage, type Transition } from './stages'
 
 export { addBuyRequest, canReceive, finishOrder, orderById, penaltyOf, sideOf, type Addresser, type OrderRow } from './orders'
 export { DEFAULT_MARKET, marketRules, marketSettings, percentOf, setMarketSettings, type MarketRules, type MarketSettings } from './rules'
-export { OUTCOME, STAGE, TRANSITIONS, transition, type Actor, type MarketEvent, type Transition } from './stages'
+export { actorOf, LIVE, onTurn, OUTCOME, SOLD, SOLD_LIVE, STAGE, take, TRANSITIONS, transition, turnOf, turnTo, type Actor, type MarketEvent, type Side, type Transition } from './stages'
 
 registerDue(marketDeadlines)
 registerDue(penaltyCollection)
@@ -42,7 +44,7 @@ export const MARKET_MSG = {
   taken: '该买单已被卖出',
   ownRequest: '不能卖给自己的买单',
   noAccount: '请先完善收款信息',
-  short: '余额不足',
+  short: SHORT_BALANCE,
   zeroQuantity: '请输入购买数量',
   priceChanged: '价格已变动，请刷新后重试',
   paused: '暂停发布',
@@ -63,15 +65,8 @@ export const MARKET_MSG = {
 export const tooManyOpen = (n: number) => `最多同时发布${n}个买单`
 export const tooLarge = (n: number) => `单个买单最多${n}个`
 
-/** `code` of a refusal that sends the seller to the receiving-accounts screen. */
-export const ACCOUNT_INCOMPLETE = 3
-
-/** The board's six ranges of the quantity sought. */
-export const RANGES: Array<[number, number]> = [[1, 50], [51, 200], [201, 1000], [1001, 5000], [5001, 10000], [10001, 2_147_483_647]]
-
-/** The range (0-5, -1 none) of an order's quantity: the expression of the board's index and counts. */
-const BAND = `CASE WHEN sum BETWEEN 1 AND 50 THEN 0 WHEN sum BETWEEN 51 AND 200 THEN 1 WHEN sum BETWEEN 201 AND 1000 THEN 2 \
-WHEN sum BETWEEN 1001 AND 5000 THEN 3 WHEN sum BETWEEN 5001 AND 10000 THEN 4 WHEN sum >= 10001 THEN 5 ELSE -1 END`
+/** The range (an index of the board's ranges, -1 none) of an order's quantity: the expression of the board's index and counts. */
+const BAND = bandOf('')
 
 /** The step the table allows, or the refusal `msg`. */
 function allowed(event: MarketEvent, o: OrderRow, actor: Actor, msg: string): Transition {
@@ -174,17 +169,18 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
   const rules = await marketRules(db)
   const o = await db.tx(async () => {
     const now = ctx.now()
-    const o = await orderById(db, id)
-    if (!o) return refuse(MARKET_MSG.noOrder)
+    // The request with its buyer's details, in one read.
+    const found = await db.one<OrderRow & BuyerCols>(sql`SELECT o.*, ${BUYER_COLS} FROM market_orders o JOIN users b ON b.id = o.buyer_id WHERE o.id = ${id}`)
+    if (!found) return refuse(MARKET_MSG.noOrder)
+    const { o, buyer } = splitBuyer(found)
     if (o.buyer_id === user.id) return refuse(MARKET_MSG.ownRequest)
     const t = allowed('sell', o, 'seller', MARKET_MSG.taken)
     const held = units(o.sum)
-    const buyer = await db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${o.buyer_id}`)
     // The guarded update first: of parallel sales one takes the request, the rest find it taken.
     // Both sides' details are kept as they are now: what each side is shown while the order lasts.
     const sold = await take<OrderRow>(db, o.id, t, {
       seller_id: user.id, escrow: held, escrow_from: 'yinglang', sold_at: now, ddjtime: now + rules.payMs,
-      seller_card: JSON.stringify(cardOf(user)), buyer_card: JSON.stringify(cardOf(buyer!)),
+      seller_card: JSON.stringify(cardOf(user)), buyer_card: JSON.stringify(buyer),
     })
     if (!sold) return refuse(MARKET_MSG.taken)
     await writeNotice(db, sold, { step: 'sold' }, now)
@@ -192,7 +188,7 @@ export async function sell(ctx: Ctx, user: UserRow, id: number): Promise<void> {
     const ref = String(o.id)
     await transfer(db, { userId: user.id, currency: 'yinglang', kind: 'market', note, ref, now, short: MARKET_MSG.short },
       { userId: user.id, currency: 'escrow', kind: 'market', note, ref, now }, held)
-    return { ...o, buyer: buyer! }
+    return { ...o, buyer }
   })
   await notify(ctx, o.buyer_id, 'pay', o.out_trade_no, o.buyer)
 }
@@ -351,7 +347,7 @@ async function verifiedNames(db: DB, ids: number[]): Promise<Map<number, string>
 function payment(o: OrderRow, side: 'buyer' | 'seller', payers: Map<number, string>, url: Addresser) {
   if (o.stage === STAGE.open) return {}
   const card = o.seller_card ? (JSON.parse(o.seller_card) as Partial<Card>) : {}
-  const proof = side === 'seller' && o.stage >= STAGE.unconfirmed && o.stage <= STAGE.arbitration
+  const proof = side === 'seller' && PROVED_LIVE.includes(o.stage as Stage)
   return {
     payee: card.yhkmz ?? '',
     payer: payers.get(o.buyer_id) ?? '',
@@ -374,13 +370,12 @@ export async function waiting(ctx: Ctx, user: UserRow) {
  */
 async function liveStages(db: DB, userId: number): Promise<Array<{ id: number; side: number; stage: number }>> {
   const rows = await db.all<{ id: number; stage: number; side: number }>(sql`
-    SELECT id, stage, 1 AS side FROM market_orders WHERE buyer_id = ${userId} AND stage IN ${list([STAGE.open, STAGE.unpaid, STAGE.unconfirmed, STAGE.arbitration])}
+    SELECT id, stage, 1 AS side FROM market_orders WHERE buyer_id = ${userId} AND stage IN ${list([...LIVE])}
     UNION ALL
-    SELECT id, stage, 2 AS side FROM market_orders WHERE seller_id = ${userId} AND stage IN ${list([STAGE.unpaid, STAGE.unconfirmed, STAGE.arbitration])}`)
+    SELECT id, stage, 2 AS side FROM market_orders WHERE seller_id = ${userId} AND stage IN ${list([...SOLD_LIVE])}`)
   return rows.map((r) => ({ id: Number(r.id), side: Number(r.side), stage: Number(r.stage) })).sort((a, b) => a.id - b.id || a.side - b.side)
 }
 
-type Card = Omit<Counterparty, 'id'>
 
 /** A seller's receiving accounts as the buyer pays them: kind and number, one line each. */
 function accountLines(c: Partial<Card>): string[] {
@@ -393,8 +388,26 @@ function accountLines(c: Partial<Card>): string[] {
   return lines
 }
 
-const cardOf = (u: UserRow): Card =>
-  ({ mobile: u.mobile, yhkmz: u.yhkmz, khh: u.khh, yhkzh: u.yhkzh, zfbzh: u.zfbzh, weixin: u.weixin, addqb: u.addqb, addbc: u.addbc })
+/** A side's phone and receiving account, as an order keeps them. */
+const CARD_FIELDS = ['mobile', 'yhkmz', 'khh', 'yhkzh', 'zfbzh', 'weixin', 'addqb', 'addbc'] as const satisfies ReadonlyArray<keyof Counterparty & keyof UserRow>
+type CardField = (typeof CARD_FIELDS)[number]
+type Card = Pick<Counterparty, CardField>
+
+const cardOf = (u: Pick<UserRow, CardField>): Card => {
+  const c = {} as Card
+  for (const f of CARD_FIELDS) c[f] = u[f]
+  return c
+}
+
+/** The buyer's card read beside an order, each field as `b_<field>`. */
+type BuyerCols = { [K in CardField as `b_${K}`]: string }
+const BUYER_COLS = sql.raw(CARD_FIELDS.map((f) => `b.${f} AS b_${f}`).join(', '))
+function splitBuyer(row: OrderRow & BuyerCols): { o: OrderRow; buyer: Card } {
+  const o = { ...row } as OrderRow & Partial<BuyerCols>
+  const buyer = {} as Card
+  for (const f of CARD_FIELDS) { buyer[f] = row[`b_${f}`]; delete o[`b_${f}`] }
+  return { o, buyer }
+}
 
 /**
  * The phone and receiving account of the other side, only while the two share an order waiting for
@@ -403,10 +416,10 @@ const cardOf = (u: UserRow): Card =>
 export async function counterparty(ctx: Ctx, user: UserRow, otherId: number): Promise<Counterparty> {
   const { db } = ctx
   const between = sql`((buyer_id = ${user.id} AND seller_id = ${otherId}) OR (seller_id = ${user.id} AND buyer_id = ${otherId}))`
-  const o = await db.one<OrderRow>(sql`SELECT * FROM market_orders WHERE stage BETWEEN ${STAGE.unpaid} AND ${STAGE.arbitration} AND ${between}
+  const o = await db.one<OrderRow>(sql`SELECT * FROM market_orders WHERE stage IN ${list([...SOLD_LIVE])} AND ${between}
     ORDER BY sold_at DESC, id DESC LIMIT 1`)
   if (!o) {
-    const ever = await db.one(sql`SELECT 1 AS x FROM market_orders WHERE stage > ${STAGE.open} AND ${between} LIMIT 1`)
+    const ever = await db.one(sql`SELECT 1 AS x FROM market_orders WHERE stage IN ${list([...SOLD])} AND ${between} LIMIT 1`)
     return refuse(ever ? MARKET_MSG.ended : MARKET_MSG.notYours)
   }
   const stored = o.seller_id === otherId ? o.seller_card : o.buyer_card

@@ -5,7 +5,7 @@ import { NEW_USER_ORDERS, type WaitAct, type WaitingOrder } from '../../../api/m
 import { list, sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
 import { DAY, shownMinute } from '../../lib/time'
-import { OUTCOME, STAGE } from './stages'
+import { actorOf, awaited, AWAITING, onTurn, OUTCOME, STAGE } from './stages'
 import { sendNotice } from '../account/sms'
 
 export interface Reputation { done: number; rate30: number }
@@ -73,16 +73,13 @@ export const pausedText = (until: number) => `您24小时内有${UNPAID_STRIKES}
 
 interface WaitRow { id: number; out_trade_no: string; buyer_id: number; stage: number; typezc: number; ddjtime: number; dqrtime: number; dzctime: number }
 
-/** The side whose turn it is in arbitration (1 the buyer, 2 the seller, 0 both), from `typezc`. */
-const turnOf = (typezc: number): number => (typezc === 1 ? 2 : typezc === 2 ? 1 : 0)
-
 /** The orders that wait for the user's own step, soonest deadline first. */
 export async function waitingFor(db: DB, userId: number, now: number): Promise<WaitingOrder[]> {
   const cols = sql`id, out_trade_no, buyer_id, stage, typezc, ddjtime, dqrtime, dzctime`
   const rows = await db.all<WaitRow>(sql`
-    SELECT ${cols} FROM market_orders WHERE buyer_id = ${userId} AND stage IN ${list([STAGE.unpaid, STAGE.arbitration])}
+    SELECT ${cols} FROM market_orders WHERE buyer_id = ${userId} AND stage IN ${list([...AWAITING.buyer])}
     UNION ALL
-    SELECT ${cols} FROM market_orders WHERE seller_id = ${userId} AND stage IN ${list([STAGE.unconfirmed, STAGE.arbitration])}`)
+    SELECT ${cols} FROM market_orders WHERE seller_id = ${userId} AND stage IN ${list([...AWAITING.seller])}`)
   // A dispute the other side opened is told to this side until it has spoken itself.
   const disputed = rows.filter((o) => o.stage === STAGE.arbitration).map((o) => Number(o.id))
   const spoke = new Set(disputed.length
@@ -91,15 +88,12 @@ export async function waitingFor(db: DB, userId: number, now: number): Promise<W
   const out: WaitingOrder[] = []
   for (const o of rows) {
     const side = o.buyer_id === userId ? 1 : 2
-    let act: WaitAct | undefined
-    let until = 0
-    if (o.stage === STAGE.unpaid && side === 1) [act, until] = ['pay', o.ddjtime]
-    else if (o.stage === STAGE.unconfirmed && side === 2) [act, until] = ['confirm', o.dqrtime]
-    else if (o.stage === STAGE.arbitration) {
-      const turn = turnOf(o.typezc)
-      if (turn === 0 || turn === side) [act, until] = ['arbitrate', o.dzctime]
-      else if (!spoke.has(Number(o.id))) [act, until] = ['disputed', o.dzctime]
-    }
+    const wait = awaited(o.stage, actorOf(side))
+    if (!wait) continue
+    let act: WaitAct | undefined = wait.act
+    const until = o[wait.due]
+    // In arbitration only the side on turn is waited for; the other is told of the dispute.
+    if (act === 'arbitrate' && !onTurn(side, o.typezc)) act = spoke.has(Number(o.id)) ? undefined : 'disputed'
     if (act && until > now) out.push({ id: Number(o.id), out_trade_no: o.out_trade_no, side, act, deadline: Math.floor(until / 1000) })
   }
   return out.sort((a, b) => a.deadline - b.deadline || a.id - b.id)

@@ -6,7 +6,8 @@ import type { UserRow } from '../../lib/auth'
 import { useCode } from '../../lib/codes'
 import type { Ctx } from '../../lib/context'
 import { refuse } from '../../lib/http'
-import { fixed, move, SHORT_BALANCE } from '../../lib/money'
+import { ACCOUNT_INCOMPLETE, SHORT_BALANCE } from '../../../api/refusals'
+import { fixed, move } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
 import { canReceive } from '../market'
 import { withdrawableCash } from '../wallet'
@@ -17,8 +18,6 @@ export { DEFAULT_PAYOUT, fee, payoutRules, setPayoutRules, type PayoutRules } fr
 
 export const NEED_REAL_NAME = '请先实名认证'
 export const NEED_ACCOUNT = '请先完善收款信息'
-/** `code` of a refusal that sends the user to the receiving-accounts screen. */
-export const ACCOUNT_INCOMPLETE = 3
 
 const CARD = /^\d{12,23}$/
 const ALIPAY = /^(1\d{10}|[^\s@]+@[^\s@]+\.[^\s@]+)$/

@@ -4,13 +4,13 @@
 // processes serve one conversation; what a side has not read is counted on its own row as messages
 // arrive, so the light call of the waiting orders reads a few rows.
 import type { TalkMessage } from '../../../api/talk'
-import { sql, type DB } from '../../db/engine'
+import { list, sql, type DB } from '../../db/engine'
 import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
 import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { shownMinute } from '../../lib/time'
-import { orderById, sideOf, STAGE, type Addresser, type OrderRow } from '../market'
+import { orderById, sideOf, SOLD, SOLD_LIVE, STAGE, type Addresser, type OrderRow } from '../market'
 import { audit, type Act } from '../operator/audit'
 import { ownUploads, storageOf, storedUrl } from '../upload'
 import { talkSms, textsFor } from './due'
@@ -172,9 +172,9 @@ export async function send(ctx: Ctx, user: UserRow, p: { id: number; text: strin
 
 /** The latest order two users share, live ones first (the conversation a counterparty screen opens). */
 export async function peerOrder(ctx: Ctx, user: UserRow, otherId: number): Promise<{ id: number }> {
-  const o = await ctx.db.one<{ id: number }>(sql`SELECT id FROM market_orders WHERE stage > ${STAGE.open}
+  const o = await ctx.db.one<{ id: number }>(sql`SELECT id FROM market_orders WHERE stage IN ${list([...SOLD])}
     AND ((buyer_id = ${user.id} AND seller_id = ${otherId}) OR (seller_id = ${user.id} AND buyer_id = ${otherId}))
-    ORDER BY CASE WHEN stage < ${FINISHED} THEN 0 ELSE 1 END, sold_at DESC, id DESC LIMIT 1`)
+    ORDER BY CASE WHEN stage IN ${list([...SOLD_LIVE])} THEN 0 ELSE 1 END, sold_at DESC, id DESC LIMIT 1`)
   if (!o || otherId === user.id) return refuse(TALK_MSG.noShared)
   return { id: Number(o.id) }
 }

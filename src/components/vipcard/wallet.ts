@@ -24,9 +24,6 @@ export const ROUTES = {
   home: '/pages/client/index',
 }
 
-/** The refusal that offers a recharge. */
-export const SHORT_BALANCE = '余额不足'
-
 /** The coin's display name: the stored site configuration's, else the configured default. */
 export function coinName(ctx: ScreenContext): string {
   return getSiteConfig(ctx)?.site?.hbmc || ctx.configs.xxxbi

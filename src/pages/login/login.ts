@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { login as loginCall, type LoggedIn } from '@api/account'
+import { REAL_NAME_NEEDED } from '@api/refusals'
 import { fetchListConfig } from '@/services/account'
 import { createRequestClient, errorCheck } from '@/services/api'
 import { singleFlight } from '@/services/busy'
@@ -100,7 +101,7 @@ export function createLoginForm(ctx: ScreenContext, verify: boolean) {
       else toast('登录失败，请稍后重试')
       return
     }
-    if (verify && r.refusal.code === 3) {
+    if (verify && r.refusal.code === REAL_NAME_NEEDED) {
       const m = await platform.ui.modal({ title: '温馨提示', content: r.refusal.msg, showCancel: true, confirmText: '去认证' })
       if (m.confirm) await platform.nav.push('/pages/client/member/smrz')
       return

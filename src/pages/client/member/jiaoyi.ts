@@ -11,14 +11,14 @@ import { getSiteConfig, getUser } from '@/services/session'
 import { loadProfile } from './skxx'
 import { standingText } from './standing'
 import { badgeText, waitingCount } from '@/services/waiting'
-import { buymcOrder, jiaoylist, type BoardRow } from '@api/market'
+import { buymcOrder, jiaoylist, RANGE_LABELS, type BoardRow } from '@api/market'
+import { ACCOUNT_INCOMPLETE } from '@api/refusals'
 import type { UserProfile } from '@api/user'
 import { walletCoinName } from '@/components/vipcard/wallet'
 
 export const PAGE = 15
 /** The sell orders' sub-tab of orders waiting for the buyer's payment. */
 export const UNPAID_TAB = 1
-export const RANGE_TABS = ['1-50', '51-200', '201-1000', '1001-5000', '5001-10000', '10001<']
 export const ROUTES = {
   sellOrders: '/pages/client/member/wdodm',
   buyOrders: '/pages/client/member/wdod',
@@ -47,7 +47,7 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
   const state = reactive({
     zt: 1,
     type: 0,
-    tabsjg: RANGE_TABS,
+    tabsjg: [...RANGE_LABELS],
     ztjg: -1,
     /** What the search box holds ... */
     ssuid: '',
@@ -71,7 +71,7 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
   const list = createPagedList(ctx, {
     entry: jiaoylist,
     limit: PAGE,
-    params: () => ({ type: state.type, zt: state.zt, ztjg: String(state.ztjg) as '-1', ssuid: state.ssuidSent || undefined }),
+    params: () => ({ type: state.type, zt: state.zt, ztjg: String(state.ztjg), ssuid: state.ssuidSent || undefined }),
     onAnswer: (a) => {
       state.isdaoq = a.isdaoq
       state.yysjs = a.yysjs
@@ -134,7 +134,7 @@ export function createJiaoyiScreen(ctx: ScreenContext) {
       await platform.ui.modal({ title: '温馨提示', content: msg, showCancel: true })
       // The new order waits for the buyer's payment: its tab opens.
       await platform.nav.push(ROUTES.sellOrders + '?ztjg=' + UNPAID_TAB)
-    } else if (code === 3) {
+    } else if (code === ACCOUNT_INCOMPLETE) {
       await platform.ui.modal({ title: '温馨提示', content: msg, confirmText: '去完善', showCancel: true })
       await platform.nav.push(ROUTES.accounts)
     } else {

@@ -8,6 +8,7 @@ import { loginPrompt } from '@/services/loginPrompt'
 import { getUser } from '@/services/session'
 import type { UserConfig } from '@api/user'
 import { tx } from '@api/payout'
+import { ACCOUNT_INCOMPLETE } from '@api/refusals'
 import { settle } from '@/services/contentLoad'
 import { loadProfile } from './skxx'
 import { maskNumber } from '@/services/mask'
@@ -106,7 +107,7 @@ export function createTxScreen(ctx: ScreenContext) {
       state.money = ''
       state.code = ''
       await ongrzlTap()
-    } else if (code === 3) {
+    } else if (code === ACCOUNT_INCOMPLETE) {
       await platform.nav.push(SKXX_ROUTE)
     } else {
       await ongrzlTap()

@@ -1,5 +1,6 @@
 // Exchange: cash balance into coins, at the rate the site sets.
 import { reactive } from 'vue'
+import { SHORT_BALANCE } from '@api/refusals'
 import type { UserProfile } from '@api/user'
 import { dhbb } from '@api/wallet'
 import { statics } from '@/app/statics'
@@ -24,7 +25,7 @@ export function createDhbbScreen(ctx: ScreenContext) {
   const submit = singleFlight(async () => {
     const sum = state.sum.trim()
     if (!YUAN.test(sum) || !(Number(sum) > 0)) { platform.ui.toast({ title: '请输入兑换数量', icon: 'none' }); return }
-    if (state.userinfo && Number(sum) > numOf(state.userinfo.amount)) { platform.ui.toast({ title: '余额不足', icon: 'none' }); return }
+    if (state.userinfo && Number(sum) > numOf(state.userinfo.amount)) { platform.ui.toast({ title: SHORT_BALANCE, icon: 'none' }); return }
     const r = await direct(ctx, dhbb, { amount: sum })
     if (!errorCheck(ctx, r)) return
     if ('refusal' in r) { refusal(ctx, r.refusal); return }

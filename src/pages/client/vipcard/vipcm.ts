@@ -1,12 +1,13 @@
 // VIP upgrade: the server's options, one chosen, paid after a confirmation.
 import { reactive } from 'vue'
+import { SHORT_BALANCE } from '@api/refusals'
 import { paysj, vipsj, type VipOption } from '@api/wallet'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/runtime/screen'
 import { direct, errorCheck, toastRefusal, verdict, type Refusal } from '@/services/api'
 import { singleFlight } from '@/services/busy'
 import { contentFlags, settleOutcome } from '@/services/contentLoad'
-import { idOf, notice, ROUTES, SHORT_BALANCE } from '@/components/vipcard/wallet'
+import { idOf, notice, ROUTES } from '@/components/vipcard/wallet'
 
 export function createVipcmScreen(ctx: ScreenContext) {
   const { platform } = ctx
