@@ -15,7 +15,7 @@ export type Counts = Record<string, number>
 
 /** The calls counted and the budget of each (statements per call). */
 export const STATEMENT_BUDGETS: Record<string, number> = {
-  lists: 3, videoinfo: 3, indexdata: 3, 'watch history': Infinity, 'watch record': Infinity,
+  lists: 3, videoinfo: 3, indexdata: 3, 'indexdata signed in': 3, 'watch history': Infinity, 'watch record': Infinity,
   unlock: 6, board: 4, sale: 10, team: Infinity,
 }
 
@@ -53,6 +53,8 @@ async function count(url: string, tree: string): Promise<Counts> {
       lists: () => ({ path: '/api/video/lists', typeid: 0, ishot: 0, limit: 10, offset: 0 }),
       videoinfo: () => ({ path: '/api/video/videoinfo', vid: 1, page: 1, token: viewer.token }),
       indexdata: () => ({ path: '/api/video/indexdata' }),
+      // A user's front page is made for them (their last drama): never a kept answer.
+      'indexdata signed in': () => ({ path: '/api/video/indexdata', token: u1.token }),
       'watch history': () => ({ path: '/api/video/zuiju', token: u1.token }),
       'watch record': () => ({ path: '/api/video/bfjl', vid: 1, mid: 3, token: viewer.token }),
       // A first unlock each time: an episode user 3 has not paid for.

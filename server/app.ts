@@ -4,15 +4,17 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { areaDueWorks } from './areas/due'
+import { areaSeeds } from './areas/seeds'
 import { openStorage, removeStaleParts, type S3Settings } from './areas/upload'
 import { openEngine, type DB } from './db/engine'
 import { migrate } from './db/migrations'
 import { seed } from './db/seed'
 import { setSessionRules } from './lib/auth'
 import type { Ctx, Providers } from './lib/context'
-import { dueTimer } from './lib/due'
+import { dueStep, type DueStep } from './lib/due'
 import { healthRoutes, type Readiness } from './lib/drain'
-import { dueRan, metricsRoutes, type MetricsAccess } from './lib/metrics'
+import { dueItemFailed, dueRan, metricsRoutes, type MetricsAccess } from './lib/metrics'
 import { addressGuard, DEFAULT_GUARD, type GuardLimits } from './lib/guard'
 import { clientError, frameworkError, securityHeaders } from './lib/headers'
 import { Refusal, redactUrl } from './lib/http'
@@ -114,6 +116,8 @@ declare module 'fastify' {
     clock: () => number
     /** What /readyz judges; the drain sets `draining`. */
     readiness: Readiness
+    /** Every area's due work, settled before calls and on the timer. */
+    due: DueStep
   }
 }
 
@@ -184,9 +188,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.addHook('onReady', async () => {
     // Part files of transfers a crash cut off are old by now; younger ones may be another process's.
     await removeStaleParts(storage.spool, t.request)
-    await migrate(db, () => seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now(), demo: !production }))
+    await migrate(db, () => seed(db, { password: opts.seedPassword ?? process.env.SEED_PASSWORD ?? '123456', now: now(), demo: !production }, areaSeeds))
     if (opts.onDatabase) await opts.onDatabase(db)
-    if (every > 0) stopDue = dueTimer(db, now, every, (e) => app.log.error(e), (r) => { dueRan(r); if (r.ok) readiness.dueAt = r.at })
+    if (every > 0) stopDue = app.due.timer(now, every, (e) => app.log.error(e), (r) => { dueRan(r); if (r.ok) readiness.dueAt = r.at })
   })
   app.addHook('onClose', async () => {
     // The step in progress ends before the pool closes under it.
@@ -199,6 +203,11 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const ctx: Ctx = { db, now, log: app.log, smsInAnswer: !!opts.smsInAnswer, publicUrl: opts.publicUrl, uploadsDir, storage, production,
     paySandbox: !production && (opts.paySandbox ?? true),
     providers: { ...opts.providers, dataDir, askEveryMs: opts.dueIntervalMs ?? 5000 } }
+  app.decorate('due', dueStep(db, areaDueWorks(ctx, { storage, partsOlderThanMs: t.request }), (work, item, e) => {
+    // The item was rolled back alone; the next step tries it again.
+    app.log.error({ err: e, work: work.name, item }, 'due item not settled')
+    dueItemFailed(work.name)
+  }))
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     // Repeated keys stay a list, in order (list parameters read them all).
@@ -251,7 +260,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   smsRoutes(app, ctx)
   payzdRoutes(app, ctx)
   walletRoutes(app, ctx)
-  uploadRoutes(app, ctx, { partsOlderThanMs: t.request })
+  uploadRoutes(app, ctx)
   marketRoutes(app, ctx)
   arbitrationRoutes(app, ctx)
   talkRoutes(app, ctx)

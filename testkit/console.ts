@@ -15,6 +15,8 @@ import { dropSchema, freshSchema } from '../server/testApp'
 import { adminRoutes } from '../server/admin/routes'
 import { onS3, startS3 } from './s3'
 import { openStorage } from '../server/areas/upload/storage'
+import { areaDueWorks } from '../server/areas/due'
+import { dueStep } from '../server/lib/due'
 import { calls as api } from '../api/all'
 
 export const PASSWORD = 'secret-pass-1'
@@ -42,6 +44,8 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   const s3 = onS3() ? await startS3() : undefined
   const storage = openStorage({ s3: s3?.settings, uploadsDir, picturesDir: join(uploadsDir, 'pictures'), spoolDir: uploadsDir })
   const ctx = { db, now: () => clock.now, log: app.log, smsInAnswer: false, uploadsDir, storage, production: !!opts.production }
+  // The console's calls settle what is due, as the app's do.
+  app.decorate('due', dueStep(db, areaDueWorks(ctx, { storage, partsOlderThanMs: 600_000 })))
   adminRoutes(app, ctx, { consoleDir: opts.consoleDir ?? '/nonexistent', totp: opts.totp ?? 'enrolled', sleep: opts.sleep })
   app.addHook('onClose', async () => {
     await db.close()

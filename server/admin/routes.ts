@@ -14,7 +14,6 @@ import { staffPost, staffThread } from '../../api/talk'
 import * as talk from '../areas/talk'
 import type { AnswerOf, Entry, ServerParams } from '../../api/core'
 import { envelope, ok, parseParams, rawParams, type Ok } from '../lib/api'
-import { settleDue } from '../lib/due'
 import { dropShared } from '../lib/shared'
 import { absUrl, type Ctx } from '../lib/context'
 import { refuse } from '../lib/http'
@@ -107,7 +106,7 @@ async function consolePlugin(scope: FastifyInstance, { ctx, dirs }: { ctx: Ctx; 
       handler: async (req, reply) => {
         const who = operators.get(req)!
         // The queues show what is due as settled, as every call with a session does.
-        await settleDue(db, ctx.now()).catch((e) => req.log.error(e))
+        await scope.due.settle(ctx.now()).catch((e) => req.log.error(e))
         const p = parseParams(entry, rawParams(req))
         let out: unknown
         try {

@@ -796,6 +796,11 @@ export const migrations: Array<(t: Tokens) => string> = [
   CREATE CONSTRAINT TRIGGER market_board_count AFTER INSERT OR DELETE OR UPDATE OF stage, sum ON market_orders
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION market_board_count();
 ` : 'SELECT 1;',
+  // Counter rows past their window are found by the timer's step on these.
+  () => `
+  CREATE INDEX market_publishes_at ON market_publishes(at);
+  CREATE INDEX upload_days_day ON upload_days(day);
+`,
 ]
 
 const MIGRATION_LOCK = 7_340_001

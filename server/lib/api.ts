@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type AnswerOf, type Entry, type ParamKinds, type ServerParams } from '../../api/core'
 import { requireUser, viewer, type UserRow } from './auth'
-import { dueChecks, settleDue } from './due'
 import { Refusal, type Params } from './http'
 import { sendShared, sharedBody } from './shared'
 
@@ -107,14 +106,14 @@ export function api<E extends Entry<any, any>>(app: FastifyInstance, entry: E, h
     const db = app.db
     const now = app.clock()
     // Whether anything is due is asked in the session's own read: no round trip of its own.
-    const checks = entry.session !== 'none' ? dueChecks(db, now) : undefined
+    const checks = entry.session !== 'none' ? app.due.checks(now) : undefined
     // The session is checked before the parameters, so a visitor learns nothing from a refusal.
     // A token decides who calls; a `uid` alone never does.
     const user = entry.session === 'required' ? await requireUser(db, flat(raw), checks?.columns)
       : entry.session === 'viewer' ? await viewer(db, flat(raw), checks?.columns) : undefined
     const due = user && checks ? checks.read(user as unknown as Record<string, unknown>) : undefined
     // A fault in one due item must not refuse everyone's calls: it is logged and the timer tries again.
-    if (opts.due ?? !!user) await settleDue(db, now, due).catch((e) => req.log.error(e))
+    if (opts.due ?? !!user) await app.due.settle(now, due).catch((e) => req.log.error(e))
     // An answer for a session is never kept by a cache on the way.
     if (entry.session !== 'none') reply.header('Cache-Control', 'no-store')
     const p = parseParams(entry, raw)

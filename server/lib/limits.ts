@@ -4,6 +4,7 @@
 // judge codes and passwords also have a limit per client address.
 import type { FastifyInstance } from 'fastify'
 import { sql, type DB } from '../db/engine'
+import { dueWork, passed, type DueWork } from './due'
 import { userByMobile, verifyPassword, type UserRow } from './auth'
 import { refuse } from './http'
 import { shownMinute } from './time'
@@ -57,11 +58,7 @@ export async function countAttempt(db: DB, mobile: string, now: () => number): P
         const row = await db.one<{ id: number }>(sql`INSERT INTO attempts (mobile, at, pending) VALUES (${mobile}, ${t}, 1) RETURNING id`)
         return row!.id
       })
-      if (id !== undefined) {
-        // Attempts past their window are dropped now and then; they count for no number.
-        if (Math.random() < 0.02) await db.run(sql`DELETE FROM attempts WHERE at <= ${t - PASSWORD_WINDOW}`)
-        return id
-      }
+      if (id !== undefined) return id
       continue
     }
     if (!Number(seen.judging ?? 0) || Date.now() > giveUp) return refuse(lockedUntil(Number(seen.first ?? t) + PASSWORD_WINDOW))
@@ -106,6 +103,9 @@ export interface AddressLimits {
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { smsPerHour: 20, authPerMinute: 60 }
 
+/** The longest window of an address's counts: a row whose window began before it counts for nothing. */
+export const ADDRESS_WINDOW = 3_600_000
+
 interface Rule { group: string; max: number; window: number }
 
 /**
@@ -124,25 +124,38 @@ export async function hit(db: DB, key: string, window: number, now: number): Pro
 
 /** Per-address limits on the calls that send codes or judge them; over the limit answers 429 with `msg`. */
 export function addressLimits(app: FastifyInstance, limits: AddressLimits): void {
-  const sms: Rule = { group: 'sms', max: limits.smsPerHour, window: 3_600_000 }
+  const sms: Rule = { group: 'sms', max: limits.smsPerHour, window: ADDRESS_WINDOW }
   const auth: Rule = { group: 'auth', max: limits.authPerMinute, window: 60_000 }
   const rules = new Map<string, Rule>([
     ['/api/sms/send', sms],
     ['/api/user/login', auth], ['/api/user/reg', auth], ['/api/user/forget', auth],
   ])
-  let sweptAt = 0
   app.addHook('onRequest', async (req, reply) => {
     const rule = rules.get(req.routeOptions.url ?? '')
     if (!rule) return
     const now = app.clock()
     const { n, until } = await hit(app.db, `${rule.group}:${req.ip}`, rule.window, now)
-    // Windows that ended long ago are dropped now and then.
-    if (now - sweptAt > 600_000) {
-      sweptAt = now
-      await app.db.run(sql`DELETE FROM address_hits WHERE started_at <= ${now - 3_600_000}`)
-    }
     if (n > rule.max) {
       return reply.code(429).header('Retry-After', String(Math.max(1, Math.ceil((until - now) / 1000)))).send({ code: 0, msg: BUSY })
     }
   })
 }
+
+/**
+ * Rows that count tries or uses in a window: a row whose `column` is at or before `before(now)`
+ * counts for nobody any more. The column must be indexed (its check is asked on every timer step).
+ */
+export interface OldRows { table: string; column: string; before(now: number): number }
+
+/** Counter rows past their window are removed by the timer's step, never on a call's way. */
+export const oldCounters = (tables: readonly OldRows[]): DueWork => dueWork({
+  name: 'old-counters',
+  timerOnly: true,
+  // Names come from the app's own list, never from input.
+  anyDue: (_db: DB, now: number) => sql`(${sql.join(tables.map((t) => passed(t.table, sql`1 = 1`, t.column, t.before(now))), sql` OR `)})`,
+  items: async () => tables,
+  label: (t) => t.table,
+  async settle(db, t, now) {
+    await db.run(sql`DELETE FROM ${sql.table(t.table)} WHERE ${sql.ref(t.column)} <= ${t.before(now)}`)
+  },
+})

@@ -20,6 +20,7 @@ const answers = new Counter({ name: 'qj_answers_total', help: 'Action answers by
 
 const dueRuns = new Counter({ name: 'qj_due_runs_total', help: 'Runs of the due step on its timer, by outcome', labelNames: ['outcome'] as const, registers: [registry] })
 const dueFailures = new Counter({ name: 'qj_due_failures_total', help: 'Runs of the due step that failed', registers: [registry] })
+const dueItemFailures = new Counter({ name: 'qj_due_item_failures_total', help: 'Due items rolled back by a fault, by work', labelNames: ['work'] as const, registers: [registry] })
 const dueSeconds = new Histogram({ name: 'qj_due_duration_seconds', help: 'Time one run of the due step took', buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5], registers: [registry] })
 let dueLastOk: number | undefined
 new Gauge({
@@ -61,6 +62,11 @@ export function dueRan(r: DueRun): void {
   if (!r.ok) dueFailures.inc()
   else dueLastOk = r.at
   dueSeconds.observe(r.seconds)
+}
+
+/** A due item that failed and was rolled back alone. */
+export function dueItemFailed(work: string): void {
+  dueItemFailures.inc({ work })
 }
 
 export interface MetricsAccess {

@@ -53,8 +53,17 @@ export async function move(db: DB, m: Move): Promise<number> {
   if (!col) throw new Error(`unknown balance ${m.currency}`)
   const c = sql.ref(col)
   // The guard and the change are one statement: parallel debits can never take a balance below zero.
-  const row = await db.one<{ balance: number }>(sql`UPDATE users SET ${c} = ${c} + ${m.delta}
-    WHERE id = ${m.userId} AND ${c} + ${m.delta} >= 0 RETURNING ${c} AS balance`)
+  const change = sql<{ balance: number }>`UPDATE users SET ${c} = ${c} + ${m.delta} WHERE id = ${m.userId} AND ${c} + ${m.delta} >= 0 RETURNING ${c} AS balance`
+  if (db.engine === 'pg') {
+    // PostgreSQL writes the ledger row in the same statement (one round trip); no row: the guard refused.
+    const row = await db.one<{ balance: number }>(sql`WITH changed AS (${change})
+      INSERT INTO ledger (user_id, currency, amount, balance, kind, note, ref, created_at)
+      SELECT CAST(${m.userId} AS BIGINT), CAST(${m.currency} AS TEXT), CAST(${m.delta} AS BIGINT), changed.balance,
+        CAST(${m.kind} AS TEXT), CAST(${m.note ?? ''} AS TEXT), CAST(${m.ref ?? ''} AS TEXT), CAST(${m.now} AS BIGINT) FROM changed
+      RETURNING balance`)
+    return row ? row.balance : refuse(m.short ?? SHORT_BALANCE)
+  }
+  const row = await db.one<{ balance: number }>(change)
   if (!row) return refuse(m.short ?? SHORT_BALANCE)
   await db.run(ledgerRow(db, {
     user_id: m.userId, currency: m.currency, amount: m.delta, balance: row.balance, kind: m.kind, note: m.note ?? '', ref: m.ref ?? '', created_at: m.now,

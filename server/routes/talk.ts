@@ -7,7 +7,6 @@ import { absUrl, type Ctx } from '../lib/context'
 
 export function talkRoutes(app: FastifyInstance, ctx: Ctx): void {
   const url = (req: FastifyRequest) => (path: string) => absUrl(ctx, req, path)
-  talk.serveTalk(ctx)
   api(app, talkThread, ({ id, after }, user, req) => talk.thread(ctx, user, id, after, url(req)))
   api(app, talkSend, (p, user, req) => talk.send(ctx, user, p, url(req)))
   api(app, talkPeer, ({ id }, user) => talk.peerOrder(ctx, user, id))

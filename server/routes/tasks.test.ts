@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
-import { settleDue } from '../lib/due'
 import { testApp, type TestApp } from '../testApp'
 import { calls as api } from '../../api/all'
 
@@ -112,8 +111,8 @@ describe('task packages', () => {
     }
     // The day-long package and both short ones are due after a day; the step alone settles them.
     t.clock.advance(24 * 60 * MIN)
-    expect(await settleDue(t.app.db, t.clock.now)).toBe(true)
-    expect(await settleDue(t.app.db, t.clock.now)).toBe(false)
+    expect(await t.app.due.settle(t.clock.now)).toBe(true)
+    expect(await t.app.due.settle(t.clock.now)).toBe(false)
     expect(await coins(3)).toBe(11 + 56 + 11)
     expect(await ledgerSum(3)).toBe(await coins(3))
     const claims = await t.app.db.all(sql`SELECT package_id, djc, yinglang FROM claims WHERE user_id = 3 ORDER BY package_id, djc`)

@@ -10,7 +10,6 @@ import { ownUploads } from '../areas/upload'
 import { onS3 } from '../../testkit/s3'
 import { sql } from '../db/engine'
 import { writeSetting } from '../db/settings'
-import { settleDue } from '../lib/due'
 import { DAY } from '../lib/time'
 import { testApp, type TestApp } from '../testApp'
 import { appWithUploads, fileOf, multipartBody, partsIn, PNG, sendUpload, uploadAs, type WithUploads } from '../../testkit/uploadFixtures'
@@ -199,7 +198,7 @@ describe('uploads no record names', () => {
   const up = async () => (await uploadAs(t, token, PNG)).data.url as string
   const there = async (url: string) => !!(await store.head(url.slice('/uploads/'.length)))
   const allThere = async (urls: string[]) => (await Promise.all(urls.map(there))).every(Boolean)
-  const settle = async () => { await settleDue(t.app.db, t.clock.now); await settleDue(t.app.db, t.clock.now) }
+  const settle = async () => { await t.app.due.settle(t.clock.now); await t.app.due.settle(t.clock.now) }
 
   it('go a day after they came; uploads a record names, and files the table does not list, stay', async () => {
     const [inMessage, inProof, inEvidence, inReply, unused] = [await up(), await up(), await up(), await up(), await up()]
@@ -231,7 +230,7 @@ describe('uploads no record names', () => {
     expect(await uploadRows(t)).toBe(4)
     // Kept uploads are not looked at again: nothing is due.
     t.clock.advance(30 * DAY)
-    expect(await settleDue(t.app.db, t.clock.now)).toBe(false)
+    expect(await t.app.due.settle(t.clock.now)).toBe(false)
   })
 })
 
@@ -317,7 +316,7 @@ describe('part files a crash left behind', () => {
     try {
       expect([existsSync(old), existsSync(young)]).toEqual([false, true])
       const later = part(limit + 1000)
-      await settleDue(t.app.db, t.clock.now)
+      await t.app.due.settle(t.clock.now)
       expect([existsSync(later), existsSync(young)]).toEqual([false, true])
     } finally {
       await t.close()

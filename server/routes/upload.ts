@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { deleteUrl, maxUploadBytes, userUpload, type UploadAnswer } from '../../api/upload'
-import { cleanUploads, deleteOwnUpload, receiveUpload, UPLOAD_REFUSED } from '../areas/upload'
+import { deleteOwnUpload, receiveUpload, UPLOAD_REFUSED } from '../areas/upload'
 import { api, envelope, ok, rawParams } from '../lib/api'
 import { requireUser } from '../lib/auth'
 import { absUrl, type Ctx } from '../lib/context'
@@ -12,9 +12,8 @@ import { refuse } from '../lib/http'
 export { sniff } from '../areas/upload'
 export { UPLOAD_REFUSED }
 
-export function uploadRoutes(app: FastifyInstance, ctx: Ctx, o: { partsOlderThanMs: number }): void {
+export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  cleanUploads(ctx, o.partsOlderThanMs)
 
   app.register(async (scope) => {
     await scope.register(multipart, {

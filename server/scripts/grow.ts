@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { openEngine, sql, type DB } from '../db/engine'
 import { migrate, syncSequences } from '../db/migrations'
 import { seed } from '../db/seed'
+import { areaSeeds } from '../areas/seeds'
 import { hashPassword } from '../lib/auth'
 
 export const GROWN = { dramas: 10_000, episodesPerDrama: 50, users: 100_000, ledger: 1_000_000, orders: 100_000, recordsPerUser: 5 }
@@ -99,7 +100,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const password = process.env.SEED_PASSWORD ?? '123456'
   const now = Date.now()
   const t0 = Date.now()
-  await migrate(db, () => seed(db, { password, now, demo: process.env.NODE_ENV !== 'production' }))
+  await migrate(db, () => seed(db, { password, now, demo: process.env.NODE_ENV !== 'production' }, areaSeeds))
   await grow(db, { now, password }, (s) => console.log(s))
   console.log(`grown in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   await db.close()

@@ -13,6 +13,7 @@ import { ROLES } from '../../api/admin'
 import { openEngine } from '../db/engine'
 import { migrate } from '../db/migrations'
 import { seed } from '../db/seed'
+import { areaSeeds } from '../areas/seeds'
 import { addOperator, disableOperator, enrolOperator, listOperators } from '../areas/operator/accounts'
 import { totpKey } from '../areas/operator/totp'
 
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   try {
     const now = Date.now()
     // A database made here is made as the server makes it, seed included.
-    await migrate(db, () => seed(db, { password: process.env.SEED_PASSWORD ?? '123456', now, demo: process.env.NODE_ENV !== 'production' }))
+    await migrate(db, () => seed(db, { password: process.env.SEED_PASSWORD ?? '123456', now, demo: process.env.NODE_ENV !== 'production' }, areaSeeds))
     if (cmd === 'list') {
       const rows = await listOperators(db)
       for (const r of rows) console.log(`${r.name}\t${r.role}\t${r.disabled ? 'disabled' : 'active'}\t${r.totp ? 'totp' : 'password only'}\t${new Date(r.created_at).toISOString()}`)

@@ -5,7 +5,6 @@
 import { sql, type DB } from '../../db/engine'
 import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
-import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { fixed } from '../../lib/money'
 import { shownMinute } from '../../lib/time'
@@ -13,11 +12,10 @@ import { actorOf, marketRules, notify, onTurn, orderById, orderRecord, sideOf, S
 import { writeNotice } from '../talk/notices'
 import { ownUploads, storedUrl } from '../upload'
 import { decide, type Side } from './decide'
-import { arbitrationDeadlines } from './due'
 
 export { deadlineWinner, decide } from './decide'
 
-registerDue(arbitrationDeadlines)
+export { arbitrationDeadlines } from './due'
 
 export const NOT_A_PARTY = '无权查看此订单'
 export const NOT_IN_ARBITRATION = '该订单不在仲裁中'

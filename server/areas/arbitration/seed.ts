@@ -1,15 +1,13 @@
 // Outside production, one order in arbitration: user 3 bought 40 coins from the market's seller,
 // who says the money never arrived; the buyer has answered, so it is the seller's turn, with two
-// days left. The payout's seed comes with it (the verified user's account and withdrawals).
+// days left.
 import { sql, type DB } from '../../db/engine'
 import type { SeedOpts } from '../../db/seedTypes'
 import { fixed, transfer, units } from '../../lib/money'
 import { addBuyRequest, marketRules, STAGE } from '../market'
 import { MARKET_SELLER } from '../market/seed'
-import { seedPayout } from '../payout/seed'
 
 export async function seedArbitration(db: DB, opts: SeedOpts): Promise<void> {
-  await seedPayout(db, opts)
   if (!opts.demo) return
   const { now } = opts
   const sum = 40

@@ -8,7 +8,6 @@ import { bandOf } from '../../db/migrations'
 import { list, sql, type DB } from '../../db/engine'
 import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
-import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { tally } from '../../lib/metrics'
 import { decimal, fixed, transfer, units } from '../../lib/money'
@@ -16,8 +15,7 @@ import { shownSecond } from '../../lib/time'
 import { writeNotice } from '../talk/notices'
 import { ownUploads, storedUrl } from '../upload'
 import { REPEATED_ACTION, repeatSince } from '../wallet'
-import { marketDeadlines } from './due'
-import { owedPenalty, penaltyCollection } from './penalties'
+import { owedPenalty } from './penalties'
 import { addBuyRequest, canReceive, finishOrder, orderById, type Addresser, type OrderRow } from './orders'
 import { marketRules } from './rules'
 import { notify, pausedText, publishPausedUntil, reputations, waitingFor } from './trust'
@@ -27,8 +25,8 @@ export { addBuyRequest, canReceive, finishOrder, orderById, penaltyOf, sideOf, t
 export { DEFAULT_MARKET, marketRules, marketSettings, percentOf, setMarketSettings, type MarketRules, type MarketSettings } from './rules'
 export { actorOf, LIVE, onTurn, OUTCOME, SOLD, SOLD_LIVE, STAGE, take, TRANSITIONS, transition, turnOf, turnTo, type Actor, type MarketEvent, type Side, type Transition } from './stages'
 
-registerDue(marketDeadlines)
-registerDue(penaltyCollection)
+export { marketDeadlines } from './due'
+export { penaltyCollection } from './penalties'
 
 export { owedPenalty } from './penalties'
 export { notify, PAUSE_MS, pausedText, publishPausedUntil, reputations, UNPAID_STRIKES, waitingFor, type Reputation } from './trust'
@@ -155,8 +153,6 @@ export async function publish(ctx: Ctx, user: UserRow, p: { quantity: number; un
     if (Number(open!.n) >= rules.maxOpenRequests) return refuse(tooManyOpen(rules.maxOpenRequests))
     if (Number(recent!.n) >= rules.publishPerMinute) return refuse(MARKET_MSG.tooOften)
     await db.run(sql`INSERT INTO market_publishes (user_id, at) VALUES (${user.id}, ${now})`)
-    // Counts older than the minute matter to nobody; they are dropped now and then.
-    if (Math.random() < 0.02) await db.run(sql`DELETE FROM market_publishes WHERE at <= ${now - 60_000}`)
     tally('market', 'publish')
     return addBuyRequest(db, { buyerId: user.id, sum: p.quantity, price: rules.unitPrice, jyf: p.jyf, now })
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openEngine, sql } from '../../db/engine'
 import { migrate, migrations } from '../../db/migrations'
+import { dueStep } from '../../lib/due'
 import { marketDeadlines } from './due'
 
 describe('a database of the market that traded episode coins', () => {
@@ -27,7 +28,7 @@ describe('a database of the market that traded episode coins', () => {
     const users = sql`SELECT money, yinglang, money_escrow AS escrow FROM users ORDER BY id`
     expect(await db.all(users)).toEqual([{ money: 500, yinglang: 700, escrow: 0 }, { money: 300, yinglang: 900, escrow: 1000 }])
 
-    await db.tx(() => marketDeadlines.settle(db, 2000))
+    await dueStep(db, [marketDeadlines]).run(2000)
     expect(await db.all(users)).toEqual([{ money: 500, yinglang: 700, escrow: 0 }, { money: 1300, yinglang: 900, escrow: 0 }])
     await db.close()
   })

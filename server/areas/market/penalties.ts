@@ -3,7 +3,7 @@
 // cash the buyer receives, before any call of the buyer can spend it. Each collection locks the
 // buyer's row, so two processes never take the same cash twice.
 import { sql, type DB } from '../../db/engine'
-import type { DueWork } from '../../lib/due'
+import { dueWork } from '../../lib/due'
 import { move } from '../../lib/money'
 import { passSandboxShare } from '../wallet'
 
@@ -43,15 +43,15 @@ export async function chargePenalty(db: DB, o: { id: number; buyer_id: number; s
   await collect(db, p!, now)
 }
 
-export const penaltyCollection: DueWork = {
+export const penaltyCollection = dueWork({
   name: 'market.penalties',
   anyDue: () => sql`EXISTS (SELECT 1 FROM market_penalties p JOIN users u ON u.id = p.debtor_id WHERE p.paid < p.amount AND u.amount > 0)`,
-  async settle(db: DB, now: number) {
-    const due = await db.all<PenaltyRow>(sql`${open} JOIN users u ON u.id = p.debtor_id WHERE p.paid < p.amount AND u.amount > 0 ORDER BY p.id`)
-    // Read again after each collection: one debtor's earlier penalty may have used up the cash.
-    for (const p of due) {
-      const fresh = await db.one<PenaltyRow>(sql`${open} WHERE p.id = ${p.id}`)
-      if (fresh && fresh.paid < fresh.amount) await collect(db, fresh, now)
-    }
+  items: (db: DB) => db.all<{ id: number }>(sql`SELECT p.id FROM market_penalties p JOIN users u ON u.id = p.debtor_id
+    WHERE p.paid < p.amount AND u.amount > 0 ORDER BY p.id`),
+  label: (p) => `penalty ${p.id}`,
+  async settle(db, { id }, now) {
+    // Read again at its turn: one debtor's earlier penalty may have used up the cash.
+    const fresh = await db.one<PenaltyRow>(sql`${open} WHERE p.id = ${id}`)
+    if (fresh && fresh.paid < fresh.amount) await collect(db, fresh, now)
   },
-}
+})

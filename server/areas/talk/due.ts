@@ -3,39 +3,33 @@
 // order. Each step is a guarded update of the side's row, so of several processes one sends it.
 import { sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
-import { passed, type DueWork } from '../../lib/due'
+import { dueWork, passed, type DueWork } from '../../lib/due'
 import { notify } from '../market/trust'
 import { SMS_GAP_MS } from './rules'
 
 /** Each step looks at this many rows at most, so its transaction stays short. */
 const BATCH = 50
 
-// The due step is handed the database only; the text messages go out through its app's context.
-const contexts = new WeakMap<DB, Ctx>()
-export const textsFor = (ctx: Ctx): void => { contexts.set(ctx.db, ctx) }
-
 interface DueRow { order_id: number; user_id: number; unread: number; sms_due: number; sms_at: number | null; out_trade_no: string }
 
-export const talkSms: DueWork = {
+/** The text messages of the app whose context this is (they go out through its providers). */
+export const talkSms = (ctx: Ctx): DueWork => dueWork({
   name: 'talk.sms',
-  anyDue: (db: DB, now: number) => (contexts.has(db) ? passed('talk_reads', sql`sms_due IS NOT NULL`, 'sms_due', now) : undefined),
-  async settle(db: DB, now: number) {
-    const ctx = contexts.get(db)
-    if (!ctx) return
-    const due = await db.all<DueRow>(sql`SELECT r.order_id, r.user_id, r.unread, r.sms_due, r.sms_at, o.out_trade_no
-      FROM talk_reads r JOIN market_orders o ON o.id = r.order_id
-      WHERE r.sms_due IS NOT NULL AND r.sms_due <= ${now} ORDER BY r.sms_due LIMIT ${BATCH}`)
-    for (const r of due) {
-      const row = sql`order_id = ${r.order_id} AND user_id = ${r.user_id} AND sms_due = ${r.sms_due}`
-      const last = r.sms_at === null ? undefined : Number(r.sms_at)
-      if (Number(r.unread) === 0) {
-        await db.run(sql`UPDATE talk_reads SET sms_due = NULL WHERE ${row}`)
-      } else if (last !== undefined && last > now - SMS_GAP_MS) {
-        // Told within the hour: once more when the hour is over, if still unread then.
-        await db.run(sql`UPDATE talk_reads SET sms_due = ${last + SMS_GAP_MS} WHERE ${row}`)
-      } else if (await db.run(sql`UPDATE talk_reads SET sms_due = NULL, sms_at = ${now} WHERE ${row}`)) {
-        await notify(ctx, Number(r.user_id), 'talk', r.out_trade_no)
-      }
+  anyDue: (_db: DB, now: number) => passed('talk_reads', sql`sms_due IS NOT NULL`, 'sms_due', now),
+  items: (db: DB, now: number) => db.all<DueRow>(sql`SELECT r.order_id, r.user_id, r.unread, r.sms_due, r.sms_at, o.out_trade_no
+    FROM talk_reads r JOIN market_orders o ON o.id = r.order_id
+    WHERE r.sms_due IS NOT NULL AND r.sms_due <= ${now} ORDER BY r.sms_due LIMIT ${BATCH}`),
+  label: (r) => `text of order ${r.order_id} to user ${r.user_id}`,
+  async settle(db, r, now) {
+    const row = sql`order_id = ${r.order_id} AND user_id = ${r.user_id} AND sms_due = ${r.sms_due}`
+    const last = r.sms_at === null ? undefined : Number(r.sms_at)
+    if (Number(r.unread) === 0) {
+      await db.run(sql`UPDATE talk_reads SET sms_due = NULL WHERE ${row}`)
+    } else if (last !== undefined && last > now - SMS_GAP_MS) {
+      // Told within the hour: once more when the hour is over, if still unread then.
+      await db.run(sql`UPDATE talk_reads SET sms_due = ${last + SMS_GAP_MS} WHERE ${row}`)
+    } else if (await db.run(sql`UPDATE talk_reads SET sms_due = NULL, sms_at = ${now} WHERE ${row}`)) {
+      await notify(ctx, Number(r.user_id), 'talk', r.out_trade_no)
     }
   },
-}
+})

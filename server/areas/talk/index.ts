@@ -7,24 +7,18 @@ import type { TalkMessage } from '../../../api/talk'
 import { list, sql, type DB } from '../../db/engine'
 import type { UserRow } from '../../lib/auth'
 import type { Ctx } from '../../lib/context'
-import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { shownMinute } from '../../lib/time'
 import { orderById, sideOf, SOLD, SOLD_LIVE, STAGE, type Addresser, type OrderRow } from '../market'
 import { audit, type Act } from '../operator/audit'
 import { ownUploads, storageOf, storedUrl } from '../upload'
-import { talkSms, textsFor } from './due'
 import { preparePicture } from './pictures'
 import { closesAt, MAX_PER_ORDER, pointsAway, SEND_GAP_MS, SMS_AFTER_MS, TALK_MSG } from './rules'
 import { prepared } from '../../db/prepared'
 
 export { noticeText, writeNotice, type Step } from './notices'
 export { TALK_MSG } from './rules'
-
-registerDue(talkSms)
-
-/** The conversations of this app's database send their text messages through its context. */
-export const serveTalk = (ctx: Ctx): void => textsFor(ctx)
+export { talkSms } from './due'
 
 export interface MessageRow { id: number; order_id: number; sender_id: number; kind: string; body: string; pics: string; warn: number; staff: string; created_at: number }
 

@@ -3,15 +3,13 @@
 // of lib/due.ts before calls and on its timer; no call here releases anything itself.
 import { sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
-import { registerDue } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { move, short } from '../../lib/money'
 import { DAY, shownDate, shownMinute, TZ } from '../../lib/time'
 import { lockUser, REPEATED_ACTION, repeatSince } from '../wallet'
-import { packageReleases } from './due'
 import { prepared } from '../../db/prepared'
 
-registerDue(packageReleases)
+export { packageReleases } from './due'
 
 const MINUTE = 60_000
 export const JOINED = '参与成功'

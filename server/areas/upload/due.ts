@@ -6,9 +6,8 @@
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql, type DB } from '../../db/engine'
-import type { DueWork } from '../../lib/due'
-import { forgetOldDays } from './quota'
-import type { Store } from './storage'
+import { dueWork, type DueWork } from '../../lib/due'
+import type { Storage } from './storage'
 
 /** Each step looks at this many uploads at most, so the step's transaction stays short. */
 const BATCH = 50
@@ -25,15 +24,6 @@ export const NAMING: ReadonlyArray<{ table: string; columns: readonly string[] }
   { table: 'talk_messages', columns: ['pics'] },
 ]
 
-interface Cleanup { store: Store; spool: string; olderThanMs: number; sweptAt: number }
-
-// The store and spool of each database this process serves; the due step is handed the database only.
-const cleanups = new WeakMap<DB, Cleanup>()
-
-export function cleanUploadsIn(db: DB, store: Store, parts: { spool: string; olderThanMs: number }): void {
-  cleanups.set(db, { store, ...parts, sweptAt: 0 })
-}
-
 /** Whether a record of `NAMING` names the upload. */
 async function named(db: DB, name: string): Promise<boolean> {
   const p = `%/uploads/${name}%`
@@ -43,36 +33,35 @@ async function named(db: DB, name: string): Promise<boolean> {
   return !!(await db.one(sql`SELECT 1 AS x WHERE ${sql.join(tests, sql` OR `)}`))
 }
 
-export const unusedUploads: DueWork = {
+interface Unused { id: number; name: string; marked: boolean }
+
+/** Uploads no record names, in the store of this app: removed a day after they came. */
+export const unusedUploads = (store: Storage['uploads']): DueWork => dueWork({
   name: 'upload.unused',
-  anyDue: (db: DB, now: number) => (cleanups.has(db) ? sql`EXISTS (SELECT 1 FROM uploads WHERE keep_until <= ${now})` : undefined),
-  async settle(db: DB, now: number) {
-    const c = cleanups.get(db)
-    if (!c) return
-    const marked = await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM uploads
-      WHERE dropped <> 0 AND keep_until <= ${now} ORDER BY keep_until LIMIT ${BATCH}`)
-    for (const u of marked) {
-      try {
-        await c.store.remove(u.name)
-      } catch (e) {
-        process.emitWarning(`upload ${u.name} not removed: ${e instanceof Error ? e.message : String(e)}`, 'DueWorkWarning')
-        continue
-      }
+  anyDue: (_db: DB, now: number) => sql`EXISTS (SELECT 1 FROM uploads WHERE keep_until <= ${now})`,
+  // Marked ones first: their mark was committed in an earlier step, so nothing can undo it.
+  items: async (db: DB, now: number) => [
+    ...(await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM uploads
+      WHERE dropped <> 0 AND keep_until <= ${now} ORDER BY keep_until LIMIT ${BATCH}`)).map((u): Unused => ({ ...u, marked: true })),
+    ...(await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM uploads
+      WHERE dropped = 0 AND keep_until <= ${now} ORDER BY keep_until LIMIT ${BATCH}`)).map((u): Unused => ({ ...u, marked: false })),
+  ],
+  label: (u) => `upload ${u.name}`,
+  async settle(db, u, now) {
+    if (u.marked) {
+      // The file first: a row kept for a file that could not go is tried again by a later step.
+      await store.remove(u.name)
       await db.run(sql`DELETE FROM uploads WHERE id = ${u.id} AND dropped <> 0`)
+      return
     }
-    const due = await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM uploads
-      WHERE dropped = 0 AND keep_until <= ${now} ORDER BY keep_until LIMIT ${BATCH}`)
-    for (const u of due) {
-      // Locked before the records are read: a call that holds the upload while it writes its record
-      // is waited for, and its record is seen.
-      const still = await db.one(sql`SELECT id FROM uploads WHERE id = ${u.id} AND dropped = 0 AND keep_until <= ${now}${db.forUpdate}`)
-      if (!still) continue
-      if (await named(db, u.name)) await db.run(sql`UPDATE uploads SET keep_until = NULL WHERE id = ${u.id}`)
-      else await db.run(sql`UPDATE uploads SET dropped = 1 WHERE id = ${u.id}`)
-    }
-    await forgetOldDays(db, now)
+    // Locked before the records are read: a call that holds the upload while it writes its record
+    // is waited for, and its record is seen.
+    const still = await db.one(sql`SELECT id FROM uploads WHERE id = ${u.id} AND dropped = 0 AND keep_until <= ${now}${db.forUpdate}`)
+    if (!still) return
+    if (await named(db, u.name)) await db.run(sql`UPDATE uploads SET keep_until = NULL WHERE id = ${u.id}`)
+    else await db.run(sql`UPDATE uploads SET dropped = 1 WHERE id = ${u.id}`)
   },
-}
+})
 
 /** A part file's name, as the intake makes it. */
 const PART = /^\.[0-9a-f]{32}\.part$/
@@ -105,14 +94,17 @@ const SWEEP_EVERY_MS = 60_000
  * The spool's sweep rides on the due step's check, once a minute per process: it is this machine's
  * file work alone, so it never asks for the database's transaction (and never says it has).
  */
-export const staleParts: DueWork = {
-  name: 'upload.parts',
-  anyDue: () => undefined,
-  async beside(db: DB) {
-    const c = cleanups.get(db)
-    if (!c || Date.now() - c.sweptAt < SWEEP_EVERY_MS) return
-    c.sweptAt = Date.now()
-    await sweepParts(c.spool, c.olderThanMs)
-  },
-  async settle() {},
+export function staleParts(spool: string, olderThanMs: number): DueWork {
+  let sweptAt = 0
+  return {
+    name: 'upload.parts',
+    anyDue: () => undefined,
+    async beside() {
+      if (Date.now() - sweptAt < SWEEP_EVERY_MS) return
+      sweptAt = Date.now()
+      await sweepParts(spool, olderThanMs)
+    },
+    items: async () => [],
+    async settle() {},
+  }
 }

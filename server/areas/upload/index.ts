@@ -7,19 +7,15 @@ import type { Readable } from 'node:stream'
 import { MAX_UPLOAD_MB } from '../../../api/upload'
 import { sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
-import { registerDue } from '../../lib/due'
 import { refuse, Refusal } from '../../lib/http'
 import { DAY } from '../../lib/time'
-import { cleanUploadsIn, sweepParts, staleParts, unusedUploads } from './due'
+import { staleParts, sweepParts, unusedUploads } from './due'
 import { receiveFile, Refused, type IntakeRules, type Received } from './intake'
 import { countUpload, roomToday } from './quota'
 import { folderStore, type Storage } from './storage'
 
 export { sniff } from './sniff'
 export { uploadRules, DEFAULT_UPLOAD, type UploadSettings } from './quota'
-
-registerDue(unusedUploads)
-registerDue(staleParts)
 
 export { openStorage, s3FromEnv, type Storage, type Store, type S3Settings } from './storage'
 
@@ -163,11 +159,8 @@ async function keep(ctx: Ctx, userId: number, f: Received): Promise<string> {
   return `/uploads/${f.name}`
 }
 
-/** The cleanup of unused uploads and of the spool's stale part files, for this app's database. */
-export function cleanUploads(ctx: Ctx, partsOlderThanMs: number): void {
-  const s = storageOf(ctx)
-  cleanUploadsIn(ctx.db, s.uploads, { spool: s.spool, olderThanMs: partsOlderThanMs })
-}
+/** The cleanup of unused uploads and of the spool's stale part files, for this app's storage. */
+export const uploadWorks = (s: Storage, partsOlderThanMs: number) => [unusedUploads(s.uploads), staleParts(s.spool, partsOlderThanMs)]
 
 /** Removes part files the spool kept from a transfer that never ended (a crash); answers how many. */
 export const removeStaleParts = (spool: string, olderThanMs: number): Promise<number> => sweepParts(spool, olderThanMs)

@@ -74,8 +74,3 @@ export async function countUpload(db: DB, userId: number, now: number, size: num
   const used = await usedToday(db, userId, day)
   return used.files >= r.filesPerDay ? quotaRefusal.files(r) : quotaRefusal.bytes(r)
 }
-
-/** Days before yesterday are of no more use. */
-export async function forgetOldDays(db: DB, now: number): Promise<void> {
-  await db.run(db.q.deleteFrom('upload_days').where('day', '<', dayNumber(now) - 1))
-}

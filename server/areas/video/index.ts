@@ -72,13 +72,13 @@ export async function dramaList(ctx: Ctx, req: FastifyRequest, f: DramaFilter, l
 /** A drama's episodes as the user may play them. */
 export async function episodeList(ctx: Ctx, req: FastifyRequest, user: UserRow | undefined, vid: number, page: number) {
   const { db } = ctx
-  const d = await q.dramaById(db, vid)
-  if (!d) return { isempty: 0, total: 0, data: [], midlog: 0, xuanj: [] }
-  const abs = absOf(ctx, req)
-  const [eps, view] = await Promise.all([
-    page === 1 ? q.episodesOf(db, vid) : [],
+  // The drama with its episodes, and the user's view of it, asked at once.
+  const [{ drama: d, episodes: eps }, view] = await Promise.all([
+    q.dramaWithEpisodes(db, vid, page === 1),
     user ? q.viewOf(db, user.id, vid) : { unlocked: new Set<number>(), spent: 0, follows: false, watchedMid: undefined },
   ])
+  if (!d) return { isempty: 0, total: 0, data: [], midlog: 0, xuanj: [] }
+  const abs = absOf(ctx, req)
   const spent = user ? view.spent : undefined
   const vip = !!user && isVip(user, ctx.now())
   const data = eps.map((e) => {

@@ -34,14 +34,22 @@ export function categories(db: DB): Promise<Array<{ id: number; name: string }>>
   return db.all(sql`SELECT id, name FROM categories ORDER BY sort, id`)
 }
 
-/** The front page's three shelves. */
+/** The front page's three shelves, in one read: each shelf is its own indexed, limited query. */
 export async function shelves(db: DB): Promise<{ newest: TileRow[]; hot: TileRow[]; week: TileRow[] }> {
-  const [newest, hot, week] = await Promise.all([
-    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE published <> 0 ORDER BY created_at DESC, id DESC LIMIT 9`),
-    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE recommended = 1 AND published <> 0 ORDER BY hits DESC, id LIMIT 12`),
-    db.all<TileRow>(sql`SELECT id, img, name FROM dramas WHERE published <> 0 ORDER BY hits_week DESC, id LIMIT 10`),
-  ])
-  return { newest, hot, week }
+  // Each shelf's order: its key, highest first, then the id.
+  const SHELVES = [
+    { key: 'created_at', idDesc: true, where: 'published <> 0', limit: 9 },
+    { key: 'hits', idDesc: false, where: 'recommended = 1 AND published <> 0', limit: 12 },
+    { key: 'hits_week', idDesc: false, where: 'published <> 0', limit: 10 },
+  ] as const
+  // The shelves are fixed text of ours, never input.
+  const rows = await db.all<TileRow & { shelf: number; k: number }>(sql.join(SHELVES.map((s, i) =>
+    sql`SELECT ${sql.lit(i)} AS shelf, id, img, name, k FROM (SELECT id, img, name, ${sql.ref(s.key)} AS k FROM dramas WHERE ${sql.raw(s.where)}
+      ORDER BY ${sql.ref(s.key)} DESC, id ${sql.raw(s.idDesc ? 'DESC' : 'ASC')} LIMIT ${s.limit}) ${sql.ref('s' + i)}`), sql` UNION ALL `))
+  const of = (i: number) => rows.filter((r) => Number(r.shelf) === i)
+    .sort((a, b) => Number(b.k) - Number(a.k) || (SHELVES[i]!.idDesc ? b.id - a.id : a.id - b.id))
+    .map(({ id, img, name }) => ({ id, img, name }))
+  return { newest: of(0), hot: of(1), week: of(2) }
 }
 
 /**
@@ -75,25 +83,37 @@ export async function dramaPage(db: DB, f: DramaFilter, limit: number, offset: n
   return { total: Number(count!.n), rows }
 }
 
-export function episodesOf(db: DB, dramaId: number): Promise<EpisodeRow[]> {
-  return db.all<EpisodeRow>(sql`SELECT id, drama_id, num, pays, price, src, img FROM episodes WHERE drama_id = ${dramaId} ORDER BY num`)
+/** A published drama and, when asked, its episodes in order: one read for both. */
+export async function dramaWithEpisodes(db: DB, id: number, withEpisodes: boolean): Promise<{ drama?: DramaRow; episodes: EpisodeRow[] }> {
+  if (!withEpisodes) return { drama: await dramaById(db, id), episodes: [] }
+  const rows = await db.all<DramaRow & { e_id: number | null; e_num: number; e_pays: number; e_price: number; e_src: string; e_img: string }>(sql`SELECT
+      d.id, d.name, d.type_id, d.img, d.intro, d.episodes, d.like_n, d.highlights,
+      e.id AS e_id, e.num AS e_num, e.pays AS e_pays, e.price AS e_price, e.src AS e_src, e.img AS e_img
+    FROM dramas d LEFT JOIN episodes e ON e.drama_id = d.id WHERE d.id = ${id} AND d.published <> 0 ORDER BY e.num`)
+  const [first] = rows
+  if (!first) return { episodes: [] }
+  const { id: did, name, type_id, img, intro, episodes, like_n, highlights } = first
+  return {
+    drama: { id: did, name, type_id, img, intro, episodes, like_n, highlights },
+    episodes: rows.filter((r) => r.e_id !== null).map((r) => ({ id: r.e_id!, drama_id: did, num: r.e_num, pays: r.e_pays, price: r.e_price, src: r.e_src, img: r.e_img })),
+  }
 }
 
 /**
- * A user's view of one drama: the episodes they unlocked and what those cost (one read for both),
- * whether they follow it, where they stopped.
+ * A user's view of one drama: the episodes they unlocked and what those cost, whether they follow
+ * it, where they stopped; one read for all.
  */
 export async function viewOf(db: DB, userId: number, dramaId: number): Promise<{ unlocked: Set<number>; spent: number; follows: boolean; watchedMid?: number }> {
-  const [unlocks, records] = await Promise.all([
-    db.all<{ id: number; price: number }>(sql`SELECT u.episode_id AS id, u.price FROM unlocks u JOIN episodes e ON e.id = u.episode_id
-      WHERE u.user_id = ${userId} AND e.drama_id = ${dramaId}`),
-    db.all<{ kind: string; mid: number }>(sql`SELECT kind, mid FROM records WHERE user_id = ${userId} AND drama_id = ${dramaId}`),
-  ])
+  const rows = await db.all<{ kind: string; id: number; n: number }>(sql`SELECT 'unlock' AS kind, u.episode_id AS id, u.price AS n
+      FROM unlocks u JOIN episodes e ON e.id = u.episode_id WHERE u.user_id = ${userId} AND e.drama_id = ${dramaId}
+    UNION ALL SELECT kind, 0 AS id, mid AS n FROM records WHERE user_id = ${userId} AND drama_id = ${dramaId}`)
+  const unlocks = rows.filter((r) => r.kind === 'unlock')
+  const watch = rows.find((r) => r.kind === 'watch')
   return {
     unlocked: new Set(unlocks.map((r) => Number(r.id))),
-    spent: unlocks.reduce((a, r) => a + Number(r.price), 0),
-    follows: records.some((r) => r.kind === 'follow'),
-    watchedMid: records.find((r) => r.kind === 'watch')?.mid,
+    spent: unlocks.reduce((a, r) => a + Number(r.n), 0),
+    follows: rows.some((r) => r.kind === 'follow'),
+    watchedMid: watch ? Number(watch.n) : undefined,
   }
 }
 

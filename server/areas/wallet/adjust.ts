@@ -6,7 +6,7 @@
 // spent like sandbox cash and never paid out. Each step is one transaction with its audit row.
 import { BALANCE_NAMES } from '../../../api/admin'
 import { sql, type DB } from '../../db/engine'
-import { passed, registerDue } from '../../lib/due'
+import { passed, wholeWork } from '../../lib/due'
 import { refuse } from '../../lib/http'
 import { fixed, move, type Currency } from '../../lib/money'
 import { DAY, dayNumber, shownMinute } from '../../lib/time'
@@ -143,7 +143,7 @@ async function lapse(db: DB, now: number): Promise<void> {
   await db.run(sql`UPDATE credit_requests SET status = 'expired', decided_at = expires_at WHERE status = 'waiting' AND expires_at <= ${now}`)
 }
 
-registerDue({
+export const creditRequestLapses = wholeWork({
   name: 'credit-requests',
   anyDue: (_db, now) => passed('credit_requests', sql`status = 'waiting'`, 'expires_at', now),
   settle: lapse,

@@ -244,7 +244,6 @@ async function countCardAttempt(db: DB, userId: number, address: string, now: nu
       ])
       return refuse(cardTooMany(Math.max(...waits)))
     }
-    await db.run(sql`DELETE FROM card_attempts WHERE at <= ${since} AND (user_id = ${userId} OR address = ${address})`)
     const row = await db.one<{ id: number }>(sql`INSERT INTO card_attempts (user_id, address, at) VALUES (${userId}, ${address}, ${now}) RETURNING id`)
     return Number(row!.id)
   })
