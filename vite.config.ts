@@ -10,6 +10,7 @@ import type { Entry } from './api/core'
 import { indexdata } from './api/video'
 
 const ENTRY_VIEW = 'src/pages/client/index.vue'
+const EARLY_SCRIPT = fileURLToPath(new URL('./src/early.js', import.meta.url))
 const EPISODE_VIEW = 'client/tuan/detail'
 /**
  * The front page's first call as the page script sends it: "path name:session[:absent] ...", every
@@ -52,7 +53,9 @@ function firstChain(): Plugin {
         const attrs: Record<string, string> = { 'data-api': (process.env.WEB_URL ?? '').replace(/\/+$/, '') }
         const first = firstCall(indexdata)
         if (first) attrs['data-first'] = first
-        attrs['data-entry'] = ENTRY_VIEW.replace(/^src\//, '').replace(/\.vue$/, '')
+        // The first script's attributes (the page script reads the entry's path there too).
+        const early: Record<string, string> = { 'data-entry': ENTRY_VIEW.replace(/^src\//, '').replace(/\.vue$/, ''), 'data-base': base + 'assets/' }
+        if (attrs['data-api']) early['data-api'] = attrs['data-api']
         const links: Array<{ tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }> = []
         const bundle = ctx.bundle
         if (bundle) {
@@ -80,6 +83,7 @@ function firstChain(): Plugin {
           const deep = ['/src/runtime/views.ts', '/src/app/routes.ts'].map((src) => chunks.find((c) => source(c).endsWith(src)))
           const deepFiles = deep.flatMap((c) => (c ? [at(c.fileName)] : [])).join('.')
           const routes: string[] = []
+          const view = chunks.find((c) => source(c).endsWith('/' + ENTRY_VIEW))
           for (const c of chunks) {
             const m = /\/src\/pages\/(.+)\.vue$/.exec(source(c))
             if (!m || /\/(components|parts)\//.test(m[1]!) || source(c).endsWith('/' + ENTRY_VIEW)) continue
@@ -87,20 +91,27 @@ function firstChain(): Plugin {
             // An episode's address is the link people share: its few files stand in the page itself,
             // so they are asked for at once, without reading the list first.
             if (m[1] === EPISODE_VIEW) {
-              attrs['data-episode'] = [...deep.flatMap((d) => (d ? [d.fileName] : [])), ...filesOf(c.fileName)].map((f) => f.replace(/^assets\//, '')).join(' ')
+              // Less the files the page preloads for itself (the entry's own imports).
+              const own = new Set(chunks.filter((e) => e.isEntry).flatMap((e) => e.imports.flatMap(filesOf)))
+              early['data-episode'] = [...deep.flatMap((d) => (d ? [d.fileName] : [])), ...filesOf(c.fileName)].filter((f) => !own.has(f)).map((f) => f.replace(/^assets\//, '')).join(' ')
             }
           }
           const text = JSON.stringify({ deep: deepFiles, files: names.join(' '), routes: routes.join(' ') })
           const name = `assets/links-${createHash('sha256').update(text).digest('base64url').slice(0, 10)}.json`
           linkList = { name, text }
           attrs['data-links'] = base + name
-          const view = chunks.find((c) => source(c).endsWith('/' + ENTRY_VIEW))
           for (const f of view ? filesOf(view.fileName) : []) {
             links.push({ tag: 'link', attrs: f.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: base + f } : { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
           }
         }
         // Before the app's own script, so it runs first (both are deferred, in document order).
         const tag = `<script src="${base}prefetch.js" defer ${Object.entries(attrs).map(([k, v]) => `${k}="${v}"`).join(' ')}></script>`
+        // The page's first script, inline right after the charset: it runs as the head arrives (the
+        // server allows it by its hash and names the front page's first pictures on it).
+        const source = readFileSync(EARLY_SCRIPT, 'utf8')
+        const code = config.command === 'build' ? minifySync('early.js', source).code.trim() : source
+        const firstTag = `<script data-early ${Object.entries(early).map(([k, v]) => `${k}="${v}"`).join(' ')}>${code}</script>`
+        html = html.replace(/<meta charset="utf-8">/i, (m) => m + firstTag)
         return { html: html.replace('</title>', '</title>\n    ' + tag), tags: links }
       },
     },

@@ -3,14 +3,17 @@
 // that screen's files (listed by the build in the file this script's tag names) beside the app's own code.
 (function () {
   var me = document.currentScript
+  // The front page's answer the page carries, read once and taken out of the page.
+  var carried = document.getElementById('qj-first')
+  if (carried) carried.parentNode.removeChild(carried)
+  // The page's first script has started an episode's list already (src/early.js).
   if (!me || 'qjEarly' in window) return
   var hash = location.hash.replace(/^#/, '').replace(/^\/+/, '')
   var path = hash.split('?')[0]
   var first = (me.getAttribute('data-first') || '').split(' ')
-  // The front page's answer the page carries, read once and taken out of the page.
-  var carried = document.getElementById('qj-first')
-  if (carried) carried.parentNode.removeChild(carried)
-  if ((!path || path === me.getAttribute('data-entry')) && first[0]) {
+  // The entry route's path stands on the page's first script (src/early.js).
+  var entry = document.querySelector('script[data-entry]')
+  if ((!path || path === (entry && entry.getAttribute('data-entry'))) && first[0]) {
     // Each parameter is a session field from the stored user, in wire order; absent ones are left out.
     var user
     try { user = JSON.parse(localStorage.getItem('userinfo') || 'null') } catch { user = null }
@@ -60,32 +63,6 @@
     }).catch(function () { /* the app asks again */ })
     return
   }
-  // An episode opened by its address (a shared link, a push): its episode list goes out now, with
-  // the page, as the episode screen's first show asks for it (src/app/early.ts: same parameters, in
-  // wire order), so the clip's address is in by the time the screen stands.
-  if (path === 'pages/client/tuan/detail') {
-    var q = new URLSearchParams(hash.split('?')[1] || '')
-    var num = function (k) { var v = q.get(k); var n = v === null || v === '' ? 0 : Number(v); return isFinite(n) ? n : 0 }
-    var vid = num('vid')
-    if (vid >= 1 && Math.floor(vid) === vid) {
-      // The stored user as the app reads it (src/services/session.ts).
-      var who
-      try { who = JSON.parse(localStorage.getItem('userinfo') || 'null') } catch { who = null }
-      if (!who || typeof who !== 'object' || Object.keys(who).length === 0) who = undefined
-      var id = who && who.id !== undefined && who.id !== null && who.id !== '' && isFinite(Number(who.id)) ? Number(who.id) : 0
-      var token = who && who.token !== undefined && who.token !== null ? String(who.token) : ''
-      var list = (me.getAttribute('data-api') || location.origin) + '/api/video/videoinfo?' + [
-        ['page', 1], ['uid', who ? id : '0'], ['fxispay', num('fxispay')], ['vid', vid], ['mid', num('mid')],
-        ['fxpid', Math.max(0, num('fxpid'))], ['token', who ? token : ''],
-      ].map(function (p) { return encodeURIComponent(p[0]) + '=' + encodeURIComponent(String(p[1])) }).join('&')
-      window.qjEarly = {
-        url: list,
-        answer: fetch(list, { priority: 'high' }).then(function (res) {
-          return res.text().then(function (text) { return { status: res.status, text: text } })
-        }),
-      }
-    }
-  }
   var listed = me.getAttribute('data-links')
   if (!path || !listed) return
   // The list lies beside the files it names.
@@ -97,11 +74,8 @@
     link.href = base + f
     document.head.appendChild(link)
   }
-  var episode = me.getAttribute('data-episode')
-  if (path === 'pages/client/tuan/detail' && episode) {
-    episode.split(' ').forEach(function (f) { if (f) preload(f) })
-    return
-  }
+  // An episode's files were asked for by the page's first script (src/early.js).
+  if (path === 'pages/client/tuan/detail' && document.querySelector('script[data-episode]')) return
   fetch(listed, { priority: 'high' }).then(function (r) { return r.json() }).then(function (l) {
     // "route:i.j.k" over the list of file names, after the files every link needs (the map of screens, the route table).
     var files = String(l.files || '').split(' ')

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +10,7 @@ import { chooseFormat } from '../media/pictures'
 import { chooseEncoding, fileRoutes, firstElement, FIRST_ID } from './files'
 import { SHARED_MS } from '../lib/shared'
 import { testApp, type TestApp } from '../testApp'
-import { picturePreloads } from './pages'
+import { picturePreloads, withFirstPictures } from './pages'
 import { calls as api } from '../../api/all'
 
 // A built client as the build leaves it: each text file with its .br and .gz copies.
@@ -140,6 +141,36 @@ describe('the page carries the front page\'s first answer', () => {
       expect(page.indexOf('<link rel="preload"')).toBe(page.indexOf('<meta charset="utf-8">') + '<meta charset="utf-8">'.length)
       // The worker's copy of the page carries none of it.
       expect((await app.app.inject({ url: '/h5/', headers: { 'sec-fetch-mode': 'same-origin' } })).body).toBe(head)
+    } finally {
+      await app.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  })
+
+  it('a page with its first script inline: the pictures named on it, the script allowed by its hash alone', async () => {
+    const answer = (await get(api.video.indexdata.path)).json()
+    const code = 'window.x=1'
+    const head = `<!doctype html><html><head><meta charset="utf-8"><script data-early data-entry="pages/client/index">${code}</script><title>青橘影院</title></head><body><div id="app"></div></body></html>`
+    const built = mkdtempSync(join(tmpdir(), 'qj-client-'))
+    writeFileSync(join(built, 'index.html'), head)
+    const app = await testApp({ clientDir: built })
+    try {
+      const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+      for (const mode of ['navigate', 'same-origin']) {
+        const res = await app.app.inject({ url: '/h5/', headers: { 'sec-fetch-mode': mode } })
+        const policy = String(res.headers['content-security-policy'])
+        expect(policy).toContain(`script-src 'self' ${hash};`)
+        expect(policy.match(/sha256-/g)).toHaveLength(1)
+        if (mode === 'navigate') {
+          expect(res.body).not.toContain('<link rel="preload"')
+          const pics = /<script data-early data-pictures="([^"]*)"/.exec(res.body)![1]!.split(' ')
+          expect(pics).toEqual([...answer.hotdata.slice(0, 3).map((d: { img: string }) => d.img), answer.kpgg.kpggimg])
+        } else {
+          expect(res.body).toBe(head)
+        }
+      }
+      expect(withFirstPictures(head, { hotdata: [{ img: '/img/a.jpg?x=1&y=2' }, { img: '/img/b.jpg" onload="x' }] }))
+        .toContain('<script data-early data-pictures="/img/a.jpg?x=1&amp;y=2" data-entry')
     } finally {
       await app.close()
       rmSync(built, { recursive: true, force: true })

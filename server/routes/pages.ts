@@ -1,6 +1,7 @@
 // The pages the server writes: the front page "/h5/" with the visitor's first answer and the
 // preloads of its first pictures in it, and the about, privacy and user-agreement pages opened in
 // the app's web view.
+import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Entry } from '../../api/core'
@@ -65,16 +66,38 @@ const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').rep
 const pictureUrl = (v: unknown): v is string => typeof v === 'string' && /^(https?:\/\/|\/(?!\/))[^\s"<>]*$/i.test(v)
 
 /**
- * The pictures the first screen shows first, asked for by the page itself so they are in flight with
+ * The pictures the first screen shows first, asked for as the page arrives so they are in flight with
  * it: the first row of recommended covers and the launch advertisement, at high priority. Each goes
  * to the address the screen's own picture asks, so the browser takes the preloaded answer (a WebP
- * copy where it accepts one: same address, Vary: Accept). No more than these: the page cannot tell
- * a link into another screen (its address is after the "#"), where they only compete.
+ * copy where it accepts one: same address, Vary: Accept).
  */
-export function picturePreloads(data: unknown): string {
+export function firstPictures(data: unknown): string[] {
   const d = (data ?? {}) as { hotdata?: Array<{ img?: unknown }>; kpgg?: { kpggimg?: unknown } }
-  const high = [...(Array.isArray(d.hotdata) ? d.hotdata.slice(0, 3).map((t) => t?.img) : []), d.kpgg?.kpggimg]
-  return high.filter(pictureUrl).map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('')
+  return [...(Array.isArray(d.hotdata) ? d.hotdata.slice(0, 3).map((t) => t?.img) : []), d.kpgg?.kpggimg].filter(pictureUrl)
+}
+
+/** The first pictures as preload links, for a page without its first script. */
+export function picturePreloads(data: unknown): string {
+  return firstPictures(data).map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('')
+}
+
+/** The page's first script (src/early.js), inline at the top of its head. */
+const EARLY = /<script data-early\b([^>]*)>([\s\S]*?)<\/script>/
+
+/**
+ * Names the first pictures on the page's first script, which asks for them only on the front page:
+ * a link into another screen (its address is after the "#", unseen here) has them not compete.
+ */
+export function withFirstPictures(html: string, data: unknown): string {
+  if (!EARLY.test(html)) return html.replace(/<head>(\s*<meta charset="utf-8">)?/i, (m) => m + picturePreloads(data))
+  const pics = firstPictures(data)
+  return pics.length ? html.replace('<script data-early', () => `<script data-early data-pictures="${attr(pics.join(' '))}"`) : html
+}
+
+/** The policy's source for the page's first script, by its hash; none for a page without one. */
+export function earlySource(html: string): string | undefined {
+  const m = EARLY.exec(html)
+  return m ? `'sha256-${createHash('sha256').update(m[2]!).digest('base64')}'` : undefined
 }
 
 /**
@@ -85,12 +108,15 @@ export function picturePreloads(data: unknown): string {
  */
 export function frontPage(app: FastifyInstance, file: string, firstData: (req: FastifyRequest) => Promise<unknown>): void {
   const url = visitorAddress(indexdata)
-  let built: { mtime: number; html: string } | undefined
+  let built: { mtime: number; html: string; early?: string } | undefined
   // Read again after a new build; while one is being written, the last page read stands.
   const page = () => {
     try {
       const mtime = statSync(file).mtimeMs
-      if (built?.mtime !== mtime) built = { mtime, html: readFileSync(file, 'utf8') }
+      if (built?.mtime !== mtime) {
+        const html = readFileSync(file, 'utf8')
+        built = { mtime, html, early: earlySource(html) }
+      }
     } catch (e) {
       if (!built) throw e
     }
@@ -113,10 +139,8 @@ export function frontPage(app: FastifyInstance, file: string, firstData: (req: F
         if (!carries) return { text: html, type: TYPE }
         const data = await firstData(req)
         const el = firstElement(url, Date.now(), data)
-        let text = html.includes('</body>') ? html.replace('</body>', () => el + '</body>') : html + el
-        // Right at the top of the head, so the browser asks for them before anything else it finds.
-        text = text.replace(/<head>(\s*<meta charset="utf-8">)?/i, (m) => m + picturePreloads(data))
-        return { text, type: TYPE }
+        const text = html.includes('</body>') ? html.replace('</body>', () => el + '</body>') : html + el
+        return { text: withFirstPictures(text, data), type: TYPE }
       }))
     } catch (e) {
       // The page still works without its data: the page script asks.
@@ -124,6 +148,13 @@ export function frontPage(app: FastifyInstance, file: string, firstData: (req: F
       return sendShared(req, reply, { raw: Buffer.from(html), type: TYPE })
     }
   }
-  app.get('/h5/', handler)
-  app.get('/h5/index.html', handler)
+  // The client's policy (set for every page) lets the page's first script run, by its hash.
+  const onSend = async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const policy = reply.getHeader('Content-Security-Policy')
+    const early = built?.early
+    if (early && typeof policy === 'string') reply.header('Content-Security-Policy', policy.replace(/script-src 'self'/, (m) => `${m} ${early}`))
+    return payload
+  }
+  app.get('/h5/', { onSend }, handler)
+  app.get('/h5/index.html', { onSend }, handler)
 }

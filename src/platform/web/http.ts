@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, QueryPairs } from '../types'
+import { nextTask } from './task'
 
 export const TIMEOUT = 60000
 
@@ -69,6 +70,9 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       const late = new Promise<never>((_, fail) => { timer = setTimeout(() => fail(new Error('timeout')), req.timeout ?? TIMEOUT) })
       try {
         const r = await Promise.race([ahead, late])
+        // Handed over in a task of its own: the screen's first render and the one with the answer
+        // (often already in when the screen asks) stay two short tasks instead of one long one.
+        await nextTask()
         return { status: r.status, data: parseJson(r.text) }
       } catch { /* it failed or hangs: ask again */ } finally { clearTimeout(timer) }
     }
