@@ -17,7 +17,10 @@ import * as user from './user'
 import * as video from './video'
 import * as wallet from './wallet'
 
-const areas: Record<string, Record<string, unknown>> = { site, video, lists, user, account, sms, payzd, wallet, upload, market, arbitration, talk, payout, tasks, book, admin }
+/** The areas by name, for code that names an entry beside its area (`calls.video.lists`). */
+export const calls = { site, video, lists, user, account, sms, payzd, wallet, upload, market, arbitration, talk, payout, tasks, book, admin }
+
+const areas: Record<string, Record<string, unknown>> = calls
 
 const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null && 'path' in v && 'style' in v && 'answer' in v
 

@@ -1,5 +1,6 @@
 // The service as it is run: `npm start` (build current) to the first answer beside the earlier way
-// (both Vite builds, then tsx), the memory of the bundle against tsx at rest and after load, and the
+// (both Vite builds, then tsx), the built server from its spawn to its first answer, the memory of the
+// bundle against tsx at rest and after a minute of load, and the
 // p99 of a small call alone and while large answers are served, with compression made synchronously
 // (the reference commit) and off the event loop (this tree). Every server on a database seeded once.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -15,7 +16,7 @@ import type { Row } from './row'
 const root = resolve(import.meta.dirname, '..')
 /** The commit whose answers were compressed synchronously. */
 const BEFORE = process.env.BENCH_SERVICE_REFERENCE ?? '4c33dd5'
-const LOAD_SECONDS = Number(process.env.BENCH_SERVICE_LOAD_SECONDS ?? 20)
+const LOAD_SECONDS = Number(process.env.BENCH_SERVICE_LOAD_SECONDS ?? 60)
 const OPEN = { ADDRESS_CONNECTIONS: '100000', ADDRESS_REQUESTS_IN_FLIGHT: '100000', ADDRESS_LOGINS_PER_MINUTE: '1000000' }
 const ms = (n: number) => Math.round(n) + ' ms'
 const mb = (n: number) => (n / 1048576).toFixed(0) + ' MB'
@@ -178,6 +179,17 @@ export async function benchService(only?: 'p99'): Promise<Row[]> {
       { figure: 'npm start exits after SIGTERM (drain)', value: `exit ${exits.join(', ')}`, budget: '0', ok: exits.every((c) => c === 0) },
     )
 
+    // The built server alone: from its spawn to its first answer, on the seeded database. Median of five.
+    const spawns: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now()
+      const p = await launch(process.execPath, ['dist/server/main.js'], { DATA_DIR: data, CLIENT_DIR: join(root, 'dist') })
+      spawns.push(await firstAnswer(p, t))
+      await p.stop()
+    }
+    const spawnMs = median(spawns)
+    rows.push({ figure: 'built server (node dist/server/main.js): spawn to the first answer (median of 5)', value: ms(spawnMs), budget: '≤ 600 ms', ok: spawnMs <= 600 })
+
     // Memory: the bundle against tsx, at rest and after load.
     for (const [name, args] of [['bundle (node)', ['dist/server/main.js']], ['tsx', ['--import', 'tsx', 'server/main.ts']]] as const) {
       const p = await launch(process.execPath, [...args], { DATA_DIR: data, CLIENT_DIR: join(root, 'dist') })
@@ -191,7 +203,10 @@ export async function benchService(only?: 'p99'): Promise<Row[]> {
       await p.stop()
       const failed = load.reduce((a, l) => a + l.failed, 0)
       rows.push(
-        { figure: `server memory at rest, ${name}`, value: mb(rest), budget: '≤ 200 MB', ok: rest <= 200 * 1048576 },
+        // The budget is the built server's, as the service runs; tsx is shown beside it.
+        name === 'tsx'
+          ? { figure: `server memory at rest, ${name}`, value: mb(rest), budget: 'reported', ok: true }
+          : { figure: `server memory at rest, ${name}`, value: mb(rest), budget: '≤ 130 MB', ok: rest <= 130 * 1048576 },
         { figure: `server memory after ${LOAD_SECONDS} s of load (48 connections), ${name}`, value: `${mb(after)}${failed ? `, ${failed} failed` : ''}`, budget: '≤ rest + 64 MB', ok: after <= rest + 64 * 1048576 && !failed },
       )
     }

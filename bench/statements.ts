@@ -30,6 +30,8 @@ async function count(url: string, tree: string): Promise<Counts> {
     return (query as (...a: unknown[]) => unknown).apply(this, args)
   } as typeof query
   const t = await testApp({ databaseUrl: url })
+  // By path: the earlier tree's test app takes the address, this tree's takes either.
+  const get = t.get as unknown as (path: string, query?: Record<string, string | number>) => Promise<any>
   try {
     const db = t.app.db
     const run = (q: string) => db.script(q)
@@ -41,7 +43,7 @@ async function count(url: string, tree: string): Promise<Counts> {
     const u1 = await t.login('13800000001')
     const reqs: number[] = []
     for (let i = 0; i < 2; i++) {
-      const r = await t.get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: 10, sum: '0.08', jyf: 1 })
+      const r = await get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: 10, sum: '0.08', jyf: 1 })
       if (r.code !== 1) throw new Error('publish: ' + JSON.stringify(r))
       reqs.push(r.data.id)
       t.clock.advance(120_000)
@@ -65,11 +67,11 @@ async function count(url: string, tree: string): Promise<Counts> {
     for (const [name, make] of Object.entries(calls)) {
       // The first asks fill what a process keeps; the second is what a call costs from then on.
       const { path: p1, ...q1 } = make()
-      await t.get(String(p1), q1)
+      await get(String(p1), q1)
       const { path, ...q } = make()
       n = 0
       if (process.env.STATEMENTS_SHOW) console.error('--- ' + name)
-      const r = await t.get(String(path), q)
+      const r = await get(String(path), q)
       out[name] = n
       if (r && typeof r === 'object' && 'code' in r && r.code !== 1) throw new Error(`${name}: ${JSON.stringify(r).slice(0, 300)}`)
     }

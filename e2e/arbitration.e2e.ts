@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Entry } from '../api/core'
+import { buymcOrder, postpic } from '../api/market'
+import type { TestParams } from '../server/testApp'
 import { loginAs, modal, newPhone, routeUrl, shot, smsCodeFromLog, type AppHandle } from '../testkit/helpers'
 import { useJourney } from './journey'
 
@@ -114,9 +117,9 @@ describe('receiving accounts and withdrawal', () => {
 })
 
 /** A call to the server as a user, outside the page (the steps of the market this journey is not about). */
-async function api(path: string, params: Record<string, string | number>): Promise<{ code: number; msg: string; data: any }> {
+async function api<E extends Entry<any, any>>(entry: E, params: TestParams<E>): Promise<{ code: number; msg: string; data: any }> {
   const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  return (await fetch(`${app.baseUrl}${path}?${q}`)).json() as Promise<{ code: number; msg: string; data: any }>
+  return (await fetch(`${app.baseUrl}${entry.path}?${q}`)).json() as Promise<{ code: number; msg: string; data: any }>
 }
 
 /** An order of user 3 that the market's seller has sold into and the buyer has paid, with its proof. */
@@ -124,12 +127,12 @@ async function paidOrder(buyerToken: string, sellerToken: string): Promise<numbe
   const db = app.db()
   const { id } = db.prepare('SELECT id FROM market_orders WHERE stage = 0 AND buyer_id = 3 ORDER BY id LIMIT 1').get() as { id: number }
   db.close()
-  expect(await api('/api/jiaoy/buymcOrder', { token: sellerToken, id })).toMatchObject({ code: 1 })
+  expect(await api(buymcOrder, { token: sellerToken, id })).toMatchObject({ code: 1 })
   const form = new FormData()
   form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/png' }), 'proof.png')
   const up = await (await fetch(`${app.baseUrl}/api/user/upload?token=${buyerToken}`, { method: 'POST', body: form })).json() as { code: number; data: { url: string } }
   expect(up.code).toBe(1)
-  expect(await api('/api/jiaoy/postpic', { pic: up.data.url, token: buyerToken, scid: id })).toMatchObject({ code: 1 })
+  expect(await api(postpic, { pic: up.data.url, token: buyerToken, scid: id })).toMatchObject({ code: 1 })
   return id
 }
 

@@ -1,7 +1,8 @@
-// Bundles the server into dist/server/main.js for plain `node`: our code in one file, the packages
+// Bundles the server into dist/server/main.js for plain `node`: our code in one file (and the parts it
+// loads later in files beside it), the packages
 // left to node_modules (native ones among them). A module's own folder (`import.meta.dirname`) still
 // names its source folder, so files found beside the sources are found from the bundle too.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { build } from 'esbuild'
 
@@ -28,11 +29,18 @@ const sourceDirs = {
   },
 }
 
-export async function buildServer() {
-  mkdirSync(dirname(OUT), { recursive: true })
+/** Builds into `outDir` (two folders below the project, as dist/server is); answers the bundle's path. */
+export async function buildServer(outDir = dirname(OUT)) {
+  mkdirSync(outDir, { recursive: true })
+  // Chunks of an earlier build are not named by this one.
+  for (const f of readdirSync(outDir)) if (f.startsWith('chunk-')) rmSync(join(outDir, f))
   const r = await build({
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: OUT,
+    entryPoints: { main: join(root, 'server', 'main.ts') },
+    outdir: outDir,
+    // What the server imports only when it needs it (the S3 driver, …) is a file of its own, loaded
+    // then, with the packages it names: at start only what every server uses is read.
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -54,8 +62,8 @@ export async function buildServer() {
     },
   })
   const inputs = Object.keys(r.metafile.inputs).map((p) => relative(root, resolve(root, p)))
-  writeFileSync(INPUTS, JSON.stringify(inputs))
-  return OUT
+  writeFileSync(join(outDir, 'inputs.json'), JSON.stringify(inputs))
+  return join(outDir, 'main.js')
 }
 
 if (resolve(process.argv[1] ?? '') === resolve(import.meta.filename)) {

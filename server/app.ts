@@ -37,6 +37,7 @@ import { payzdRoutes } from './routes/payzd'
 import { smsRoutes } from './routes/sms'
 import { userRoutes } from './routes/user'
 import { videoRoutes } from './routes/video'
+import { lazySchemaCompilers } from './lib/schemaCompilers'
 
 export interface AppOptions {
   /** Database file; ':memory:' for tests. Default: `dataDir`/qingju.db. */
@@ -170,6 +171,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     // Start-up migrates (a grown database, or a wait for another process's migration, can take
     // minutes): it is not cut after Fastify's 10 s.
     pluginTimeout: 0,
+    schemaController: lazySchemaCompilers() as FastifyServerOptions['schemaController'],
   })
   app.server.maxConnections = opts.maxConnections ?? 10_000
   addressGuard(app, guard)

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pgBinaries, startOwnPg, type OwnPg } from '../testkit/pg'
 import { startServer, type ServerProcess } from '../testkit/serverProcess'
+import { calls as api } from '../api/all'
 
 const BUSY = '服务器繁忙，请稍后再试'
 
@@ -49,7 +50,7 @@ describe.runIf(!!pgBinaries())('a database that blinks under load', () => {
 
   it('survives an operator ending every session and a fast restart, and the books stay exact', async () => {
     const login = async (mobile: string) => {
-      const r = await procs[0]!.get('/api/user/login', { account: mobile, username: mobile, password: '123456', captcha: '', pid: '' })
+      const r = await procs[0]!.get(api.account.login, { account: mobile, username: mobile, password: '123456', captcha: '', pid: '' })
       return r.data.userinfo.token as string
     }
     const tokens = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004'].map(login))
@@ -65,16 +66,16 @@ describe.runIf(!!pgBinaries())('a database that blinks under load', () => {
     const answers = new Map<string, number>()
     const failures: string[] = []
     const calls = [
-      (i: number) => ['/api/payzd/videobuy', { token: tokens[1 + (i % 2)]!, vid: 1 + (i % 40), mid: 11 + (i % 60) }] as const,
-      (i: number) => ['/api/mining/miningbuy', { token: tokens[2]!, id: 1 + (i % 4) }] as const,
-      (i: number) => ['/api/jiaoy/buymcOrder', { token: tokens[3]!, id: openRequests[i % openRequests.length] ?? 0 }] as const,
+      (i: number) => [api.payzd.videobuy, { token: tokens[1 + (i % 2)]!, vid: 1 + (i % 40), mid: 11 + (i % 60) }] as const,
+      (i: number) => [api.tasks.miningBuy, { token: tokens[2]!, id: 1 + (i % 4) }] as const,
+      (i: number) => [api.market.buymcOrder, { token: tokens[3]!, id: openRequests[i % openRequests.length] ?? 0 }] as const,
     ]
     const worker = async (w: number) => {
       while (!stop) {
         const i = n++
-        const [path, q] = calls[i % calls.length]!(i + w)
+        const [call, q] = calls[i % calls.length]!(i + w)
         try {
-          const r = await procs[i % 2]!.get(path, q)
+          const r = await procs[i % 2]!.get(call, q)
           const key = r.code === 1 ? 'ok' : r.msg === BUSY ? 'busy' : 'refused'
           answers.set(key, (answers.get(key) ?? 0) + 1)
           if (r.code === 1 || key === 'refused') ok++
@@ -101,7 +102,7 @@ describe.runIf(!!pgBinaries())('a database that blinks under load', () => {
     // Each process answers a call that needs the database within 10 s of the restart.
     await Promise.all(procs.map(async (p) => {
       for (;;) {
-        const r = await p.get('/api/user/index', { token: tokens[0]! }).catch((e): { code?: number; msg?: string } => ({ msg: String(e) }))
+        const r = await p.get(api.user.userIndex, { token: tokens[0]! }).catch((e): { code?: number; msg?: string } => ({ msg: String(e) }))
         if (r?.code === 1) break
         if (p.child.exitCode !== null) throw new Error('a server process ended:\n' + p.log().slice(-2000))
         expect(Date.now() - back, JSON.stringify(r) + p.log().slice(-1500)).toBeLessThan(10_000)

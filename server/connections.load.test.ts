@@ -4,6 +4,7 @@ import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
+import { calls as api } from '../api/all'
 
 const STALLED = 500
 let app: ReturnType<typeof buildApp>
@@ -82,11 +83,11 @@ describe('slow clients', () => {
     // Normal calls meanwhile: one by one, then 50 at once, each on its own new connection.
     const one: number[] = []
     for (let i = 0; i < 20; i++) {
-      const r = await call('/api/index/getvision')
+      const r = await call(api.site.getvision.path)
       expect(r.status).toBe(200)
       one.push(r.ms)
     }
-    const together = await Promise.all(Array.from({ length: 50 }, () => call('/api/video/lists?limit=5')))
+    const together = await Promise.all(Array.from({ length: 50 }, () => call(`${api.lists.lists.path}?limit=5`)))
     expect(together.every((r) => r.status === 200 && Array.isArray(r.body.rows))).toBe(true)
     const a = stats(one)
     const b = stats(together.map((r) => r.ms))
@@ -110,7 +111,7 @@ describe('slow clients', () => {
   }, 10_000)
 
   it('answers a burst of 300 new connections', async () => {
-    const answers = await Promise.all(Array.from({ length: 300 }, () => call('/api/index/getvision')))
+    const answers = await Promise.all(Array.from({ length: 300 }, () => call(api.site.getvision.path)))
     const s = stats(answers.map((r) => r.ms))
     console.info(`burst of 300 new connections: median ${s.median} ms, max ${s.max} ms`)
     expect(answers.every((r) => r.status === 200)).toBe(true)
@@ -122,7 +123,7 @@ describe('slow clients', () => {
     await small.listen({ port: 0, host: '127.0.0.1' })
     const smallPort = (small.server.address() as { port: number }).port
     const get = () => new Promise<number>((resolve) => {
-      const req = request({ host: '127.0.0.1', port: smallPort, path: '/api/index/getvision', agent: false }, (res) => { res.resume(); resolve(res.statusCode!) })
+      const req = request({ host: '127.0.0.1', port: smallPort, path: api.site.getvision.path, agent: false }, (res) => { res.resume(); resolve(res.statusCode!) })
       req.setTimeout(3_000, () => req.destroy())
       req.on('error', () => resolve(0)).end()
     })
@@ -141,7 +142,7 @@ describe('slow clients', () => {
   })
 
   it('answers an oversized request line or header with JSON', async () => {
-    for (const [path, headers] of [[`/api/video/lists?q=${'x'.repeat(20_000)}`, {}], ['/api/index/getvision', { 'x-big': 'y'.repeat(20_000) }]] as const) {
+    for (const [path, headers] of [[`${api.lists.lists.path}?q=${'x'.repeat(20_000)}`, {}], [api.site.getvision.path, { 'x-big': 'y'.repeat(20_000) }]] as const) {
       const { socket, closed } = stall(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`)
       const answer = await closed
       expect(answer).toMatch(/^HTTP\/1\.1 431/)
@@ -176,7 +177,7 @@ describe('one address', () => {
       const busy = drips.map((d) => d.closed)
       const times: number[] = []
       for (let i = 0; i < 10; i++) {
-        const r = await call('/api/index/getvision', {}, gport, '127.0.0.2')
+        const r = await call(api.site.getvision.path, {}, gport, '127.0.0.2')
         expect(r.status).toBe(200)
         times.push(r.ms)
       }

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type ServerProcess } from '../testkit/serverProcess'
+import { calls as api } from '../api/all'
 
 const base = process.env.DATABASE_URL
 
@@ -52,7 +53,7 @@ describe('a drain on SIGTERM', () => {
   })
 
   it('answers or refuses every call in flight, leaves nothing half done, and exits 0', async () => {
-    const r = await p.get('/api/user/login', { account: '13800000003', username: '13800000003', password: '123456', captcha: '', pid: '' })
+    const r = await p.get(api.account.login, { account: '13800000003', username: '13800000003', password: '123456', captcha: '', pid: '' })
     const token = r.data.userinfo.token as string
     await query(`UPDATE users SET money = money + 1000000, yinglang = yinglang + 1000000 WHERE id = 3`)
     const episodes = await query<{ id: number; drama_id: number }>(`SELECT id, drama_id FROM episodes WHERE pays <> 0 ORDER BY id LIMIT 151`)
@@ -76,8 +77,8 @@ describe('a drain on SIGTERM', () => {
     let answered = 0
     let signalled = false
     const calls = [
-      ...episodes.map((e) => ['/api/payzd/videobuy', { token, vid: e.drama_id, mid: e.id }] as const),
-      ...Array.from({ length: 50 }, (_, i) => ['/api/mining/miningbuy', { token, id: 1 + (i % 4) }] as const),
+      ...episodes.map((e) => [api.payzd.videobuy.path, { token, vid: e.drama_id, mid: e.id }] as const),
+      ...Array.from({ length: 50 }, (_, i) => [api.tasks.miningBuy.path, { token, id: 1 + (i % 4) }] as const),
     ]
     expect(calls).toHaveLength(200)
     const outcomes = await Promise.all(calls.map(async ([path, q]) => {

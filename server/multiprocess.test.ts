@@ -8,6 +8,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withUrl } from '../testkit/pg'
 import { freePort } from '../testkit/port'
+import { calls as api } from '../api/all'
 
 const base = process.env.DATABASE_URL
 const root = resolve(import.meta.dirname, '..')
@@ -62,7 +63,7 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
     return r.json() as Promise<{ code?: number; msg?: string; data?: any }>
   }
   const login = async (mobile: string) => {
-    const r = await call(0, '/api/user/login', { account: mobile, username: mobile, password: '123456', captcha: '', pid: '' })
+    const r = await call(0, api.account.login.path, { account: mobile, username: mobile, password: '123456', captcha: '', pid: '' })
     if (r.code !== 1) throw new Error('login failed ' + r.msg)
     return r.data.userinfo as { id: number; token: string }
   }
@@ -86,10 +87,10 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
     const buyer = await login('13800000002')
     const sellers = [await login('13800000004'), await login('13800000001')]
     await db.query(`UPDATE users SET yhkmz = '王小明', zfbzh = 'x@example.com', yinglang = yinglang + 100000, money = money + 100000 WHERE id = 1`)
-    const req = await call(0, '/api/jiaoy/upjiaoymc', { token: buyer.token, price: 10, sum: '0.08', jyf: 1 })
+    const req = await call(0, api.market.upjiaoymc.path, { token: buyer.token, price: 10, sum: '0.08', jyf: 1 })
     expect(req, JSON.stringify(req)).toMatchObject({ code: 1 })
     const start = await books()
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => call(i, '/api/jiaoy/buymcOrder', { token: sellers[i % 2]!.token, id: req.data.id })))
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => call(i, api.market.buymcOrder.path, { token: sellers[i % 2]!.token, id: req.data.id })))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect((await books()).all).toBe(start.all)
     const order = await one<{ escrow: string; stage: string }>(`SELECT escrow, stage FROM market_orders WHERE id = $1`, [req.data.id])
@@ -99,27 +100,27 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
   it("one order's conversation across both: messages, unread counts and the limit of one a second", async () => {
     const buyer = await login('13800000002')
     const seller = await login('13800000004')
-    const req = await call(0, '/api/jiaoy/upjiaoymc', { token: buyer.token, price: 11, sum: '0.08', jyf: 1 })
-    expect(await call(1, '/api/jiaoy/buymcOrder', { token: seller.token, id: req.data.id })).toMatchObject({ code: 1 })
+    const req = await call(0, api.market.upjiaoymc.path, { token: buyer.token, price: 11, sum: '0.08', jyf: 1 })
+    expect(await call(1, api.market.buymcOrder.path, { token: seller.token, id: req.data.id })).toMatchObject({ code: 1 })
     const id = req.data.id as number
-    const sent = await Promise.all(Array.from({ length: 10 }, (_, i) => call(i, '/api/talk/send', { token: seller.token, id, text: `请付款${i}` })))
+    const sent = await Promise.all(Array.from({ length: 10 }, (_, i) => call(i, api.talk.talkSend.path, { token: seller.token, id, text: `请付款${i}` })))
     expect(sent.filter((a) => a.code === 1), JSON.stringify(sent.slice(0, 2))).toHaveLength(1)
-    const unread = (await call(1, '/api/jiaoy/waiting', { token: buyer.token })) as unknown as { unread: Array<{ id: number; n: number }> }
+    const unread = (await call(1, api.market.waiting.path, { token: buyer.token })) as unknown as { unread: Array<{ id: number; n: number }> }
     expect(unread.unread).toContainEqual({ id, n: 1 })
-    const thread = (await call(0, '/api/talk/thread', { token: buyer.token, id })) as unknown as { rows: Array<{ kind: string; text: string }> }
+    const thread = (await call(0, api.talk.talkThread.path, { token: buyer.token, id })) as unknown as { rows: Array<{ kind: string; text: string }> }
     expect(thread.rows.map((m) => m.kind)).toEqual(['notice', 'text'])
-    const after = (await call(1, '/api/jiaoy/waiting', { token: buyer.token })) as unknown as { unread: Array<{ id: number }> }
+    const after = (await call(1, api.market.waiting.path, { token: buyer.token })) as unknown as { unread: Array<{ id: number }> }
     expect(after.unread.map((u) => u.id)).not.toContain(id)
   })
 
   it('50 withdrawals with one code: one is taken, the cash and its ledger agree', async () => {
     const u = await login('13800000003')
-    const sent = await call(0, '/api/sms/send', { mobile: '13800000003', event: 'mobilelogin' })
+    const sent = await call(0, api.sms.smsSend.path, { mobile: '13800000003', event: 'mobilelogin' })
     expect(sent.code).toBe(1)
     const { code } = await one<{ code: string }>(`SELECT code FROM sms_codes WHERE mobile = '13800000003' ORDER BY id DESC LIMIT 1`)
     const before = Number((await one<{ amount: string }>(`SELECT amount FROM users WHERE id = 3`)).amount)
     const since = await lastLedger()
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i, '/api/user/tx', { token: u.token, money: '10', code, mobile: '13800000003' })))
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i, api.payout.tx.path, { token: u.token, money: '10', code, mobile: '13800000003' })))
     expect(answers.filter((a) => a.code === 1), JSON.stringify(answers.slice(0, 3))).toHaveLength(1)
     const after = Number((await one<{ amount: string }>(`SELECT amount FROM users WHERE id = 3`)).amount)
     expect(before - after).toBe(1000)
@@ -133,7 +134,7 @@ describe.runIf(!!base)('two server processes on one PostgreSQL', () => {
     const count = async () => Number((await one<{ n: string }>(`SELECT COUNT(*) AS n FROM mining_orders WHERE user_id = 1`)).n)
     const had = await count()
     const since = await lastLedger()
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i, '/api/mining/miningbuy', { token: u.token, id: 1 })))
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i, api.tasks.miningBuy.path, { token: u.token, id: 1 })))
     const won = answers.filter((a) => a.code === 1).length
     expect(won).toBeGreaterThan(0)
     const left = Number((await one<{ yinglang: string }>(`SELECT yinglang FROM users WHERE id = 1`)).yinglang)

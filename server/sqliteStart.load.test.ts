@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServer, type ServerProcess } from '../testkit/serverProcess'
+import { calls as api } from '../api/all'
 
 // The SQLite file only: the run of the suite on PostgreSQL leaves it out.
 describe.skipIf(!!process.env.DATABASE_URL)('SQLite: several processes start on one empty data folder', () => {
@@ -24,7 +25,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite: several processes start on 
         const p = await startServer({ DATA_DIR: dir, DATABASE_URL: '' }, 120_000)
         procs.push(p)
         // The first calls as soon as it answers at all.
-        return Promise.all([p.get('/api/video/lists', { limit: 1 }), p.get('/api/user/login', { account: '13800000001', username: '13800000001', password: '123456', captcha: '', pid: '' })])
+        return Promise.all([p.get(api.lists.lists, { limit: 1 }), p.get(api.account.login, { account: '13800000001', username: '13800000001', password: '123456', captcha: '', pid: '' })])
       })
     }))
     for (const [list, login] of started) {

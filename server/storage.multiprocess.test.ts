@@ -11,6 +11,7 @@ import { withUrl } from '../testkit/pg'
 import { freePort } from '../testkit/port'
 import { openStorage } from './areas/upload/storage'
 import { startS3, type TestS3 } from '../testkit/s3'
+import { calls as api } from '../api/all'
 
 const base = process.env.DATABASE_URL
 const root = resolve(import.meta.dirname, '..')
@@ -63,12 +64,12 @@ describe.runIf(!!base)('two server processes that share no folder', () => {
   const at = (i: number, path: string, init?: RequestInit) => fetch(`http://127.0.0.1:${ports[i]}${path}`, init)
 
   it('serves through one process what was uploaded through the other, in ranges, and removes it through either', async () => {
-    const login = await (await at(0, '/api/user/login?' + new URLSearchParams({ account: '13800000001', username: '13800000001', password: '123456', captcha: '', pid: '' }))).json()
+    const login = await (await at(0, `${api.account.login.path}?` + new URLSearchParams({ account: '13800000001', username: '13800000001', password: '123456', captcha: '', pid: '' }))).json()
     const token = login.data.userinfo.token as string
     const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), randomBytes(200_000)])
     const form = new FormData()
     form.append('file', new Blob([clip]), 'a.mp4')
-    const up = await (await at(0, `/api/user/upload?token=${token}`, { method: 'POST', body: form })).json()
+    const up = await (await at(0, `${api.upload.userUpload.path}?token=${token}`, { method: 'POST', body: form })).json()
     expect(up, logs).toMatchObject({ code: 1 })
     const path = up.data.url as string
 
@@ -83,7 +84,7 @@ describe.runIf(!!base)('two server processes that share no folder', () => {
     const local = dirs.flatMap((d) => readdirSync(d, { recursive: true }).map(String))
     expect(local.some((f) => f.includes(path.slice('/uploads/'.length)))).toBe(false)
 
-    expect(await (await at(1, '/api/user/deleteUrl?' + new URLSearchParams({ token, url: path }))).json()).toMatchObject({ code: 1 })
+    expect(await (await at(1, `${api.upload.deleteUrl.path}?` + new URLSearchParams({ token, url: path }))).json()).toMatchObject({ code: 1 })
     expect((await at(0, path)).status).toBe(404)
   })
 

@@ -7,12 +7,33 @@ import pg from 'pg'
 import { buildApp, type AppOptions } from './app'
 import { onS3, startS3 } from '../testkit/s3'
 import { sql } from './db/engine'
+import type { Entry } from '../api/core'
+import { login as loginCall } from '../api/account'
+
+/**
+ * What a test sends to a call of the table: any of the entry's own parameters (session fields
+ * included), each as its wire text, so a test can also send what the parameter's kind refuses.
+ */
+export type TestParams<E> = E extends Entry<infer P, any> ? { [K in keyof P]?: string | number } : never
+
+/**
+ * Addresses served beside the table of calls: the console's pages and its files, the payment
+ * pages, the client's files and pages, uploads and pictures, the health and metrics answers.
+ * Calls under `/api/` go through their entry instead.
+ */
+export type OtherPath =
+  | `/admin/${string}` | `/pay/${string}` | `/h5/${string}` | `/uploads/${string}` | `/img/${string}`
+  | `/media/${string}` | `/html_${string}` | '/metrics' | '/readyz' | '/healthz' | '/'
+
+type Wire = Record<string, string | number>
 
 export interface TestApp {
   app: ReturnType<typeof buildApp>
   clock: { now: number; advance(ms: number): void }
-  get(path: string, query?: Record<string, string | number>): Promise<any>
-  post(path: string, body?: Record<string, string | number>, as?: 'form' | 'json'): Promise<any>
+  get<E extends Entry<any, any>>(call: E, query?: TestParams<E>): Promise<any>
+  get(path: OtherPath, query?: Wire): Promise<any>
+  post<E extends Entry<any, any>>(call: E, body?: TestParams<E>, as?: 'form' | 'json'): Promise<any>
+  post(path: OtherPath, body?: Wire, as?: 'form' | 'json'): Promise<any>
   login(mobile: string, password?: string): Promise<{ id: number; token: string; [k: string]: unknown }>
   /** The last code sent to a number (as the server's log would show it). */
   lastCode(mobile: string): Promise<string>
@@ -40,15 +61,18 @@ export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
   if (s3) app.addHook('onClose', () => s3.close())
   await app.ready()
   const parse = (body: string) => { try { return JSON.parse(body) } catch { return body } }
+  const pathOf = (to: Entry<any, any> | OtherPath) => (typeof to === 'string' ? to : to.path)
   const t: TestApp = {
     app,
     clock,
-    async get(path, query = {}) {
-      const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+    async get(to: Entry<any, any> | OtherPath, query: Wire = {}) {
+      const path = pathOf(to)
+      const q = new URLSearchParams(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString()
       const r = await app.inject({ method: 'GET', url: q ? `${path}?${q}` : path })
       return parse(r.body)
     },
-    async post(path, body = {}, as = 'form') {
+    async post(to: Entry<any, any> | OtherPath, body: Wire = {}, as: 'form' | 'json' = 'form') {
+      const path = pathOf(to)
       const r = as === 'json'
         ? await app.inject({ method: 'POST', url: path, payload: body })
         : await app.inject({
@@ -59,7 +83,7 @@ export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
       return parse(r.body)
     },
     async login(mobile, password = '123456') {
-      const r = await t.post('/api/user/login', { account: mobile, username: mobile, password, captcha: '', pid: '' })
+      const r = await t.post(loginCall, { account: mobile, username: mobile, password, captcha: '', pid: '' })
       if (r.code !== 1) throw new Error('login failed: ' + r.msg)
       return r.data.userinfo
     },

@@ -17,6 +17,7 @@ import { onS3, startS3 } from './s3'
 import { openStorage } from '../server/areas/upload/storage'
 import { areaDueWorks } from '../server/areas/due'
 import { dueStep } from '../server/lib/due'
+import { calls as api } from '../api/all'
 
 export const PASSWORD = 'secret-pass-1'
 export const OPERATORS = { admin: 'boss', finance: 'fin', support: 'sup', content: 'cms' } as const
@@ -55,7 +56,7 @@ export async function testConsole(opts: { production?: boolean; consoleDir?: str
   await app.ready()
 
   async function signIn(name: string, password = PASSWORD, ip = '127.0.0.1', code?: string) {
-    const r = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name, password, ...(code === undefined ? {} : { code }) }, remoteAddress: ip })
+    const r = await app.inject({ method: 'POST', url: api.admin.login.path, payload: { name, password, ...(code === undefined ? {} : { code }) }, remoteAddress: ip })
     const body = r.json()
     const set = String(r.headers['set-cookie'] ?? '')
     return { body, setCookie: set, session: body.code === 1 ? { cookie: set.split(';')[0]!, csrf: body.data.csrf as string } : undefined }

@@ -10,6 +10,7 @@ import { login } from '../api/account'
 import { wire, type WireUser } from '../api/wire'
 import { startPg, type Pg } from './pg'
 import { freePort } from './port'
+import { calls as api } from '../api/all'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -88,7 +89,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppHan
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited:\n' + out)
     try {
-      const r = await fetch(baseUrl + '/api/index/getvision')
+      const r = await fetch(baseUrl + api.site.getvision.path)
       if (r.ok) break
     } catch { /* not up yet */ }
     if (Date.now() > deadline) { child.kill(); throw new Error('server did not start:\n' + out) }

@@ -5,6 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { freePort } from './port'
+import { calls as api } from '../api/all'
+import type { Entry } from '../api/core'
+import type { OtherPath, TestParams } from '../server/testApp'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -16,9 +19,12 @@ export interface ServerProcess {
   log(): string
   /** Resolves with the exit code (and signal) once the process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
-  get(path: string, query?: Record<string, string | number>): Promise<{ code?: number; msg?: string; data?: any }>
+  get<E extends Entry<any, any>>(call: E, query?: TestParams<E>): Promise<Answer>
+  get(path: OtherPath, query?: Record<string, string | number>): Promise<Answer>
   stop(): Promise<void>
 }
+
+type Answer = { code?: number; msg?: string; data?: any }
 
 export async function startServer(env: Record<string, string> = {}, timeoutMs = 60_000): Promise<ServerProcess> {
   const port = await freePort()
@@ -39,7 +45,7 @@ export async function startServer(env: Record<string, string> = {}, timeoutMs = 
   const deadline = Date.now() + timeoutMs
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited:\n' + out)
-    try { if ((await fetch(base + '/api/index/getvision')).ok) break } catch { /* starting */ }
+    try { if ((await fetch(base + api.site.getvision.path)).ok) break } catch { /* starting */ }
     if (Date.now() > deadline) { child.kill('SIGKILL'); throw new Error('server did not start:\n' + out) }
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -49,10 +55,11 @@ export async function startServer(env: Record<string, string> = {}, timeoutMs = 
     child,
     log: () => out,
     exited,
-    async get(path, query = {}) {
-      const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+    async get(to: Entry<any, any> | OtherPath, query: Record<string, string | number | undefined> = {}) {
+      const path = typeof to === 'string' ? to : to.path
+      const q = new URLSearchParams(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString()
       const r = await fetch(`${base}${path}${q ? '?' + q : ''}`)
-      return r.json() as Promise<{ code?: number; msg?: string; data?: any }>
+      return r.json() as Promise<Answer>
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

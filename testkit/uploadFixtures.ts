@@ -7,6 +7,7 @@ import type { AppOptions } from '../server/app'
 import { openStorage, type Store } from '../server/areas/upload/storage'
 import { onS3, startS3 } from './s3'
 import { testApp, type TestApp } from '../server/testApp'
+import { calls as api } from '../api/all'
 
 /** A 1 × 1 PNG. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c00000000049454e44ae426082', 'hex')
@@ -25,7 +26,7 @@ export function multipartBody(parts: Array<{ name: string; value: Buffer | strin
 }
 
 export async function uploadAs(t: TestApp, token: string, file: Buffer, filename = 'a.jpg', extra: Array<{ name: string; value: string }> = []) {
-  const r = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, ...multipartBody([...extra, { name: 'file', value: file, filename, type: 'image/jpeg' }]) })
+  const r = await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, ...multipartBody([...extra, { name: 'file', value: file, filename, type: 'image/jpeg' }]) })
   return JSON.parse(r.body)
 }
 
@@ -80,7 +81,7 @@ export function sendUpload(port: number, token: string, o: { head: Buffer; size:
   const allOut = new Promise<void>((r) => { sentAll = r })
   const answer = new Promise<any>((resolve, reject) => {
     const req = request({
-      host: '127.0.0.1', port, method: 'POST', path: `/api/user/upload?token=${token}`,
+      host: '127.0.0.1', port, method: 'POST', path: `${api.upload.userUpload.path}?token=${token}`,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': open.length + o.size + close.length },
     }, (res) => {
       const chunks: Buffer[] = []

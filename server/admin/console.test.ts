@@ -6,6 +6,7 @@ import { sql } from '../db/engine'
 import { disableOperator } from '../areas/operator/accounts'
 import { PICTURE_MAX } from './routes'
 import { OPERATORS, testConsole } from '../../testkit/console'
+import { calls as api } from '../../api/all'
 
 type T = Awaited<ReturnType<typeof testConsole>>
 let t: T
@@ -40,7 +41,7 @@ describe('sign-in', () => {
   })
 
   it('takes the sign-in as JSON only, so no form of another site can sign a browser in', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: 'name=boss&password=secret-pass-1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const r = await t.app.inject({ method: 'POST', url: api.admin.login.path, payload: 'name=boss&password=secret-pass-1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(r.statusCode).toBe(415)
     expect(r.headers['set-cookie']).toBeUndefined()
   })

@@ -4,6 +4,7 @@ import * as E from '../../api/admin'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 import { addOperator } from '../areas/operator/accounts'
+import { calls as api } from '../../api/all'
 
 let t: TestApp
 let csrf = ''
@@ -31,12 +32,12 @@ describe('as the phone sees it', () => {
     const u = await t.login('13800000003')
     expect((await op(E.freezeUser, { id: u.id, reason: '盗号风险' })).code).toBe(1)
     // The phone is told why, on every call that needs the session.
-    expect(await t.get('/api/user/index', { token: u.token, uid: u.id })).toEqual({ code: 401, msg: '账号已冻结，请联系客服' })
-    expect(await t.get('/api/user/tx', { token: u.token, money: 10 })).toMatchObject({ code: 401, msg: '账号已冻结，请联系客服' })
+    expect(await t.get(api.user.userIndex, { token: u.token, uid: u.id })).toEqual({ code: 401, msg: '账号已冻结，请联系客服' })
+    expect(await t.get(api.payout.tx, { token: u.token, money: 10 })).toMatchObject({ code: 401, msg: '账号已冻结，请联系客服' })
     await expect(t.login('13800000003')).rejects.toThrow('账号已冻结，请联系客服')
     expect((await op(E.unfreezeUser, { id: u.id })).code).toBe(1)
     // Unfrozen, the old session stays ended.
-    expect(await t.get('/api/user/index', { token: u.token, uid: u.id })).toEqual({ code: 401, msg: '请先登录' })
+    expect(await t.get(api.user.userIndex, { token: u.token, uid: u.id })).toEqual({ code: 401, msg: '请先登录' })
     expect((await t.login('13800000003')).id).toBe(u.id)
   })
 
@@ -54,7 +55,7 @@ describe('as the phone sees it', () => {
     const won = a.code === 1 ? 'buyer' : 'seller'
     const after = (await t.app.db.one<{ money: number }>(sql`SELECT money FROM users WHERE id = ${buyer.id}`))!.money
     expect(after - before).toBe(won === 'buyer' ? order.sum * 100 : 0)
-    const card = await t.get('/api/jiaoy/zhongcai', { id: order.id, token: buyer.token })
+    const card = await t.get(api.arbitration.zhongcai, { id: order.id, token: buyer.token })
     expect(card).toMatchObject({ isdzctime: 0, Jiaoyorder: { type: won === 'buyer' ? 5 : 6 } })
     const d = await op(E.dispute, { id: order.id })
     expect(d.decision).toMatchObject({ winner: won, reason: '仲裁员裁决', operator: 'boss' })
@@ -88,12 +89,12 @@ describe('as the phone sees it', () => {
     const made = await op(E.saveDrama, { name: '控制台新剧', typeid: 1, intro: '新剧简介', img: '/img/cover/1.jpg' })
     const id = made.data.id
     await op(E.saveEpisode, { drama: id, num: 1, pays: '0', price: '0', src: '/media/clip1.mp4', img: '/img/cover/1.jpg' })
-    const names = async () => (await t.get('/api/video/lists', { typeid: 1, limit: 50 })).rows?.map((r: { name: string }) => r.name) ?? []
+    const names = async () => (await t.get(api.lists.lists, { typeid: 1, limit: 50 })).rows?.map((r: { name: string }) => r.name) ?? []
     expect(await names()).not.toContain('控制台新剧')
-    expect((await t.get('/api/video/videoinfo', { vid: id })).data).toEqual([])
+    expect((await t.get(api.video.videoinfo, { vid: id })).data).toEqual([])
     expect((await op(E.publishDrama, { id, published: '1' })).code).toBe(1)
     expect(await names()).toContain('控制台新剧')
-    const home = await t.get('/api/video/indexdata')
+    const home = await t.get(api.video.indexdata)
     expect(JSON.stringify(home)).toContain('控制台新剧')
   })
 })

@@ -3,21 +3,29 @@
 // `sql` templates where SQL reads better, compiled for the engine in use and run here, so one set of
 // queries serves both.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import {
   DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter,
   SqliteIntrospector, SqliteQueryCompiler, sql, type Compilable, type Dialect, type RawBuilder,
 } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Database as Tables } from './schema'
 
 export { sql }
 export type Engine = 'sqlite' | 'pg'
 type Query<T> = RawBuilder<T> | Compilable<T>
 
-// 64-bit integers (ids, times, amounts) and sums arrive as numbers: every figure of ours fits.
-pg.types.setTypeParser(20, (v) => Number(v))
-pg.types.setTypeParser(1700, (v) => Number(v))
+let pgModule: typeof pg | undefined
+/** The PostgreSQL driver, loaded when a database of it is first opened (a SQLite server never needs it). */
+function pgDriver(): typeof pg {
+  if (pgModule) return pgModule
+  const m = createRequire(import.meta.url)('pg') as typeof pg
+  // 64-bit integers (ids, times, amounts) and sums arrive as numbers: every figure of ours fits.
+  m.types.setTypeParser(20, (v) => Number(v))
+  m.types.setTypeParser(1700, (v) => Number(v))
+  return (pgModule = m)
+}
 
 export interface DB {
   readonly engine: Engine
@@ -150,7 +158,7 @@ const RETRY = new Set(['40001', '40P01'])
 const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)))
 
 function openPg(url: string, poolSize: number, schema?: string): DB {
-  const pool = new pg.Pool({
+  const pool = new (pgDriver().Pool)({
     connectionString: url, max: poolSize, options: schema ? `-c search_path=${schema}` : undefined,
     // A connection to a host that went away without a word is found dead, not kept for good.
     keepAlive: true,

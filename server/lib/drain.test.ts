@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 import { readyChecks } from './drain'
+import { calls as api } from '../../api/all'
 
 describe('health and readiness', () => {
   let t: TestApp
@@ -19,7 +20,7 @@ describe('health and readiness', () => {
       const r = await get('/readyz')
       expect([r.statusCode, r.json().checks.serving]).toEqual([503, false])
       expect((await get('/healthz')).statusCode).toBe(200)
-      const call = await get('/api/video/indexdata')
+      const call = await get(api.video.indexdata.path)
       expect([call.statusCode, call.headers.connection, call.json()]).toEqual([503, 'close', { code: 0, msg: '服务器繁忙，请稍后再试' }])
     } finally { t.app.readiness.draining = false }
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testApp'
+import { calls as api } from '../../api/all'
 
 const metricsOf = async (t: TestApp, opts: { remoteAddress?: string; headers?: Record<string, string> } = {}) =>
   t.app.inject({ method: 'GET', url: '/metrics', ...opts })
@@ -23,10 +24,11 @@ describe('/metrics', () => {
     const u = await t.login('13800000003')
     const before = (await metricsOf(t)).body
     const paid = sample(before, 'qj_unlocks_total{outcome="paid"}') ?? 0
-    expect((await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 11 })).code).toBe(1)
-    expect((await t.get('/api/payzd/videobuy', { token: u.token, vid: 1, mid: 11 })).code).toBe(1)
-    await t.get('/api/payzd/videobuy', { token: 'not-a-token-7f3a', vid: 1, mid: 11 })
-    await t.get('/api/nothing/here-9q8w', { secret: 'zz-hidden-zz' })
+    expect((await t.get(api.payzd.videobuy, { token: u.token, vid: 1, mid: 11 })).code).toBe(1)
+    expect((await t.get(api.payzd.videobuy, { token: u.token, vid: 1, mid: 11 })).code).toBe(1)
+    await t.get(api.payzd.videobuy, { token: 'not-a-token-7f3a', vid: 1, mid: 11 })
+    // A path of no call: counted as unmatched, its address and query nowhere.
+    await t.app.inject({ method: 'GET', url: '/api/nothing/here-9q8w?secret=zz-hidden-zz' })
     await t.app.inject({ method: 'GET', url: '/uploads/x-5k2j.png' })
 
     const r = await metricsOf(t)

@@ -6,13 +6,14 @@ import { sql } from '../db/engine'
 import { setSetting } from '../db/settings'
 import { testApp, type TestApp } from '../testApp'
 import { dropShared, sharedBody } from './shared'
+import { calls as api } from '../../api/all'
 
 describe('shared answers', () => {
   let t: TestApp
   beforeEach(async () => { t = await testApp() })
   afterEach(() => t.close())
 
-  const newest = async (token?: string) => (await t.get('/api/video/indexdata', token ? { token } : {})).new[0].name as string
+  const newest = async (token?: string) => (await t.get(api.video.indexdata, token ? { token } : {})).new[0].name as string
 
   it('keeps a visitor\'s answer, never a user\'s, and makes it again once the console changes it', async () => {
     // The kept second does not pass between the two asks, however busy the machine.
@@ -27,20 +28,20 @@ describe('shared answers', () => {
     expect(await newest()).toBe('改名')
     // A saved setting shows at once.
     await setSetting(t.app.db, 'kpgg', { kpggimg: '', kpggurl: '/pages/x' })
-    expect((await t.get('/api/video/indexdata')).kpgg.kpggurl).toBe('/pages/x')
+    expect((await t.get(api.video.indexdata)).kpgg.kpggurl).toBe('/pages/x')
   })
 
   it('sends the kept bytes compressed as the browser accepts, the same JSON each way', async () => {
-    const plain = await t.app.inject({ url: '/api/video/lists?limit=20' })
-    const br = await t.app.inject({ url: '/api/video/lists?limit=20', headers: { 'accept-encoding': 'gzip, br' } })
-    const gz = await t.app.inject({ url: '/api/video/lists?limit=20', headers: { 'accept-encoding': 'gzip' } })
+    const plain = await t.app.inject({ url: `${api.lists.lists.path}?limit=20` })
+    const br = await t.app.inject({ url: `${api.lists.lists.path}?limit=20`, headers: { 'accept-encoding': 'gzip, br' } })
+    const gz = await t.app.inject({ url: `${api.lists.lists.path}?limit=20`, headers: { 'accept-encoding': 'gzip' } })
     expect(br.headers['content-encoding']).toBe('br')
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(br.headers.vary).toMatch(/Accept-Encoding/)
     expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json())
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
     // Another page is another answer.
-    expect((await t.get('/api/video/lists', { limit: 20, offset: 20 })).rows[0].id).not.toBe(plain.json().rows[0].id)
+    expect((await t.get(api.lists.lists, { limit: 20, offset: 20 })).rows[0].id).not.toBe(plain.json().rows[0].id)
   })
 
   it('makes an answer once for parallel asks, and keeps neither a failure nor one made across a drop', async () => {

@@ -4,6 +4,7 @@ import { addUpload } from '../areas/upload'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 import { PNG, uploadAs } from '../../testkit/uploadFixtures'
+import { calls as api } from '../../api/all'
 
 const MIN = 60_000
 type Session = { id: number; token: string }
@@ -38,17 +39,17 @@ async function call(path: string, pairs: Array<[string, string | number]>) {
   return JSON.parse((await t.app.inject({ method: 'GET', url: `${path}?${q}` })).body)
 }
 const submit = (u: Session, type: number, extra: Array<[string, string]> = [], info = '我的说明', id = order) =>
-  call('/api/jiaoy/upzhongcai', [['id', id], ['type', type], ['info', info], ...extra, ['token', u.token]])
-const giveUp = (u: Session, type: number, id = order) => call('/api/jiaoy/fwrdm', [['id', id], ['type', type], ['token', u.token]])
-const view = (u: Session, id = order) => t.get('/api/jiaoy/zhongcai', { id, token: u.token })
+  call(api.arbitration.upzhongcai.path, [['id', id], ['type', type], ['info', info], ...extra, ['token', u.token]])
+const giveUp = (u: Session, type: number, id = order) => call(api.arbitration.fwrdm.path, [['id', id], ['type', type], ['token', u.token]])
+const view = (u: Session, id = order) => t.get(api.arbitration.zhongcai, { id, token: u.token })
 
 /** A fresh order walked to arbitration by the calls: a request, a sale, a proof, the seller's dispute. */
 async function disputed(): Promise<number> {
-  const id = (await t.get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: 10, sum: '0.08', jyf: 1 })).data.id
-  expect(await t.get('/api/jiaoy/buymcOrder', { id, token: seller.token })).toMatchObject({ code: 1 })
+  const id = (await t.get(api.market.upjiaoymc, { token: buyer.token, price: 10, sum: '0.08', jyf: 1 })).data.id
+  expect(await t.get(api.market.buymcOrder, { id, token: seller.token })).toMatchObject({ code: 1 })
   const pic = (await uploadAs(t, buyer.token, PNG)).data.url
-  expect(await t.get('/api/jiaoy/postpic', { pic, scid: id, token: buyer.token })).toMatchObject({ code: 1 })
-  expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token })).toMatchObject({ code: 1 })
+  expect(await t.get(api.market.postpic, { pic, scid: id, token: buyer.token })).toMatchObject({ code: 1 })
+  expect(await t.get(api.market.sqzcs, { id, token: seller.token })).toMatchObject({ code: 1 })
   return id
 }
 
@@ -138,9 +139,9 @@ describe('deciding', () => {
     expect(await view(buyer)).toMatchObject({ isdzctime: 0, isfy: 3, Jiaoyorder: { type: 5, dzctime: 0, penalty: '0.64' } })
     // Both sides read the same decision; the lists say who lost, with the loser's penalty.
     for (const u of [buyer, seller]) expect((await view(u)).decision).toEqual({ winner: 1, by: 'gave_up', penalty: '0.64', note: '' })
-    const finished = async (u: Session, path: string) => (await t.get(path, { limit: 10, zt: 1, token: u.token })).rows.find((o: { id: number }) => o.id === order)
-    expect(await finished(buyer, '/api/jiaoy/jiaoyorde')).toMatchObject({ type: 5, zcjg: 1 })
-    expect(await finished(seller, '/api/jiaoy/jiaoyordemj')).toMatchObject({ type: 5, zcjg: 2, zcfj: '0.64' })
+    const finished = async (u: Session, list: typeof api.market.jiaoyorde | typeof api.market.jiaoyordemj) => (await t.get(list, { limit: 10, zt: 1, token: u.token })).rows.find((o: { id: number }) => o.id === order)
+    expect(await finished(buyer, api.market.jiaoyorde)).toMatchObject({ type: 5, zcjg: 1 })
+    expect(await finished(seller, api.market.jiaoyordemj)).toMatchObject({ type: 5, zcjg: 2, zcfj: '0.64' })
     await db().run(sql`UPDATE arbitration_decisions SET note = '凭证与流水一致' WHERE order_id = ${order}`)
     expect((await view(seller)).decision.note).toBe('凭证与流水一致')
     expect((await giveUp(buyer, 1)).msg).toBe('仲裁已结束')

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
+import { calls as api } from '../../api/all'
 
 let t: TestApp
 beforeAll(async () => { t = await testApp() })
@@ -14,14 +15,14 @@ afterAll(() => t.close())
 describe('input checks', () => {
   const bad = ['abc', '-1', '1.5', '1e3', '99999999999', '0x10', ' 1 2']
   const cases: Array<[string, string, Record<string, string>]> = [
-    ['/api/video/lists', 'limit', {}],
-    ['/api/video/lists', 'offset', {}],
-    ['/api/video/lists', 'typeid', {}],
-    ['/api/video/videoinfo', 'vid', {}],
-    ['/api/video/videoinfo', 'page', { vid: '1' }],
-    ['/api/video/bfjl', 'mid', { vid: '1', token: 'session' }],
-    ['/api/video/zuiju', 'offset', { type: 'new', uid: '1' }],
-    ['/api/video/videohaibao', 'vid', { uid: '1' }],
+    [api.lists.lists.path, 'limit', {}],
+    [api.lists.lists.path, 'offset', {}],
+    [api.lists.lists.path, 'typeid', {}],
+    [api.video.videoinfo.path, 'vid', {}],
+    [api.video.videoinfo.path, 'page', { vid: '1' }],
+    [api.lists.bfjl.path, 'mid', { vid: '1', token: 'session' }],
+    [api.lists.zuiju.path, 'offset', { type: 'new', uid: '1' }],
+    [api.lists.videohaibao.path, 'vid', { uid: '1' }],
   ]
   it.each(cases)('%s refuses a bad %s', async (path, name, given) => {
     // Calls for a user check the session first: they are asked with one.
@@ -35,17 +36,17 @@ describe('input checks', () => {
 
   it('keeps limit within 1..100 and offset non-negative', async () => {
     for (const q of [{ limit: '0' }, { limit: '101' }, { offset: '-10' }, { offset: '5000000' }] as Array<Record<string, string>>) {
-      expect(await t.get('/api/video/lists', q)).toMatchObject({ code: 0 })
+      expect(await t.get(api.lists.lists, q)).toMatchObject({ code: 0 })
     }
-    expect((await t.get('/api/video/lists', { limit: 100 })).rows).toHaveLength(42)
+    expect((await t.get(api.lists.lists, { limit: 100 })).rows).toHaveLength(42)
   })
 
   it('refuses unknown ids with a message', async () => {
-    expect(await t.get('/api/video/lists', { typeid: 99 })).toEqual({ code: 0, msg: '分类不存在' })
+    expect(await t.get(api.lists.lists, { typeid: 99 })).toEqual({ code: 0, msg: '分类不存在' })
     const u = await t.login('13800000001')
-    expect(await t.get('/api/video/bfjl', { vid: 1, mid: 81, token: u.token, uid: u.id })).toMatchObject({ code: 0 })
-    expect(await t.get('/api/user/videorecord', { vid: 999, mid: 1, token: u.token, uid: u.id })).toMatchObject({ code: 0 })
-    expect(await t.get('/api/payzd/videobuy', { vid: 1, mid: 999999, token: u.token })).toMatchObject({ code: 0 })
+    expect(await t.get(api.lists.bfjl, { vid: 1, mid: 81, token: u.token, uid: u.id })).toMatchObject({ code: 0 })
+    expect(await t.get(api.account.videorecord, { vid: 999, mid: 1, token: u.token, uid: u.id })).toMatchObject({ code: 0 })
+    expect(await t.get(api.payzd.videobuy, { vid: 1, mid: 999999, token: u.token })).toMatchObject({ code: 0 })
   })
 
   it('answers an unknown API path with a JSON 404', async () => {
@@ -61,7 +62,7 @@ describe('input checks', () => {
       { headers: { 'content-type': 'application/json' }, payload: '[1,2,3]' },
     ]
     for (const b of broken) {
-      const r = await t.app.inject({ method: 'POST', url: '/api/sms/send', ...b })
+      const r = await t.app.inject({ method: 'POST', url: api.sms.smsSend.path, ...b })
       expect(r.statusCode).toBeLessThan(500)
       expect(r.json().code).toBe(0)
     }
@@ -70,19 +71,19 @@ describe('input checks', () => {
 
 describe('parameters and sessions', () => {
   it('takes parameters from the query, a form or a JSON body', async () => {
-    const q = await t.app.inject({ method: 'POST', url: '/api/user/login?account=13800000002&password=123456' })
+    const q = await t.app.inject({ method: 'POST', url: `${api.account.login.path}?account=13800000002&password=123456` })
     expect(q.json().code).toBe(1)
-    expect((await t.post('/api/user/login', { account: '13800000002', password: '123456' }, 'form')).code).toBe(1)
-    expect((await t.post('/api/user/login', { account: '13800000002', password: '123456' }, 'json')).code).toBe(1)
+    expect((await t.post(api.account.login, { account: '13800000002', password: '123456' }, 'form')).code).toBe(1)
+    expect((await t.post(api.account.login, { account: '13800000002', password: '123456' }, 'json')).code).toBe(1)
   })
 
   it('needs a valid token, and a uid beside it must be its own', async () => {
     const u = await t.login('13800000001')
     const other = await t.login('13800000002')
-    expect(await t.get('/api/user/index', {})).toEqual({ code: 401, msg: '请先登录' })
-    expect(await t.get('/api/user/index', { token: 'f'.repeat(64), uid: 1 })).toEqual({ code: 401, msg: '请先登录' })
-    expect(await t.get('/api/user/index', { token: u.token, uid: other.id })).toEqual({ code: 401, msg: '请先登录' })
-    expect((await t.get('/api/user/index', { token: u.token, uid: u.id })).data).toMatchObject({ id: 1, token: u.token })
+    expect(await t.get(api.user.userIndex, {})).toEqual({ code: 401, msg: '请先登录' })
+    expect(await t.get(api.user.userIndex, { token: 'f'.repeat(64), uid: 1 })).toEqual({ code: 401, msg: '请先登录' })
+    expect(await t.get(api.user.userIndex, { token: u.token, uid: other.id })).toEqual({ code: 401, msg: '请先登录' })
+    expect((await t.get(api.user.userIndex, { token: u.token, uid: u.id })).data).toMatchObject({ id: 1, token: u.token })
   })
 
   it('gives a fresh token at each login; stored only as a hash', async () => {
@@ -138,12 +139,12 @@ describe('log', () => {
     const stream = new Writable({ write(chunk, _enc, cb) { out += chunk; cb() } })
     const app = buildApp({ dbFile: ':memory:', clientDir: '/nonexistent', logger: { stream } })
     await app.ready()
-    const sent = await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13800000009', event: 'mobilelogin' } })
+    const sent = await app.inject({ method: 'POST', url: api.sms.smsSend.path, payload: { mobile: '13800000009', event: 'mobilelogin' } })
     expect(sent.json()).toEqual({ code: 1, msg: '发送成功', data: {} })
     const code = (await app.db.one<{ code: string }>(sql`SELECT code FROM sms_codes`))!.code
     expect(out.split('\n').filter((l) => l.includes('13800000009'))).toEqual([expect.stringContaining(`sms code 13800000009 mobilelogin ${code}`)])
     const token = 'a'.repeat(64)
-    await app.inject(`/api/user/index?token=${token}&uid=1`)
+    await app.inject(`${api.user.userIndex.path}?token=${token}&uid=1`)
     expect(out).not.toContain(token)
     await app.close()
   })

@@ -11,6 +11,7 @@ import { chooseEncoding, fileRoutes, firstElement, FIRST_ID } from './files'
 import { SHARED_MS } from '../lib/shared'
 import { testApp, type TestApp } from '../testApp'
 import { picturePreloads, withFirstPictures } from './pages'
+import { calls as api } from '../../api/all'
 
 // A built client as the build leaves it: each text file with its .br and .gz copies.
 const client = mkdtempSync(join(tmpdir(), 'qj-client-'))
@@ -68,7 +69,7 @@ describe('compressed answers', () => {
   })
 
   it('compresses JSON answers over 1 KB and leaves small ones as they are, varying on Accept-Encoding', async () => {
-    const big = await get('/api/video/indexdata', 'gzip, br')
+    const big = await get(api.video.indexdata.path, 'gzip, br')
     expect(big.headers['content-encoding']).toBe('br')
     expect(String(big.headers.vary)).toMatch(/accept-encoding/i)
     const text = unpack(big)
@@ -76,10 +77,10 @@ describe('compressed answers', () => {
     expect(big.rawPayload.length).toBeLessThan(text.length / 2)
     expect(JSON.parse(text)).toMatchObject({ config: { name: '青橘影院' } })
 
-    const gz = await get('/api/video/indexdata', 'gzip')
+    const gz = await get(api.video.indexdata.path, 'gzip')
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(unpack(gz)).toBe(text)
-    expect((await get('/api/video/indexdata')).headers['content-encoding']).toBeUndefined()
+    expect((await get(api.video.indexdata.path)).headers['content-encoding']).toBeUndefined()
 
     const small = await get('/api/nothing-here', 'br')
     expect(small.statusCode).toBe(404)
@@ -110,12 +111,12 @@ function carried(page: string) {
 
 describe('the page carries the front page\'s first answer', () => {
   it('puts the visitor\'s answer, as the call gives it, into every load of the page, with when it was made', async () => {
-    const answer = (await get('/api/video/indexdata')).json()
+    const answer = (await get(api.video.indexdata.path)).json()
     for (const url of ['/h5/', '/h5/index.html']) {
       const before = Date.now()
       const page = await get(url, 'br')
       const c = carried(unpack(page))!
-      expect(c).toMatchObject({ url: '/api/video/indexdata' })
+      expect(c).toMatchObject({ url: api.video.indexdata.path })
       // Made for this load or kept from one a moment ago, never older.
       expect(c.at).toBeGreaterThanOrEqual(before - SHARED_MS)
       expect(c.at).toBeLessThanOrEqual(Date.now())
@@ -126,7 +127,7 @@ describe('the page carries the front page\'s first answer', () => {
   })
 
   it('asks for the first pictures from the top of the page: the first row of covers and the launch picture first', async () => {
-    const answer = (await get('/api/video/indexdata')).json()
+    const answer = (await get(api.video.indexdata.path)).json()
     const head = '<!doctype html><html><head><meta charset="utf-8"><title>青橘影院</title></head><body><div id="app"></div></body></html>'
     const built = mkdtempSync(join(tmpdir(), 'qj-client-'))
     writeFileSync(join(built, 'index.html'), head)
@@ -147,7 +148,7 @@ describe('the page carries the front page\'s first answer', () => {
   })
 
   it('a page with its first script inline: the pictures named on it, the script allowed by its hash alone', async () => {
-    const answer = (await get('/api/video/indexdata')).json()
+    const answer = (await get(api.video.indexdata.path)).json()
     const code = 'window.x=1'
     const head = `<!doctype html><html><head><meta charset="utf-8"><script data-early data-entry="pages/client/index">${code}</script><title>青橘影院</title></head><body><div id="app"></div></body></html>`
     const built = mkdtempSync(join(tmpdir(), 'qj-client-'))
@@ -192,7 +193,7 @@ describe('the page carries the front page\'s first answer', () => {
 
   it('keeps the answer\'s own JSON and its non-ASCII text, with no "<" that could end the element', () => {
     const data = { name: '青橘影院 ☕', t: '</script><script>alert(1)</script>', c: '<!-- <script>', amp: 'a&b "q"' }
-    const el = firstElement('/api/video/indexdata', 1, data)
+    const el = firstElement(api.video.indexdata.path, 1, data)
     const text = carried(el)!.text
     expect(text).not.toContain('<')
     expect(text).toContain('青橘影院 ☕')

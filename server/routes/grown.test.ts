@@ -6,6 +6,7 @@ import { DEFAULT_MARKET } from '../areas/market'
 import { TEAM_SHOWN } from '../areas/tasks'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
+import { calls as api } from '../../api/all'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp({ guard: { inFlight: 1000 } }) })
@@ -25,7 +26,7 @@ describe('title search', () => {
     const all = await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM dramas`)
     for (const kw of ['剑', '剑来', '来', '霜寒十', '一剑霜寒十四州', '剑霜寒十四州x', 'Love', 'love', 'OVE', 've', '"来"', '剑影', '甜心', '星光下的重逢', '的重逢', '重逢', '甜心来敲门']) {
       const want = all.filter((d) => d.name.includes(kw)).map((d) => Number(d.id)).sort((a, b) => a - b)
-      const r = await t.get('/api/video/lists', { keyword: kw, limit: 100 })
+      const r = await t.get(api.lists.lists, { keyword: kw, limit: 100 })
       expect(ids(r), kw).toEqual(want)
       expect(r.total, kw).toBe(want.length)
     }
@@ -35,8 +36,8 @@ describe('title search', () => {
     for (let i = 0; i < 12; i++) {
       await t.app.db.run(sql`INSERT INTO dramas (id, name, type_id, img, episodes, created_at) VALUES (${200 + i}, ${'龙' + i}, 1, '', 1, ${t.clock.now + i})`)
     }
-    const first = await t.get('/api/video/lists', { keyword: '龙', limit: 5, offset: 0 })
-    const second = await t.get('/api/video/lists', { keyword: '龙', limit: 5, offset: 5 })
+    const first = await t.get(api.lists.lists, { keyword: '龙', limit: 5, offset: 0 })
+    const second = await t.get(api.lists.lists, { keyword: '龙', limit: 5, offset: 5 })
     expect(first.total).toBe(13)
     expect(first.rows.map((r: { id: number }) => r.id).slice(0, 3)).toEqual([211, 210, 209])
     expect(new Set([...first.rows, ...second.rows].map((r: { id: number }) => r.id)).size).toBe(10)
@@ -56,7 +57,7 @@ describe('ledger pages', () => {
     const total = Number((await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = 3 AND currency = 'money'`))!.n)
     for (const [offset, limit] of [[0, 10], [10, 10], [35, 10], [total - 1, 5], [total, 5], [500, 5]]) {
       const want = await db.all<{ after: string }>(sql`SELECT balance FROM ledger WHERE user_id = 3 AND currency = 'money' ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`)
-      const r = await t.get('/api/user/usermoneyinfo', { token: u.token, limit, offset })
+      const r = await t.get(api.wallet.usermoneyLog, { token: u.token, limit, offset })
       expect(r.total).toBe(total)
       expect(r.rows.map((x: { after: string }) => x.after), `offset ${offset}`).toEqual(want.map((w) => (Number((w as unknown as { balance: number }).balance) / 100).toFixed(2)))
     }
@@ -64,7 +65,7 @@ describe('ledger pages', () => {
 })
 
 describe('board figures', () => {
-  const board = (ztjg: number) => t.get('/api/jiaoy/jiaoylist', { limit: 15, type: 0, zt: 1, ztjg })
+  const board = (ztjg: number) => t.get(api.market.jiaoylist, { limit: 15, type: 0, zt: 1, ztjg })
   /** The board's count and quantity in every range against a count of the open orders themselves. */
   async function expectFiguresRight() {
     const open = await t.app.db.all<{ sum: number }>(sql`SELECT sum FROM market_orders WHERE stage = 0`)
@@ -86,14 +87,14 @@ describe('board figures', () => {
     const start = await expectFiguresRight()
     const ids: number[] = []
     for (const qty of [50, 51, 15000]) {
-      const r = await t.get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: qty, sum: '0.08', jyf: 1 })
+      const r = await t.get(api.market.upjiaoymc, { token: buyer.token, price: qty, sum: '0.08', jyf: 1 })
       expect(r).toMatchObject({ code: 1 })
       ids.push(r.data.id)
     }
     expect((await expectFiguresRight()).total).toBe(start.total + 3)
-    expect(await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: ids[0] })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.buymcOrder, { token: seller.token, id: ids[0] })).toMatchObject({ code: 1 })
     await expectFiguresRight()
-    expect(await t.get('/api/jiaoy/qxmdandel', { token: buyer.token, id: ids[1] })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.qxmdandel, { token: buyer.token, id: ids[1] })).toMatchObject({ code: 1 })
     await expectFiguresRight()
     // The sold order expires unpaid; the board stays as it was.
     t.clock.advance(DEFAULT_MARKET.payMinutes * 60_000 + 1000)
@@ -112,7 +113,7 @@ describe('team', () => {
     await t.app.db.run(sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(n)})
       INSERT INTO users (id, mobile, pass_hash, nickname, pid, issmrz, created_at)
       SELECT 1000 + i, CAST(15000000000 + i AS TEXT), 'x', 'm' || CAST(i AS TEXT), 3, CASE WHEN i % 2 = 0 THEN 2 ELSE 1 END, 0 FROM s`)
-    const r = await t.get('/api/user/mytuandui', { token: u.token })
+    const r = await t.get(api.tasks.myTeam, { token: u.token })
     expect(r.msg).toMatchObject({ allsum: n, ztsum: n, tdsmzs: n / 2, tdsmzt: n / 2 })
     expect(r.data.map((m: { id: number }) => m.id)).toEqual(Array.from({ length: TEAM_SHOWN }, (_, i) => 1000 + 21 + i))
   })
@@ -122,7 +123,7 @@ describe('team', () => {
     const u = await t.login('13800000003')
     const add = (from: number, n: number) => t.app.db.run(sql`WITH RECURSIVE s(i) AS (SELECT ${sql.lit(from)} UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(from + n - 1)})
       INSERT INTO users (id, mobile, pass_hash, pid, created_at) SELECT 1000 + i, CAST(15000000000 + i AS TEXT), 'x', 3, 0 FROM s`)
-    const allsum = async () => (await t.get('/api/user/mytuandui', { token: u.token })).msg.allsum
+    const allsum = async () => (await t.get(api.tasks.myTeam, { token: u.token })).msg.allsum
     await add(1, 10)
     expect(await allsum()).toBe(10)
     await add(11, 990)
@@ -142,17 +143,17 @@ describe('reads', () => {
     db.tx = (fn) => { opened++; return tx(fn) }
     const u = await t.login('13800000001')
     opened = 0
-    await t.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: -1 })
-    await t.get('/api/video/indexdata', { token: u.token })
-    await t.get('/api/user/usermoneyinfo', { token: u.token, limit: 10, offset: 0 })
-    await t.get('/api/user/mytuandui', { token: u.token })
+    await t.get(api.market.jiaoylist, { limit: 15, ztjg: -1 })
+    await t.get(api.video.indexdata, { token: u.token })
+    await t.get(api.wallet.usermoneyLog, { token: u.token, limit: 10, offset: 0 })
+    await t.get(api.tasks.myTeam, { token: u.token })
     expect(opened).toBe(0)
     const seller = await t.login('13800000004')
     const open = await db.one<{ id: number }>(sql`SELECT MIN(id) AS id FROM market_orders WHERE stage = 0 AND buyer_id <> 4`)
-    expect(await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: open!.id })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.buymcOrder, { token: seller.token, id: open!.id })).toMatchObject({ code: 1 })
     t.clock.advance(DEFAULT_MARKET.payMinutes * 60_000 + 1000)
     opened = 0
-    await t.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: -1 })
+    await t.get(api.market.jiaoylist, { limit: 15, ztjg: -1 })
     expect(opened).toBeGreaterThan(0)
   })
 })

@@ -3,6 +3,7 @@ import { DEFAULT_MARKET, setMarketSettings } from '../areas/market'
 import { sql } from '../db/engine'
 import { testApp, type TestApp } from '../testApp'
 import { PNG, uploadAs } from '../../testkit/uploadFixtures'
+import { calls as api } from '../../api/all'
 
 const MIN = 60_000
 type Session = { id: number; token: string }
@@ -41,15 +42,15 @@ describe('market', () => {
   afterEach(() => t.close())
 
   const publish = (s: Session, qty: number | string, price: number | string = '0.08') =>
-    t.get('/api/jiaoy/upjiaoymc', { token: s.token, price: qty, sum: price, jyf: 1 })
-  const sell = (s: Session, id: number) => t.get('/api/jiaoy/buymcOrder', { token: s.token, id })
+    t.get(api.market.upjiaoymc, { token: s.token, price: qty, sum: price, jyf: 1 })
+  const sell = (s: Session, id: number) => t.get(api.market.buymcOrder, { token: s.token, id })
   const list = (s: Session, path: 'jiaoyorde' | 'jiaoyordemj', zt: number, ztjg: number) =>
-    t.get('/api/jiaoy/' + path, { limit: 10, type: 0, zt, ztjg, token: s.token })
+    t.get(api.market[path], { limit: 10, type: 0, zt, ztjg, token: s.token })
   const proof = async (s: Session, scid: number, pics?: string[]) => {
     const urls = pics ?? [(await uploadAs(t, s.token, PNG)).data.url]
-    return t.get('/api/jiaoy/postpic', { pic: urls.join(','), token: s.token, scid })
+    return t.get(api.market.postpic, { pic: urls.join(','), token: s.token, scid })
   }
-  const step = (path: 'mjqrsk' | 'sqzcs' | 'qxmdandel' | 'qxmdanjmdel', s: Session, id: number) => t.get('/api/jiaoy/' + path, { id, token: s.token })
+  const step = (path: 'mjqrsk' | 'sqzcs' | 'qxmdandel' | 'qxmdanjmdel', s: Session, id: number) => t.get(api.market[path], { id, token: s.token })
   const sellerDelta = async () => {
     const now = await coins(t, 4)
     return { yinglang: now.yinglang - s0.yinglang, money: now.money - s0.money, escrow: now.escrow - s0.escrow }
@@ -61,25 +62,25 @@ describe('market', () => {
   }
 
   it('the board lists the seeded requests at the unit price with the rate, filters by range and buyer, and pages', async () => {
-    const all = await t.get('/api/jiaoy/jiaoylist', { limit: 15, type: 0, zt: 1, ztjg: -1 })
+    const all = await t.get(api.market.jiaoylist, { limit: 15, type: 0, zt: 1, ztjg: -1 })
     expect(all).toMatchObject({ isdaoq: 0, udrmb: 7.2, total: 4, gwccount: 770, fkfz: DEFAULT_MARKET.payMinutes, qrfz: DEFAULT_MARKET.confirmMinutes, fjbl: DEFAULT_MARKET.penaltyPercent })
     expect(all.rows[0]).toMatchObject({ uid: 3, sum: 20, price: 0.08 })
     expect(all.rows[0].avatar).toMatch(/^http:\/\/.+\/img\/avatar\/3\.png$/)
-    const mid = await t.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: 2 })
+    const mid = await t.get(api.market.jiaoylist, { limit: 15, ztjg: 2 })
     expect(mid.rows.map((r: { sum: number }) => r.sum)).toEqual([600])
-    expect((await t.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: -1, ssuid: 3 })).total).toBe(2)
-    expect((await t.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: -1, ssuid: "1' OR '1'='1" })).total).toBe(0)
-    const page2 = await t.get('/api/jiaoy/jiaoylist', { limit: 3, ztjg: -1, offset: 3, _: 1 })
+    expect((await t.get(api.market.jiaoylist, { limit: 15, ztjg: -1, ssuid: 3 })).total).toBe(2)
+    expect((await t.get(api.market.jiaoylist, { limit: 15, ztjg: -1, ssuid: "1' OR '1'='1" })).total).toBe(0)
+    const page2 = await t.get(api.market.jiaoylist, { limit: 3, ztjg: -1, offset: 3, _: 1 })
     expect(page2.rows).toHaveLength(1)
   })
 
   it('the seeded economy adds up: the market sells a coin for less than a recharge does, and the seller sells wallet coins', async () => {
-    const offers = (await t.get('/api/user/cztc', { token: buyer.token })) as Array<{ money: number; num: number; coupon: number }>
+    const offers = (await t.get(api.account.cztc, { token: buyer.token })) as Array<{ money: number; num: number; coupon: number }>
     const cheapest = Math.min(...offers.map((o) => o.money / (o.num + o.coupon)))
-    const board = await t.get('/api/jiaoy/jiaoylist', { limit: 15 })
+    const board = await t.get(api.market.jiaoylist, { limit: 15 })
     expect(board.rows[0].price).toBeLessThan(cheapest)
     // What "我的资产" and the board show is what the seller can sell: 500 less the 40 held in arbitration.
-    const me = (await t.get('/api/user/index', { token: seller.token, uid: seller.id })).data
+    const me = (await t.get(api.user.userIndex, { token: seller.token, uid: seller.id })).data
     expect(me).toMatchObject({ yinglang: '460.00', money: '0.00' })
   })
 
@@ -152,7 +153,7 @@ describe('market', () => {
     await sell(seller, id)
     t.clock.advance(DEFAULT_MARKET.payMinutes * MIN)
     const before = await books(t)
-    await Promise.all([t.get('/api/jiaoy/jiaoylist', { limit: 15 }), t.get('/api/jiaoy/jiaoylist', { limit: 15 })])
+    await Promise.all([t.get(api.market.jiaoylist, { limit: 15 }), t.get(api.market.jiaoylist, { limit: 15 })])
     expect(await orderRow(t, id)).toMatchObject({ stage: 4, type: 7 })
     expect(await sellerDelta()).toEqual({ yinglang: 0, money: 0, escrow: 0 })
     expect((await books(t)).all).toBe(before.all)
@@ -195,7 +196,7 @@ describe('market', () => {
     expect(await publish(buyer, 5, '1.5')).toMatchObject({ code: 0, msg: '价格已变动，请刷新后重试' })
     await setMarketSettings(t.app.db, { isdaoq: 1, yysjs: '交易市场每日22:00后暂停发布' })
     expect(await publish(buyer, 5)).toMatchObject({ code: 0, msg: '交易市场每日22:00后暂停发布' })
-    expect(await t.get('/api/jiaoy/jiaoylist', { limit: 15 })).toMatchObject({ isdaoq: 1, yysjs: '交易市场每日22:00后暂停发布' })
+    expect(await t.get(api.market.jiaoylist, { limit: 15 })).toMatchObject({ isdaoq: 1, yysjs: '交易市场每日22:00后暂停发布' })
   })
 
   it('refuses sales into one\'s own or a taken request, beyond the wallet coins, and without a receiving account', async () => {
@@ -313,23 +314,23 @@ describe('market', () => {
 
   it('a counterparty\'s details are shown only while an order between the two is live, as they were when it was sold into', async () => {
     const id = await openRequest(10)
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toMatchObject({ code: 0, msg: '无权操作此订单' })
+    expect(await t.get(api.market.grxxinfo, { id: 4, token: buyer.token })).toMatchObject({ code: 0, msg: '无权操作此订单' })
     await sell(seller, id)
     await t.app.db.run(sql`UPDATE users SET zfbzh = 'changed@example.com', mobile = '13900000004' WHERE id = 4`)
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toMatchObject({ mobile: '13800000004', zfbzh: 'zhangwei@example.com' })
+    expect(await t.get(api.market.grxxinfo, { id: 4, token: buyer.token })).toMatchObject({ mobile: '13800000004', zfbzh: 'zhangwei@example.com' })
     await proof(buyer, id)
     expect(await step('mjqrsk', seller, id)).toMatchObject({ code: 1 })
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toEqual({ code: 0, msg: '订单已结束' })
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 2, token: seller.token })).toEqual({ code: 0, msg: '订单已结束' })
+    expect(await t.get(api.market.grxxinfo, { id: 4, token: buyer.token })).toEqual({ code: 0, msg: '订单已结束' })
+    expect(await t.get(api.market.grxxinfo, { id: 2, token: seller.token })).toEqual({ code: 0, msg: '订单已结束' })
   })
 
   it('shows a counterparty\'s receiving account only to the other side of an order', async () => {
     const id = await openRequest(10)
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toMatchObject({ code: 0 })
+    expect(await t.get(api.market.grxxinfo, { id: 4, token: buyer.token })).toMatchObject({ code: 0 })
     await sell(seller, id)
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: buyer.token })).toMatchObject({
+    expect(await t.get(api.market.grxxinfo, { id: 4, token: buyer.token })).toMatchObject({
       id: 4, mobile: '13800000004', yhkmz: '张伟', khh: '中国工商银行', zfbzh: 'zhangwei@example.com' })
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 2, token: seller.token })).toMatchObject({ id: 2, mobile: '13800000002' })
-    expect(await t.get('/api/jiaoy/grxxinfo', { id: 4, token: other.token })).toMatchObject({ code: 0 })
+    expect(await t.get(api.market.grxxinfo, { id: 2, token: seller.token })).toMatchObject({ id: 2, mobile: '13800000002' })
+    expect(await t.get(api.market.grxxinfo, { id: 4, token: other.token })).toMatchObject({ code: 0 })
   })
 })

@@ -13,6 +13,7 @@ import { sandboxKeys, signFields, type SandboxKeys } from '../areas/wallet/sandb
 import { SANDBOX_KEYS, testApp, type TestApp } from '../testApp'
 import type { AppOptions } from '../app'
 import { freePort } from '../../testkit/port'
+import { calls as api } from '../../api/all'
 
 let t: TestApp
 let keys: SandboxKeys
@@ -35,7 +36,7 @@ const orderRow = async (no: string) => (await t.app.db.one<{ status: string; tra
 /** A cashier order of user 2 for package 2 (30 元: 300 + 30 coins). */
 async function order() {
   const u = await t.login('13800000002')
-  const r = await t.get('/api/payvideo/index', { token: u.token, uid: u.id, payType: 'alipay', price: '30', czid: 2, idfd: 'h5' })
+  const r = await t.get(api.wallet.payvideo, { token: u.token, uid: u.id, payType: 'alipay', price: '30', czid: 2, idfd: 'h5' })
   expect(r.code).toBe(1)
   return { u, no: r.data.orderid as string, payurl: new URL(r.data.payurl) }
 }
@@ -190,10 +191,10 @@ describe('orders that heard nothing', () => {
     t.clock.advance(ASK_AFTER_MS)
     // Asked and still waiting: it stays open.
     await expect.poll(async () => (await asked(no))?.checked_at, { timeout: 10_000 }).toBe(t.clock.now)
-    expect((await t.get('/api/payvideo/order', { token: u.token, uid: u.id, orderid: no })).data.status).toBe('pending')
+    expect((await t.get(api.wallet.payOrderInfo, { token: u.token, uid: u.id, orderid: no })).data.status).toBe('pending')
     t.clock.advance(PAY_MS)
     await expect.poll(async () => (await orderRow(no)).closed_at, { timeout: 10_000 }).toBe(t.clock.now)
-    expect((await t.get('/api/payvideo/order', { token: u.token, uid: u.id, orderid: no })).data.status).toBe('closed')
+    expect((await t.get(api.wallet.payOrderInfo, { token: u.token, uid: u.id, orderid: no })).data.status).toBe('closed')
     expect(await t.app.db.one(sql`SELECT status FROM sandbox_trades WHERE out_trade_no = ${no}`)).toEqual({ status: 'TRADE_CLOSED' })
     // The provider's page can no longer take it.
     expect((await t.app.inject({ method: 'POST', url: confirm })).body).toContain('交易已关闭')
@@ -234,7 +235,7 @@ describe('the real provider, configured from key files', () => {
     try {
       await shop.app.listen({ port, host: '127.0.0.1' })
       const u = await shop.login('13800000002')
-      const r = await shop.get('/api/payvideo/index', { token: u.token, uid: u.id, payType: 'alipay', price: '128', czid: 4, idfd: 'h5' })
+      const r = await shop.get(api.wallet.payvideo, { token: u.token, uid: u.id, payType: 'alipay', price: '128', czid: 4, idfd: 'h5' })
       expect(r.data.payurl.startsWith(gateway + '/pay/sandbox/gateway.do?')).toBe(true)
       expect(new URL(r.data.payurl).searchParams.get('notify_url')).toBe(`http://127.0.0.1:${port}/pay/alipay/notify`)
       const page = await (await fetch(r.data.payurl)).text()
@@ -266,7 +267,7 @@ describe('the real provider, configured from key files', () => {
     expect(lines.join('')).toContain(said)
     expect(lines.join('')).not.toContain('PRIVATE KEY')
     const u = await t.login('13800000002')
-    expect(await t.get('/api/payvideo/index', { token: u.token, uid: u.id, payType: 'alipay', price: '6', czid: 1 }))
+    expect(await t.get(api.wallet.payvideo, { token: u.token, uid: u.id, payType: 'alipay', price: '6', czid: 1 }))
       .toMatchObject({ code: 0, msg: '在线支付暂不可用，请使用其他通道' })
   })
 })

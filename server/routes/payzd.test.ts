@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { createSession, hashPassword } from '../lib/auth'
 import { testApp, type TestApp } from '../testApp'
+import { calls as api } from '../../api/all'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
@@ -18,25 +19,25 @@ const unlocks = async (uid?: number) => Number((await t.app.db.one<{ n: number }
 /** Episode record id of drama `vid`, episode `num`. */
 const epId = async (vid: number, num: number) =>
   (await t.app.db.one<{ id: number }>(sql`SELECT id FROM episodes WHERE drama_id = ${vid} AND num = ${num}`))!.id
-const buy = (token: string, vid: number, mid: number) => t.get('/api/payzd/videobuy', { token, vid, mid })
+const buy = (token: string, vid: number, mid: number) => t.get(api.payzd.videobuy, { token, vid, mid })
 
 describe('unlocking an episode', () => {
   it('tells what a drama has cost so far and what unlocks cost this week', async () => {
     const u = await t.login('13800000003') // 50 coins, no VIP
     // 2026-01-15 (the test clock) is a Thursday: the week began on Monday the 12th.
     const at = (q: Record<string, string | number>) => ({ token: u.token, uid: u.id, ...q })
-    expect((await t.get('/api/video/videoinfo', at({ vid: 1 }))).ljxf).toBe(0)
+    expect((await t.get(api.video.videoinfo, at({ vid: 1 }))).ljxf).toBe(0)
     await buy(u.token, 1, await epId(1, 11))
     await buy(u.token, 1, await epId(1, 12))
     await buy(u.token, 2, await epId(2, 11)) // another drama counts in the week, not in drama 1
-    expect((await t.get('/api/video/videoinfo', at({ vid: 1 }))).ljxf).toBe(20)
-    expect((await t.get('/api/video/videohaibao', at({ vid: 1, mid: 1 }))).ljxf).toBe(20)
-    const week = (await t.get('/api/user/index', at({}))).data.bzxf
+    expect((await t.get(api.video.videoinfo, at({ vid: 1 }))).ljxf).toBe(20)
+    expect((await t.get(api.lists.videohaibao, at({ vid: 1, mid: 1 }))).ljxf).toBe(20)
+    const week = (await t.get(api.user.userIndex, at({}))).data.bzxf
     expect(Number(week)).toBeGreaterThan(20)
-    expect((await t.get('/api/video/videoinfo', { vid: 1 })).ljxf).toBeUndefined()
+    expect((await t.get(api.video.videoinfo, { vid: 1 })).ljxf).toBeUndefined()
     t.clock.advance(4 * DAY) // Monday the 19th
-    expect((await t.get('/api/user/index', at({}))).data.bzxf).toBe('0.00')
-    expect((await t.get('/api/video/videoinfo', at({ vid: 1 }))).ljxf).toBe(20)
+    expect((await t.get(api.user.userIndex, at({}))).data.bzxf).toBe('0.00')
+    expect((await t.get(api.video.videoinfo, at({ vid: 1 }))).ljxf).toBe(20)
   })
 
   it('takes the price once, writes a ledger row and answers the address', async () => {
@@ -96,7 +97,7 @@ describe('unlocking an episode', () => {
       [{ token: u.token, vid: 1, mid: 0 }, 0],
       [{ token: u.token, vid: 1, mid: 'abc' }, 0],
     ]
-    for (const [q, code] of cases) expect((await t.get('/api/payzd/videobuy', q)).code, JSON.stringify(q)).toBe(code)
+    for (const [q, code] of cases) expect((await t.get(api.payzd.videobuy, q)).code, JSON.stringify(q)).toBe(code)
     expect(await money(3)).toBe(50)
     expect(await ledger(3)).toEqual([])
   })
@@ -125,7 +126,7 @@ describe('unlocking an episode', () => {
     })
     // Each user asks for one episode twice (a replay) and for another once, all at the same time.
     // Each user calls from a phone of their own.
-    const from = (i: number, token: string, mid: number) => t.app.inject({ url: `/api/payzd/videobuy?token=${token}&vid=1&mid=${mid}`, remoteAddress: `10.1.0.${i}` })
+    const from = (i: number, token: string, mid: number) => t.app.inject({ url: `${api.payzd.videobuy.path}?token=${token}&vid=1&mid=${mid}`, remoteAddress: `10.1.0.${i}` })
       .then((r) => JSON.parse(r.body))
     const answers = await Promise.all(users.flatMap((u, i) => [from(i, u.token, a), from(i, u.token, b), from(i, u.token, a)]))
     const refused = new Set(answers.filter((r) => r.code !== 1).map((r) => r.msg))
@@ -148,7 +149,7 @@ describe('unlocking an episode', () => {
 describe('profile and packages', () => {
   it('answers the full profile with its config', async () => {
     const u = await t.login('13800000001')
-    const r = await t.get('/api/user/index', { token: u.token, uid: u.id })
+    const r = await t.get(api.user.userIndex, { token: u.token, uid: u.id })
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({
       id: 1, token: u.token, nickname: '影迷小王', user_id: 'QJ100001', avatar: '/img/avatar/1.png', group_id: 2,
@@ -160,7 +161,7 @@ describe('profile and packages', () => {
   })
 
   it('lists the recharge packages', async () => {
-    const list = await t.get('/api/user/cztc', { token: '', uid: 1 })
+    const list = await t.get(api.account.cztc, { token: '', uid: 1 })
     expect(Array.isArray(list)).toBe(true)
     for (const p of list) expect(Object.keys(p).sort()).toEqual(['amount', 'coupon', 'id', 'money', 'num'])
   })

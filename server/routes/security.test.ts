@@ -7,6 +7,7 @@ import { sql } from '../db/engine'
 import { getSetting, setSetting } from '../db/settings'
 import { createSession, PASSWORD_CHANGED, userByMobile } from '../lib/auth'
 import { testApp, type TestApp } from '../testApp'
+import { calls as api } from '../../api/all'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
@@ -51,7 +52,7 @@ const wrongCodes = (right: string) => (i: number) => {
 describe('guesses arriving together', () => {
   // The right answer is the last of the burst: it must meet the limit, not the account.
   it('judges at most five of 1,000 parallel passwords', async () => {
-    const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, captcha: '', password: i === 999 ? '123456' : `wrong${i}` }])
+    const tally = await burst(1000, (i) => [api.account.login.path, { account: OWNER, username: OWNER, captcha: '', password: i === 999 ? '123456' : `wrong${i}` }])
     expect(tally).toEqual({ 密码错误: 5, [LOCKED]: 995 })
     expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
   }, 90_000)
@@ -59,7 +60,7 @@ describe('guesses arriving together', () => {
   it('lets every device with the right password in, however many wrong ones came before', async () => {
     // [number, wrong passwords first, right ones at once]
     for (const [mobile, wrong, right] of [[OWNER, 0, 8], ['13800000003', 4, 3]] as const) {
-      const login = (password: string) => t.post('/api/user/login', { account: mobile, username: mobile, captcha: '', password })
+      const login = (password: string) => t.post(api.account.login, { account: mobile, username: mobile, captcha: '', password })
       for (let i = 0; i < wrong; i++) expect((await login('wrong' + i)).msg).toBe('密码错误')
       const answers = await Promise.all(Array.from({ length: right }, () => login('123456')))
       expect(answers.map((a) => a.msg), `${wrong} wrong, ${right} right`).toEqual(Array(right).fill('登录成功'))
@@ -69,31 +70,31 @@ describe('guesses arriving together', () => {
   }, 90_000)
 
   it('judges at most five of 1,000 parallel reset codes, and the password stays', async () => {
-    await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
+    await t.post(api.sms.smsSend, { mobile: OWNER, event: 'resetpwd' })
     const right = await t.lastCode(OWNER)
     const wrong = wrongCodes(right)
-    const tally = await burst(1000, (i) => ['/api/user/forget', { mobile: OWNER, newpassword: 'taken1', captcha: i === 999 ? right : wrong(i) }])
+    const tally = await burst(1000, (i) => [api.account.forget.path, { mobile: OWNER, newpassword: 'taken1', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
     expect((await t.login(OWNER)).id).toBe(2)
   }, 90_000)
 
   it('judges at most five of 1,000 parallel login codes', async () => {
-    await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
+    await t.post(api.sms.smsSend, { mobile: OWNER, event: 'mobilelogin' })
     const right = await t.lastCode(OWNER)
     const wrong = wrongCodes(right)
-    const tally = await burst(1000, (i) => ['/api/user/login', { account: OWNER, username: OWNER, password: '', captcha: i === 999 ? right : wrong(i) }])
+    const tally = await burst(1000, (i) => [api.account.login.path, { account: OWNER, username: OWNER, password: '', captcha: i === 999 ? right : wrong(i) }])
     expect(tally).toEqual({ [BAD_CODE]: 5, [TOO_MANY]: 995 })
     expect(Number((await t.app.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))!.n)).toBe(0)
   }, 90_000)
 })
 
 describe('the owner against strangers', () => {
-  const login = (body: Record<string, string>) => t.post('/api/user/login', { account: OWNER, username: OWNER, password: '', captcha: '', ...body })
+  const login = (body: Record<string, string>) => t.post(api.account.login, { account: OWNER, username: OWNER, password: '', captcha: '', ...body })
 
   it('logs in by code while strangers have locked password login', async () => {
     for (let i = 0; i < 5; i++) await login({ password: 'guess' + i })
     expect((await login({ password: '123456' })).msg).toBe(LOCKED)
-    await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
+    await t.post(api.sms.smsSend, { mobile: OWNER, event: 'mobilelogin' })
     const r = await login({ captcha: await t.lastCode(OWNER) })
     expect(r).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: 2 } } })
     // The code is used up by that login.
@@ -101,46 +102,46 @@ describe('the owner against strangers', () => {
   })
 
   it('gives a spent code no more chances, a fresh code a new start', async () => {
-    await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
+    await t.post(api.sms.smsSend, { mobile: OWNER, event: 'mobilelogin' })
     const first = await t.lastCode(OWNER)
     const wrong = wrongCodes(first)
     for (let i = 0; i < 5; i++) expect((await login({ captcha: wrong(i) })).msg).toBe('验证码不正确或已过期')
     expect((await login({ captcha: first })).msg).toBe('尝试次数过多，请稍后再试')
     t.clock.advance(MIN)
-    await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })
+    await t.post(api.sms.smsSend, { mobile: OWNER, event: 'mobilelogin' })
     expect((await login({ captcha: await t.lastCode(OWNER) })).code).toBe(1)
   })
 
   it('sends a number at most ten codes an hour', async () => {
     const sent = []
     for (let i = 0; i < 12; i++) {
-      sent.push((await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })).code)
+      sent.push((await t.post(api.sms.smsSend, { mobile: OWNER, event: 'mobilelogin' })).code)
       t.clock.advance(MIN)
     }
     expect(sent).toEqual([...Array(10).fill(1), 0, 0])
     t.clock.advance(50 * MIN)
-    expect((await t.post('/api/sms/send', { mobile: OWNER, event: 'mobilelogin' })).code).toBe(1)
+    expect((await t.post(api.sms.smsSend, { mobile: OWNER, event: 'mobilelogin' })).code).toBe(1)
   })
 })
 
 describe('limits per client address', () => {
   it('lets one address send codes to at most 20 numbers an hour; other addresses go on', async () => {
     const answers = []
-    for (let i = 0; i < 50; i++) answers.push(await from('10.0.0.1', '/api/sms/send', { mobile: `139000${String(i).padStart(5, '0')}`, event: 'mobilelogin' }))
+    for (let i = 0; i < 50; i++) answers.push(await from('10.0.0.1', api.sms.smsSend.path, { mobile: `139000${String(i).padStart(5, '0')}`, event: 'mobilelogin' }))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(20)
     expect(answers[20]).toEqual({ status: 429, code: 0, msg: '请求过于频繁，请稍后再试' })
-    const refused = await t.app.inject({ method: 'POST', url: '/api/sms/send', remoteAddress: '10.0.0.1', payload: { mobile: '13900000998', event: 'mobilelogin' } })
+    const refused = await t.app.inject({ method: 'POST', url: api.sms.smsSend.path, remoteAddress: '10.0.0.1', payload: { mobile: '13900000998', event: 'mobilelogin' } })
     expect(refused.headers).toMatchObject({ 'access-control-allow-origin': '*', 'retry-after': expect.any(String) })
-    expect((await from('10.0.0.2', '/api/sms/send', { mobile: '13900000999', event: 'mobilelogin' })).code).toBe(1)
+    expect((await from('10.0.0.2', api.sms.smsSend.path, { mobile: '13900000999', event: 'mobilelogin' })).code).toBe(1)
   })
 
   it('caps login, registration and reset calls of one address together', async () => {
     const small = await testApp({ addressLimits: { authPerMinute: 3 } })
     const call = (url: string) => small.app.inject({ method: 'POST', url, remoteAddress: '10.0.0.1', payload: { mobile: '13900000001', account: '13900000001', password: 'x' } })
     const codes = []
-    for (const url of ['/api/user/login', '/api/user/reg', '/api/user/forget', '/api/user/login']) codes.push((await call(url)).statusCode)
+    for (const url of [api.account.login.path, api.account.reg.path, api.account.forget.path, api.account.login.path]) codes.push((await call(url)).statusCode)
     expect(codes).toEqual([200, 200, 200, 429])
-    expect((await small.app.inject({ url: '/api/index/getvision', remoteAddress: '10.0.0.1' })).statusCode).toBe(200)
+    expect((await small.app.inject({ url: api.site.getvision.path, remoteAddress: '10.0.0.1' })).statusCode).toBe(200)
     await small.close()
   })
 
@@ -150,7 +151,7 @@ describe('limits per client address', () => {
     const opts = { dbFile: join(dir, 'qingju.db'), databaseUrl: '', addressLimits: { authPerMinute: 3 } }
     const [a, b] = [await testApp(opts), await testApp(opts)]
     try {
-      const call = (s: TestApp) => s.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: '10.0.0.7', payload: { account: '13900000001', password: 'x' } })
+      const call = (s: TestApp) => s.app.inject({ method: 'POST', url: api.account.login.path, remoteAddress: '10.0.0.7', payload: { account: '13900000001', password: 'x' } })
       const codes = []
       for (const s of [a, b, a, b]) codes.push((await call(s)).statusCode)
       expect(codes).toEqual([200, 200, 200, 429])
@@ -167,10 +168,10 @@ describe('sessions', () => {
     const short = await testApp({ tokenDays: 2 })
     const u = await short.login('13800000001')
     short.clock.advance(2 * DAY - 1)
-    expect((await short.get('/api/user/index', { token: u.token })).code).toBe(1)
+    expect((await short.get(api.user.userIndex, { token: u.token })).code).toBe(1)
     short.clock.advance(1)
-    expect(await short.get('/api/user/index', { token: u.token })).toMatchObject({ code: 401 })
-    expect((await short.get('/api/user/index', { token: (await short.login('13800000001')).token })).code).toBe(1)
+    expect(await short.get(api.user.userIndex, { token: u.token })).toMatchObject({ code: 401 })
+    expect((await short.get(api.user.userIndex, { token: (await short.login('13800000001')).token })).code).toBe(1)
     await short.close()
   })
 
@@ -178,22 +179,22 @@ describe('sessions', () => {
     const phone = await t.login(OWNER)
     const tablet = await t.login(OWNER)
     const other = await t.login('13800000001')
-    await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
-    expect((await t.post('/api/user/forget', { mobile: OWNER, newpassword: 'fresh12', captcha: await t.lastCode(OWNER) })).code).toBe(1)
-    for (const s of [phone, tablet]) expect((await t.get('/api/user/index', { token: s.token })).code).toBe(401)
-    expect((await t.get('/api/user/index', { token: other.token })).code).toBe(1)
-    expect((await t.get('/api/user/index', { token: (await t.login(OWNER, 'fresh12')).token })).code).toBe(1)
+    await t.post(api.sms.smsSend, { mobile: OWNER, event: 'resetpwd' })
+    expect((await t.post(api.account.forget, { mobile: OWNER, newpassword: 'fresh12', captcha: await t.lastCode(OWNER) })).code).toBe(1)
+    for (const s of [phone, tablet]) expect((await t.get(api.user.userIndex, { token: s.token })).code).toBe(401)
+    expect((await t.get(api.user.userIndex, { token: other.token })).code).toBe(1)
+    expect((await t.get(api.user.userIndex, { token: (await t.login(OWNER, 'fresh12')).token })).code).toBe(1)
   })
 })
 
 describe('a password reset', () => {
   const reset = async (newpassword: string) => {
-    await t.post('/api/sms/send', { mobile: OWNER, event: 'resetpwd' })
-    return t.post('/api/user/forget', { mobile: OWNER, newpassword, captcha: await t.lastCode(OWNER) })
+    await t.post(api.sms.smsSend, { mobile: OWNER, event: 'resetpwd' })
+    return t.post(api.account.forget, { mobile: OWNER, newpassword, captcha: await t.lastCode(OWNER) })
   }
 
   it('lifts the lock that wrong passwords put on the number', async () => {
-    for (let i = 0; i < 5; i++) await t.post('/api/user/login', { account: OWNER, captcha: '', password: 'guess' + i })
+    for (let i = 0; i < 5; i++) await t.post(api.account.login, { account: OWNER, captcha: '', password: 'guess' + i })
     expect((await reset('fresh12')).code).toBe(1)
     expect((await t.login(OWNER, 'fresh12')).id).toBe(2)
   })
@@ -216,13 +217,13 @@ describe('the log', () => {
     try {
       const token = 'ab'.repeat(32)
       const urls = [
-        `/api/user/index?%74oken=${token}&uid=2`,
-        `/api/user/index?TOKEN=${token}`,
-        `/api/user/index?uid=2&to%6Ben=${token}`,
-        '/api/user/kmcz?cancel_desc=QJKM-SECRET-CARD',
-        '/api/user/upsmrz?na%6De=%E7%8E%8B%E5%B0%8F%E6%98%8E&%63rd=440301199001010012',
-        '/api/user/login?account=13800000002&pass%77ord=hunter22&captcha=8642',
-        '/api/user/index?%E0%A4%A=undecodable-secret',
+        `${api.user.userIndex.path}?%74oken=${token}&uid=2`,
+        `${api.user.userIndex.path}?TOKEN=${token}`,
+        `${api.user.userIndex.path}?uid=2&to%6Ben=${token}`,
+        `${api.wallet.kmcz.path}?cancel_desc=QJKM-SECRET-CARD`,
+        `${api.account.upsmrz.path}?na%6De=%E7%8E%8B%E5%B0%8F%E6%98%8E&%63rd=440301199001010012`,
+        `${api.account.login.path}?account=13800000002&pass%77ord=hunter22&captcha=8642`,
+        `${api.user.userIndex.path}?%E0%A4%A=undecodable-secret`,
       ]
       for (const url of urls) await logged.app.inject({ url })
       const log = lines.join('')
@@ -272,7 +273,7 @@ describe('headers and error answers', () => {
       expect(csp).toMatch(/img-src [^;]*data: blob:/)
       expect(csp).toContain("frame-ancestors 'self'")
       expect(index.headers).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' })
-      for (const url of ['/api/index/getvision', '/h5/assets/a.js', '/img/none.png', '/api/none']) {
+      for (const url of [api.site.getvision.path, '/h5/assets/a.js', '/img/none.png', '/api/none']) {
         const r = await c.app.inject({ url })
         expect(r.headers, url).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' })
         expect(r.headers['content-security-policy'], url).toMatch(/^default-src 'none'; frame-ancestors 'none'/)
@@ -287,9 +288,9 @@ describe('headers and error answers', () => {
     const cases: Array<[string, InjectOptions, number]> = [
       ['malformed path', { url: '/api/video/%E0%A4%A' }, 400],
       ['unknown call', { url: '/api/nothing/here' }, 404],
-      ['broken JSON', { method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' }, 400],
-      ['unknown body type', { method: 'POST', url: '/api/user/login', headers: { 'content-type': 'text/x-odd' }, payload: 'x' }, 415],
-      ['oversized body', { method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(1_100_000) }) }, 413],
+      ['broken JSON', { method: 'POST', url: api.account.login.path, headers: { 'content-type': 'application/json' }, payload: '{"account":' }, 400],
+      ['unknown body type', { method: 'POST', url: api.account.login.path, headers: { 'content-type': 'text/x-odd' }, payload: 'x' }, 415],
+      ['oversized body', { method: 'POST', url: api.account.login.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(1_100_000) }) }, 413],
     ]
     for (const [name, req, status] of cases) {
       const r = await t.app.inject(req)
@@ -299,11 +300,11 @@ describe('headers and error answers', () => {
   })
 
   it('builds addresses in answers from the public address, never the Host header', async () => {
-    const own = await t.app.inject({ url: '/api/video/indexdata', headers: { host: 'evil.example' } })
+    const own = await t.app.inject({ url: api.video.indexdata.path, headers: { host: 'evil.example' } })
     expect(own.body).not.toContain('evil.example')
     expect(JSON.parse(own.body).kpgg.kpggimg).toBe('http://localhost:80/img/kpgg.jpg')
     const fixed = await testApp({ publicUrl: 'https://m.qingju.example/' })
-    const r = await fixed.app.inject({ url: '/api/video/indexdata', headers: { host: 'evil.example' } })
+    const r = await fixed.app.inject({ url: api.video.indexdata.path, headers: { host: 'evil.example' } })
     expect(JSON.parse(r.body).kpgg.kpggimg).toBe('https://m.qingju.example/img/kpgg.jpg')
     await fixed.close()
   })

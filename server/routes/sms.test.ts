@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import type { AppOptions } from '../app'
 import { testApp, type TestApp } from '../testApp'
+import { calls as api } from '../../api/all'
 
 interface Received { query: URLSearchParams; authorization: string; action: string }
 
@@ -55,7 +56,7 @@ async function start(opts: AppOptions) {
   return t
 }
 
-const send = (mobile: string, event: string) => t!.post('/api/sms/send', { mobile, event })
+const send = (mobile: string, event: string) => t!.post(api.sms.smsSend, { mobile, event })
 
 describe('SMS through the provider', () => {
   it('sends each code event with its template, the number and the code as the parameter, signed with the access key', async () => {
@@ -77,8 +78,8 @@ describe('SMS through the provider', () => {
   it("sends the market's notice with its kind's template and the order number", async () => {
     await start({ providers: { sms: aliyun() } })
     const seller = await t!.login('13800000004')
-    const board = await t!.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: -1, ssuid: 3 })
-    const sold = await t!.get('/api/jiaoy/buymcOrder', { token: seller.token, id: board.rows[0].id })
+    const board = await t!.get(api.market.jiaoylist, { limit: 15, ztjg: -1, ssuid: 3 })
+    const sold = await t!.get(api.market.buymcOrder, { token: seller.token, id: board.rows[0].id })
     expect(sold.code).toBe(1)
     const no = (await t!.app.db.one<{ no: string }>(sql`SELECT out_trade_no AS no FROM market_orders WHERE id = ${board.rows[0].id}`))!.no
     // Sent beside the sale, which does not wait for the provider.
@@ -94,9 +95,9 @@ describe('SMS through the provider', () => {
     endpoint.on('request', (req) => { req.resume() }) // never answers
     await start({ providers: { sms: aliyun() } })
     const seller = await t!.login('13800000004')
-    const board = await t!.get('/api/jiaoy/jiaoylist', { limit: 15, ztjg: -1, ssuid: 3 })
+    const board = await t!.get(api.market.jiaoylist, { limit: 15, ztjg: -1, ssuid: 3 })
     const began = Date.now()
-    expect((await t!.get('/api/jiaoy/buymcOrder', { token: seller.token, id: board.rows[0].id })).code).toBe(1)
+    expect((await t!.get(api.market.buymcOrder, { token: seller.token, id: board.rows[0].id })).code).toBe(1)
     expect(Date.now() - began).toBeLessThan(3000)
     await expect.poll(() => lines.join(''), { timeout: 15_000 }).toContain('sms notice pay to 138****0003 not sent')
   })

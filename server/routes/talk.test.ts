@@ -11,6 +11,7 @@ import { sql } from '../db/engine'
 import { DAY } from '../lib/time'
 import type { TestApp } from '../testApp'
 import { appWithUploads, PNG, uploadAs } from '../../testkit/uploadFixtures'
+import { calls as api } from '../../api/all'
 
 const MIN = 60_000
 type Session = { id: number; token: string }
@@ -33,23 +34,23 @@ const db = () => t.app.db
 // Each request a new quantity, a minute apart (the same one again soon is a repeated tap).
 async function sold(): Promise<number> {
   t.clock.advance(MIN)
-  const r = await t.get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: qty++, sum: '0.08', jyf: 1 })
-  expect(await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: r.data.id })).toMatchObject({ code: 1 })
+  const r = await t.get(api.market.upjiaoymc, { token: buyer.token, price: qty++, sum: '0.08', jyf: 1 })
+  expect(await t.get(api.market.buymcOrder, { token: seller.token, id: r.data.id })).toMatchObject({ code: 1 })
   return r.data.id
 }
 async function paid(id: number) {
   const pic = (await uploadAs(t, buyer.token, PNG)).data.url
-  expect(await t.get('/api/jiaoy/postpic', { pic, scid: id, token: buyer.token })).toMatchObject({ code: 1 })
+  expect(await t.get(api.market.postpic, { pic, scid: id, token: buyer.token })).toMatchObject({ code: 1 })
 }
-const thread = (u: Session, id: number, after = 0) => t.get('/api/talk/thread', { id, after, token: u.token })
+const thread = (u: Session, id: number, after = 0) => t.get(api.talk.talkThread, { id, after, token: u.token })
 /** Sends a text a little over a second after the last one (one a second is the limit). */
-const say = (u: Session, id: number, text: string) => { t.clock.advance(1001); return t.get('/api/talk/send', { id, text, token: u.token }) }
+const say = (u: Session, id: number, text: string) => { t.clock.advance(1001); return t.get(api.talk.talkSend, { id, text, token: u.token }) }
 const sendPics = (u: Session, id: number, pics: string[]) => {
   t.clock.advance(1001)
   const q = [['id', id], ...pics.map((p) => ['pic', p]), ['token', u.token]].map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
-  return t.app.inject({ method: 'GET', url: `/api/talk/send?${q}` }).then((r) => r.json())
+  return t.app.inject({ method: 'GET', url: `${api.talk.talkSend.path}?${q}` }).then((r) => r.json())
 }
-const unread = async (u: Session) => (await t.get('/api/jiaoy/waiting', { token: u.token })).unread
+const unread = async (u: Session) => (await t.get(api.market.waiting, { token: u.token })).unread
 const notices = async (id: number) => (await thread(buyer, id)).rows.filter((m: { kind: string }) => m.kind === 'notice').map((m: { text: string }) => m.text)
 
 let cookie = ''
@@ -75,7 +76,7 @@ describe("an order's conversation", () => {
     expect(b).toMatchObject({ side: 1, peer: seller.id, open: 1 })
     expect((await thread(seller, id)).rows.at(-1)).toMatchObject({ side: 1, mine: 0, text: '你好' })
     const stranger = await t.login('13800000001')
-    const open = (await t.get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: 999, sum: '0.08', jyf: 1 })).data.id
+    const open = (await t.get(api.market.upjiaoymc, { token: buyer.token, price: 999, sum: '0.08', jyf: 1 })).data.id
     for (const [u, order, answer] of [
       [stranger, id, { code: 0, msg: TALK_MSG.notYours }],
       [stranger, 99_999, { code: 0, msg: TALK_MSG.noOrder }],
@@ -86,19 +87,19 @@ describe("an order's conversation", () => {
       expect(await say(u, order, '我来看看')).toMatchObject(answer)
     }
     // A visitor with no token at all.
-    expect(await t.get('/api/talk/thread', { id })).toMatchObject({ code: 401 })
-    expect(await t.get('/api/talk/peer', { id: seller.id, token: stranger.token })).toMatchObject({ code: 0, msg: TALK_MSG.noShared })
-    expect(await t.get('/api/talk/peer', { id: seller.id, token: buyer.token })).toEqual({ id })
+    expect(await t.get(api.talk.talkThread, { id })).toMatchObject({ code: 401 })
+    expect(await t.get(api.talk.talkPeer, { id: seller.id, token: stranger.token })).toMatchObject({ code: 0, msg: TALK_MSG.noShared })
+    expect(await t.get(api.talk.talkPeer, { id: seller.id, token: buyer.token })).toEqual({ id })
   })
 
   it('tells the order\'s story: every step as a notice, the deadline\'s steps too', async () => {
     // Sold, paid, disputed, a statement each way, decided on the deadline.
     const a = await sold()
     await paid(a)
-    expect(await t.get('/api/jiaoy/sqzcs', { id: a, token: seller.token, reason: '金额不符' })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.sqzcs, { id: a, token: seller.token, reason: '金额不符' })).toMatchObject({ code: 1 })
     const pic = (await uploadAs(t, seller.token, PNG)).data.url
-    expect(await t.get('/api/jiaoy/upzhongcai', { id: a, type: 2, info: '只收到50元', pic, token: seller.token })).toMatchObject({ code: 1 })
-    expect(await t.get('/api/jiaoy/upzhongcai', { id: a, type: 1, info: '付了100元', token: buyer.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.arbitration.upzhongcai, { id: a, type: 2, info: '只收到50元', pic, token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.arbitration.upzhongcai, { id: a, type: 1, info: '付了100元', token: buyer.token })).toMatchObject({ code: 1 })
     t.clock.advance(31 * MIN)
     expect(await notices(a)).toEqual([
       '卖家已卖出，数量10，总价0.80元，等待买家付款',
@@ -114,7 +115,7 @@ describe("an order's conversation", () => {
     // Confirmed by the seller; confirmed by the deadline; cancelled unpaid by the deadline; given up.
     const b = await sold()
     await paid(b)
-    expect(await t.get('/api/jiaoy/mjqrsk', { id: b, token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.mjqrsk, { id: b, token: seller.token })).toMatchObject({ code: 1 })
     const c = await sold()
     await paid(c)
     const d = await sold()
@@ -122,8 +123,8 @@ describe("an order's conversation", () => {
     await thread(buyer, c)
     const e = await sold()
     await paid(e)
-    await t.get('/api/jiaoy/sqzcs', { id: e, token: seller.token })
-    expect(await t.get('/api/jiaoy/fwrdm', { id: e, type: 2, token: seller.token })).toMatchObject({ code: 1 })
+    await t.get(api.market.sqzcs, { id: e, token: seller.token })
+    expect(await t.get(api.arbitration.fwrdm, { id: e, type: 2, token: seller.token })).toMatchObject({ code: 1 })
     expect((await notices(b)).at(-1)).toBe('卖家已确认收款，交易完成')
     expect((await notices(c)).at(-1)).toBe('卖家超时未操作，系统已确认收款，交易完成')
     expect(await notices(d)).toEqual([expect.stringContaining('卖家已卖出'), '买家超时未付款，订单已取消，托管的13个已退回卖家，买家承担违约金0.21元'])
@@ -181,11 +182,11 @@ describe("an order's conversation", () => {
 
   it('holds each user to one message a second and 200 per order, also when sent at once', async () => {
     const id = await sold()
-    const burst = await Promise.all(Array.from({ length: 6 }, (_, i) => t.get('/api/talk/send', { id, text: `第${i}条`, token: buyer.token })))
+    const burst = await Promise.all(Array.from({ length: 6 }, (_, i) => t.get(api.talk.talkSend, { id, text: `第${i}条`, token: buyer.token })))
     expect(burst.filter((r) => r.code === 1)).toHaveLength(1)
     expect(burst.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(5).fill(TALK_MSG.tooOften))
     // The other side is not held by this one.
-    expect(await t.get('/api/talk/send', { id, text: '收到', token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.talk.talkSend, { id, text: '收到', token: seller.token })).toMatchObject({ code: 1 })
     await db().run(sql`INSERT INTO talk_messages (order_id, sender_id, kind, body, created_at)
       SELECT ${id}, ${buyer.id}, 'text', 'x', ${t.clock.now - DAY} FROM market_orders LIMIT 1`)
     const have = Number((await db().one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM talk_messages WHERE sender_id = ${buyer.id}`))!.n)
@@ -201,7 +202,7 @@ describe("an order's conversation", () => {
   it('stays open for a week after the order ended, then is read-only', async () => {
     const id = await sold()
     await paid(id)
-    await t.get('/api/jiaoy/mjqrsk', { id, token: seller.token })
+    await t.get(api.market.mjqrsk, { id, token: seller.token })
     t.clock.advance(7 * DAY - 2000)
     expect(await say(buyer, id, '谢谢')).toMatchObject({ code: 1 })
     t.clock.advance(1000)

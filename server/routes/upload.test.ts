@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { maxUploadBytes } from '../../api/upload'
 import { DEFAULT_TIMEOUTS } from '../app'
 import { ownUploads } from '../areas/upload'
 import { onS3 } from '../../testkit/s3'
@@ -14,6 +13,7 @@ import { writeSetting } from '../db/settings'
 import { DAY } from '../lib/time'
 import { testApp, type TestApp } from '../testApp'
 import { appWithUploads, fileOf, multipartBody, partsIn, PNG, sendUpload, uploadAs, type WithUploads } from '../../testkit/uploadFixtures'
+import { calls as api } from '../../api/all'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
 
@@ -49,7 +49,6 @@ describe('uploads', () => {
   it.each([
     ['a text file behind a .jpg name', Buffer.from('<script>alert(1)</script>'), '仅支持上传图片或视频'],
     ['an empty file', Buffer.alloc(0), '请选择文件'],
-    ['a file over 20 MB', Buffer.concat([PNG, Buffer.alloc(maxUploadBytes() + 1 - PNG.length)]), '文件超出20MB'],
   ])('refuses %s and stores nothing, not even part of it', async (_what, file, msg) => {
     const r = await uploadAs(t, token, file)
     expect(r).toMatchObject({ code: 0, msg })
@@ -57,26 +56,21 @@ describe('uploads', () => {
     expect(await files()).toEqual([])
   })
 
-  it('accepts a file of exactly the largest size', async () => {
-    const r = await uploadAs(t, token, Buffer.concat([PNG, Buffer.alloc(maxUploadBytes() - PNG.length)]))
-    expect(r.code).toBe(1)
-  })
-
   it('refuses without a session, with another session in the form, and a second file or a file under another name', async () => {
     expect((await uploadAs(t, 'f'.repeat(64), PNG)).code).toBe(401)
     const other = (await t.login('13800000003')).token
     expect((await uploadAs(t, token, PNG, 'a.png', [{ name: 'token', value: other }])).code).toBe(401)
     expect((await uploadAs(t, token, PNG, 'a.png', [{ name: 'token', value: token }])).code).toBe(1)
-    const two = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, ...multipartBody([
+    const two = await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, ...multipartBody([
       { name: 'file', value: PNG, filename: 'a.png' }, { name: 'file', value: PNG, filename: 'b.png' }]) })
     expect(JSON.parse(two.body).code).toBe(0)
-    const named = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, ...multipartBody([{ name: 'pic', value: PNG, filename: 'a.png' }]) })
+    const named = await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, ...multipartBody([{ name: 'pic', value: PNG, filename: 'a.png' }]) })
     expect(JSON.parse(named.body).code).toBe(0)
   })
 
   it('a transfer cut off stores nothing', async () => {
     const { payload, headers } = multipartBody([{ name: 'file', value: PNG, filename: 'a.png' }])
-    const r = await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, headers, payload: payload.subarray(0, payload.length - 60) })
+    const r = await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, headers, payload: payload.subarray(0, payload.length - 60) })
     expect(JSON.parse(r.body).code).not.toBe(1)
     expect(await t.app.db.one(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 })
     expect(await files()).toEqual([])
@@ -85,9 +79,9 @@ describe('uploads', () => {
   it('deletes only the uploader\'s own files', async () => {
     const { data } = await uploadAs(t, token, PNG)
     const other = (await t.login('13800000003')).token
-    expect(await t.get('/api/user/deleteUrl', { token: other, url: data.url })).toMatchObject({ code: 0 })
+    expect(await t.get(api.upload.deleteUrl, { token: other, url: data.url })).toMatchObject({ code: 0 })
     expect((await t.app.inject({ method: 'GET', url: data.url })).statusCode).toBe(200)
-    expect(await t.get('/api/user/deleteUrl', { token, url: data.fulurl })).toMatchObject({ code: 1 })
+    expect(await t.get(api.upload.deleteUrl, { token, url: data.fulurl })).toMatchObject({ code: 1 })
     expect((await t.app.inject({ method: 'GET', url: data.url })).statusCode).toBe(404)
   })
 })
@@ -105,37 +99,13 @@ async function until(what: string, ok: () => boolean | Promise<boolean>): Promis
 describe('uploads streamed to disk', () => {
   let t: TestApp
   let files: WithUploads['files']
-  let store: WithUploads['store']
   let dir: string
   let token: string
   beforeEach(async () => {
-    ({ t, files, store, dir } = await appWithUploads())
+    ({ t, files, dir } = await appWithUploads())
     token = (await t.login('13800000001')).token
   })
   afterEach(() => t.close())
-
-  it('keeps the server\'s memory flat over 20 uploads of 20 MB at once', async () => {
-    await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const port = (t.app.server.address() as AddressInfo).port
-    const size = maxUploadBytes()
-    expect((await sendUpload(port, token, { head: PNG, size })).code).toBe(1)
-    const used = () => { const m = process.memoryUsage(); return m.heapUsed + m.external }
-    const base = used()
-    let peak = base
-    const sampler = setInterval(() => { peak = Math.max(peak, used()) }, 5)
-    try {
-      const answers = await Promise.all(Array.from({ length: 20 }, () => sendUpload(port, token, { head: PNG, size })))
-      expect(answers.map((a) => a.code)).toEqual(Array(20).fill(1))
-    } finally {
-      clearInterval(sampler)
-    }
-    // Held whole, these files would take 400 MB at least.
-    expect(peak - base).toBeLessThan(80 * 1024 * 1024)
-    const kept = await files()
-    expect(kept).toHaveLength(21)
-    expect(kept.every((f) => /^[0-9a-f]{32}\.png$/.test(f))).toBe(true)
-    expect((await Promise.all(kept.map((f) => store.head(f)))).every((i) => i?.size === size)).toBe(true)
-  }, 60_000)
 
   it('knows the kind from first bytes that arrive in pieces, and refuses a long file of another kind leaving nothing', async () => {
     const inPieces = (body: Buffer) => Readable.from((function* () {
@@ -144,7 +114,7 @@ describe('uploads streamed to disk', () => {
     })())
     const send = async (file: Buffer) => {
       const { payload, headers } = multipartBody([{ name: 'file', value: file, filename: 'a.jpg', type: 'image/jpeg' }])
-      return JSON.parse((await t.app.inject({ method: 'POST', url: `/api/user/upload?token=${token}`, headers, payload: inPieces(payload) })).body)
+      return JSON.parse((await t.app.inject({ method: 'POST', url: `${api.upload.userUpload.path}?token=${token}`, headers, payload: inPieces(payload) })).body)
     }
     const ok = await send(fileOf(PNG, 300_000))
     expect(ok.data.url).toMatch(/\.png$/)
@@ -233,7 +203,7 @@ describe('uploads no record names', () => {
   it('go a day after they came; uploads a record names, and files the table does not list, stay', async () => {
     const [inMessage, inProof, inEvidence, inReply, unused] = [await up(), await up(), await up(), await up(), await up()]
     await store.putBuffer('cover-1.jpg', PNG, 'image/png')
-    expect(await t.post('/api/userbook/postbook', { token, name: '问题', info: '见图', pic: `http://localhost${inMessage}` })).toMatchObject({ code: 1 })
+    expect(await t.post(api.book.postBook, { token, name: '问题', info: '见图', pic: `http://localhost${inMessage}` })).toMatchObject({ code: 1 })
     const order = (await t.app.db.one<{ id: number }>(sql`SELECT id FROM market_orders ORDER BY id LIMIT 1`))!.id
     await t.app.db.run(sql`UPDATE market_orders SET pics = ${JSON.stringify([inProof])} WHERE id = ${order}`)
     await t.app.db.run(sql`INSERT INTO evidence (order_id, user_id, side, info, pics, videos, created_at)

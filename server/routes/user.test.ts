@@ -3,6 +3,7 @@ import { validIdCard } from '../lib/idcard'
 import { sql } from '../db/engine'
 import { setSetting } from '../db/settings'
 import { testApp, type TestApp } from '../testApp'
+import { calls as api } from '../../api/all'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
@@ -10,11 +11,11 @@ afterEach(() => t.close())
 
 const MIN = 60_000
 const NEW = '13900000009'
-const send = (mobile: string, event = 'mobilelogin') => t.post('/api/sms/send', { mobile, event })
+const send = (mobile: string, event = 'mobilelogin') => t.post(api.sms.smsSend, { mobile, event })
 const reg = (mobile: string, captcha: string, extra: Record<string, string> = {}) =>
-  t.post('/api/user/reg', { mobile, captcha, username: mobile, password: 'secret1', pid: '', ...extra })
+  t.post(api.account.reg, { mobile, captcha, username: mobile, password: 'secret1', pid: '', ...extra })
 const login = (account: string, password: string, extra: Record<string, string> = {}) =>
-  t.post('/api/user/login', { account, captcha: '', username: account, password, pid: '', ...extra })
+  t.post(api.account.login, { account, captcha: '', username: account, password, pid: '', ...extra })
 
 describe('verification codes', () => {
   it('sends 4 digits, never in the answer', async () => {
@@ -26,7 +27,7 @@ describe('verification codes', () => {
 
   it('puts the code in the answer only with the development setting', async () => {
     const dev = await testApp({ smsInAnswer: true })
-    const r = await dev.post('/api/sms/send', { mobile: NEW, event: 'mobilelogin' })
+    const r = await dev.post(api.sms.smsSend, { mobile: NEW, event: 'mobilelogin' })
     expect(r.data).toEqual({ code: await dev.lastCode(NEW) })
     await dev.close()
   })
@@ -74,8 +75,8 @@ describe('verification codes', () => {
     t.clock.advance(MIN)
     await send(NEW, 'resetpwd')
     const reset = { mobile: NEW, newpassword: 'another1', captcha: await t.lastCode(NEW) }
-    expect((await t.post('/api/user/forget', reset)).code).toBe(1)
-    expect(await t.post('/api/user/forget', { ...reset, newpassword: 'third11' })).toEqual({ code: 0, msg: '验证码不正确或已过期' })
+    expect((await t.post(api.account.forget, reset)).code).toBe(1)
+    expect(await t.post(api.account.forget, { ...reset, newpassword: 'third11' })).toEqual({ code: 0, msg: '验证码不正确或已过期' })
   })
 })
 
@@ -152,7 +153,7 @@ describe('registration and reset', () => {
     expect(r).toMatchObject({ code: 1, msg: '注册成功', data: { config: { name: '青橘影院' } } })
     const u = r.data.userinfo
     expect(u).toMatchObject({ mobile: NEW, group_id: 1, money: '0.00', pid: 1, user_id: `QJ${100000 + u.id}` })
-    expect((await t.get('/api/user/index', { token: u.token, uid: u.id })).code).toBe(1)
+    expect((await t.get(api.user.userIndex, { token: u.token, uid: u.id })).code).toBe(1)
     expect((await login(NEW, 'secret1')).code).toBe(1)
   })
 
@@ -171,8 +172,8 @@ describe('registration and reset', () => {
   it('resets a password with a reset code, from a JSON body', async () => {
     await send('13800000002', 'resetpwd')
     const captcha = await t.lastCode('13800000002')
-    expect((await t.post('/api/user/forget', { mobile: '13800000002', newpassword: '12345', captcha }, 'json')).code).toBe(0)
-    expect(await t.post('/api/user/forget', { mobile: '13800000002', newpassword: 'newpass', captcha }, 'json'))
+    expect((await t.post(api.account.forget, { mobile: '13800000002', newpassword: '12345', captcha }, 'json')).code).toBe(0)
+    expect(await t.post(api.account.forget, { mobile: '13800000002', newpassword: 'newpass', captcha }, 'json'))
       .toEqual({ code: 1, msg: '密码重置成功', data: null })
     expect((await login('13800000002', '123456')).code).toBe(0)
     expect((await login('13800000002', 'newpass')).code).toBe(1)
@@ -180,7 +181,7 @@ describe('registration and reset', () => {
 
   it('does not take a registration code for a reset', async () => {
     await send('13800000002', 'mobilelogin')
-    expect((await t.post('/api/user/forget', { mobile: '13800000002', newpassword: 'newpass', captcha: await t.lastCode('13800000002') })).code).toBe(0)
+    expect((await t.post(api.account.forget, { mobile: '13800000002', newpassword: 'newpass', captcha: await t.lastCode('13800000002') })).code).toBe(0)
   })
 })
 
@@ -195,22 +196,22 @@ describe('real-name verification', () => {
 
   it('runs the three-factor step and marks the user verified', async () => {
     const u = await t.login('13800000001')
-    const rec = await t.get('/api/user/smrz', { token: u.token })
+    const rec = await t.get(api.account.smrz, { token: u.token })
     expect(rec).toMatchObject({ code: 1, data: { isrenzjk: 1, isgzh: 0, sys: 0, type: 0, mobile: '13800000001', name: '', crd: '' } })
-    const submit = (name: string, crd: string) => t.post('/api/user/upsmrz', { ...rec.data, name, crd, token: u.token, sys: 2, type: 2 })
+    const submit = (name: string, crd: string) => t.post(api.account.upsmrz, { ...rec.data, name, crd, token: u.token, sys: 2, type: 2 })
     expect((await submit('王', '440301199001010012')).code).toBe(0)
     expect(await submit('王小明', '440301199001010013')).toEqual({ code: 0, msg: '身份证号码不正确' })
-    expect((await t.get('/api/user/smrz', { token: u.token })).data.sys).toBe(0) // the record's own sys is not taken
+    expect((await t.get(api.account.smrz, { token: u.token })).data.sys).toBe(0) // the record's own sys is not taken
     expect(await submit('王小明', '440301199001010012')).toEqual({ code: 1, msg: '认证成功', data: null })
-    expect((await t.get('/api/user/smrz', { token: u.token })).data).toMatchObject({ sys: 2, type: 2, name: '王小明' })
-    expect((await t.get('/api/user/index', { token: u.token })).data.issmrz).toBe(2)
+    expect((await t.get(api.account.smrz, { token: u.token })).data).toMatchObject({ sys: 2, type: 2, name: '王小明' })
+    expect((await t.get(api.user.userIndex, { token: u.token })).data.issmrz).toBe(2)
   })
 
   it('leaves the follow step due when the site switches it on', async () => {
     await setSetting(t.app.db, 'isgzh', 1)
     const u = await t.login('13800000002')
-    await t.post('/api/user/upsmrz', { token: u.token, name: '张三', crd: '11010519491231002X' })
-    expect((await t.get('/api/user/smrz', { token: u.token })).data).toMatchObject({ isgzh: 1, sys: 2, typegzh: 1, type: 0 })
-    expect((await t.get('/api/user/upsmrz', {})).code).toBe(401)
+    await t.post(api.account.upsmrz, { token: u.token, name: '张三', crd: '11010519491231002X' })
+    expect((await t.get(api.account.smrz, { token: u.token })).data).toMatchObject({ isgzh: 1, sys: 2, typegzh: 1, type: 0 })
+    expect((await t.get(api.account.upsmrz, {})).code).toBe(401)
   })
 })

@@ -3,8 +3,6 @@
 // `aliyun` sends them through Aliyun's SMS service with its official SDK, a template per code event
 // and per notice kind. Production refuses the log channel: without a provider it sends nothing,
 // says so once at start, and never writes a code or a notice's text to its log.
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Ctx } from '../../lib/context'
 import { EVENTS, type SmsEvent } from '../../lib/codes'
@@ -76,12 +74,15 @@ function logChannel(log: FastifyBaseLogger): SmsChannel {
 }
 
 function aliyunChannel(s: Required<Pick<SmsSettings, 'accessKeyId' | 'accessKeySecret' | 'signName'>> & SmsSettings): SmsChannel {
-  // The SDK is CommonJS with its class as the default export.
-  const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi)
-  const client = new Client(new $OpenApiUtil.Config({
-    accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint: s.endpoint ?? ALIYUN_SMS_ENDPOINT,
-    protocol: s.protocol === 'http' ? 'http' : 'https', connectTimeout: 5000, readTimeout: 10_000,
-  }))
+  // The SDK is large: loaded with the first message, not at start (a failed load is tried again).
+  let sdk: Promise<{ client: AliyunClient; Request: AliyunRequest }> | undefined
+  const load = () => (sdk ??= aliyunSdk().then(({ Client, Request, Config }) => ({
+    client: new Client(new Config({
+      accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint: s.endpoint ?? ALIYUN_SMS_ENDPOINT,
+      protocol: s.protocol === 'http' ? 'http' : 'https', connectTimeout: 5000, readTimeout: 10_000,
+    })),
+    Request,
+  })).catch((e: unknown) => { sdk = undefined; throw e }))
   return {
     name: 'aliyun',
     on: true,
@@ -90,11 +91,26 @@ function aliyunChannel(s: Required<Pick<SmsSettings, 'accessKeyId' | 'accessKeyS
       const template = s.templates?.[key]
       if (!template) throw new Error(`no template for ${key} (${templateSetting(key)})`)
       const params = m.kind === 'code' ? { code: m.code } : m.params
-      const r = await client.sendSms(new SendSmsRequest({ phoneNumbers: mobile, signName: s.signName, templateCode: template, templateParam: JSON.stringify(params) }))
+      const { client, Request } = await load()
+      const r = await client.sendSms(new Request({ phoneNumbers: mobile, signName: s.signName, templateCode: template, templateParam: JSON.stringify(params) }))
       // The provider's refusal names a code ("isv.BUSINESS_LIMIT_CONTROL"), never the message.
       if (r.body?.code !== 'OK') throw new Error(`provider answered ${String(r.body?.code ?? r.statusCode)}`)
     },
   }
+}
+
+type AliyunSdk = typeof import('@alicloud/dysmsapi20170525')
+type AliyunClient = InstanceType<AliyunSdk['default']>
+type AliyunRequest = AliyunSdk['SendSmsRequest']
+
+async function aliyunSdk() {
+  const [sms, core] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')])
+  // CommonJS with its class as the default export: found one level or two deep, by the loader.
+  const wrapped = (sms as unknown as { default?: { default?: unknown } }).default
+  const Client = [wrapped?.default, wrapped, sms].find((c) => typeof c === 'function') as AliyunSdk['default']
+  const Request = (sms.SendSmsRequest ?? (wrapped as AliyunSdk | undefined)?.SendSmsRequest) as AliyunRequest
+  const util = core.$OpenApiUtil ?? (core as unknown as { default: typeof core }).default.$OpenApiUtil
+  return { Client, Request, Config: util.Config }
 }
 
 const channels = new WeakMap<Ctx, SmsChannel>()

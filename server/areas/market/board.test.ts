@@ -18,16 +18,16 @@ describe('board counts', () => {
     const ids: number[] = []
     for (let i = 0; i < 40; i++) ids.push(await addBuyRequest(db, { buyerId: 2, sum: [10, 60, 300, 2000, 6000, 20000][i % 6]!, price: 8, jyf: '1', now: t.clock.now }))
     const answers = await Promise.all([
-      ...ids.slice(0, 24).map((id, i) => t.get(buymcOrder.path, { id, token: (i % 2 ? s3 : s4).token })),
+      ...ids.slice(0, 24).map((id, i) => t.get(buymcOrder, { id, token: (i % 2 ? s3 : s4).token })),
       // A second sale into each of the first few: taken once.
-      ...ids.slice(0, 6).map((id) => t.get(buymcOrder.path, { id, token: s3.token })),
-      ...ids.slice(24, 32).map((id) => t.get(qxmdandel.path, { id, token: buyer.token })),
+      ...ids.slice(0, 6).map((id) => t.get(buymcOrder, { id, token: s3.token })),
+      ...ids.slice(24, 32).map((id) => t.get(qxmdandel, { id, token: buyer.token })),
       ...[15, 99, 12000].map((sum) => db.tx(() => addBuyRequest(db, { buyerId: 2, sum, price: 8, jyf: '1', now: t.clock.now }))),
     ])
     expect(answers.filter((a) => typeof a === 'object' && a.code === 1)).toHaveLength(24 + 8)
 
     const open = await db.all<{ sum: number }>(sql`SELECT sum FROM market_orders WHERE stage = 0`)
-    const board = (ztjg: number) => t.get(jiaoylist.path, { limit: 15, type: 0, zt: 1, ztjg })
+    const board = (ztjg: number) => t.get(jiaoylist, { limit: 15, type: 0, zt: 1, ztjg })
     const all = await board(-1)
     expect([all.total, all.gwccount]).toEqual([open.length, open.reduce((s, o) => s + Number(o.sum), 0)])
     const ranges = BOARD_RANGES.map((_, r) => r)

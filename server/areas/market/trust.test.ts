@@ -4,6 +4,7 @@ import { DAY } from '../../lib/time'
 import { PNG, uploadAs } from '../../../testkit/uploadFixtures'
 import { testApp, type TestApp } from '../../testApp'
 import { DEFAULT_MARKET, pausedText } from '.'
+import { calls as api } from '../../../api/all'
 
 const MIN = 60_000
 const HOUR = 3_600_000
@@ -29,32 +30,32 @@ describe('trust in the market', () => {
   // Each request a new quantity (the same one again soon is a repeated tap), a minute apart.
   const publish = async () => {
     t.clock.advance(MIN)
-    return t.get('/api/jiaoy/upjiaoymc', { token: buyer.token, price: qty++, sum: '0.08', jyf: 1 })
+    return t.get(api.market.upjiaoymc, { token: buyer.token, price: qty++, sum: '0.08', jyf: 1 })
   }
   const sold = async (): Promise<number> => {
     const r = await publish()
     expect(r).toMatchObject({ code: 1 })
-    expect(await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: r.data.id })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.buymcOrder, { token: seller.token, id: r.data.id })).toMatchObject({ code: 1 })
     return r.data.id
   }
   const proof = async (id: number) => {
     const pic = (await uploadAs(t, buyer.token, PNG)).data.url
-    expect(await t.get('/api/jiaoy/postpic', { pic, token: buyer.token, scid: id })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.postpic, { pic, token: buyer.token, scid: id })).toMatchObject({ code: 1 })
   }
   const completed = async () => {
     const id = await sold()
     await proof(id)
-    expect(await t.get('/api/jiaoy/mjqrsk', { id, token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.mjqrsk, { id, token: seller.token })).toMatchObject({ code: 1 })
   }
   /** An order sold into and left unpaid past its deadline (settled at the next call). */
   const expired = async () => {
     await sold()
     t.clock.advance(DEFAULT_MARKET.payMinutes * MIN + 1000)
-    await t.get('/api/jiaoy/jiaoylist', { limit: 15 })
+    await t.get(api.market.jiaoylist, { limit: 15 })
   }
-  const boardRowOf = async (uid: number) => (await t.get('/api/jiaoy/jiaoylist', { limit: 15, ssuid: uid })).rows[0]
+  const boardRowOf = async (uid: number) => (await t.get(api.market.jiaoylist, { limit: 15, ssuid: uid })).rows[0]
   /** What waits for a user among the orders of this test (the seed has an order in arbitration). */
-  const waiting = async (s: Session) => (await t.get('/api/jiaoy/waiting', { token: s.token })).rows
+  const waiting = async (s: Session) => (await t.get(api.market.waiting, { token: s.token })).rows
     .filter((o: { id: number }) => o.id > seeded)
 
   it('standing: completed orders of all time, the 30-day completion rate, a new user below three orders', async () => {
@@ -68,14 +69,14 @@ describe('trust in the market', () => {
     // The buyer: two of three completed; the unpaid expiry counts against the buyer only.
     expect(await boardRowOf(buyer.id)).toMatchObject({ done: 2, rate30: 66 })
     // The seller, seen by the buyer while they share an order: two orders count, still new.
-    const shared = await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: open.data.id })
+    const shared = await t.get(api.market.buymcOrder, { token: seller.token, id: open.data.id })
     expect(shared).toMatchObject({ code: 1 })
-    expect((await t.get('/api/jiaoy/grxxinfo', { id: seller.id, token: buyer.token }))).toMatchObject({ done: 2, rate30: -1 })
+    expect((await t.get(api.market.grxxinfo, { id: seller.id, token: buyer.token }))).toMatchObject({ done: 2, rate30: -1 })
     await proof(open.data.id)
-    expect(await t.get('/api/jiaoy/mjqrsk', { id: open.data.id, token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.mjqrsk, { id: open.data.id, token: seller.token })).toMatchObject({ code: 1 })
     const again = await sold()
-    expect((await t.get('/api/jiaoy/grxxinfo', { id: seller.id, token: buyer.token }))).toMatchObject({ done: 3, rate30: 100 })
-    expect((await t.get('/api/jiaoy/grxxinfo', { id: buyer.id, token: seller.token }))).toMatchObject({ done: 3, rate30: 75 })
+    expect((await t.get(api.market.grxxinfo, { id: seller.id, token: buyer.token }))).toMatchObject({ done: 3, rate30: 100 })
+    expect((await t.get(api.market.grxxinfo, { id: buyer.id, token: seller.token }))).toMatchObject({ done: 3, rate30: 75 })
     // A month on, the orders are out of the window: the count stays, the rate goes.
     await proof(again)
     t.clock.advance(31 * DAY)
@@ -91,10 +92,10 @@ describe('trust in the market', () => {
     await completed()
     const id = await sold()
     await proof(id)
-    expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.sqzcs, { id, token: seller.token })).toMatchObject({ code: 1 })
     // The seller gives up: the order completes for the buyer, lost by the seller.
-    expect(await t.get('/api/jiaoy/fwrdm', { id, type: 2, token: seller.token })).toMatchObject({ code: 1 })
-    const standing = async (of: Session, by: Session) => t.get('/api/jiaoy/grxxinfo', { id: of.id, token: by.token })
+    expect(await t.get(api.arbitration.fwrdm, { id, type: 2, token: seller.token })).toMatchObject({ code: 1 })
+    const standing = async (of: Session, by: Session) => t.get(api.market.grxxinfo, { id: of.id, token: by.token })
     // A live order between them, so each may see the other's standing.
     await sold()
     // Two confirmed, one lost: 66 %. The winner's won arbitration is not counted for them: still new.
@@ -135,15 +136,15 @@ describe('trust in the market', () => {
   })
 
   it('the waiting call also tells the stage of every order under way, on each side, so open lists follow them', async () => {
-    const stages = async (s: Session) => ((await t.get('/api/jiaoy/waiting', { token: s.token })).ddzt as Array<{ id: number }>).filter((o) => o.id > seeded)
+    const stages = async (s: Session) => ((await t.get(api.market.waiting, { token: s.token })).ddzt as Array<{ id: number }>).filter((o) => o.id > seeded)
     const open = await publish()
     expect(await stages(buyer)).toEqual([{ id: open.data.id, side: 1, stage: 0 }])
     expect(await stages(seller)).toEqual([])
-    expect(await t.get('/api/jiaoy/buymcOrder', { token: seller.token, id: open.data.id })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.buymcOrder, { token: seller.token, id: open.data.id })).toMatchObject({ code: 1 })
     expect([await stages(buyer), await stages(seller)]).toEqual([[{ id: open.data.id, side: 1, stage: 1 }], [{ id: open.data.id, side: 2, stage: 1 }]])
     await proof(open.data.id)
     expect(await stages(seller)).toEqual([{ id: open.data.id, side: 2, stage: 2 }])
-    expect(await t.get('/api/jiaoy/mjqrsk', { id: open.data.id, token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.market.mjqrsk, { id: open.data.id, token: seller.token })).toMatchObject({ code: 1 })
     expect([await stages(buyer), await stages(seller)]).toEqual([[], []])
   })
 
@@ -157,7 +158,7 @@ describe('trust in the market', () => {
     expect(await waiting(buyer)).toEqual([{ id, out_trade_no: no, side: 1, act: 'pay', deadline: Math.floor((t.clock.now + DEFAULT_MARKET.payMinutes * MIN) / 1000) }])
     expect(await waiting(seller)).toEqual([])
     expect(notices()).toEqual([`sms notice 13800000002 pay ${no}`])
-    const unpaid = (await t.get('/api/jiaoy/jiaoyorde', { limit: 10, zt: 0, ztjg: 1, token: buyer.token })).rows[0]
+    const unpaid = (await t.get(api.market.jiaoyorde, { limit: 10, zt: 0, ztjg: 1, token: buyer.token })).rows[0]
     expect(unpaid).toMatchObject({ payee: '张伟', payer: '李四' })
     expect(unpaid.pics).toBeUndefined()
 
@@ -165,28 +166,28 @@ describe('trust in the market', () => {
     expect(await waiting(buyer)).toEqual([])
     expect(await waiting(seller)).toMatchObject([{ id, side: 2, act: 'confirm' }])
     expect(notices()).toEqual([`sms notice 13800000002 pay ${no}`, `sms notice 13800000004 confirm ${no}`])
-    const toConfirm = (await t.get('/api/jiaoy/jiaoyordemj', { limit: 10, zt: 0, ztjg: 2, token: seller.token })).rows[0]
+    const toConfirm = (await t.get(api.market.jiaoyordemj, { limit: 10, zt: 0, ztjg: 2, token: seller.token })).rows[0]
     expect(toConfirm).toMatchObject({ payer: '李四', payee: '张伟' })
     expect(toConfirm.pics).toEqual([expect.stringMatching(/^http:\/\/.+\/uploads\//)])
 
-    expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token, reason: '随便' })).toMatchObject({ code: 0 })
-    expect(await t.get('/api/jiaoy/sqzcs', { id, token: seller.token, reason: '付款人与实名不符' })).toMatchObject({ code: 1 })
-    expect((await t.get('/api/jiaoy/zhongcai', { id, token: buyer.token })).reason).toBe('付款人与实名不符')
+    expect(await t.get(api.market.sqzcs, { id, token: seller.token, reason: '随便' })).toMatchObject({ code: 0 })
+    expect(await t.get(api.market.sqzcs, { id, token: seller.token, reason: '付款人与实名不符' })).toMatchObject({ code: 1 })
+    expect((await t.get(api.arbitration.zhongcai, { id, token: buyer.token })).reason).toBe('付款人与实名不符')
     // The seller speaks first; the buyer is told of the dispute at once, then that the turn is theirs.
     expect(await waiting(seller)).toMatchObject([{ id, act: 'arbitrate' }])
     expect(await waiting(buyer)).toMatchObject([{ id, side: 1, act: 'disputed' }])
     expect(notices().at(-1)).toBe(`sms notice 13800000002 disputed ${no}`)
-    expect(await t.get('/api/jiaoy/upzhongcai', { id, type: 2, info: '没有收到款', token: seller.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.arbitration.upzhongcai, { id, type: 2, info: '没有收到款', token: seller.token })).toMatchObject({ code: 1 })
     expect(await waiting(buyer)).toMatchObject([{ id, side: 1, act: 'arbitrate' }])
     expect(await waiting(seller)).toEqual([])
     expect(notices().at(-1)).toBe(`sms notice 13800000002 arbitrate ${no}`)
     // Once the buyer has spoken, the seller's turn is no news to the buyer.
-    expect(await t.get('/api/jiaoy/upzhongcai', { id, type: 1, info: '已付款', token: buyer.token })).toMatchObject({ code: 1 })
+    expect(await t.get(api.arbitration.upzhongcai, { id, type: 1, info: '已付款', token: buyer.token })).toMatchObject({ code: 1 })
     expect(await waiting(buyer)).toEqual([])
     expect(await waiting(seller)).toMatchObject([{ id, side: 2, act: 'arbitrate' }])
     // Past the deadline nothing waits any more.
     t.clock.advance(DEFAULT_MARKET.evidenceMinutes * MIN + 1000)
     expect(await waiting(buyer)).toEqual([])
-    expect(await t.get('/api/jiaoy/waiting', {})).toMatchObject({ code: expect.not.stringMatching(/^1$/) })
+    expect(await t.get(api.market.waiting, {})).toMatchObject({ code: expect.not.stringMatching(/^1$/) })
   })
 })

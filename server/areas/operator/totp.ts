@@ -3,8 +3,10 @@
 // environment, never in the clear; a code is taken once (the step it was made in is kept, later
 // codes must be newer); ten recovery codes, stored hashed, each work once.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { generateSecret, generateURI, verify } from 'otplib'
 import type { DB } from '../../db/engine'
+
+// Loaded at the first enrolment or code, not at start.
+const otp = () => import('otplib')
 
 export const ISSUER = '青橘影院控制台'
 export const RECOVERY_CODES = 10
@@ -50,6 +52,7 @@ export interface Enrolment { uri: string; recovery: string[] }
  * Inside the caller's transaction; answers the authenticator's address and the recovery codes, once.
  */
 export async function enrol(db: DB, operator: { id: number; name: string }, key: Buffer): Promise<Enrolment> {
+  const { generateSecret, generateURI } = await otp()
   const secret = generateSecret()
   await db.run(db.q.updateTable('operators').set({ totp_secret: sealSecret(secret, key), totp_step: 0 }).where('id', '=', operator.id))
   await db.run(db.q.deleteFrom('operator_recovery').where('operator_id', '=', operator.id))
@@ -66,6 +69,7 @@ export async function codeMatches(db: DB, op: { id: number; totp_secret: string 
   const c = code.replace(/\s+/g, '')
   if (/^\d{6}$/.test(c)) {
     const secret = openSecret(op.totp_secret, key)
+    const { verify } = await otp()
     const r = await verify({ secret, token: c, epoch: Math.floor(now / 1000), epochTolerance: TOLERANCE_SECONDS })
     if (!r.valid || !('timeStep' in r)) return false
     const step = r.timeStep

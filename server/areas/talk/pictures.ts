@@ -1,15 +1,18 @@
 // A picture sent into a conversation: its location and camera data taken out before the other side
 // can see it (turned upright first, so dropping the orientation tag changes nothing), and a look for a
 // QR code in it, which points the other side away from the platform as a link does.
-import jsQR from 'jsqr'
-import sharp from 'sharp'
 import { uploadName, type Store } from '../upload'
+
+// Both libraries load with the first picture sent, not at start.
+const sharpOf = async () => (await import('sharp')).default
+const jsQROf = async () => (await import('jsqr')).default
 
 /** QR codes are looked for on a copy this wide at most: enough for a code a phone can scan. */
 const LOOK_PX = 640
 
 /** Whether the picture shows a QR code. */
 async function hasQr(img: Buffer): Promise<boolean> {
+  const [sharp, jsQR] = await Promise.all([sharpOf(), jsQROf()])
   const { data, info } = await sharp(img, { failOn: 'none' }).rotate()
     .resize({ width: LOOK_PX, height: LOOK_PX, fit: 'inside', withoutEnlargement: true })
     .ensureAlpha().raw().toBuffer({ resolveWithObject: true })
@@ -18,6 +21,7 @@ async function hasQr(img: Buffer): Promise<boolean> {
 
 /** The same picture without its metadata (with its type), or undefined when it carries none. */
 async function stripped(img: Buffer): Promise<{ body: Buffer; type: string } | undefined> {
+  const sharp = await sharpOf()
   const s = sharp(img, { failOn: 'none' })
   const m = await s.metadata()
   if (!m.exif && !m.xmp && !m.iptc) return undefined

@@ -1,7 +1,8 @@
 // Alipay's open platform through its official SDK: the mobile web payment (alipay.trade.wap.pay),
 // RSA2 verification of its notifications, and alipay.trade.query / alipay.trade.close. The same
 // module serves the stand-in gateway, which speaks the same protocol with its own keys.
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk } from 'alipay-sdk'
 import { fixed } from '../../lib/money'
 import { shownSecond } from '../../lib/time'
 import { fenOf, type PaymentProvider, type PayRequest, type TradeState } from './provider'
@@ -23,6 +24,16 @@ export interface AlipayOptions extends AlipayKeys {
   timeoutMs?: number
 }
 
+let Sdk: typeof AlipaySdk | undefined
+/**
+ * Loads the SDK (large: a start does without it). The providers are handed out after it, so the
+ * payment calls find it loaded; a caller that came another way loads it there and then.
+ */
+export async function loadAlipaySdk(): Promise<void> {
+  Sdk ??= (await import('alipay-sdk')).AlipaySdk
+}
+const sdk = (): typeof AlipaySdk => (Sdk ??= (createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')).AlipaySdk)
+
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** The provider's business answer as a trade state; a failure of the call itself throws. */
@@ -43,7 +54,7 @@ export function alipayProvider(o: AlipayOptions): PaymentProvider {
   const client = (gateway: string) => {
     let c = clients.get(gateway)
     if (!c) {
-      c = new AlipaySdk({
+      c = new (sdk())({
         appId: o.appId, privateKey: o.privateKey, alipayPublicKey: o.alipayPublicKey, keyType: 'PKCS8', signType: 'RSA2',
         gateway, timeout: o.timeoutMs ?? 10_000,
       })

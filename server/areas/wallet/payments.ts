@@ -6,7 +6,7 @@ import { sql, type DB } from '../../db/engine'
 import type { Ctx } from '../../lib/context'
 import { tally } from '../../lib/metrics'
 import { move, short } from '../../lib/money'
-import { alipayProvider } from './alipay'
+import { alipayProvider, loadAlipaySdk } from './alipay'
 import { ALIPAY_GATEWAY, fenOf, loadKeys, SANDBOX_APP_ID, type PaymentProvider, type TradeState } from './provider'
 import { walletRules } from './rules'
 import { SANDBOX_GATEWAY, sandboxKeys, type Sandbox } from './sandbox'
@@ -135,7 +135,9 @@ export async function standIn(ctx: Ctx): Promise<{ provider: PaymentProvider; sa
 
 /** The provider that takes online payments now, if any. */
 export async function onlineProvider(ctx: Ctx): Promise<PaymentProvider | undefined> {
-  return wired.get(ctx)?.real ?? (await standIn(ctx))?.provider
+  const p = wired.get(ctx)?.real ?? (await standIn(ctx))?.provider
+  if (p) await loadAlipaySdk()
+  return p
 }
 
 /** What the payer is told they buy: "60橘币", or the cash of a free amount. */
