@@ -122,7 +122,9 @@ async function inspect(frame: Frame): Promise<string[]> {
         }
       }
       if (el.tagName === 'IFRAME' && el.hasAttribute('srcdoc')) out.push('iframe with srcdoc')
-      if (el.tagName === 'SCRIPT' && !(el as HTMLScriptElement).src.startsWith(origin)) out.push('inline script: ' + el.textContent?.slice(0, 60))
+      // The page's own first script is inline in the head (the policy allows it by its hash alone).
+      const own = el.hasAttribute('data-early') && el.parentElement === document.head
+      if (el.tagName === 'SCRIPT' && !own && !(el as HTMLScriptElement).src.startsWith(origin)) out.push('inline script: ' + el.textContent?.slice(0, 60))
     }
     return out
   }, app.baseUrl).catch(() => [])
