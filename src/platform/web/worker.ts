@@ -9,8 +9,12 @@ export function startWorker(base = import.meta.env.BASE_URL): void {
   const wb = new Workbox(base + 'sw.js', { scope: base })
   wb.addEventListener('waiting', () => {
     notice('发现新版本', '刷新', () => {
-      wb.addEventListener('controlling', () => location.reload())
-      wb.messageSkipWaiting()
+      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+      void navigator.serviceWorker.getRegistration(base).then((r) => {
+        // Another tab may have let it take over already: then the reload is all that is left.
+        if (r?.waiting) r.waiting.postMessage({ type: 'SKIP_WAITING' })
+        else location.reload()
+      }, () => location.reload())
     })
   })
   void wb.register().catch(() => { /* without a worker the app runs from the network */ })
