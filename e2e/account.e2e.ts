@@ -122,8 +122,8 @@ describe('account', () => {
     await me.locator('.cell', { hasText: '实名认证' }).click()
     await onRoute(page, 'pages/client/member/smrz')
     const v = front(page)
-    await v.getByPlaceholder('请输入手机号').waitFor()
-    expect(await v.getByPlaceholder('请输入手机号').inputValue()).toBe(phone)
+    // The number comes from the profile, which may arrive after the form is up.
+    await expect.poll(() => v.getByPlaceholder('请输入手机号').inputValue(), { timeout: 15_000 }).toBe(phone)
     await v.getByPlaceholder('请输入姓名').fill('张三')
     await v.getByPlaceholder('请输入身份证').fill(idCard('11010519491231002').slice(0, 17) + '0')
     await v.getByRole('button', { name: '点击手机三要素认证' }).click()
